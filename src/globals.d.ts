@@ -1,0 +1,9 @@
+declare const __SUPABASE_URL__: string;
+declare const __SUPABASE_ANON_KEY__: string;
+declare const __FORMULARIO_URL__: string;
+declare const __BUILD_TIME__: string;
+
+interface Window {
+  /** Filled by the local gateway when the build carries no backend address. */
+  __MORADIX__?: { SUPABASE_URL?: string; SUPABASE_ANON_KEY?: string; FORMULARIO_URL?: string } | null;
+}

@@ -1,0 +1,31 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// Build-time settings. Without SUPABASE_URL/SUPABASE_ANON_KEY the client falls back to the
+// values the local gateway injects into index.html at serve time.
+const env = process.env;
+
+// The content policy names the backend's origin. A build for a hosted project fills it here;
+// a build for the local stack keeps the tokens and the gateway fills them when serving.
+function backendOriginInPolicy() {
+  return {
+    name: 'backend-origin-in-policy',
+    transformIndexHtml(html: string) {
+      if (!env.SUPABASE_URL) return html;
+      const origin = new URL(env.SUPABASE_URL).origin;
+      const ws = origin.replace(/^http/, 'ws');
+      return html.replaceAll('%BACKEND_ORIGIN%', origin).replaceAll('%BACKEND_WS_ORIGIN%', ws);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [preact(), backendOriginInPolicy()],
+  define: {
+    __SUPABASE_URL__: JSON.stringify(env.SUPABASE_URL ?? ''),
+    __SUPABASE_ANON_KEY__: JSON.stringify(env.SUPABASE_ANON_KEY ?? ''),
+    __FORMULARIO_URL__: JSON.stringify(env.FORMULARIO_URL ?? ''),
+    __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
+  },
+  build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
+});

@@ -1,0 +1,48 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+const define = {
+  __SUPABASE_URL__: JSON.stringify(''),
+  __SUPABASE_ANON_KEY__: JSON.stringify(''),
+  __FORMULARIO_URL__: JSON.stringify(''),
+  __BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [preact()],
+        define,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'stack/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'integration',
+          include: ['tests/integration/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/harness/globalStack.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: true,
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/harness/globalStack.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+    ],
+  },
+});
