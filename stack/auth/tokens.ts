@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
+import { AuthError } from './errors.ts';
+
+export const accessTokenSeconds = 3600;
+
+export interface AccessClaims {
+  sub: string;
+  email: string;
+  role: string;
+  aud: string;
+  sessionId: string;
+  appMetadata: Record<string, unknown>;
+  userMetadata: Record<string, unknown>;
+  /** When the session signed in (seconds), for the `amr` claim. */
+  signedInAt: number;
+}
+
+export class TokenSigner {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly issuer: string,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async sign(
+    claims: AccessClaims,
+    now = Math.floor(Date.now() / 1000),
+  ): Promise<{ token: string; exp: number }> {
+    const exp = now + accessTokenSeconds;
+    const token = await new SignJWT({
+      email: claims.email,
+      phone: '',
+      app_metadata: claims.appMetadata,
+      user_metadata: claims.userMetadata,
+      role: claims.role,
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: claims.signedInAt }],
+      session_id: claims.sessionId,
+      is_anonymous: false,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setSubject(claims.sub)
+      .setAudience(claims.aud)
+      .setIssuedAt(now)
+      .setExpirationTime(exp)
+      .sign(this.key);
+    return { token, exp };
+  }
+
+  /** Verifies signature and expiry; the answers are GoTrue's for a bad bearer token. */
+  async verify(token: string): Promise<JWTPayload> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      return payload;
+    } catch (err) {
+      const reason =
+        err instanceof errors.JWTExpired
+          ? 'token has invalid claims: token is expired'
+          : 'signature is invalid';
+      throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
+    }
+  }
+}
+
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Refresh tokens are stored only as this digest. */
+export function hashRefreshToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
