@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import type pg from 'pg';
+import {
+  bindingMatches,
+  type ChangeBinding,
+  type ChangeMessage,
+  changeFor,
+  validateBinding,
+} from './changes.ts';
+import type { Channel, Connection } from './connection.ts';
+import { encodeBinaryBroadcast, encodeFrame } from './frames.ts';
+import { BROADCAST_CHANNEL, CHANGES_CHANNEL } from './listener.ts';
+import { TableCatalog } from './tables.ts';
+import { mayUsePrivateTopic } from './topics.ts';
+
+interface PresenceEntry {
+  key: string;
+  meta: Record<string, unknown>;
+}
+
+/** Every open socket, and the routing of changes, broadcasts and presence between them. */
+export class Hub {
+  readonly connections = new Set<Connection>();
+  readonly catalog: TableCatalog;
+  private bindingIds = 0;
+  /** Incoming notifications are dispatched in order (deliveries then queue per channel). */
+  private dispatch: Promise<void> = Promise.resolve();
+  private presence = new Map<string, Map<Channel, PresenceEntry>>();
+
+  constructor(
+    readonly db: pg.Pool,
+    readonly secret: Uint8Array,
+    readonly log: (message: string) => void,
+  ) {
+    this.catalog = new TableCatalog(db);
+  }
+
+  nextBindingId(): number {
+    this.bindingIds = (this.bindingIds % 2_000_000_000) + 1;
+    return this.bindingIds;
+  }
+
+  validateBinding(binding: ChangeBinding): Promise<string | null> {
+    return validateBinding(this.db, this.catalog, binding);
+  }
+
+  forget(conn: Connection): void {
+    this.connections.delete(conn);
+  }
+
+  private *channels(): Iterable<Channel> {
+    for (const conn of this.connections) yield* conn.channels.values();
+  }
+
+  /** A public and a private channel of the same name are separate audiences. */
+  private audience(subTopic: string, isPrivate: boolean): Channel[] {
+    const out: Channel[] = [];
+    for (const channel of this.channels()) {
+      if (channel.closed || channel.subTopic !== subTopic || channel.private !== isPrivate) continue;
+      if (channel.private && !mayUsePrivateTopic(channel.subTopic, channel.claims)) continue;
+      if (channel.conn.expired(channel)) continue;
+      out.push(channel);
+    }
+    return out;
+  }
+
+  notification(source: string, raw: string): void {
+    this.dispatch = this.dispatch
+      .then(async () => {
+        let message = JSON.parse(raw);
+        if (typeof message?.spill === 'number') {
+          const spilled = await this.db.query(
+            'delete from realtime.notify_spill where id = $1 returning message',
+            [message.spill],
+          );
+          if (spilled.rowCount === 0) return;
+          message = spilled.rows[0].message;
+        }
+        if (source === CHANGES_CHANNEL) await this.change(message as ChangeMessage);
+        else if (source === BROADCAST_CHANNEL) this.databaseBroadcast(message);
+      })
+      .catch((error) => this.log(`notification on ${source} failed: ${String(error)}`));
+  }
+
+  private async change(change: ChangeMessage): Promise<void> {
+    const targets: [Channel, ChangeBinding[]][] = [];
+    for (const channel of this.channels()) {
+      const bindings = channel.bindings.filter((b) => bindingMatches(b, change));
+      if (bindings.length > 0 && !channel.closed) targets.push([channel, bindings]);
+    }
+    if (targets.length === 0) return;
+    const info = await this.catalog.table(change.schema, change.table);
+    if (!info) return;
+    for (const [channel, bindings] of targets) {
+      channel.queue = channel.queue.then(async () => {
+        if (channel.closed || channel.conn.expired(channel)) return;
+        try {
+          const payload = await changeFor(this.db, this.catalog, info, change, channel.claims, bindings);
+          if (payload && !channel.closed) channel.conn.push(channel, 'postgres_changes', payload);
+        } catch (error) {
+          // Typically the subscriber's role may not read the table at all: nothing to deliver.
+          this.log(`change on ${change.schema}.${change.table} not delivered: ${(error as Error).message}`);
+        }
+      });
+    }
+  }
+
+  private databaseBroadcast(message: any): void {
+    if (typeof message?.topic !== 'string' || typeof message?.event !== 'string') return;
+    for (const channel of this.audience(message.topic, message.private !== false)) {
+      this.deliverBroadcast(channel, message.event, message.payload, undefined);
+    }
+  }
+
+  broadcast(sender: Channel, event: string, payload: unknown, meta: unknown): void {
+    for (const channel of this.audience(sender.subTopic, sender.private)) {
+      if (channel !== sender || sender.self) this.deliverBroadcast(channel, event, payload, meta);
+    }
+  }
+
+  private deliverBroadcast(channel: Channel, event: string, payload: unknown, meta: unknown): void {
+    if (Buffer.isBuffer(payload)) {
+      channel.conn.send(encodeBinaryBroadcast(channel.topic, event, payload));
+      return;
+    }
+    const message: Record<string, unknown> = { type: 'broadcast', event, payload };
+    if (meta !== undefined) message.meta = meta;
+    channel.conn.send(
+      encodeFrame({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'broadcast',
+        payload: message,
+      }),
+    );
+  }
+
+  /** Broadcasts arriving over HTTP (`POST /api/broadcast`), already authorised by the caller. */
+  httpBroadcast(subTopic: string, isPrivate: boolean, event: string, payload: unknown): void {
+    this.databaseBroadcast({ topic: subTopic, event, payload, private: isPrivate });
+  }
+
+  private presenceGroup(channel: Channel): Map<Channel, PresenceEntry> {
+    const id = `${channel.private ? 'private' : 'public'}:${channel.subTopic}`;
+    let group = this.presence.get(id);
+    if (!group) this.presence.set(id, (group = new Map()));
+    return group;
+  }
+
+  presenceState(channel: Channel): Record<string, { metas: Record<string, unknown>[] }> {
+    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+    for (const entry of this.presenceGroup(channel).values()) {
+      (state[entry.key] ??= { metas: [] }).metas.push(entry.meta);
+    }
+    return state;
+  }
+
+  private presenceDiff(channel: Channel, joins: PresenceEntry | null, leaves: PresenceEntry | null): void {
+    const diff = {
+      joins: joins ? { [joins.key]: { metas: [joins.meta] } } : {},
+      leaves: leaves ? { [leaves.key]: { metas: [leaves.meta] } } : {},
+    };
+    for (const other of this.audience(channel.subTopic, channel.private)) {
+      other.conn.push(other, 'presence_diff', diff);
+    }
+  }
+
+  track(channel: Channel, payload: Record<string, unknown>): void {
+    const group = this.presenceGroup(channel);
+    const previous = group.get(channel) ?? null;
+    const entry = { key: channel.presenceKey, meta: { ...payload, phx_ref: randomUUID() } };
+    group.set(channel, entry);
+    this.presenceDiff(channel, entry, previous);
+  }
+
+  untrack(channel: Channel): void {
+    const group = this.presenceGroup(channel);
+    const previous = group.get(channel);
+    if (!previous) return;
+    group.delete(channel);
+    if (group.size === 0)
+      this.presence.delete(`${channel.private ? 'private' : 'public'}:${channel.subTopic}`);
+    this.presenceDiff(channel, null, previous);
+  }
+}

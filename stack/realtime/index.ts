@@ -1,0 +1,154 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type pg from 'pg';
+import { WebSocketServer } from 'ws';
+import type { RunningService, StackContext } from '../types.ts';
+import { Connection } from './connection.ts';
+import { Hub } from './hub.ts';
+import { listen } from './listener.ts';
+import { verifyToken } from './tokens.ts';
+import { mayUsePrivateTopic } from './topics.ts';
+
+/** Sockets silent for this long are dropped; realtime-js sends a heartbeat every 25 s. */
+const IDLE_MS = 60_000;
+const MAX_BODY = 1024 * 1024;
+
+/** Installs the notify trigger on every table of the `supabase_realtime` publication. */
+export async function afterMigrations(db: pg.Pool): Promise<void> {
+  await db.query('select realtime.sync_change_triggers()');
+}
+
+export async function startRealtime(ctx: StackContext): Promise<RunningService> {
+  const secret = new TextEncoder().encode(ctx.secrets.jwtSecret);
+  const log = (message: string) => ctx.log('realtime', message);
+  const hub = new Hub(ctx.db, secret, log);
+  const listener = await listen(
+    ctx.databaseUrl,
+    (channel, payload) => hub.notification(channel, payload),
+    log,
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+  wss.on('error', (error) => log(`websocket server error: ${error.message}`));
+
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - IDLE_MS;
+    for (const conn of hub.connections) if (conn.lastSeen < cutoff) conn.ws.terminate();
+  }, IDLE_MS / 4);
+  sweep.unref();
+
+  const refuse = (socket: Duplex, status: string) => {
+    socket.on('error', () => {});
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  return {
+    name: 'realtime',
+
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/websocket' && url.pathname !== '/websocket/')
+        return refuse(socket, '404 Not Found');
+      const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+      if (vsn !== '2.0.0') return refuse(socket, '400 Bad Request');
+      const header = req.headers.apikey;
+      const token = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
+      verifyToken(token, secret)
+        .then((check) => {
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            hub.connections.add(new Connection(ws, { token, check }, hub));
+          });
+        })
+        .catch((error) => {
+          log(`upgrade failed: ${String(error)}`);
+          refuse(socket, '500 Internal Server Error');
+        });
+    },
+
+    async handle(req: IncomingMessage, res: ServerResponse) {
+      await handleHttp(req, res, secret, hub);
+    },
+
+    async stop() {
+      clearInterval(sweep);
+      for (const conn of [...hub.connections]) {
+        conn.ws.close(1001, 'server shutting down');
+        conn.ws.terminate();
+        conn.closeAll();
+      }
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await listener.stop();
+    },
+  };
+}
+
+function json(res: ServerResponse, status: number, body?: unknown): void {
+  res.writeHead(status, body === undefined ? {} : { 'content-type': 'application/json' });
+  res.end(body === undefined ? undefined : JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('payload too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The broadcast REST endpoints realtime-js falls back to (`send` before joining, `httpSend`). */
+async function handleHttp(req: IncomingMessage, res: ServerResponse, secret: Uint8Array, hub: Hub) {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const single = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(url.pathname);
+  if (req.method !== 'POST' || (url.pathname !== '/api/broadcast' && !single)) {
+    return json(res, 404, { message: 'Not found' });
+  }
+  const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : undefined;
+  const keyCheck = await verifyToken(apikey, secret);
+  if (!keyCheck.ok) return json(res, 401, { message: keyCheck.reason });
+  const check = bearer ? await verifyToken(bearer, secret) : keyCheck;
+  if (!check.ok) return json(res, 401, { message: check.reason });
+
+  let messages: { topic: string; event: string; payload: unknown; private: boolean }[];
+  try {
+    const body = await readBody(req);
+    if (single) {
+      const binary = (req.headers['content-type'] ?? '').startsWith('application/octet-stream');
+      messages = [
+        {
+          topic: decodeURIComponent(single[1]),
+          event: decodeURIComponent(single[2]),
+          payload: binary ? body : JSON.parse(body.toString('utf8')),
+          private: url.searchParams.get('private') === 'true',
+        },
+      ];
+    } else {
+      const parsed = JSON.parse(body.toString('utf8'));
+      if (!Array.isArray(parsed?.messages)) throw new Error('messages missing');
+      messages = parsed.messages.map((m: any) => ({
+        topic: String(m?.topic ?? ''),
+        event: String(m?.event ?? ''),
+        payload: m?.payload,
+        private: m?.private === true,
+      }));
+    }
+  } catch (error) {
+    return json(res, 400, { message: (error as Error).message });
+  }
+  for (const m of messages) {
+    if (m.private && !mayUsePrivateTopic(m.topic, check.claims)) {
+      return json(res, 403, {
+        message: `Unauthorized: You do not have permissions to write to this Channel topic: ${m.topic}`,
+      });
+    }
+  }
+  for (const m of messages) hub.httpBroadcast(m.topic, m.private, m.event, m.payload);
+  json(res, 202);
+}

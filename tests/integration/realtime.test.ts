@@ -1,0 +1,337 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { afterMigrations } from '../../stack/realtime/index.ts';
+import {
+  anonClient,
+  closeDb,
+  createUserWithAccount,
+  db,
+  stackInfo,
+  type UserWithAccount,
+} from '../harness/clients.ts';
+
+// A table of its own schema: the RLS test enumerates `public`, and this one comes and goes with the test.
+const SCHEMA = 'tests_realtime';
+
+function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** Collects what a listener receives; `next()` hands out the items one by one, waiting when none is left. */
+function inbox<T>() {
+  const items: T[] = [];
+  let read = 0;
+  let wake: (() => void) | null = null;
+  return {
+    items,
+    push(item: T) {
+      items.push(item);
+      wake?.();
+    },
+    async next(timeoutMs = 3000): Promise<T> {
+      while (read >= items.length) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('nothing arrived')), timeoutMs);
+          wake = () => {
+            clearTimeout(timer);
+            wake = null;
+            resolve();
+          };
+        });
+      }
+      return items[read++];
+    },
+  };
+}
+
+let a: UserWithAccount;
+let b: UserWithAccount;
+const clients: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([createUserWithAccount(), createUserWithAccount()]);
+  clients.push(a.client, b.client);
+  await db().query(`
+    create schema if not exists ${SCHEMA};
+    grant usage on schema ${SCHEMA} to authenticated;
+    create table if not exists ${SCHEMA}.notas (
+      id bigserial primary key,
+      cuenta_id uuid not null references public.cuentas on delete cascade,
+      texto text not null,
+      creada timestamptz not null default now()
+    );
+    alter table ${SCHEMA}.notas enable row level security;
+    drop policy if exists notas_cuenta on ${SCHEMA}.notas;
+    create policy notas_cuenta on ${SCHEMA}.notas for select to authenticated
+      using (cuenta_id = public.mi_cuenta_id());
+    grant select on ${SCHEMA}.notas to authenticated;
+  `);
+  const published = await db().query(
+    `select 1 from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = $1 and tablename = 'notas'`,
+    [SCHEMA],
+  );
+  if (published.rowCount === 0)
+    await db().query(`alter publication supabase_realtime add table ${SCHEMA}.notas`);
+  await afterMigrations(db());
+});
+
+// realtime-js hands back an existing channel for a topic already open, so every test starts clean.
+afterEach(async () => {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+});
+
+afterAll(async () => {
+  await db().query(`alter publication supabase_realtime drop table ${SCHEMA}.notas`);
+  await db().query(`drop schema ${SCHEMA} cascade`);
+  await closeDb();
+});
+
+async function insertNota(cuentaId: string, texto: string): Promise<number> {
+  const { rows } = await db().query<{ id: string }>(
+    `insert into ${SCHEMA}.notas (cuenta_id, texto) values ($1, $2) returning id`,
+    [cuentaId, texto],
+  );
+  return Number(rows[0].id);
+}
+
+async function watchNotas(user: UserWithAccount, name: string, filter?: string) {
+  const changes = inbox<any>();
+  const channel = user.client
+    .channel(name)
+    .on('postgres_changes', { event: '*', schema: SCHEMA, table: 'notas', filter }, (p) => changes.push(p));
+  await subscribed(channel);
+  return changes;
+}
+
+describe('postgres_changes', () => {
+  it('delivers an insert to its own account within a second and never to another account', async () => {
+    const seenByA = await watchNotas(a, 'notas-a');
+    const seenByB = await watchNotas(b, 'notas-b');
+
+    const started = Date.now();
+    const id = await insertNota(a.cuentaId, 'de A');
+    const change = await seenByA.next(1000);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(change).toMatchObject({
+      eventType: 'INSERT',
+      schema: SCHEMA,
+      table: 'notas',
+      new: { id, cuenta_id: a.cuentaId, texto: 'de A' },
+    });
+    expect(typeof change.commit_timestamp).toBe('string');
+
+    // B's channel works (its own row arrives) and, changes being delivered in order, A's row was already refused.
+    const own = await insertNota(b.cuentaId, 'de B');
+    expect((await seenByB.next()).new.id).toBe(own);
+    expect(seenByB.items.map((c) => c.new.id)).toEqual([own]);
+    expect(seenByA.items).toHaveLength(1);
+  });
+
+  it('passes updates and deletes, with only the key of the old row, to the account that could see the row', async () => {
+    const seenByA = await watchNotas(a, 'notas-a-2');
+    const seenByB = await watchNotas(b, 'notas-b-2');
+    // B's own rows mark how far B's channel got: whatever came before them was already decided.
+    const markB = async () => {
+      const own = await insertNota(b.cuentaId, 'marca');
+      expect((await seenByB.next()).new.id).toBe(own);
+      return own;
+    };
+    const id = await insertNota(a.cuentaId, 'borrador');
+    expect((await seenByA.next()).eventType).toBe('INSERT');
+
+    await db().query(`update ${SCHEMA}.notas set texto = 'final' where id = $1`, [id]);
+    expect(await seenByA.next()).toMatchObject({
+      eventType: 'UPDATE',
+      new: { id, texto: 'final' },
+      old: { id },
+    });
+    const first = await markB();
+
+    await db().query(`delete from ${SCHEMA}.notas where id = $1`, [id]);
+    const deleted = await seenByA.next();
+    expect(deleted).toMatchObject({ eventType: 'DELETE', new: {} });
+    expect(deleted.old).toEqual({ id });
+    const second = await markB();
+
+    expect(seenByB.items.map((c) => c.new.id)).toEqual([first, second]);
+  });
+
+  it('applies the binding filter', async () => {
+    const seen = await watchNotas(a, 'notas-filtro', 'texto=eq.importante');
+    await insertNota(a.cuentaId, 'otra cosa');
+    const id = await insertNota(a.cuentaId, 'importante');
+    expect((await seen.next()).new.id).toBe(id);
+    expect(seen.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['id=eq.uno', /invalid input syntax/],
+    ['falta=eq.1', /unknown column/],
+    ['texto=cs.{a}', /unsupported filter operator/],
+  ])('reports the unusable filter %s on the system channel', async (filter, problem) => {
+    const system = inbox<any>();
+    await subscribed(
+      a.client
+        .channel(`notas-mal-${filter}`)
+        .on('postgres_changes', { event: '*', schema: SCHEMA, table: 'notas', filter }, () => {})
+        .on('system', {}, (m) => system.push(m)),
+    );
+    expect(await system.next()).toMatchObject({
+      status: 'error',
+      extension: 'postgres_changes',
+      message: expect.stringMatching(problem),
+    });
+  });
+});
+
+describe('broadcast', () => {
+  it('delivers realtime.send to the private channel of that user only', async () => {
+    const received = inbox<any>();
+    await subscribed(
+      a.client
+        .channel(`usuario:${a.userId}`, { config: { private: true } })
+        .on('broadcast', { event: 'cuenta' }, (m) => received.push(m)),
+    );
+    await expect(
+      subscribed(b.client.channel(`usuario:${a.userId}`, { config: { private: true } })),
+    ).rejects.toThrow(/Unauthorized/);
+
+    await db().query(`select realtime.send($1::jsonb, 'cuenta', $2)`, [
+      JSON.stringify({ estado: 'suspendida' }),
+      `usuario:${a.userId}`,
+    ]);
+    expect(await received.next(1000)).toMatchObject({
+      type: 'broadcast',
+      event: 'cuenta',
+      payload: { estado: 'suspendida' },
+    });
+  });
+
+  it('carries a large database broadcast past the notify size limit', async () => {
+    const received = inbox<any>();
+    const room = `grande-${Date.now()}`;
+    const anon = anonClient();
+    clients.push(anon);
+    await subscribed(anon.channel(room).on('broadcast', { event: 'lote' }, (m) => received.push(m)));
+    const texto = 'x'.repeat(20_000);
+    await db().query(`select realtime.send($1::jsonb, 'lote', $2, false)`, [JSON.stringify({ texto }), room]);
+    expect((await received.next()).payload.texto).toBe(texto);
+  });
+
+  it('relays a client broadcast to the other subscribers, with an ack', async () => {
+    const room = `sala-${Date.now()}`;
+    const atB = inbox<any>();
+    const atA = inbox<any>();
+    const sender = await subscribed(
+      a.client
+        .channel(room, { config: { broadcast: { ack: true } } })
+        .on('broadcast', { event: 'hola' }, (m) => atA.push(m)),
+    );
+    await subscribed(b.client.channel(room).on('broadcast', { event: 'hola' }, (m) => atB.push(m)));
+
+    expect(await sender.send({ type: 'broadcast', event: 'hola', payload: { n: 1 } })).toBe('ok');
+    expect(await atB.next(1000)).toMatchObject({ event: 'hola', payload: { n: 1 } });
+    // Without `self` the sender does not hear itself.
+    expect(atA.items).toHaveLength(0);
+  });
+
+  it('accepts broadcasts over HTTP, refusing a private topic the caller does not own', async () => {
+    const received = inbox<any>();
+    await subscribed(
+      a.client
+        .channel(`usuario:${a.userId}`, { config: { private: true } })
+        .on('broadcast', { event: 'por-http' }, (m) => received.push(m)),
+    );
+    const asB = b.client.channel(`usuario:${a.userId}`, { config: { private: true } });
+    await expect(asB.httpSend('por-http', { de: 'B' })).rejects.toThrow(/Unauthorized/);
+    await b.client.removeChannel(asB);
+    const asA = a.client.channel(`usuario:${a.userId}`, { config: { private: true } });
+    await expect(asA.httpSend('por-http', { de: 'A' })).resolves.toEqual({ success: true });
+    expect((await received.next()).payload).toEqual({ de: 'A' });
+    expect(received.items).toHaveLength(1);
+  });
+});
+
+describe('tokens', () => {
+  it('refuses a join whose token is not signed with the project secret', async () => {
+    const forged = await new SignJWT({ role: 'authenticated', sub: a.userId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('not-the-project-secret-not-the-project-secret'));
+    const client = anonClient();
+    clients.push(client);
+    await client.realtime.setAuth(forged);
+    await expect(subscribed(client.channel('cualquiera'))).rejects.toThrow(/JwtSignatureError/);
+  });
+});
+
+describe('robustness', () => {
+  it('survives garbage frames and keeps serving the same socket', async () => {
+    const { apiUrl, anonKey } = stackInfo();
+    const url = `${apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
+    const ws = new WebSocket(url);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const replies: unknown[] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(String(data))));
+    ws.send('not json');
+    ws.send(Buffer.from([3, 200, 200, 200, 200, 200, 1]));
+    ws.send(JSON.stringify([null, '1', 'realtime:nada', 'broadcast', {}]));
+    ws.send(JSON.stringify([null, '2', 'phoenix', 'heartbeat', {}]));
+    await expect.poll(() => replies.length).toBe(2);
+    expect(replies).toEqual([
+      [null, '1', 'realtime:nada', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],
+      [null, '2', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ]);
+    ws.close();
+  });
+
+  it('listens again after losing its database connection', async () => {
+    const seen = await watchNotas(a, 'notas-reconexion');
+    const killed = await db().query(
+      `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'realtime' and query ilike 'listen%'`,
+    );
+    expect(killed.rowCount).toBe(1);
+    // Notifications sent while it is away are lost; keep inserting until one arrives.
+    const deadline = Date.now() + 10_000;
+    let id = 0;
+    while (Date.now() < deadline) {
+      id = await insertNota(a.cuentaId, 'tras reconectar');
+      const change = await seen.next(300).catch(() => null);
+      if (change) {
+        expect(change.new.id).toBeLessThanOrEqual(id);
+        return;
+      }
+    }
+    throw new Error('no change arrived after the connection was lost');
+  });
+
+  it('closes a channel when its token expires', async () => {
+    const { jwtSecret } = stackInfo();
+    const token = await new SignJWT({ role: 'authenticated', sub: a.userId, aud: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + 2)
+      .sign(new TextEncoder().encode(jwtSecret));
+    const client = anonClient();
+    clients.push(client);
+    await client.realtime.setAuth(token);
+    const system = inbox<any>();
+    const closed = new Promise<void>((resolve) => {
+      client
+        .channel(`usuario:${a.userId}`, { config: { private: true } })
+        .on('system', {}, (m) => system.push(m))
+        .subscribe((status) => {
+          if (status === 'CLOSED') resolve();
+        });
+    });
+    await closed;
+    expect(await system.next()).toMatchObject({ status: 'error', message: expect.stringMatching(/expired/) });
+  });
+});
