@@ -1,0 +1,97 @@
+import { functionExists } from '../functions/index.ts';
+import type { RunningService, StackContext } from '../types.ts';
+import { type DailyTime, nextRunAt } from './nextRun.ts';
+
+export const SCHEDULE_TIME_ZONE = 'America/Argentina/Buenos_Aires';
+
+export interface DailyJob extends DailyTime {
+  /** Server function the run calls. */
+  name: string;
+}
+
+/** The backend's daily runs; on a hosted project the same calls are scheduled jobs. */
+export const DAILY_JOBS: readonly DailyJob[] = [
+  { name: 'avisos-cuotas', hour: 9, minute: 0 },
+  { name: 'envios-programados', hour: 9, minute: 5 },
+];
+
+const RUN_TIMEOUT_MS = 5 * 60_000;
+
+export type JobOutcome = { skipped: true } | { skipped: false; status: number; body: string };
+
+/** Calls one daily function through the gateway with the service key, as the hosted scheduler does. */
+export async function runJob(ctx: StackContext, name: string, signal?: AbortSignal): Promise<JobOutcome> {
+  if (!functionExists(ctx.functionsDir, name)) return { skipped: true };
+  const response = await fetch(`${ctx.apiUrl}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${ctx.secrets.serviceKey}`,
+      apikey: ctx.secrets.serviceKey,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+    signal: signal
+      ? AbortSignal.any([signal, AbortSignal.timeout(RUN_TIMEOUT_MS)])
+      : AbortSignal.timeout(RUN_TIMEOUT_MS),
+  });
+  return { skipped: false, status: response.status, body: await response.text() };
+}
+
+export interface SchedulerOptions {
+  jobs?: readonly DailyJob[];
+  timeZone?: string;
+}
+
+/** Fires each daily job at its time in Buenos Aires; a failed run is logged, never fatal. */
+export async function startScheduler(
+  ctx: StackContext,
+  options: SchedulerOptions = {},
+): Promise<RunningService> {
+  const jobs = options.jobs ?? DAILY_JOBS;
+  const timeZone = options.timeZone ?? SCHEDULE_TIME_ZONE;
+  const log = (message: string) => ctx.log('scheduler', message);
+  const timers = new Set<NodeJS.Timeout>();
+  const stopping = new AbortController();
+
+  function schedule(job: DailyJob, after: Date): void {
+    if (stopping.signal.aborted) return;
+    const at = nextRunAt(after, job, timeZone);
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer);
+        void fire(job, at);
+      },
+      Math.max(0, at.getTime() - Date.now()),
+    );
+    timer.unref();
+    timers.add(timer);
+  }
+
+  async function fire(job: DailyJob, due: Date): Promise<void> {
+    try {
+      const outcome = await runJob(ctx, job.name, stopping.signal);
+      if (outcome.skipped) log(`${job.name}: no such function, skipped`);
+      else log(`${job.name}: ${outcome.status} ${outcome.body.slice(0, 500)}`);
+    } catch (error) {
+      if (!stopping.signal.aborted)
+        log(`${job.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      // Count from the due time so a timer that wakes a little early cannot fire twice.
+      schedule(job, new Date(Math.max(Date.now(), due.getTime())));
+    }
+  }
+
+  const now = new Date();
+  for (const job of jobs) schedule(job, now);
+  const next = jobs.map((job) => `${job.name} at ${nextRunAt(now, job, timeZone).toISOString()}`);
+  if (next.length) log(`next runs: ${next.join(', ')}`);
+
+  return {
+    name: 'scheduler',
+    async stop() {
+      stopping.abort();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

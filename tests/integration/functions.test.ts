@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type FunctionsService, startFunctions } from '../../stack/functions/index.ts';
+import { ROOT, type RunningStack, startStack } from '../../stack/index.ts';
+
+const FIXTURES = path.join(ROOT, 'tests', 'fixtures', 'functions');
+
+let stack: RunningStack;
+let home: string;
+const crashes: string[] = [];
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-functions-'));
+  const logFile = path.join(home, 'stack.log');
+  stack = await startStack({
+    home,
+    ports: 'free',
+    ephemeral: true,
+    functionsDir: FIXTURES,
+    log: (service, message) => fs.appendFileSync(logFile, `[${service}] ${message}\n`),
+    onCrash: (service, reason) => crashes.push(`${service}: ${reason}`),
+  });
+});
+
+afterAll(async () => {
+  await stack?.stop();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+function post(base: string, name: string, body: unknown, token?: string) {
+  return fetch(`${base}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+const signed = (claims: Record<string, unknown>, secret: string, expires: string | number = '1h') =>
+  new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt()
+    .setExpirationTime(expires)
+    .sign(new TextEncoder().encode(secret));
+
+describe('functions host in the stack', () => {
+  it('runs a function with the caller JWT and service key, and its mail shows in the dev inbox', async () => {
+    const options = {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as any },
+    };
+    const admin = createClient(stack.apiUrl, stack.serviceKey, options);
+    const email = `hola-${Date.now()}@test.local`;
+    const password = 'Clave-de-prueba-1';
+    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+    expect(created.error).toBeNull();
+    const user = createClient(stack.apiUrl, stack.anonKey, options);
+    expect((await user.auth.signInWithPassword({ email, password })).error).toBeNull();
+
+    const subject = `Reserva <confirmada> & lista ${Date.now()}`;
+    const { data, error } = await user.functions.invoke('hola', {
+      body: { para: 'huesped@test.local', asunto: subject, nombre: 'Ana' },
+    });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({
+      path: '/hola',
+      role: 'authenticated',
+      sub: created.data.user!.id,
+      email,
+      serviceRole: 'service_role',
+      encryptionKey: true,
+    });
+
+    const messages = (await (await fetch(`${stack.apiUrl}/inbox/api/messages`)).json()) as {
+      id: string;
+      subject: string;
+      to: string[];
+      html: string;
+    }[];
+    const mail = messages.find((m) => m.subject === subject);
+    expect(mail).toMatchObject({ to: ['huesped@test.local'], html: '<p>Hola <b>Ana</b></p>' });
+
+    const escaped = 'Reserva &lt;confirmada&gt; &amp; lista';
+    const list = await (await fetch(`${stack.apiUrl}/inbox`)).text();
+    expect(list).toContain('Bandeja de desarrollo');
+    expect(list).toContain(escaped);
+    expect(list).not.toContain('<confirmada>');
+    const shown = await (await fetch(`${stack.apiUrl}/inbox?id=${mail!.id}`)).text();
+    expect(shown).toContain('<iframe sandbox="" ');
+    expect(shown).toContain('srcdoc="&lt;p&gt;Hola &lt;b&gt;Ana&lt;/b&gt;&lt;/p&gt;"');
+  });
+
+  it.each([
+    ['a function that throws', 'hola', { fallar: true }, 'anon', 500, undefined],
+    ['a function that answers an error', 'hola', {}, 'anon', 400, 'Falta el destinatario'],
+    ['an unknown function', 'no-existe', {}, 'anon', 404, 'Función no encontrada'],
+    ['the shared folder', '_shared', {}, 'anon', 404, 'Función no encontrada'],
+    ['no JWT', 'hola', { para: 'x@test.local' }, 'none', 401, undefined],
+    ['a JWT signed with another secret', 'hola', { para: 'x@test.local' }, 'forged', 401, undefined],
+    ['an expired JWT', 'hola', { para: 'x@test.local' }, 'expired', 401, undefined],
+  ] as const)('%s answers JSON {error}', async (_case, name, body, caller, status, message) => {
+    const token = {
+      anon: stack.anonKey,
+      none: undefined,
+      forged: await signed({ role: 'anon' }, 'another-secret-of-enough-length-000000'),
+      expired: await signed({ role: 'anon' }, stack.jwtSecret, Math.floor(Date.now() / 1000) - 60),
+    }[caller];
+    const res = await post(`${stack.apiUrl}/functions/v1`, name, body, token);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    const answer = (await res.json()) as { error: unknown };
+    expect(typeof answer.error).toBe('string');
+    if (message) expect(answer.error).toBe(message);
+  });
+
+  it('answers with the gateway CORS header only once, even when the function sets its own', async () => {
+    const res = await post(`${stack.apiUrl}/functions/v1`, 'hola', {}, stack.anonKey);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('functions host on its own', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-fns-'));
+  const functionsDir = path.join(dir, 'functions');
+  const reasons: string[] = [];
+  let host: FunctionsService;
+  let server: Server;
+  let base: string;
+
+  const write = (name: string, code: string, config?: string) => {
+    fs.mkdirSync(path.join(functionsDir, name), { recursive: true });
+    fs.writeFileSync(path.join(functionsDir, name, 'index.ts'), code);
+    if (config) fs.writeFileSync(path.join(functionsDir, name, 'config.json'), config);
+  };
+  const ok = 'Deno.serve(() => Response.json({ ok: true }));';
+
+  beforeAll(async () => {
+    write('privada', ok);
+    write('publica-json', ok, '{ "verify_jwt": false }');
+    write('publica-toml', ok);
+    fs.writeFileSync(
+      path.join(dir, 'config.toml'),
+      '[functions.privada]\nimport_map = "x"\n\n[functions.publica-toml]\nverify_jwt = false # public form\n',
+    );
+    write(
+      'rechazo',
+      'Deno.serve(() => { Promise.reject(new Error("sin manejar")); return Response.json({ ok: true }); });',
+    );
+    write('caer', 'Deno.serve(() => Deno.exit(3));');
+    write(
+      'leer',
+      `Deno.serve(async (req) => {
+        const { file } = await req.json();
+        try { await Deno.readTextFile(file); return Response.json({ read: true }); }
+        catch (error) { return Response.json({ read: false, reason: error.name }); }
+      });`,
+    );
+    host = await startFunctions({
+      ...stack.context,
+      functionsDir,
+      crashed: (_service, reason) => reasons.push(reason),
+    });
+    server = createServer((req, res) => host.handle!(req, res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['privada', 401],
+    ['publica-json', 200],
+    ['publica-toml', 200],
+  ])('without a JWT, %s answers %i', async (name, status) => {
+    expect((await post(base, name, {})).status).toBe(status);
+  });
+
+  it('lets a function read the project code but not the stack secrets', async () => {
+    const read = async (file: string) => (await post(base, 'leer', { file }, stack.anonKey)).json();
+    expect(await read(path.join(ROOT, 'package.json'))).toEqual({ read: true });
+    expect(await read(path.join(stack.home, 'secrets', 'stack.json'))).toMatchObject({ read: false });
+  });
+
+  it('keeps running when a function leaves a promise rejection unhandled', async () => {
+    const pid = host.pid;
+    expect((await post(base, 'rechazo', {}, stack.anonKey)).status).toBe(200);
+    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
+    expect(host.pid).toBe(pid);
+  });
+
+  it('reports a crashed Deno child and restarts it once', async () => {
+    const first = host.pid;
+    const crashed = await post(base, 'caer', {}, stack.anonKey);
+    expect(crashed.status).toBe(502);
+    expect(await crashed.json()).toEqual({ error: expect.any(String) });
+    await expect.poll(() => reasons.length).toBe(1);
+    expect(reasons[0]).toContain('restarting');
+    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
+    expect(host.pid).not.toBe(first);
+
+    await post(base, 'caer', {}, stack.anonKey);
+    await expect.poll(() => reasons.length).toBe(2);
+    expect(reasons[1]).toContain('not restarting');
+    const gone = await post(base, 'privada', {}, stack.anonKey);
+    expect(gone.status).toBe(503);
+    expect(await gone.json()).toEqual({ error: 'El servicio de funciones no está disponible' });
+  });
+});
