@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { buildClient, clientBuildIsStale } from './clientBuild.ts';
+import { StackError } from './errors.ts';
+import { renderIndex } from './gateway/client.ts';
+import { DEFAULT_PORTS, ROOT, type RunningStack, startStack } from './index.ts';
+import { assertPortFree } from './ports.ts';
+import { loadOrCreateSecrets, writePrivate } from './secrets.ts';
+import type { DemoUsers } from './seed/index.ts';
+
+const red = (s: string) => (process.stdout.isTTY ? `\x1b[31m${s}\x1b[0m` : s);
+const yellow = (s: string) => (process.stdout.isTTY ? `\x1b[33m${s}\x1b[0m` : s);
+const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : s);
+
+function box(lines: string[]): string {
+  const width = Math.max(...lines.map((l) => l.length)) + 2;
+  const row = (l: string) => `│ ${l.padEnd(width - 1)}│`;
+  return [`┌${'─'.repeat(width)}┐`, ...lines.map(row), `└${'─'.repeat(width)}┘`].join('\n');
+}
+
+function summary(stack: RunningStack, seconds: string, dev: boolean): string {
+  const demo = stack.demo;
+  const signIns = demo
+    ? [
+        'Demo sign-ins (e-mail / password):',
+        `  Operator  ${demo.operator.email.padEnd(22)} ${demo.operator.password}`,
+        `  Owner     ${demo.owner.email.padEnd(22)} ${demo.owner.password}`,
+        `  Staff     ${demo.staff.email.padEnd(22)} ${demo.staff.password}`,
+      ]
+    : ['Demo sign-ins: not available (the auth service is not running).'];
+  return box([
+    `Moradix is running${dev ? ' (client from Vite, live reload)' : ''} · ready in ${seconds} s`,
+    '',
+    `App:        ${stack.apiUrl}/`,
+    `Dev inbox:  ${stack.apiUrl}/inbox`,
+    `Data:       ${stack.home}`,
+    ...(stack.dataDir && !stack.dataDir.startsWith(stack.home) ? [`Database:   ${stack.dataDir}`] : []),
+    '',
+    ...signIns,
+    '',
+    `Tools: ${toolsFile(stack.home)} · Ctrl-C stops everything.`,
+  ]);
+}
+
+function toolsFile(home: string) {
+  const file = path.join(home, 'stack.json');
+  const relative = path.relative(process.cwd(), file);
+  return relative.startsWith('..') ? file : relative;
+}
+
+function writeToolInfo(stack: RunningStack, demo: DemoUsers | undefined) {
+  const info = {
+    apiUrl: stack.apiUrl,
+    anonKey: stack.anonKey,
+    serviceKey: stack.serviceKey,
+    databaseUrl: stack.databaseUrl,
+    inboxUrl: `${stack.apiUrl}/inbox`,
+    demo: demo && {
+      operator: { email: demo.operator.email, password: demo.operator.password },
+      owner: { email: demo.owner.email, password: demo.owner.password },
+      staff: { email: demo.staff.email, password: demo.staff.password },
+    },
+  };
+  writePrivate(path.join(stack.home, 'stack.json'), JSON.stringify(info, null, 2) + '\n');
+}
+
+/** Vite in middleware mode behind the gateway; its hot-reload socket rides on the gateway's port. */
+async function devClient(apiUrl: string, anonKey: string) {
+  delete process.env.SUPABASE_URL;
+  delete process.env.SUPABASE_ANON_KEY;
+  const { createServer } = await import('vite');
+  const hmrServer = http.createServer();
+  const vite = await createServer({
+    root: ROOT,
+    appType: 'spa',
+    logLevel: 'warn',
+    server: { middlewareMode: true, hmr: { server: hmrServer } },
+    plugins: [
+      { name: 'moradix-local-config', transformIndexHtml: (html) => renderIndex(html, { apiUrl, anonKey }) },
+    ],
+  });
+  return {
+    client: (req: http.IncomingMessage, res: http.ServerResponse) => vite.middlewares(req, res),
+    clientUpgrade: (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) =>
+      hmrServer.emit('upgrade', req, socket, head),
+    close: () => vite.close(),
+  };
+}
+
+async function start(argv: string[]) {
+  const dev = argv.includes('--dev');
+  const verbose = argv.includes('--verbose');
+  const home = path.resolve(process.env.MORADIX_HOME ?? path.join(ROOT, '.local'));
+  const began = Date.now();
+  let stack: RunningStack | undefined;
+  let starting: Promise<unknown> | undefined;
+  let stopping = false;
+  let closeDev: (() => Promise<void>) | undefined;
+
+  const shutdown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(dim('Stopping…'));
+    // A start in progress finishes (or fails and cleans up) first; it has its own time limits.
+    await starting?.catch(() => undefined);
+    await closeDev?.().catch(() => undefined);
+    await stack?.stop();
+    process.exit(code);
+  };
+  let signals = 0;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      signals += 1;
+      // A second Ctrl-C does not wait for a clean stop; the stack's exit hook ends the children.
+      if (signals > 1) process.exit(130);
+      void shutdown(0);
+    });
+  }
+
+  try {
+    fs.mkdirSync(home, { recursive: true, mode: 0o700 });
+    fs.accessSync(home, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+  } catch (err) {
+    throw new StackError(
+      `The data folder ${home} cannot be created or written (${(err as NodeJS.ErrnoException).code}).`,
+    );
+  }
+  // Before the client build, so a second `npm start` fails at once.
+  await assertPortFree('127.0.0.1', DEFAULT_PORTS.gateway, 'the gateway');
+  const logFile = path.join(home, 'logs', 'stack.log');
+  fs.mkdirSync(path.dirname(logFile), { recursive: true, mode: 0o700 });
+  const log = (service: string, message: string) => {
+    fs.appendFileSync(logFile, `${new Date().toISOString()} [${service}] ${message}\n`, { mode: 0o600 });
+    if (verbose) console.log(dim(`[${service}] ${message}`));
+  };
+
+  let client: Parameters<typeof startStack>[0]['client'];
+  let clientUpgrade: Parameters<typeof startStack>[0]['clientUpgrade'];
+  if (dev) {
+    const secrets = await loadOrCreateSecrets(home);
+    const dc = await devClient(`http://127.0.0.1:${DEFAULT_PORTS.gateway}`, secrets.anonKey);
+    client = dc.client;
+    clientUpgrade = dc.clientUpgrade;
+    closeDev = dc.close;
+  } else if (clientBuildIsStale(ROOT)) {
+    console.log(dim('Building the client…'));
+    await buildClient(ROOT);
+  }
+
+  console.log(dim('Starting Moradix…'));
+  const started = startStack({
+    home,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    seed: true,
+    client,
+    clientUpgrade,
+    log,
+    notice: (service, message) => {
+      log(service, message);
+      console.log(yellow(`! ${message}`));
+    },
+    onCrash: (service, reason) => {
+      log(service, `crashed: ${reason}`);
+      console.error(red(`✖ ${service} crashed: ${reason}`));
+      console.error(red('  The rest keeps running; press Ctrl-C to stop and start again.'));
+    },
+  });
+  starting = started;
+  stack = await started;
+  if (stopping) return;
+  writeToolInfo(stack, stack.demo);
+  console.log(summary(stack, ((Date.now() - began) / 1000).toFixed(1), dev));
+}
+
+const [command = 'start', ...rest] = process.argv.slice(2);
+if (command !== 'start') {
+  console.error('Usage: tsx stack/cli.ts start [--dev] [--verbose]');
+  process.exit(2);
+}
+start(rest).catch(async (err: Error) => {
+  console.error(
+    red(`✖ ${err instanceof StackError ? err.message : (err.message ?? String(err)).split('\n')[0]}`),
+  );
+  if (!(err instanceof StackError)) console.error(dim(err.stack ?? ''));
+  process.exit(1);
+});

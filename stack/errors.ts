@@ -1,0 +1,4 @@
+/** A failure the CLI prints as one sentence (no stack trace) before exiting non-zero. */
+export class StackError extends Error {
+  override name = 'StackError';
+}

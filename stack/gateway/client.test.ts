@@ -1,0 +1,74 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderIndex, staticClient } from './client.ts';
+
+const INDEX = `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' %BACKEND_ORIGIN% %BACKEND_WS_ORIGIN%">
+<script id="moradix-config">window.__MORADIX__ = null;</script><div id="app"></div>`;
+
+describe('renderIndex', () => {
+  it('fills the config script and the policy origins', () => {
+    const html = renderIndex(INDEX, { apiUrl: 'http://127.0.0.1:54321', anonKey: 'k' });
+    expect(html).toContain(
+      `<script id="moradix-config">window.__MORADIX__ = {"SUPABASE_URL":"http://127.0.0.1:54321","SUPABASE_ANON_KEY":"k"};</script>`,
+    );
+    expect(html).toContain(`connect-src 'self' http://127.0.0.1:54321 ws://127.0.0.1:54321"`);
+  });
+
+  it('cannot be broken out of by a value containing a closing script tag', () => {
+    const html = renderIndex(INDEX, { apiUrl: 'http://h', anonKey: '</script><script>alert(1)</script>' });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+  });
+});
+
+describe('staticClient', () => {
+  let dir: string;
+  let server: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX);
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+    const handler = staticClient(path.join(dir, 'dist'), { apiUrl: 'http://h', anonKey: 'k' });
+    server = http.createServer(handler);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Raw requests: fetch would normalise the dots away.
+  const get = (rawPath: string) =>
+    new Promise<{ status: number; body: string; type: string }>((resolve, reject) => {
+      http
+        .get(`${base}${rawPath}`, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, body, type: String(res.headers['content-type']) }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  it.each([
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/reservas/123', 200, 'window.__MORADIX__ = {'],
+    ['/missing.js', 404, 'Not found'],
+    ['/../secret.txt', 404, 'Not found'],
+    ['/assets/..%2f..%2fsecret.txt', 404, 'Not found'],
+  ])('%s answers %i', async (rawPath, status, snippet) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(snippet);
+    expect(res.body).not.toContain('outside');
+  });
+});

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+
+export function stackInfo() {
+  return inject('stack');
+}
+
+function client(key: string): SupabaseClient {
+  return createClient(stackInfo().apiUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as any },
+  });
+}
+
+export const anonClient = () => client(stackInfo().anonKey);
+export const serviceClient = () => client(stackInfo().serviceKey);
+
+let pool: pg.Pool | undefined;
+/** Superuser access to the test database (bypasses RLS); closed by `closeDb()`. */
+export function db(): pg.Pool {
+  pool ??= new pg.Pool({ connectionString: stackInfo().databaseUrl, max: 4 });
+  return pool;
+}
+export async function closeDb() {
+  await pool?.end();
+  pool = undefined;
+}
+
+export const uniqueEmail = (tag = 'user') => `${tag}-${randomBytes(5).toString('hex')}@test.local`;
+export const randomPassword = () => `Pw-${randomBytes(9).toString('base64url')}`;
+
+/** A client signed in with email and password (throws with the server's message on failure). */
+export async function signIn(email: string, password: string): Promise<SupabaseClient> {
+  const c = anonClient();
+  const { error } = await c.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+  return c;
+}
+
+export async function createUser(email = uniqueEmail(), password = randomPassword()) {
+  const { data, error } = await serviceClient().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+  });
+  if (error || !data.user) throw new Error(`creating ${email} failed: ${error?.message}`);
+  return { userId: data.user.id, email, password };
+}
+
+export interface UserWithAccount {
+  userId: string;
+  email: string;
+  password: string;
+  cuentaId: string;
+  /** Signed in as this user. */
+  client: SupabaseClient;
+}
+
+/** Creates an auth user and makes it a member of a new (or the given) account. */
+export async function createUserWithAccount(
+  opts: {
+    email?: string;
+    password?: string;
+    cuentaId?: string;
+    nombre?: string;
+    rol?: 'dueno' | 'operador';
+    permisos?: Record<string, boolean>;
+    estado?: 'activa' | 'suspendida';
+  } = {},
+): Promise<UserWithAccount> {
+  const user = await createUser(opts.email, opts.password);
+  let cuentaId = opts.cuentaId;
+  if (!cuentaId) {
+    const { rows } = await db().query<{ id: string }>(
+      'insert into public.cuentas (nombre, estado) values ($1, $2) returning id',
+      [opts.nombre ?? `Cuenta ${user.email}`, opts.estado ?? 'activa'],
+    );
+    cuentaId = rows[0].id;
+  }
+  await db().query(
+    'insert into public.cuenta_usuarios (cuenta_id, user_id, rol, permisos) values ($1, $2, $3, $4)',
+    [cuentaId, user.userId, opts.rol ?? 'dueno', JSON.stringify(opts.permisos ?? {})],
+  );
+  return { ...user, cuentaId, client: await signIn(user.email, user.password) };
+}
+
+export interface InboxMessage {
+  id: string;
+  from: string;
+  to: string[];
+  subject: string;
+  text: string;
+  html: string;
+  date: string;
+}
+
+/** Messages caught by the SMTP sink, newest first. */
+export async function readInbox(): Promise<InboxMessage[]> {
+  const res = await fetch(`${stackInfo().apiUrl}/inbox/api/messages`);
+  if (!res.ok) throw new Error(`inbox answered ${res.status}`);
+  return (await res.json()) as InboxMessage[];
+}
+
+export async function clearInbox() {
+  await fetch(`${stackInfo().apiUrl}/inbox/api/messages`, { method: 'DELETE' });
+}

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { type StackInfo, startStack } from '../../stack/index.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: StackInfo;
+  }
+}
+
+/** One fresh stack per test run: its own temp folder and free ports, never the `npm start` one. */
+export default async function setup(project: TestProject) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));
+  const logFile = path.join(home, 'logs', 'stack.log');
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const stack = await startStack({
+    home,
+    ports: 'free',
+    ephemeral: true,
+    log: (service, message) => fs.appendFileSync(logFile, `[${service}] ${message}\n`),
+    onCrash: (service, reason) => console.error(`[stack] ${service} crashed: ${reason}`),
+  });
+  const { context: _context, stop, ...info } = stack;
+  project.provide('stack', info);
+  return async () => {
+    await stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  };
+}

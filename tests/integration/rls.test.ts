@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
+
+interface PublicTable {
+  name: string;
+  rls: boolean;
+  columns: string[];
+}
+
+// Read from the catalogue, so tables added by later migrations are covered too.
+async function publicTables(): Promise<PublicTable[]> {
+  const { rows } = await db().query<PublicTable>(`
+    select c.relname as name, c.relrowsecurity as rls,
+           array_agg(a.attname::text order by a.attnum) as columns
+    from pg_class c
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+    where n.nspname = 'public' and c.relkind in ('r', 'p')
+    group by c.relname, c.relrowsecurity
+    order by c.relname`);
+  return rows;
+}
+
+/** How many rows of `table` the user sees that belong to another account, counted inside the database as that user. */
+async function foreignRowsSeenBy(user: UserWithAccount, table: PublicTable): Promise<number> {
+  const [ownership, owner] = table.columns.includes('cuenta_id')
+    ? ['cuenta_id is distinct from $1::uuid', user.cuentaId]
+    : table.name === 'cuentas'
+      ? ['id <> $1::uuid', user.cuentaId]
+      : table.columns.includes('user_id')
+        ? ['user_id is distinct from $1::uuid', user.userId]
+        : [null, null];
+  // A table keyed by neither is shared by every account (nothing to isolate).
+  if (!ownership) return 0;
+  const client = await db().connect();
+  try {
+    await client.query('begin');
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: user.userId, role: 'authenticated', aud: 'authenticated' }),
+    ]);
+    await client.query('set local role authenticated');
+    const { rows } = await client.query(
+      `select count(*)::int as n from public.${quoteIdent(table.name)} where ${ownership}`,
+      [owner],
+    );
+    return rows[0].n;
+  } finally {
+    await client.query('rollback').catch(() => undefined);
+    client.release();
+  }
+}
+
+const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+describe('row-level security between accounts', () => {
+  let a: UserWithAccount;
+  let b: UserWithAccount;
+  let tables: PublicTable[];
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([
+      createUserWithAccount({ nombre: 'Cuenta A' }),
+      createUserWithAccount({ nombre: 'Cuenta B' }),
+    ]);
+    tables = await publicTables();
+    // Give each account a row wherever the table's other columns allow it, so every read below has
+    // something to leak; tables that need more rely on the rows other tests create.
+    for (const table of tables.filter((t) => t.columns.includes('cuenta_id'))) {
+      for (const user of [a, b]) {
+        await db()
+          .query(`insert into public.${quoteIdent(table.name)} (cuenta_id) values ($1)`, [user.cuentaId])
+          .catch(() => undefined);
+      }
+    }
+  });
+  afterAll(closeDb);
+
+  it('is enabled on every table in public', () => {
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining(['cuentas', 'cuenta_usuarios', 'administradores']),
+    );
+    expect(tables.filter((t) => !t.rls).map((t) => t.name)).toEqual([]);
+  });
+
+  it('lets a user see rows of no other account, in any table', async () => {
+    for (const user of [a, b]) {
+      for (const table of tables) {
+        expect({ table: table.name, foreign: await foreignRowsSeenBy(user, table) }).toEqual({
+          table: table.name,
+          foreign: 0,
+        });
+        const { data, error } = await user.client.from(table.name).select('*');
+        expect(error, table.name).toBeNull();
+        for (const row of data ?? []) {
+          if ('cuenta_id' in row) expect(row.cuenta_id, table.name).toBe(user.cuentaId);
+          if (table.name === 'cuentas') expect(row.id).toBe(user.cuentaId);
+        }
+      }
+    }
+  });
+
+  it('sees its own account while active and nothing once suspended', async () => {
+    const c = await createUserWithAccount({ nombre: 'Cuenta C' });
+    const own = await c.client.from('cuentas').select('id, nombre');
+    expect(own.data).toEqual([{ id: c.cuentaId, nombre: 'Cuenta C' }]);
+    await db().query(`update public.cuentas set estado = 'suspendida' where id = $1`, [c.cuentaId]);
+    for (const table of ['cuentas', 'cuenta_usuarios']) {
+      const { data } = await c.client.from(table).select('*');
+      expect(data, table).toEqual([]);
+    }
+  });
+
+  it('refuses an insert that names another account', async () => {
+    const withAccount = tables.filter((t) => t.columns.includes('cuenta_id'));
+    expect(withAccount.map((t) => t.name)).toContain('cuenta_usuarios');
+    for (const table of withAccount) {
+      const { data, error } = await a.client.from(table.name).insert({ cuenta_id: b.cuentaId }).select();
+      if (error) {
+        expect({ table: table.name, code: error.code }).toEqual({ table: table.name, code: '42501' });
+      } else {
+        // A default or trigger may put the row into the caller's own account instead.
+        for (const row of data ?? []) expect(row.cuenta_id, table.name).toBe(a.cuentaId);
+      }
+    }
+    const { rows } = await db().query(
+      'select count(*)::int as n from public.cuenta_usuarios where cuenta_id = $1',
+      [b.cuentaId],
+    );
+    expect(rows[0].n).toBe(1);
+  });
+});
