@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const deno = path.join(root, 'node_modules', '.bin', 'deno');
+const denoDir = mkdtempSync(path.join(tmpdir(), 'moradix-deno-'));
+
+function run(args: string[]) {
+  return spawnSync(deno, args, {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, DENO_DIR: denoDir, NO_COLOR: '1' },
+  });
+}
+
+afterAll(() => rmSync(denoDir, { recursive: true, force: true }));
+
+describe('shared modules under Deno', () => {
+  it('load with no DOM and give the same answers as in the client', () => {
+    const result = run(['run', '--no-config', '--no-remote', '--no-prompt', 'scripts/deno-check.ts']);
+    expect(result.error).toBeUndefined();
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toMatchObject({ ok: true, failed: [] });
+    expect(result.status).toBe(0);
+  });
+
+  it('type-check under Deno', () => {
+    const result = run(['check', '--no-config', '--no-remote', 'scripts/deno-check.ts']);
+    expect(result.status, result.stderr).toBe(0);
+  });
+});
