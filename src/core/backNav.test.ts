@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BACK_EXIT_NOTICE,
+  backStackSize,
+  installAndroidBackButton,
+  pushBackHandler,
+  resetBackNav,
+} from './backNav';
+import { fakeAndroid, installShellFakes } from './platform';
+
+// The page history is simulated: pushState counts entries, go/back raise popstate like a browser.
+let depth = 0;
+const moves: number[] = [];
+
+function systemBack() {
+  depth--;
+  window.dispatchEvent(new PopStateEvent('popstate'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetBackNav();
+  depth = 0;
+  moves.length = 0;
+  vi.spyOn(history, 'pushState').mockImplementation(() => {
+    depth++;
+  });
+  vi.spyOn(history, 'go').mockImplementation((n = 0) => {
+    moves.push(n);
+    depth += n;
+    setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 0);
+  });
+  vi.spyOn(history, 'back').mockImplementation(() => {
+    moves.push(-1);
+    setTimeout(systemBack, 0);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  installShellFakes({ capacitor: null });
+});
+
+describe('back navigation', () => {
+  it('Back runs only the topmost action', () => {
+    const closed: string[] = [];
+    pushBackHandler(() => closed.push('lista'));
+    pushBackHandler(() => closed.push('detalle'));
+    expect(depth).toBe(2);
+    systemBack();
+    expect(closed).toEqual(['detalle']);
+    expect(backStackSize()).toBe(1);
+  });
+
+  it('two releases in one task make one history move that runs no action', () => {
+    const ran: string[] = [];
+    pushBackHandler(() => ran.push('base'));
+    const releaseA = pushBackHandler(() => ran.push('a'));
+    const releaseB = pushBackHandler(() => ran.push('b'));
+    releaseB();
+    releaseA();
+    expect(moves).toEqual([]);
+    vi.runAllTimers();
+    expect(moves).toEqual([-2]);
+    expect(depth).toBe(1);
+    expect(ran).toEqual([]);
+    // The next real Back reaches the remaining entry.
+    systemBack();
+    expect(ran).toEqual(['base']);
+  });
+
+  it('a dialog opened while a flush is still moving the history keeps its own entry', () => {
+    const ran: string[] = [];
+    const release = pushBackHandler(() => ran.push('picker'));
+    release();
+    vi.advanceTimersByTime(0); // the flush asks for go(-1); its popstate has not arrived yet
+    expect(moves).toEqual([-1]);
+    pushBackHandler(() => ran.push('modal'));
+    expect(depth).toBe(0);
+    vi.runAllTimers(); // the move lands, then the modal's entry is pushed
+    expect(depth).toBe(1);
+    systemBack();
+    expect(ran).toEqual(['modal']);
+  });
+
+  it('releasing an entry that Back already removed does nothing', () => {
+    const release = pushBackHandler(() => {});
+    systemBack();
+    release();
+    vi.runAllTimers();
+    expect(moves).toEqual([]);
+  });
+});
+
+describe('Android Back button', () => {
+  function install() {
+    let listener: (() => void) | null = null;
+    const minimizeApp = vi.fn(async () => {});
+    installShellFakes({
+      capacitor: fakeAndroid({
+        App: {
+          addListener: async (_event: string, cb: () => void) => {
+            listener = cb;
+            return { remove() {} };
+          },
+          minimizeApp,
+        },
+      }),
+    });
+    const notify = vi.fn();
+    installAndroidBackButton(notify);
+    return { press: () => listener?.(), notify, minimizeApp };
+  }
+
+  it('with a dialog open closes only that dialog', async () => {
+    const { press, notify, minimizeApp } = install();
+    await Promise.resolve();
+    const closed = vi.fn();
+    pushBackHandler(closed);
+    press();
+    vi.runAllTimers();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(notify).not.toHaveBeenCalled();
+    expect(minimizeApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1999, true],
+    [2000, false],
+  ])('with nothing open, a second press %d ms later minimizes: %s', async (gap, minimizes) => {
+    const { press, notify, minimizeApp } = install();
+    await Promise.resolve();
+    press();
+    expect(notify).toHaveBeenCalledWith(BACK_EXIT_NOTICE);
+    vi.advanceTimersByTime(gap);
+    press();
+    expect(minimizeApp).toHaveBeenCalledTimes(minimizes ? 1 : 0);
+    expect(notify).toHaveBeenCalledTimes(minimizes ? 1 : 2);
+  });
+});

@@ -1,0 +1,127 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { isAndroid, minimizeApp, onAppEvent } from './platform';
+
+// Back navigation over the page history: every open dialog or panel pushes one history entry,
+// so the system's Back closes the topmost thing first.
+
+interface Entry {
+  id: number;
+  action: () => void;
+}
+
+const stack: Entry[] = [];
+let nextId = 1;
+let pendingPops = 0;
+let ignorePops = 0;
+let listening = false;
+// Entries registered while a flush's history move is still on its way: pushing them at once
+// would let that move land on (and consume) the new entry, so they are pushed once it lands.
+let deferredPushes: number[] = [];
+
+function pushHistoryEntry(id: number): void {
+  try {
+    history.pushState({ backNav: id }, '');
+  } catch {
+    // history unavailable: Back simply will not reach this entry
+  }
+}
+
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    if (ignorePops === 0 && deferredPushes.length > 0) {
+      const ids = deferredPushes;
+      deferredPushes = [];
+      ids.forEach(pushHistoryEntry);
+    }
+    return;
+  }
+  const entry = stack.pop();
+  entry?.action();
+}
+
+function listen(): void {
+  if (listening || typeof window === 'undefined') return;
+  window.addEventListener('popstate', onPopState);
+  listening = true;
+}
+
+function flush(): void {
+  const n = pendingPops;
+  pendingPops = 0;
+  if (n <= 0) return;
+  // One move for every dialog closed in the same task; the pop it causes runs nothing.
+  ignorePops++;
+  try {
+    history.go(-n);
+  } catch {
+    ignorePops--;
+  }
+}
+
+/** Registers a Back action; the returned function releases it when closed by other means. */
+export function pushBackHandler(action: () => void): () => void {
+  listen();
+  const entry: Entry = { id: nextId++, action };
+  stack.push(entry);
+  if (ignorePops > 0) deferredPushes.push(entry.id);
+  else pushHistoryEntry(entry.id);
+  return () => {
+    const index = stack.indexOf(entry);
+    if (index < 0) return;
+    stack.splice(index, 1);
+    pendingPops++;
+    if (pendingPops === 1) setTimeout(flush, 0);
+  };
+}
+
+/** While `active`, keeps the latest `action` registered for Back; released when inactive or gone. */
+export function bindBackHandler(active: boolean, action: () => void): void {
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (!active) return;
+    return pushBackHandler(() => latest.current());
+  }, [active]);
+}
+
+export function backStackSize(): number {
+  return stack.length;
+}
+
+export const BACK_EXIT_NOTICE = 'Tocá atrás otra vez para salir';
+const DOUBLE_PRESS_MS = 2000;
+
+let lastPress = 0;
+let androidInstalled = false;
+
+/** Handles one press of the Android Back button (exported for the shell listener and tests). */
+export function handleAndroidBack(notify: (message: string) => void, now: number = Date.now()): void {
+  if (stack.length > 0) {
+    history.back();
+    return;
+  }
+  if (lastPress && now - lastPress < DOUBLE_PRESS_MS) {
+    lastPress = 0;
+    void minimizeApp();
+    return;
+  }
+  lastPress = now;
+  notify(BACK_EXIT_NOTICE);
+}
+
+export function installAndroidBackButton(notify: (message: string) => void): void {
+  if (androidInstalled || !isAndroid()) return;
+  androidInstalled = true;
+  onAppEvent('backButton', () => handleAndroidBack(notify));
+}
+
+/** Tests only: forget every entry and counter. */
+export function resetBackNav(): void {
+  stack.length = 0;
+  pendingPops = 0;
+  ignorePops = 0;
+  deferredPushes = [];
+  lastPress = 0;
+  androidInstalled = false;
+}

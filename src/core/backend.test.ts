@@ -1,0 +1,103 @@
+import { createClient } from '@supabase/supabase-js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Backend, invokeFunction, mapDatabaseError, setBackend } from './backend';
+
+type FetchImpl = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+function backendWithFetch(fetchImpl: FetchImpl): Backend {
+  return createClient('http://backend.test', 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: fetchImpl as typeof fetch },
+  });
+}
+
+const respond =
+  (status: number, body: string, type = 'application/json') =>
+  async () =>
+    new Response(body, { status, headers: { 'Content-Type': type } });
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('invokeFunction', () => {
+  it('sends the body as JSON and returns the parsed answer', async () => {
+    const seen: { body?: string; type?: string | null } = {};
+    setBackend(
+      backendWithFetch(async (_url, init) => {
+        seen.body = String(init?.body);
+        seen.type = new Headers(init?.headers).get('Content-Type');
+        return new Response('{"ok":true,"n":2}', {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }),
+    );
+    expect(await invokeFunction('equipo', { accion: 'listar' })).toEqual({ ok: true, n: 2 });
+    expect(JSON.parse(seen.body!)).toEqual({ accion: 'listar' });
+    expect(seen.type).toContain('application/json');
+  });
+
+  it.each([
+    [
+      'an error status with a JSON error text gives exactly that text',
+      respond(400, '{"error":"Falta el email"}'),
+      'Falta el email',
+    ],
+    [
+      'a body that is not JSON gives the connection message',
+      respond(500, 'boom', 'text/plain'),
+      'Edge Function returned a non-2xx status code',
+    ],
+    [
+      'JSON without error gives the connection message',
+      respond(403, '{"message":"x"}'),
+      'Edge Function returned a non-2xx status code',
+    ],
+    [
+      'an empty error text gives the connection message',
+      respond(400, '{"error":"  "}'),
+      'Edge Function returned a non-2xx status code',
+    ],
+  ])('%s', async (_name, fetchImpl, expected) => {
+    setBackend(backendWithFetch(fetchImpl));
+    await expect(invokeFunction('send-email', {})).rejects.toThrow(new Error(expected));
+  });
+
+  it.each([
+    [true, 'No se pudo contactar la función "send-email". ¿Está desplegada en Supabase?'],
+    [false, 'Sin conexión a internet'],
+  ])('an unreachable function with online=%s', async (online, expected) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    setBackend(
+      backendWithFetch(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    await expect(invokeFunction('send-email')).rejects.toThrow(new Error(expected));
+  });
+});
+
+describe('mapDatabaseError', () => {
+  it.each([
+    [
+      { code: '23P01', message: 'conflicting key' },
+      'Las fechas u horarios se superponen con otra reserva de ese alojamiento',
+    ],
+    [
+      { code: '42501', message: 'new row violates' },
+      'Permiso denegado: revisá las políticas RLS en Supabase',
+    ],
+    [{ code: '23514', message: 'check failed', details: 'noches > 0' }, 'Datos inválidos: noches > 0'],
+    [{ code: '23514', message: 'check failed', details: null }, 'Datos inválidos: check failed'],
+    [
+      { code: 'PGRST116', message: 'JSON object requested' },
+      'La reserva ya no existe: se eliminó en otro lado',
+    ],
+    [{ code: '22P02', message: 'invalid input syntax' }, 'invalid input syntax'],
+    [{ code: 'XX000', message: '' }, 'Error de base de datos'],
+    [null, 'Error de base de datos'],
+  ])('%j → %s', (error, expected) => {
+    const mapped = mapDatabaseError(error);
+    expect(mapped).toBeInstanceOf(Error);
+    expect(mapped.message).toBe(expected);
+  });
+});

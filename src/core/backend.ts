@@ -1,0 +1,105 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { sessionStoragePolicy } from './sessionStorage';
+
+export type Backend = SupabaseClient<any, any, any>;
+
+// Plain Node (tests before `setBackend`) has no WebSocket; the client must still load there.
+class NoWebSocket {
+  constructor() {
+    throw new Error('No WebSocket in this environment: use setBackend with a client that has a transport');
+  }
+}
+
+function createBackend(): Backend {
+  return createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+    auth: {
+      storage: sessionStoragePolicy,
+      persistSession: true,
+      autoRefreshToken: true,
+      // No sign-in by e-mailed link: a token in the address is never trusted.
+      detectSessionInUrl: false,
+    },
+    realtime: {
+      params: { eventsPerSecond: 10 },
+      ...(typeof WebSocket === 'undefined' ? { transport: NoWebSocket as any } : {}),
+    },
+  });
+}
+
+/**
+ * The one connection every service uses. It is a live binding: tests running in Node point every
+ * service at a test stack with `setBackend(client)` before calling them.
+ */
+export let backend: Backend = createBackend();
+
+/** Test seam: replace the connection (for example with a client signed in to the test stack). */
+export function setBackend(client: Backend): void {
+  backend = client;
+}
+
+function isOnline(): boolean {
+  try {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  } catch {
+    return true;
+  }
+}
+
+async function errorFromBody(context: unknown): Promise<string | null> {
+  const res = context as { clone?: () => Response; json?: () => Promise<unknown> } | null;
+  if (!res || typeof res.json !== 'function') return null;
+  try {
+    const readable = (typeof res.clone === 'function' ? res.clone() : res) as { json(): Promise<unknown> };
+    const body = (await readable.json()) as { error?: unknown } | null;
+    const text = body && typeof body.error === 'string' ? body.error.trim() : '';
+    return text || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Calls a server function; failures become one error whose message can be shown as is. */
+export async function invokeFunction<T = any>(name: string, body: Record<string, unknown> = {}): Promise<T> {
+  let result: { data: unknown; error: any };
+  try {
+    result = await backend.functions.invoke(name, { body });
+  } catch (thrown) {
+    // Older clients throw on network failures instead of returning them.
+    result = { data: null, error: { name: 'FunctionsFetchError', message: String(thrown) } };
+  }
+  const { data, error } = result;
+  if (!error) return data as T;
+  if (error.name === 'FunctionsFetchError') {
+    throw new Error(
+      isOnline()
+        ? `No se pudo contactar la función "${name}". ¿Está desplegada en Supabase?`
+        : 'Sin conexión a internet',
+    );
+  }
+  const fromBody = await errorFromBody((error as { context?: unknown }).context);
+  throw new Error(fromBody ?? error.message);
+}
+
+export interface DatabaseError {
+  code?: string | null;
+  message?: string | null;
+  details?: string | null;
+}
+
+export function mapDatabaseError(error: DatabaseError | null | undefined): Error {
+  const code = error?.code ?? '';
+  const message = error?.message ?? '';
+  switch (code) {
+    case '23P01':
+      return new Error('Las fechas u horarios se superponen con otra reserva de ese alojamiento');
+    case '42501':
+      return new Error('Permiso denegado: revisá las políticas RLS en Supabase');
+    case '23514':
+      return new Error('Datos inválidos: ' + (error?.details || message));
+    case 'PGRST116':
+      return new Error('La reserva ya no existe: se eliminó en otro lado');
+    default:
+      return new Error(message || 'Error de base de datos');
+  }
+}

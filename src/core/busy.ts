@@ -1,0 +1,24 @@
+import { showToast } from './toasts';
+
+/**
+ * Runs a write with a busy flag; a failure is logged and shown as an error toast and not passed
+ * on, so the caller gets `undefined` instead.
+ */
+export async function runBusy<T>(
+  task: () => Promise<T> | T,
+  setBusy?: (busy: boolean) => void,
+): Promise<T | undefined> {
+  setBusy?.(true);
+  try {
+    return await task();
+  } catch (error) {
+    console.error(error);
+    // Backend errors are often plain records with a message, not Error instances.
+    const message =
+      typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? '');
+    showToast(message || 'Ocurrió un error', 'error');
+    return undefined;
+  } finally {
+    setBusy?.(false);
+  }
+}

@@ -1,0 +1,58 @@
+import { localGet, localSet } from './storage';
+
+// Build-time settings. A build for a hosted project carries them as defines; a build served by
+// the local stack leaves them empty and reads what the gateway injects into the page.
+
+const PLACEHOLDER_URL = 'https://tu-proyecto.supabase.co';
+const PLACEHOLDER_KEY = 'tu-clave-publica';
+const DEFAULT_FORMULARIO_URL = 'https://formulario.moradix.com.ar';
+
+function injected(): NonNullable<Window['__MORADIX__']> {
+  try {
+    return (typeof window !== 'undefined' && window.__MORADIX__) || {};
+  } catch {
+    return {};
+  }
+}
+
+function pick(built: string, fromPage: string | undefined, fallback: string): string {
+  if (built) return built;
+  if (fromPage) return fromPage;
+  return fallback;
+}
+
+// Guarded so modules still load where the build defines are missing (plain Node, some runners).
+const built = {
+  url: typeof __SUPABASE_URL__ === 'string' ? __SUPABASE_URL__ : '',
+  key: typeof __SUPABASE_ANON_KEY__ === 'string' ? __SUPABASE_ANON_KEY__ : '',
+  form: typeof __FORMULARIO_URL__ === 'string' ? __FORMULARIO_URL__ : '',
+  time: typeof __BUILD_TIME__ === 'string' ? __BUILD_TIME__ : new Date(0).toISOString(),
+};
+const page = injected();
+
+export const SUPABASE_URL: string = pick(built.url, page.SUPABASE_URL, PLACEHOLDER_URL).replace(/\/+$/, '');
+export const SUPABASE_ANON_KEY: string = pick(built.key, page.SUPABASE_ANON_KEY, PLACEHOLDER_KEY);
+export const FORMULARIO_URL: string = pick(built.form, page.FORMULARIO_URL, DEFAULT_FORMULARIO_URL).replace(
+  /\/+$/,
+  '',
+);
+export const APP_VERSION = '2.45.0';
+export const BUILD_TIME: string = built.time;
+
+/** Names of the build settings, for the "not configured" notice. */
+export const CONFIG_SETTING_NAMES = { url: 'SUPABASE_URL', key: 'SUPABASE_ANON_KEY', file: '.env.local' };
+
+export function isBackendConfigured(url: string = SUPABASE_URL): boolean {
+  return !url.includes('tu-proyecto');
+}
+
+const REMEMBER_KEY = 'recordar_sesion';
+
+/** Remember unless the stored value is exactly "0"; an unreadable store means remember. */
+export function getRememberSession(): boolean {
+  return localGet(REMEMBER_KEY) !== '0';
+}
+
+export function setRememberSession(remember: boolean): void {
+  localSet(REMEMBER_KEY, remember ? '1' : '0');
+}

@@ -1,0 +1,17 @@
+const RULES: ReadonlyArray<[patterns: string[], text: string]> = [
+  [['invalid login credentials'], 'El email o la contraseña no son correctos'],
+  [['email not confirmed'], 'El email todavía no está confirmado'],
+  [['failed to fetch', 'network'], 'No se pudo conectar. Revisá tu conexión.'],
+  [['rate limit', 'too many'], 'Demasiados intentos. Esperá un momento y probá de nuevo.'],
+  [['should be different'], 'La contraseña nueva tiene que ser distinta de la actual'],
+];
+
+/** The first rule whose pattern occurs in the message (any case); otherwise the message itself. */
+export function mapAuthError(message: string | null | undefined): string {
+  const text = String(message ?? '');
+  const lower = text.toLowerCase();
+  for (const [patterns, mapped] of RULES) {
+    if (patterns.some((p) => lower.includes(p))) return mapped;
+  }
+  return text;
+}

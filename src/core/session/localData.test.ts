@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appStore } from '../store';
+import { breakStores } from '../testStores';
+import { claimDeviceData, forgetRunUser, WIPE_KEYS, wipeLocalData } from './localData';
+
+const KEPT = ['ultimo_email', 'recordar_sesion', 'tema', 'borradorsin-dos-puntos'];
+
+function fillDevice() {
+  for (const key of [...WIPE_KEYS, ...KEPT, 'borrador:reserva', 'borrador:plantilla:3'])
+    localStorage.setItem(key, 'x');
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  forgetRunUser();
+});
+afterEach(() => localStorage.clear());
+
+describe('local data of the previous user', () => {
+  it('the wipe removes the list and every borrador: key and keeps the rest', () => {
+    fillDevice();
+    wipeLocalData();
+    expect(Object.keys(localStorage).sort()).toEqual([...KEPT].sort());
+  });
+
+  it.each([
+    ['another user', 'u-old', true],
+    ['the same user', 'u-1', false],
+    ['nobody yet', null, false],
+  ])('claiming after %s wipes: %s', (_name, previous, wiped) => {
+    fillDevice();
+    if (previous) localStorage.setItem('datos_de', previous);
+    claimDeviceData('u-1');
+    expect(localStorage.getItem('reservas_cache')).toBe(wiped ? null : 'x');
+    expect(localStorage.getItem('borrador:reserva')).toBe(wiped ? null : 'x');
+    expect(localStorage.getItem('datos_de')).toBe('u-1');
+  });
+
+  it('a second user in the same run empties the application store', () => {
+    claimDeviceData('u-1');
+    appStore.setState({ reservations: [{ id: 'r1' }], loaded: true });
+    claimDeviceData('u-1');
+    expect(appStore.getState().reservations).toHaveLength(1);
+    claimDeviceData('u-2');
+    expect(appStore.getState()).toMatchObject({ reservations: [], loaded: false });
+  });
+
+  it('failing stores never stop the wipe or the claim', () => {
+    const restore = breakStores();
+    try {
+      expect(() => wipeLocalData()).not.toThrow();
+      expect(() => claimDeviceData('u-1')).not.toThrow();
+    } finally {
+      restore();
+    }
+  });
+});

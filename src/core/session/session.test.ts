@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Backend, setBackend } from '../backend';
+import { appStore } from '../store';
+import { breakStores } from '../testStores';
+import { forgetRunUser } from './localData';
+import { setPageReloader } from './reload';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  FORCED_SIGN_OUT_MESSAGE,
+  forceSignOut,
+  recheckUserStatus,
+  resetSessionForTests,
+  resolveSession,
+  signIn,
+  startSession,
+} from './session';
+import { sessionState, setSession } from './sessionState';
+
+interface FakeOptions {
+  admin?: boolean;
+  cuentas?: { data?: unknown[]; error?: unknown };
+  miembro?: { rol: string; permisos: unknown } | null;
+  estado?: string | null;
+  signInError?: string;
+}
+
+const USER = { id: 'u-1', email: 'ana@demo.local' };
+const session = { user: USER, access_token: 't' } as any;
+
+function fakeBackend(o: FakeOptions = {}) {
+  const calls: string[] = [];
+  const query = (result: { data?: unknown; error?: unknown }) => {
+    const chain: any = {
+      select: () => chain,
+      eq: () => chain,
+      limit: async () => ({ data: result.data ?? null, error: result.error ?? null }),
+    };
+    return chain;
+  };
+  const fake = {
+    calls,
+    auth: {
+      signInWithPassword: vi.fn(async (args: { email: string; password: string }) => {
+        calls.push(`signIn ${args.email}`);
+        return o.signInError
+          ? { data: { session: null }, error: { message: o.signInError } }
+          : { data: { session }, error: null };
+      }),
+      getUser: async () => ({ data: { user: USER }, error: null }),
+      signOut: vi.fn(async (opts?: unknown) => {
+        calls.push(`signOut ${JSON.stringify(opts ?? {})}`);
+        return { error: null };
+      }),
+    },
+    rpc: async (name: string) => {
+      calls.push(name);
+      if (name === 'es_admin') return { data: o.admin === true, error: null };
+      return { data: o.estado ?? null, error: null };
+    },
+    from: (table: string) =>
+      table === 'cuentas'
+        ? query(o.cuentas ?? { data: [{ id: 'c1', nombre: 'Demo', es_original: false }] })
+        : query({ data: o.miembro === null ? [] : [o.miembro ?? { rol: 'dueno', permisos: {} }] }),
+    channel: () => {
+      const ch: any = { on: () => ch, subscribe: () => ch };
+      return ch;
+    },
+    removeChannel: async () => 'ok',
+  };
+  setBackend(fake as unknown as Backend);
+  return fake;
+}
+
+const reloads = vi.fn();
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  resetSessionForTests();
+  forgetRunUser();
+  setPageReloader(reloads);
+  reloads.mockClear();
+  appStore.setState({ cuenta: null });
+});
+
+describe('resolving', () => {
+  it('a member is in, the account is cached and mirrored into the application store', async () => {
+    fakeBackend({ miembro: { rol: 'operador', permisos: { informes: true } } });
+    await resolveSession(session);
+    const cuenta = {
+      id: 'c1',
+      nombre: 'Demo',
+      es_original: false,
+      rol: 'operador',
+      permisos: { informes: true },
+    };
+    expect(sessionState.getState()).toMatchObject({ status: 'in', user: USER, cuenta });
+    expect(appStore.getState().cuenta).toEqual(cuenta);
+    expect(JSON.parse(localStorage.getItem('cuenta_cache')!)).toEqual({ userId: 'u-1', cuenta });
+    expect(localStorage.getItem('datos_de')).toBe('u-1');
+  });
+
+  it('no cuenta_usuarios row means dueno with no permissions listed', async () => {
+    fakeBackend({ miembro: null });
+    await resolveSession(session);
+    expect(sessionState.getState().cuenta).toMatchObject({ rol: 'dueno', permisos: {} });
+  });
+
+  it.each([
+    ['with a cached account of this user opens offline', { userId: 'u-1' }, 'in', null],
+    [
+      'with another user’s cache shows the connection message',
+      { userId: 'u-9' },
+      'out',
+      CONNECTION_ERROR_MESSAGE,
+    ],
+    ['without a cache shows the connection message', null, 'out', CONNECTION_ERROR_MESSAGE],
+  ])('an unreachable backend %s', async (_name, cache, status, error) => {
+    if (cache)
+      localStorage.setItem(
+        'cuenta_cache',
+        JSON.stringify({ ...cache, cuenta: { id: 'c1', nombre: 'Guardada' } }),
+      );
+    fakeBackend({ cuentas: { error: { message: 'Failed to fetch' } } });
+    await resolveSession(session);
+    expect(sessionState.getState()).toMatchObject({ status, error });
+  });
+
+  it('the forced sign-out message survives the reload once', async () => {
+    const fake = fakeBackend();
+    setSession({ status: 'in', user: USER });
+    localStorage.setItem('reservas_cache', '[]');
+    await forceSignOut(FORCED_SIGN_OUT_MESSAGE);
+    expect(sessionState.getState()).toMatchObject({
+      status: 'out',
+      user: null,
+      error: FORCED_SIGN_OUT_MESSAGE,
+    });
+    expect(fake.calls).toContain('signOut {"scope":"local"}');
+    expect(localStorage.getItem('reservas_cache')).toBeNull();
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledOnce());
+    // After the reload: no stored session.
+    resetSessionForTests();
+    await resolveSession(null);
+    expect(sessionState.getState()).toMatchObject({ status: 'out', error: FORCED_SIGN_OUT_MESSAGE });
+    resetSessionForTests();
+    await resolveSession(null);
+    expect(sessionState.getState().error).toBeNull();
+  });
+
+  it('broken local and session stores never stop resolving', async () => {
+    fakeBackend();
+    const restore = breakStores('throwing-access');
+    try {
+      await resolveSession(session);
+      expect(sessionState.getState().status).toBe('in');
+      await resolveSession(null);
+      expect(sessionState.getState().status).toBe('out');
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('starting', () => {
+  it('an unreadable stored session signs out with the connection message; a second start does nothing', async () => {
+    const fake: any = fakeBackend();
+    fake.auth.getSession = vi.fn(async () => ({
+      data: { session: null },
+      error: { message: 'Failed to fetch' },
+    }));
+    fake.auth.onAuthStateChange = vi.fn();
+    await startSession();
+    await startSession();
+    expect(sessionState.getState()).toMatchObject({ status: 'out', error: CONNECTION_ERROR_MESSAGE });
+    expect(fake.auth.getSession).toHaveBeenCalledOnce();
+    expect(fake.auth.onAuthStateChange).toHaveBeenCalledOnce();
+  });
+
+  it('a sign-out event elsewhere sets out on the next turn', async () => {
+    const fake: any = fakeBackend();
+    let listener: (event: string, s: unknown) => void = () => {};
+    fake.auth.getSession = async () => ({ data: { session }, error: null });
+    fake.auth.onAuthStateChange = (cb: typeof listener) => {
+      listener = cb;
+    };
+    await startSession();
+    expect(sessionState.getState().status).toBe('in');
+    listener('TOKEN_REFRESHED', session);
+    listener('SIGNED_OUT', null);
+    expect(sessionState.getState().status).toBe('in');
+    await new Promise((r) => setTimeout(r, 1));
+    expect(sessionState.getState()).toMatchObject({ status: 'out', user: null, cuenta: null });
+  });
+});
+
+describe('rechecking the user status', () => {
+  it.each([
+    // status, motivo, answer → expected
+    ['in', null, 'activa', { status: 'in' }, false, false],
+    ['in', null, 'suspendida', { status: 'sin_cuenta', motivo: 'suspendida', cuenta: null }, false, false],
+    ['in', null, 'sin_cuenta', { status: 'out', error: FORCED_SIGN_OUT_MESSAGE }, true, true],
+    ['in', null, null, { status: 'in' }, false, false],
+    ['sin_cuenta', 'suspendida', 'activa', { status: 'sin_cuenta' }, false, true],
+    ['sin_cuenta', 'suspendida', 'sin_cuenta', { status: 'out', error: FORCED_SIGN_OUT_MESSAGE }, true, true],
+    ['sin_cuenta', 'sin_cuenta', 'sin_cuenta', { status: 'sin_cuenta', motivo: 'sin_cuenta' }, false, false],
+    ['sin_cuenta', 'suspendida', 'baja', { status: 'sin_cuenta', motivo: 'baja' }, false, false],
+  ] as const)('%s (%s) answered %j', async (status, motivo, answer, expected, signsOut, reloads_) => {
+    const fake = fakeBackend({ estado: answer });
+    setSession({ status, motivo, user: USER, cuenta: status === 'in' ? ({ id: 'c1' } as any) : null });
+    await recheckUserStatus();
+    expect(sessionState.getState()).toMatchObject(expected);
+    expect(fake.calls.some((c) => c.startsWith('signOut'))).toBe(signsOut);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(reloads).toHaveBeenCalledTimes(reloads_ ? 1 : 0);
+  });
+
+  it('does nothing while out or admin', async () => {
+    const fake = fakeBackend({ estado: 'sin_cuenta' });
+    setSession({ status: 'admin', user: USER });
+    await recheckUserStatus();
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    [true, 'ana@demo.local', '1'],
+    [false, null, '0'],
+  ])('remember=%s stores ultimo_email=%j and the preference', async (remember, stored, pref) => {
+    localStorage.setItem('ultimo_email', 'viejo@demo.local');
+    const fake = fakeBackend();
+    await expect(signIn('  ana@demo.local ', ' pw ', remember)).resolves.toBe(true);
+    expect(fake.auth.signInWithPassword).toHaveBeenCalledWith({ email: 'ana@demo.local', password: ' pw ' });
+    expect(localStorage.getItem('ultimo_email')).toBe(stored);
+    expect(localStorage.getItem('recordar_sesion')).toBe(pref);
+    expect(sessionState.getState().status).toBe('in');
+  });
+
+  it('a wrong password fails with the mapped text and clears the old error', async () => {
+    fakeBackend({ signInError: 'Invalid login credentials' });
+    setSession({ status: 'out', error: 'viejo' });
+    await expect(signIn('a@b.c', 'x')).rejects.toThrow('El email o la contraseña no son correctos');
+    expect(sessionState.getState()).toMatchObject({ status: 'out', error: null });
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());

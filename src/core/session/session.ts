@@ -1,0 +1,277 @@
+import type { RealtimeChannel, Session } from '@supabase/supabase-js';
+import { backend } from '../backend';
+import { setRememberSession } from '../config';
+import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
+import {
+  localGetJson,
+  localRemove,
+  localSet,
+  localSetJson,
+  sessionGet,
+  sessionRemove,
+  sessionSet,
+} from '../storage';
+import { resetAppStore } from '../store';
+import { mapAuthError } from './authErrors';
+import type { Cuenta } from './cuenta';
+import { AVISO_SESION_KEY, claimDeviceData, LOCAL_KEYS, wipeLocalData } from './localData';
+import { permisosOf } from './permissions';
+import { reloadPage } from './reload';
+import { type SessionUser, sessionState, setSession } from './sessionState';
+
+export const FORCED_SIGN_OUT_MESSAGE =
+  'Tu sesión se cerró porque la cuenta o tu usuario ya no existen. Si es un error, comunicate con el administrador.';
+export const CONNECTION_ERROR_MESSAGE = 'No se pudo conectar. Revisá tu conexión e intentá de nuevo.';
+
+const SIGNED_OUT = { status: 'out', user: null, cuenta: null, motivo: null } as const;
+
+interface CuentaCache {
+  userId: string;
+  cuenta: Cuenta;
+}
+
+let started = false;
+
+export async function startSession(): Promise<void> {
+  if (started) return;
+  started = true;
+  try {
+    const { data, error } = await backend.auth.getSession();
+    if (error) throw error;
+    await resolveSession(data.session);
+  } catch {
+    // Usually the backend could not be reached to refresh the stored session.
+    setSession({ ...SIGNED_OUT, error: CONNECTION_ERROR_MESSAGE });
+  }
+  backend.auth.onAuthStateChange((event, session) => {
+    // Calling the backend from inside this callback would deadlock the auth client: defer.
+    if (event === 'SIGNED_OUT') {
+      setTimeout(() => setSession({ ...SIGNED_OUT }), 0);
+    } else if (
+      event === 'SIGNED_IN' &&
+      session?.user &&
+      session.user.id !== sessionState.getState().user?.id
+    ) {
+      setTimeout(() => void resolveSession(session), 0);
+    }
+  });
+}
+
+async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> {
+  try {
+    const { data, error } = await backend.rpc(name);
+    return error ? { ok: false, value: null } : { ok: true, value: data };
+  } catch {
+    return { ok: false, value: null };
+  }
+}
+
+function openOfflineOrFail(user: SessionUser): void {
+  const cached = localGetJson<CuentaCache>(LOCAL_KEYS.cuentaCache);
+  if (cached && cached.userId === user.id && cached.cuenta) {
+    claimDeviceData(user.id);
+    setSession({ status: 'in', user, cuenta: cached.cuenta, error: null, motivo: null });
+    return;
+  }
+  setSession({ ...SIGNED_OUT, error: CONNECTION_ERROR_MESSAGE });
+}
+
+/** Settles the session state from a stored or fresh session (or none). */
+export async function resolveSession(session: Session | null | undefined): Promise<void> {
+  const authUser = session?.user;
+  if (!authUser) {
+    const aviso = sessionGet(AVISO_SESION_KEY);
+    sessionRemove(AVISO_SESION_KEY);
+    setSession({ ...SIGNED_OUT, error: aviso || null });
+    return;
+  }
+  const user: SessionUser = { id: authUser.id, email: authUser.email ?? '' };
+
+  const admin = await rpcValue(RPC.esAdmin);
+  if (admin.ok && admin.value === true) {
+    setSession({ status: 'admin', user, cuenta: null, error: null, motivo: null });
+    return;
+  }
+
+  let row: { id: string; nombre: string; es_original: boolean } | null;
+  try {
+    const { data, error } = await backend.from(TABLES.cuentas).select('id, nombre, es_original').limit(1);
+    if (error) throw error;
+    row = data?.[0] ?? null;
+  } catch {
+    openOfflineOrFail(user);
+    return;
+  }
+
+  if (!row) {
+    const estado = await rpcValue(RPC.estadoDeMiUsuario);
+    const motivo = typeof estado.value === 'string' && estado.value ? estado.value : null;
+    if (!motivo || motivo === 'sin_cuenta') {
+      try {
+        const { error } = await backend.auth.getUser();
+        const status = (error as { status?: number } | null)?.status ?? 0;
+        if (status >= 400 && status <= 499) {
+          await forceSignOut(FORCED_SIGN_OUT_MESSAGE);
+          return;
+        }
+      } catch {
+        // unknown: treat as still present
+      }
+    }
+    setSession({ status: 'sin_cuenta', user, cuenta: null, error: null, motivo: motivo ?? 'sin_cuenta' });
+    watchUserChannel(user.id);
+    return;
+  }
+
+  let member: { rol?: string; permisos?: unknown } | null;
+  try {
+    const { data, error } = await backend
+      .from(TABLES.cuentaUsuarios)
+      .select('rol, permisos')
+      .eq('user_id', user.id)
+      .limit(1);
+    if (error) throw error;
+    member = data?.[0] ?? null;
+  } catch {
+    // A failed read must not pass for "no row" (that would mean full rights).
+    openOfflineOrFail(user);
+    return;
+  }
+
+  const cuenta: Cuenta = {
+    id: row.id,
+    nombre: row.nombre,
+    es_original: row.es_original === true,
+    rol: member?.rol || 'dueno',
+    permisos: permisosOf(member?.permisos),
+  };
+  claimDeviceData(user.id);
+  localSetJson(LOCAL_KEYS.cuentaCache, { userId: user.id, cuenta } satisfies CuentaCache);
+  setSession({ status: 'in', user, cuenta, error: null, motivo: null });
+  watchUserChannel(user.id);
+}
+
+let userChannel: RealtimeChannel | null = null;
+let channelUserId: string | null = null;
+
+function watchUserChannel(userId: string): void {
+  if (userChannel && channelUserId === userId) return;
+  if (userChannel) void backend.removeChannel(userChannel).catch(() => {});
+  channelUserId = userId;
+  try {
+    userChannel = backend
+      .channel(CHANNELS.usuario(userId), { config: { private: true } })
+      .on('broadcast', { event: BROADCAST_EVENTS.cuenta }, () => void recheckUserStatus())
+      .subscribe();
+  } catch {
+    userChannel = null;
+    channelUserId = null;
+  }
+}
+
+let rechecking = false;
+
+/** Re-asks the backend whether the account is still usable and follows the answer. */
+export async function recheckUserStatus(): Promise<void> {
+  const current = sessionState.getState();
+  if (rechecking || !current.user || (current.status !== 'in' && current.status !== 'sin_cuenta')) return;
+  rechecking = true;
+  try {
+    const { ok, value } = await rpcValue(RPC.estadoDeMiUsuario);
+    if (!ok || typeof value !== 'string' || !value) return;
+    const now = sessionState.getState();
+    if (now.status === 'in') {
+      if (value === 'sin_cuenta') await forceSignOut(FORCED_SIGN_OUT_MESSAGE);
+      else if (value !== 'activa') setSession({ status: 'sin_cuenta', cuenta: null, motivo: value });
+    } else if (now.status === 'sin_cuenta') {
+      if (value === 'activa') reloadPage();
+      else if (value === 'sin_cuenta' && now.motivo !== 'sin_cuenta')
+        await forceSignOut(FORCED_SIGN_OUT_MESSAGE);
+      else if (value !== now.motivo) setSession({ motivo: value });
+    }
+  } finally {
+    rechecking = false;
+  }
+}
+
+export async function signIn(email: string, password: string, remember = true): Promise<true> {
+  setSession({ error: null });
+  setRememberSession(remember);
+  const trimmed = email.trim();
+  if (remember) localSet(LOCAL_KEYS.ultimoEmail, trimmed);
+  else localRemove(LOCAL_KEYS.ultimoEmail);
+  let result: Awaited<ReturnType<typeof backend.auth.signInWithPassword>>;
+  try {
+    result = await backend.auth.signInWithPassword({ email: trimmed, password });
+  } catch (thrown) {
+    throw new Error(mapAuthError((thrown as Error)?.message));
+  }
+  if (result.error) throw new Error(mapAuthError(result.error.message));
+  await resolveSession(result.data.session);
+  return true;
+}
+
+export async function changePassword(password: string): Promise<true> {
+  let error: { message?: string } | null;
+  try {
+    ({ error } = await backend.auth.updateUser({ password }));
+  } catch (thrown) {
+    error = thrown as Error;
+  }
+  if (error) throw new Error(mapAuthError(error.message));
+  return true;
+}
+
+type SignOutTask = () => unknown;
+const signOutTasks: SignOutTask[] = [];
+
+/** Work to do before an explicit sign-out (for example unregistering the device's notices). */
+export function onSignOut(task: SignOutTask): () => void {
+  signOutTasks.push(task);
+  return () => {
+    const i = signOutTasks.indexOf(task);
+    if (i >= 0) signOutTasks.splice(i, 1);
+  };
+}
+
+export async function signOut(): Promise<void> {
+  for (const task of [...signOutTasks]) {
+    try {
+      await task();
+    } catch {
+      // best effort: signing out must not depend on it
+    }
+  }
+  setSession({ ...SIGNED_OUT, error: null });
+  try {
+    await backend.auth.signOut();
+  } catch {
+    // the local session is removed regardless
+  }
+  wipeLocalData();
+  resetAppStore();
+  reloadPage();
+}
+
+/** A sign-out the user did not ask for; the message survives the reload. */
+export async function forceSignOut(message: string): Promise<void> {
+  sessionSet(AVISO_SESION_KEY, message);
+  setSession({ ...SIGNED_OUT, error: message });
+  try {
+    await backend.auth.signOut({ scope: 'local' });
+  } catch {
+    // the user may already be gone at the backend
+  }
+  wipeLocalData();
+  reloadPage();
+}
+
+/** Tests only: forget what this run has started. */
+export function resetSessionForTests(): void {
+  started = false;
+  rechecking = false;
+  if (userChannel) void backend.removeChannel(userChannel).catch(() => {});
+  userChannel = null;
+  channelUserId = null;
+  sessionState.setState({ status: 'loading', user: null, cuenta: null, error: null, motivo: null });
+}
