@@ -1,0 +1,83 @@
+import { backend } from '../core/backend.ts';
+import { TABLES } from '../core/contract.ts';
+import { localGetJson, localSetJson } from '../core/storage.ts';
+import { appStore } from '../core/store.ts';
+import { type DepartamentoRow, type Grupo, sortDepartamentos, withShort } from './departamento.ts';
+
+// Loading of both lists into the store and the local copies the app starts from when offline;
+// shared by the property and the group operations, which all end with a reload.
+
+export const DEPARTAMENTOS_CACHE_KEY = 'departamentos_cache';
+export const GRUPOS_CACHE_KEY = 'grupos_cache';
+
+export type Noun = 'alojamiento' | 'grupo';
+
+interface BackendError {
+  code?: string | null;
+  message?: string | null;
+}
+
+export function writeError(error: BackendError | null | undefined, noun: Noun): Error {
+  if (error?.code === '23505') return new Error(`Ya hay un ${noun} con ese nombre`);
+  return new Error(error?.message || `No se pudo guardar el ${noun}`);
+}
+
+function asError(error: BackendError): Error {
+  if (error instanceof Error) return error;
+  return Object.assign(new Error(error.message ?? ''), { code: error.code });
+}
+
+function cachedList<T>(key: string): T[] {
+  const value = localGetJson<unknown>(key);
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Each slice is replaced only when its content changed, so unchanged reloads redraw nothing. */
+function writeToStore(deptos: DepartamentoRow[], grupos: Grupo[]): void {
+  const state = appStore.getState();
+  if (JSON.stringify(grupos) !== JSON.stringify(state.grupos)) appStore.setState({ grupos });
+  const sorted = sortDepartamentos(deptos, grupos).map(withShort);
+  if (JSON.stringify(sorted) !== JSON.stringify(appStore.getState().departamentos)) {
+    appStore.setState({ departamentos: sorted });
+  }
+}
+
+export async function loadDepartamentos(): Promise<DepartamentoRow[]> {
+  const [deptos, grupos] = await Promise.all([
+    backend
+      .from(TABLES.departamentos)
+      .select('id, nombre, color, orden, activo, grupo_id')
+      .order('orden')
+      .order('nombre'),
+    backend.from(TABLES.grupos).select('id, nombre, orden').order('orden').order('nombre'),
+  ]);
+  if (deptos.error || grupos.error) {
+    if (appStore.getState().departamentos.length === 0) {
+      writeToStore(cachedList<DepartamentoRow>(DEPARTAMENTOS_CACHE_KEY), cachedList<Grupo>(GRUPOS_CACHE_KEY));
+    }
+    throw asError((deptos.error ?? grupos.error)!);
+  }
+  const deptoRows = (deptos.data ?? []) as DepartamentoRow[];
+  const grupoRows = (grupos.data ?? []) as Grupo[];
+  writeToStore(deptoRows, grupoRows);
+  localSetJson(DEPARTAMENTOS_CACHE_KEY, deptoRows);
+  localSetJson(GRUPOS_CACHE_KEY, grupoRows);
+  return deptoRows;
+}
+
+export type OrderTable = 'departamentos' | 'grupos';
+
+/** Gives each id its position from 1; the first failure in list order is reported. */
+export async function saveOrder(table: OrderTable, ids: readonly string[]): Promise<DepartamentoRow[]> {
+  const results = await Promise.all(
+    ids.map((id, i) =>
+      backend
+        .from(table)
+        .update({ orden: i + 1 })
+        .eq('id', id),
+    ),
+  );
+  const failed = results.find((r) => r.error);
+  if (failed) throw writeError(failed.error, 'alojamiento');
+  return loadDepartamentos();
+}

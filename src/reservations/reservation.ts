@@ -1,0 +1,181 @@
+import type { Cuota } from '../domain/paymentPlan.ts';
+
+// The reservation record as the backend returns it; the store, the local cache and the backup
+// file hold the same shape.
+
+export type EstadoGuardado = 'pendiente' | 'confirmada' | 'cancelada';
+export type Estado = EstadoGuardado | 'finalizada';
+
+export interface Acompanante {
+  nombre?: string | null;
+  apellido?: string | null;
+  dni?: string | null;
+  edad?: number | string | null;
+}
+
+export interface EmailPersonalizado {
+  asunto: string;
+  cuerpo_html: string;
+  cuerpo_texto?: string;
+}
+
+export interface Reservation {
+  id: string;
+  created_at?: string;
+  updated_at?: string;
+  departamento: string;
+  checkin: string;
+  checkout: string;
+  hora_entrada?: string | null;
+  hora_salida?: string | null;
+  total_noches?: number | null;
+  precio_noche?: number | null;
+  valor_estadia?: number | null;
+  valor_sena?: number | null;
+  sena_pagada_en?: string | null;
+  cuotas?: Cuota[] | null;
+  fecha_inicio_pago?: string | null;
+  deposito_garantia?: number | null;
+  deposito_pagado_en?: string | null;
+  estado: EstadoGuardado;
+  nombre?: string | null;
+  apellido?: string | null;
+  email?: string | null;
+  telefono?: string | null;
+  dni?: string | null;
+  ocupantes?: number | null;
+  tiene_auto?: boolean | null;
+  auto_patente?: string | null;
+  auto_marca?: string | null;
+  origen?: string | null;
+  codigo_formulario?: string | null;
+  formulario_completado_en?: string | null;
+  formulario_bloqueado?: boolean | null;
+  terminos_aceptados_en?: string | null;
+  acompanantes?: Acompanante[] | null;
+  mensaje_whatsapp?: string | null;
+  plantilla_email_id?: string | null;
+  email_personalizado?: Record<string, EmailPersonalizado> | null;
+  avisos_automaticos?: boolean | null;
+  cuenta_id?: string;
+}
+
+/** Fields only the backend writes; never sent by the client. */
+export const BACKEND_FIELDS = [
+  'id',
+  'cuenta_id',
+  'created_at',
+  'updated_at',
+  'total_noches',
+  'valor_estadia',
+  'codigo_formulario',
+] as const;
+
+export const DEFAULT_HORA_ENTRADA = '11:00';
+export const DEFAULT_HORA_SALIDA = '09:00';
+
+/** First five characters of a stored time (the backend may add seconds), or the default. */
+export function timeOf(value: string | null | undefined, fallback: string): string {
+  const text = typeof value === 'string' ? value.slice(0, 5) : '';
+  return text || fallback;
+}
+
+export const STATE_LABELS: Record<Estado, string> = {
+  pendiente: 'Pendiente',
+  confirmada: 'Confirmada',
+  finalizada: 'Finalizada',
+  cancelada: 'Cancelada',
+};
+
+/** The stay is over once the departure moment (local time) has come. */
+export function isFinished(
+  reservation: Pick<Reservation, 'checkout' | 'hora_salida'>,
+  now: Date | number = new Date(),
+): boolean {
+  const [y, m, d] = String(reservation.checkout ?? '')
+    .slice(0, 10)
+    .split('-')
+    .map(Number);
+  if (!y || !m || !d) return false;
+  const [hh, mm] = timeOf(reservation.hora_salida, DEFAULT_HORA_SALIDA).split(':').map(Number);
+  const end = new Date(y, m - 1, d, hh || 0, mm || 0, 0, 0);
+  return end.getTime() <= new Date(now).getTime();
+}
+
+export function displayState(
+  reservation: Pick<Reservation, 'estado' | 'checkout' | 'hora_salida'>,
+  now: Date | number = new Date(),
+): Estado {
+  if (reservation.estado === 'cancelada') return 'cancelada';
+  if (isFinished(reservation, now)) return 'finalizada';
+  return reservation.estado;
+}
+
+export interface Source {
+  value: string;
+  label: string;
+}
+
+export const SOURCES: readonly Source[] = [
+  { value: 'mercadolibre', label: 'MercadoLibre' },
+  { value: 'pagina', label: 'Página web' },
+  { value: 'google', label: 'Google' },
+  { value: 'facebook', label: 'Facebook' },
+  { value: 'instagram', label: 'Instagram' },
+  { value: 'recomendado', label: 'Recomendado' },
+  { value: 'repetido', label: 'Ya vino antes' },
+  { value: 'otro', label: 'Otro' },
+];
+
+export const NO_SOURCE_LABEL = 'Sin dato';
+
+export function sourceLabel(value: string | null | undefined): string {
+  if (!value) return NO_SOURCE_LABEL;
+  return SOURCES.find((s) => s.value === value)?.label ?? value;
+}
+
+export const GUEST_FIELD_NAMES = [
+  'email',
+  'telefono',
+  'dni',
+  'ocupantes',
+  'auto_patente',
+  'auto_marca',
+] as const;
+
+/** Guest-form field switches: field id → shown or not. */
+export type GuestFieldSettings = Record<string, boolean> | null | undefined;
+
+const isEmpty = (value: unknown): boolean =>
+  value === null || value === undefined || String(value).trim() === '';
+
+/** Labels of the guest data still missing, for the fields the guest form asks for. */
+export function missingGuestData(
+  reservation: Pick<Reservation, 'email' | 'dni' | 'telefono' | 'tiene_auto' | 'auto_patente' | 'auto_marca'>,
+  settings?: GuestFieldSettings,
+): string[] {
+  const asks = (field: string) => settings?.[field] !== false;
+  const missing: string[] = [];
+  if (asks('email') && isEmpty(reservation.email)) missing.push('Email');
+  if (asks('dni') && isEmpty(reservation.dni)) missing.push('DNI');
+  if (asks('telefono') && isEmpty(reservation.telefono)) missing.push('Teléfono');
+  if (
+    asks('vehiculo') &&
+    reservation.tiene_auto === true &&
+    (isEmpty(reservation.auto_patente) || isEmpty(reservation.auto_marca))
+  ) {
+    missing.push('Datos del auto');
+  }
+  return missing;
+}
+
+export {
+  type GuestFieldValues,
+  guestFieldValues,
+  normalizeGuestFields,
+  type ReservationFormValues,
+  toReservationPayload,
+  type ValidationResult,
+  validateGuestFields,
+  validateReservation,
+} from './reservationValues.ts';

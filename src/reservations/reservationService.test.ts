@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../core/backend.ts';
+import { FORMULARIO_URL } from '../core/config.ts';
+import { appStore, resetAppStore } from '../core/store.ts';
+import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from './fakeBackend.ts';
+import type { Reservation } from './reservation.ts';
+import { cancelPendingCacheWrite, RESERVAS_CACHE_KEY, reservationService } from './reservationService.ts';
+
+function row(id: string, checkin: string, extra: Partial<Reservation> = {}): Reservation {
+  const day = Number(checkin.slice(8, 10));
+  const checkout = `${checkin.slice(0, 8)}${String(day + 3).padStart(2, '0')}`;
+  return {
+    id,
+    departamento: 'Depto 1',
+    checkin,
+    checkout,
+    hora_entrada: '11:00:00',
+    hora_salida: '09:00:00',
+    estado: 'pendiente',
+    updated_at: '2026-01-01T00:00:00Z',
+    nombre: `Huésped ${id}`,
+    ...extra,
+  };
+}
+
+let fake: FakeBackend;
+function useBackend(handler: (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>) {
+  fake = fakeBackend(handler);
+  setBackend(fake);
+}
+
+function seedStore(rows: Reservation[]) {
+  appStore.setState({ reservations: rows, loaded: true });
+}
+
+function countNotifications() {
+  const counter = { n: 0 };
+  const stop = appStore.subscribe(() => counter.n++);
+  return { counter, stop };
+}
+
+const stamps = (rows: Reservation[]) => rows.map((r) => [r.id, r.updated_at]);
+const isShortRead = (call: FakeCall) => call.table === 'reservas_sellos';
+
+beforeEach(() => {
+  resetAppStore();
+  localStorage.clear();
+  cancelPendingCacheWrite();
+  reservationService.localWriteCounter = 0;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('loadAll', () => {
+  it('reads every column at first, sorts by arrival from the latest, and marks the store loaded', async () => {
+    const rows = [row('a', '2026-01-05'), row('b', '2026-03-01'), row('c', '2026-02-10')];
+    useBackend(() => ({ data: rows }));
+    const result = await reservationService.loadAll();
+    expect(fake.calls).toHaveLength(1);
+    expect(fake.calls[0].columns).toBe('*');
+    expect(result.map((r) => r.id)).toEqual(['b', 'c', 'a']);
+    expect(appStore.getState().loaded).toBe(true);
+  });
+
+  it.each([
+    ['1000 rows', 1000, 2500],
+    ['500 rows', 500, 1200],
+  ])('a full read pages past a backend that answers at most %s per request', async (_case, cap, total) => {
+    const all = Array.from({ length: total }, (_, i) => row(`r${String(i).padStart(5, '0')}`, '2026-01-01'));
+    useBackend((call) => {
+      const range = call.filters.find((f) => f[0] === 'range')!;
+      const from = Number(range[1]);
+      const to = Math.min(Number(range[2]), from + cap - 1);
+      return { data: all.slice(from, to + 1), count: call.count ? total : undefined };
+    });
+    const result = await reservationService.loadAll();
+    expect(result).toHaveLength(total);
+    expect(new Set(result.map((r) => r.id)).size).toBe(total);
+    expect(fake.calls.length).toBe(Math.ceil(total / cap));
+  });
+
+  it('an unchanged refresh makes one short read and does not touch the store', async () => {
+    const rows = [row('a', '2026-03-01'), row('b', '2026-01-01')];
+    seedStore(rows);
+    useBackend(() => ({ data: stamps(rows) }));
+    const { counter, stop } = countNotifications();
+    const result = await reservationService.loadAll();
+    stop();
+    expect(fake.calls.map((c) => [c.op, c.table])).toEqual([['rpc', 'reservas_sellos']]);
+    expect(counter.n).toBe(0);
+    expect(result).toBe(rows);
+  });
+
+  it('fetches only the changed rows, keeps unchanged ones by identity and drops rows gone from the backend', async () => {
+    const a = row('a', '2026-03-01');
+    const b = row('b', '2026-02-01');
+    const c = row('c', '2026-01-01');
+    seedStore([a, b, c]);
+    const b2 = { ...b, nombre: 'Otro nombre', updated_at: '2026-01-02T00:00:00Z' };
+    const d = row('d', '2026-04-01', { updated_at: '2026-01-03T00:00:00Z' });
+    useBackend((call) => (isShortRead(call) ? { data: stamps([a, b2, d]) } : { data: [d, b2] }));
+    const result = await reservationService.loadAll();
+    expect(fake.calls[1].filters).toEqual([['in', 'id', ['b', 'd']]]);
+    expect(result.map((r) => r.id)).toEqual(['d', 'a', 'b']);
+    expect(result[1]).toBe(a);
+    expect(result[2]).toEqual(b2);
+  });
+
+  it('a load under way while a save finishes does not bring back the older row', async () => {
+    const a = row('a', '2026-03-01');
+    seedStore([a]);
+    const saved = { ...a, nombre: 'Guardado', updated_at: '2026-01-05T00:00:00Z' };
+    let releaseRead: (answer: FakeAnswer) => void = () => {};
+    useBackend((call) => {
+      if (call.op === 'update') return { data: saved };
+      if (isShortRead(call)) return new Promise<FakeAnswer>((r) => (releaseRead = r));
+      return { data: [a] };
+    });
+    const loading = reservationService.loadAll();
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
+    await reservationService.update('a', { nombre: 'Guardado' });
+    // the backend answered before the save: it still has the old stamp
+    releaseRead({ data: stamps([a]) });
+    const result = await loading;
+    expect(result).toEqual([saved]);
+    expect(appStore.getState().reservations[0].nombre).toBe('Guardado');
+  });
+
+  describe('when the backend fails', () => {
+    const failure = { error: { code: '42501', message: 'permission denied' } };
+
+    it('keeps the reservations already in the store, silently', async () => {
+      const rows = [row('a', '2026-03-01')];
+      seedStore(rows);
+      useBackend(() => failure);
+      await expect(reservationService.loadAll()).resolves.toBe(rows);
+    });
+
+    it('with an empty store shows the cached rows', async () => {
+      const cached = [row('x', '2026-05-01'), row('y', '2026-06-01')];
+      localStorage.setItem(RESERVAS_CACHE_KEY, JSON.stringify(cached));
+      useBackend(() => failure);
+      const result = await reservationService.loadAll();
+      expect(result).toEqual(cached);
+      expect(appStore.getState().reservations).toEqual(cached);
+      expect(appStore.getState().loaded).toBe(true);
+    });
+
+    it.each([
+      ['no cache', null],
+      ['a cache that is not a list', '{"id":"x"}'],
+      ['an unreadable cache', 'not json'],
+    ])('with an empty store and %s reports the mapped error', async (_case, cache) => {
+      if (cache !== null) localStorage.setItem(RESERVAS_CACHE_KEY, cache);
+      useBackend(() => failure);
+      await expect(reservationService.loadAll()).rejects.toThrow(
+        'Permiso denegado: revisá las políticas RLS en Supabase',
+      );
+      expect(appStore.getState().loaded).toBe(true);
+    });
+  });
+});
+
+describe('writes', () => {
+  it('a created row goes into the store by arrival, and the cache is written 1000 ms after the last write', async () => {
+    vi.useFakeTimers();
+    seedStore([row('a', '2026-03-01'), row('b', '2026-01-01')]);
+    const created = row('n', '2026-02-01');
+    useBackend((call) => ({ data: call.op === 'insert' ? created : null }));
+    await reservationService.create({ departamento: 'Depto 1' });
+    expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['a', 'n', 'b']);
+    expect(reservationService.localWriteCounter).toBe(1);
+
+    vi.advanceTimersByTime(600);
+    await reservationService.delete('b');
+    vi.advanceTimersByTime(999);
+    expect(localStorage.getItem(RESERVAS_CACHE_KEY)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(JSON.parse(localStorage.getItem(RESERVAS_CACHE_KEY)!).map((r: Reservation) => r.id)).toEqual([
+      'a',
+      'n',
+    ]);
+  });
+
+  it.each([
+    [
+      'marking the deposit paid confirms a pending one',
+      'pendiente',
+      { sena_pagada_en: '2026-01-01T10:00:00Z' },
+      'confirmada',
+    ],
+    [
+      'a paid instalment confirms',
+      'pendiente',
+      { cuotas: [{ numero: 1, monto: 10, vence: '2026-02-01', pagada_en: 'x' }] },
+      'confirmada',
+    ],
+    [
+      'removing the last payment mark makes it pending again',
+      'confirmada',
+      { sena_pagada_en: null },
+      'pendiente',
+    ],
+    ['a cancelled one stays cancelled', 'cancelada', { sena_pagada_en: '2026-01-01T10:00:00Z' }, undefined],
+  ] as const)('%s', async (_case, estado, changes, expected) => {
+    seedStore([
+      row('a', '2026-03-01', {
+        estado,
+        valor_sena: 100,
+        sena_pagada_en: estado === 'confirmada' ? 'x' : null,
+      }),
+    ]);
+    useBackend((call) => ({ data: { ...row('a', '2026-03-01'), ...(call.body as object) } }));
+    await reservationService.update('a', changes as Partial<Reservation>);
+    expect((fake.calls[0].body as Partial<Reservation>).estado).toBe(expected);
+  });
+
+  it('never sends the fields the backend computes', async () => {
+    seedStore([row('a', '2026-03-01')]);
+    useBackend(() => ({ data: row('a', '2026-03-01') }));
+    await reservationService.update('a', {
+      valor_estadia: 1,
+      total_noches: 2,
+      nombre: 'X',
+    } as Partial<Reservation>);
+    expect(fake.calls[0].body).toEqual({ nombre: 'X' });
+  });
+
+  it.each([
+    ['23P01', 'Las fechas u horarios se superponen con otra reserva de ese alojamiento'],
+    ['PGRST116', 'La reserva ya no existe: se eliminó en otro lado'],
+  ])('a failed update (%s) leaves the store as it was', async (code, message) => {
+    const rows = [row('a', '2026-03-01')];
+    seedStore(rows);
+    useBackend(() => ({ error: { code, message: 'backend text' } }));
+    await expect(reservationService.update('a', { checkin: '2026-03-02' })).rejects.toThrow(message);
+    expect(appStore.getState().reservations).toBe(rows);
+    expect(reservationService.localWriteCounter).toBe(0);
+  });
+
+  it('reactivating takes the payment-derived state, or pendiente for a row not in the store', async () => {
+    seedStore([row('a', '2026-03-01', { estado: 'cancelada', valor_sena: 100, sena_pagada_en: 'x' })]);
+    useBackend((call) => ({ data: { ...row('a', '2026-03-01'), ...(call.body as object) } }));
+    await reservationService.reactivate('a');
+    await reservationService.reactivate('zz');
+    expect(fake.calls.map((c) => (c.body as Partial<Reservation>).estado)).toEqual([
+      'confirmada',
+      'pendiente',
+    ]);
+  });
+
+  it('updateCuota calls the procedure and keeps the row in its place', async () => {
+    seedStore([row('a', '2026-03-01'), row('b', '2026-03-01'), row('c', '2026-03-01')]);
+    const updated = row('b', '2026-03-01', { estado: 'confirmada' });
+    useBackend(() => ({ data: updated }));
+    await reservationService.updateCuota('b', 2, { pagada_en: 'x' });
+    expect(fake.calls[0]).toMatchObject({
+      table: 'actualizar_cuota',
+      op: 'rpc',
+      single: true,
+      body: { p_id: 'b', p_numero: 2, p_cambios: { pagada_en: 'x' } },
+    });
+    expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect(appStore.getState().reservations[1]).toBe(updated);
+  });
+});
+
+describe('realtime changes', () => {
+  it('put inserted and updated rows first among equal arrivals, remove deleted ones, and ignore echoes', () => {
+    const a = row('a', '2026-03-01');
+    const b = row('b', '2026-03-01');
+    seedStore([a, b]);
+    useBackend(() => ({}));
+    const statuses: string[] = [];
+    reservationService.subscribeToChanges((s) => statuses.push(s));
+    const channel = fake.channels[0];
+    expect(channel.name).toMatch(/^reservations_changes_\d+$/);
+    expect(channel.bindings[0].filter).toEqual({ event: '*', schema: 'public', table: 'reservations' });
+    expect(statuses).toEqual(['SUBSCRIBED']);
+
+    const b2 = { ...b, nombre: 'Cambiado', updated_at: '2026-01-09T00:00:00Z' };
+    channel.emit({ eventType: 'UPDATE', new: b2, old: { id: 'b' } });
+    expect(appStore.getState().reservations).toEqual([b2, a]);
+
+    const { counter, stop } = countNotifications();
+    channel.emit({ eventType: 'UPDATE', new: { ...b2 }, old: { id: 'b' } });
+    channel.emit({ eventType: 'DELETE', new: {}, old: { id: 'nope' } });
+    expect(counter.n).toBe(0);
+    stop();
+
+    channel.emit({ eventType: 'DELETE', new: {}, old: { id: 'a' } });
+    channel.emit({ eventType: 'INSERT', new: row('c', '2026-04-01'), old: {} });
+    expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['c', 'b']);
+    expect(reservationService.localWriteCounter).toBe(0);
+  });
+});
+
+describe('checkAvailability', () => {
+  const other = row('o', '2026-03-10', {
+    checkout: '2026-03-15',
+    hora_entrada: '14:00:00',
+    hora_salida: '09:00:00',
+  });
+
+  it.each([
+    ['overlapping dates', '2026-03-12', '2026-03-20', null, null, 'fechas'],
+    ['a stay containing the other', '2026-03-01', '2026-03-30', null, null, 'fechas'],
+    ['arrival on its departure day after it leaves', '2026-03-15', '2026-03-18', '10:00', '09:00', null],
+    ['arrival on its departure day at the same time', '2026-03-15', '2026-03-18', '09:00', '09:00', null],
+    [
+      'arrival on its departure day before it leaves',
+      '2026-03-15',
+      '2026-03-18',
+      '08:30',
+      '09:00',
+      'entrada',
+    ],
+    ['arrival that day with no time given', '2026-03-15', '2026-03-18', null, null, null],
+    ['departure on its arrival day before it comes', '2026-03-05', '2026-03-10', '11:00', '13:00', null],
+    ['departure on its arrival day after it comes', '2026-03-05', '2026-03-10', '11:00', '14:30', 'salida'],
+    ['clear dates', '2026-04-01', '2026-04-05', '11:00', '09:00', null],
+  ])('%s', (_case, checkin, checkout, entrada, salida, tipo) => {
+    seedStore([other]);
+    const result = reservationService.checkAvailability('Depto 1', checkin, checkout, null, entrada, salida);
+    if (tipo === null) expect(result).toEqual({ available: true });
+    else expect(result).toEqual({ available: false, conflicting: other, tipo });
+  });
+
+  it.each([
+    ['a cancelled reservation', { estado: 'cancelada' as const }, null],
+    ['another property', { departamento: 'Depto 2' }, null],
+    ['the reservation being edited', {}, 'o'],
+  ])('%s never blocks dates', (_case, change, ignore) => {
+    seedStore([{ ...other, ...change }]);
+    expect(reservationService.checkAvailability('Depto 1', '2026-03-11', '2026-03-12', ignore)).toEqual({
+      available: true,
+    });
+  });
+
+  it('uses the default times 09:00 and 11:00 when the other stay has none', () => {
+    seedStore([{ ...other, hora_entrada: null, hora_salida: null }]);
+    const check = (entrada: string, salida: string, ci: string, co: string) =>
+      reservationService.checkAvailability('Depto 1', ci, co, null, entrada, salida);
+    expect(check('08:59', '09:00', '2026-03-15', '2026-03-16')).toMatchObject({ tipo: 'entrada' });
+    expect(check('09:00', '09:00', '2026-03-15', '2026-03-16')).toEqual({ available: true });
+    expect(check('11:00', '11:01', '2026-03-08', '2026-03-10')).toMatchObject({ tipo: 'salida' });
+  });
+});
+
+describe('getFormLink', () => {
+  it('builds the guest-form link with the code encoded, and none without a code', () => {
+    expect(reservationService.getFormLink({ codigo_formulario: 'a b/c' })).toBe(
+      `${FORMULARIO_URL}/?c=a%20b%2Fc`,
+    );
+    expect(reservationService.getFormLink({ codigo_formulario: null })).toBeUndefined();
+    expect(reservationService.getFormLink({})).toBeUndefined();
+  });
+});
