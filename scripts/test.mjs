@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: every check in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,13 +14,37 @@ const buildEnv = { ...process.env };
 delete buildEnv.SUPABASE_URL;
 delete buildEnv.SUPABASE_ANON_KEY;
 
+// Each vitest run also writes a JSON report, so the run can close with one total line.
+const reports = mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));
+const vitest = (project) => ({
+  name: `${project === 'e2e' ? 'browser' : project} tests`,
+  cmd: bin('vitest'),
+  args: ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, project + '.json')}`],
+  report: path.join(reports, project + '.json'),
+});
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function addReport(file) {
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += r.numFailedTests ?? 0;
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } catch {
+    // a run that died before writing its report has already failed the step
+  }
+}
+function summary() {
+  console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  rmSync(reports, { recursive: true, force: true });
+}
+
 const steps = [
   { name: 'type check', cmd: bin('tsc'), args: ['--noEmit', '-p', '.'] },
   { name: 'lint', cmd: bin('biome'), args: ['check', '.'] },
-  { name: 'unit tests', cmd: bin('vitest'), args: ['run', '--project', 'unit'] },
-  { name: 'integration tests', cmd: bin('vitest'), args: ['run', '--project', 'integration'] },
+  vitest('unit'),
+  vitest('integration'),
   { name: 'client build', cmd: bin('vite'), args: ['build', '--logLevel', 'warn'], env: buildEnv },
-  { name: 'browser tests', cmd: bin('vitest'), args: ['run', '--project', 'e2e'] },
+  vitest('e2e'),
 ];
 
 for (const step of steps) {
@@ -30,11 +56,15 @@ for (const step of steps) {
     env: step.env ?? process.env,
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (step.report) addReport(step.report);
   if (result.error || result.status !== 0) {
     const why = result.error ? result.error.message : `exit ${result.status ?? result.signal}`;
     console.error(`\n✖ ${step.name} failed (${why}, ${seconds} s)`);
+    if (totals.failed === 0) totals.failed = 1;
+    summary();
     process.exit(typeof result.status === 'number' && result.status !== 0 ? result.status : 1);
   }
   console.log(`✔ ${step.name} (${seconds} s)`);
 }
 console.log('\nAll checks passed.');
+summary();
