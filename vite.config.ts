@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 
@@ -21,6 +22,9 @@ function backendOriginInPolicy() {
 
 export default defineConfig({
   plugins: [preact(), backendOriginInPolicy()],
+  resolve: {
+    alias: { '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)) },
+  },
   define: {
     __SUPABASE_URL__: JSON.stringify(env.SUPABASE_URL ?? ''),
     __SUPABASE_ANON_KEY__: JSON.stringify(env.SUPABASE_ANON_KEY ?? ''),
