@@ -1,0 +1,287 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { departamentoService } from '../reservations/departamentoService.ts';
+import { reservationService } from '../reservations/reservationService.ts';
+import { backend } from './backend.ts';
+import { CONFIG_SETTING_NAMES, isBackendConfigured } from './config.ts';
+import { isNative, onAppEvent } from './platform.ts';
+import { recheckUserStatus } from './session/session.ts';
+import { settingsService } from './settings/settingsService.ts';
+import { showToast } from './toasts.ts';
+
+// Keeps the application store in step with the backend while a member is signed in: one load
+// at start, one live channel, and refreshes on wake-ups and every three minutes.
+
+export const REFRESH_INTERVAL_MS = 180000;
+export const MIN_REFRESH_SPACING_MS = 4000;
+
+export interface SyncLoader {
+  name: string;
+  load: () => Promise<unknown>;
+  /** Logged with the error when the start load fails. */
+  failure: string;
+  /** `wait`: part of the start load; `live`: started without waiting once the live part runs. */
+  start: 'wait' | 'live';
+  /** Attaches further listeners to the live channel before it subscribes. */
+  listen?: (channel: RealtimeChannel) => void;
+}
+
+export const RESERVATIONS_FAILURE = 'Error cargando reservas:';
+
+/**
+ * Every collection the store mirrors. A new collection is one line here, e.g.
+ * `{ name: 'templates', load: () => templateService.loadTemplates(), failure: 'Error cargando plantillas:', start: 'wait' }`
+ * or, for notices, `start: 'live'` with `listen: (channel) => notificationService.listen(channel)`.
+ */
+export const SYNC_LOADERS: SyncLoader[] = [
+  {
+    name: 'reservations',
+    load: () => loadReservationsReportingFailure(),
+    failure: RESERVATIONS_FAILURE,
+    start: 'wait',
+  },
+  {
+    name: 'settings',
+    load: () => settingsService.loadAll(),
+    failure: 'Error cargando configuración:',
+    start: 'wait',
+  },
+  {
+    name: 'departamentos',
+    load: () => departamentoService.load(),
+    failure: 'Error cargando departamentos:',
+    start: 'wait',
+  },
+];
+
+/** A load that fell back to the local copy still tells the user the backend failed. */
+async function loadReservationsReportingFailure(): Promise<unknown> {
+  const rows = await reservationService.loadAll();
+  if (reservationService.lastLoadError) throw reservationService.lastLoadError;
+  return rows;
+}
+
+export type ChannelStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED' | string;
+
+export interface LiveChannel {
+  /** The channel's join state; `joined` while it delivers changes. */
+  readonly state: string;
+}
+
+export interface SyncDeps {
+  loaders: readonly SyncLoader[];
+  isConfigured: () => boolean;
+  /** Creates and subscribes the live channel, letting `decorate` add listeners first. */
+  openChannel: (onStatus: (status: ChannelStatus) => void, decorate: (channel: any) => void) => LiveChannel;
+  closeChannel: (channel: LiveChannel) => void;
+  recheck: () => Promise<unknown> | undefined;
+  notify: (message: string) => void;
+  /** Registers the device for background notices (native shells). */
+  registerDevice?: () => Promise<unknown> | undefined;
+  /** Native app events that count as wake-ups; returns the removers. */
+  listenToApp?: (wake: () => void) => Array<() => void>;
+  isHidden?: () => boolean;
+  now?: () => number;
+}
+
+export interface Sync {
+  startSync(userId: string): Promise<void>;
+  refreshAll(force?: boolean): Promise<void>;
+  stopSync(): void;
+  /** Tests and diagnostics. */
+  state(): { started: boolean; userId: string | null; channel: LiveChannel | null; needsResync: boolean };
+}
+
+const PAGE_EVENTS: Array<[target: 'document' | 'window', event: string]> = [
+  ['document', 'visibilitychange'],
+  ['window', 'focus'],
+  ['window', 'online'],
+  ['window', 'pageshow'],
+];
+
+export function createSync(deps: SyncDeps): Sync {
+  const now = deps.now ?? (() => Date.now());
+  const isHidden =
+    deps.isHidden ?? (() => typeof document !== 'undefined' && document.visibilityState === 'hidden');
+
+  let started = false;
+  let userId: string | null = null;
+  let run = 0;
+  let channel: LiveChannel | null = null;
+  let needsResync = false;
+  let inFlight: Promise<void> | null = null;
+  let lastStart = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let removers: Array<() => void> = [];
+
+  const refreshAll = (force = false): Promise<void> => {
+    if (inFlight) return inFlight;
+    if (!force && now() - lastStart < MIN_REFRESH_SPACING_MS) return Promise.resolve();
+    lastStart = now();
+    try {
+      void Promise.resolve(deps.recheck()).catch(() => {});
+    } catch {
+      // a recheck that cannot even start changes nothing here
+    }
+    // The loaders keep their previous data on failure; a refresh shows nothing.
+    const running = Promise.allSettled(deps.loaders.map((l) => Promise.resolve().then(l.load))).then(() => {
+      if (inFlight === running) inFlight = null;
+    });
+    inFlight = running;
+    return running;
+  };
+
+  const onStatus = (forRun: number) => (status: ChannelStatus) => {
+    if (forRun !== run) return;
+    if (status === 'SUBSCRIBED') {
+      const resync = needsResync;
+      needsResync = false;
+      if (resync) void refreshAll(true);
+    } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
+      needsResync = true;
+    }
+  };
+
+  const openChannel = () => {
+    if (channel) {
+      const previous = channel;
+      channel = null;
+      try {
+        deps.closeChannel(previous);
+      } catch {
+        // it is gone already
+      }
+    }
+    const decorate = (ch: RealtimeChannel) => {
+      for (const loader of deps.loaders) loader.listen?.(ch);
+    };
+    channel = deps.openChannel(onStatus(run), decorate);
+  };
+
+  const wakeUp = () => {
+    if (!started || isHidden()) return;
+    if (channel?.state !== 'joined') {
+      needsResync = true;
+      try {
+        openChannel();
+      } catch (error) {
+        console.error('No se pudo iniciar la sincronización en vivo:', error);
+      }
+    }
+    void refreshAll();
+  };
+
+  const startLive = () => {
+    openChannel();
+    for (const loader of deps.loaders) {
+      if (loader.start !== 'live') continue;
+      void Promise.resolve()
+        .then(loader.load)
+        .catch((error) => console.error(loader.failure, error));
+    }
+    void Promise.resolve()
+      .then(() => deps.registerDevice?.())
+      .catch(() => {});
+    for (const [where, event] of PAGE_EVENTS) {
+      const target = where === 'document' ? document : window;
+      target.addEventListener(event, wakeUp);
+      removers.push(() => target.removeEventListener(event, wakeUp));
+    }
+    timer = setInterval(() => {
+      if (!isHidden()) void refreshAll();
+    }, REFRESH_INTERVAL_MS);
+    removers.push(...(deps.listenToApp?.(wakeUp) ?? []));
+  };
+
+  const stopSync = () => {
+    run++;
+    for (const remove of removers) {
+      try {
+        remove();
+      } catch {
+        // already removed
+      }
+    }
+    removers = [];
+    if (timer) clearInterval(timer);
+    timer = null;
+    if (channel) {
+      const previous = channel;
+      channel = null;
+      try {
+        deps.closeChannel(previous);
+      } catch {
+        // it is gone already
+      }
+    }
+    started = false;
+    userId = null;
+    needsResync = false;
+  };
+
+  const startSync = async (id: string): Promise<void> => {
+    if (started && userId === id) return;
+    if (started) stopSync();
+    started = true;
+    userId = id;
+    const thisRun = run;
+    const configured = deps.isConfigured();
+    if (!configured) {
+      deps.notify(
+        `Configurá ${CONFIG_SETTING_NAMES.url} y ${CONFIG_SETTING_NAMES.key} en ${CONFIG_SETTING_NAMES.file}`,
+      );
+    }
+    lastStart = now();
+    const first = deps.loaders.filter((l) => l.start === 'wait');
+    const results = await Promise.allSettled(first.map((l) => Promise.resolve().then(l.load)));
+    if (thisRun !== run) return;
+    results.forEach((result, i) => {
+      if (result.status === 'fulfilled') return;
+      const loader = first[i];
+      if (loader.failure === RESERVATIONS_FAILURE) {
+        const message = (result.reason as Error)?.message || String(result.reason ?? '');
+        deps.notify(`${RESERVATIONS_FAILURE} ${message}`);
+      } else {
+        console.error(loader.failure, result.reason);
+      }
+    });
+    if (!configured) return;
+    try {
+      startLive();
+    } catch (error) {
+      console.error('No se pudo iniciar la sincronización en vivo:', error);
+    }
+  };
+
+  return {
+    startSync,
+    refreshAll,
+    stopSync,
+    state: () => ({ started, userId, channel, needsResync }),
+  };
+}
+
+function listenToNativeApp(wake: () => void): Array<() => void> {
+  if (!isNative()) return [];
+  return [
+    onAppEvent('resume', wake),
+    onAppEvent('appStateChange', (state: { isActive?: boolean }) => {
+      if (state?.isActive) wake();
+    }),
+  ];
+}
+
+const appSync = createSync({
+  loaders: SYNC_LOADERS,
+  isConfigured: () => isBackendConfigured(),
+  openChannel: (onStatus, decorate) => reservationService.subscribeToChanges(onStatus, decorate),
+  closeChannel: (channel) => {
+    void backend.removeChannel(channel as RealtimeChannel);
+  },
+  recheck: () => recheckUserStatus(),
+  notify: (message) => showToast(message, 'error'),
+  listenToApp: listenToNativeApp,
+});
+
+export const startSync = appSync.startSync;
+export const refreshAll = appSync.refreshAll;
+export const stopSync = appSync.stopSync;

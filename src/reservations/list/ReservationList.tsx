@@ -1,0 +1,232 @@
+import type { JSX } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { usePermission } from '../../core/session/permissions.ts';
+import { appStore } from '../../core/store.ts';
+import { useStore } from '../../core/useStore.ts';
+import { toIsoDate } from '../../domain/dates.ts';
+import { type Departamento, FILTER_ALL, type Grupo, UNKNOWN_COLOR } from '../departamento.ts';
+import type { Reservation } from '../reservation.ts';
+import { useNarrowScreen } from './isNarrowScreen.ts';
+import { ClearIcon, SearchIcon } from './listIcons.tsx';
+import {
+  buildListView,
+  elsewhereText,
+  LIST_FILTERS,
+  type ListFilterId,
+  readFieldSettings,
+  splitFinished,
+} from './listView.ts';
+import { useMinuteClock } from './minuteClock.ts';
+import { OptionChips } from './OptionChips.tsx';
+import { PropertyFilter } from './PropertyFilter.tsx';
+import { type OpenReservation, ReservationEntry } from './ReservationEntry.tsx';
+import '../../styles/list.css';
+
+export type { DetailTab, OpenReservation } from './ReservationEntry.tsx';
+
+/** Entries drawn at first and added each time the end of the list comes into view. */
+export const LIST_PAGE = 12;
+
+const FORM_FIELDS_KEY = 'formulario_campos';
+const FORM_MESSAGE_KEY = 'mensaje_formulario_whatsapp';
+
+function Skeletons() {
+  return (
+    <div class="entry-list entry-list--loading">
+      <p class="visually-hidden" role="status">
+        Cargando las reservas…
+      </p>
+      {[0, 1, 2].map((i) => (
+        <div key={i} class="entry entry--skeleton" aria-hidden="true">
+          <span class="skeleton-line skeleton-line--title" />
+          <span class="skeleton-line" />
+          <span class="skeleton-line skeleton-line--short" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Grows the drawn part of a long list as its end scrolls into view; a new selection starts small. */
+function useGrowingPage(resetKey: string, total: number): [number, (el: Element | null) => void] {
+  const [page, setPage] = useState({ key: resetKey, limit: LIST_PAGE });
+  const [sentinel, setSentinel] = useState<Element | null>(null);
+  // Read during the render itself, so a keystroke never first draws the previous, longer page.
+  const limit = page.key === resetKey ? page.limit : LIST_PAGE;
+  useEffect(() => {
+    if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) setPage({ key: resetKey, limit: limit + LIST_PAGE });
+      },
+      { rootMargin: '600px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [sentinel, limit, total, resetKey]);
+  return [limit, setSentinel];
+}
+
+export interface ReservationListProps {
+  onOpen: OpenReservation;
+}
+
+export function ReservationList({ onOpen }: ReservationListProps) {
+  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const loaded = useStore(appStore, (s) => s.loaded);
+  const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
+  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
+  const formFieldsRaw = useStore(appStore, (s) => s.settings[FORM_FIELDS_KEY]);
+  const formMessage = useStore(appStore, (s) => s.settings[FORM_MESSAGE_KEY]);
+  const canDelete = usePermission('eliminar');
+  const narrow = useNarrowScreen();
+  const now = useMinuteClock();
+
+  const [filter, setFilter] = useState<ListFilterId>('todas');
+  const [search, setSearch] = useState('');
+  const [propertyFilter, setPropertyFilter] = useState(FILTER_ALL);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+  const open = useCallback<OpenReservation>((id, tab) => openRef.current(id, tab), []);
+
+  const today = toIsoDate(new Date(now));
+  const fieldSettings = useMemo(() => readFieldSettings(formFieldsRaw), [formFieldsRaw]);
+  const colors = useMemo(() => new Map(departamentos.map((d) => [d.nombre, d.color])), [departamentos]);
+  const split = useMemo(() => splitFinished(reservations, now), [reservations, now]);
+  const view = useMemo(
+    () =>
+      buildListView(split, {
+        filter,
+        search,
+        propertyFilter,
+        departamentos,
+        grupos,
+        ctx: { today, fieldSettings },
+      }),
+    [split, filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
+  );
+
+  const resetKey = `${filter}|${search}|${propertyFilter}`;
+  const [limit, setSentinel] = useGrowingPage(resetKey, view.entries.length);
+
+  // On a narrow screen the list scrolls sideways; a new selection starts again at its start.
+  useLayoutEffect(() => {
+    if (narrow && listRef.current) listRef.current.scrollLeft = 0;
+  }, [resetKey]);
+
+  const filterOptions = useMemo(
+    () =>
+      LIST_FILTERS.map((f) =>
+        f.id === 'vencidas'
+          ? {
+              value: f.id,
+              label: split.finished.length > 0 ? `${f.label} (${split.finished.length})` : f.label,
+              muted: true,
+            }
+          : { value: f.id, label: f.label },
+      ),
+    [split.finished.length],
+  );
+
+  const onSearchKey = (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Escape' && search !== '') {
+      event.preventDefault();
+      event.stopPropagation();
+      setSearch('');
+    }
+  };
+
+  const propertyControl = (
+    <PropertyFilter
+      value={propertyFilter}
+      onChange={setPropertyFilter}
+      departamentos={departamentos}
+      grupos={grupos}
+      select={narrow}
+    />
+  );
+
+  const finishedView = filter === 'vencidas';
+  const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
+
+  return (
+    <section class="reservation-list" aria-labelledby="reservation-list-title">
+      <header class="list-header">
+        <h2 id="reservation-list-title" class="list-title">
+          {view.title}
+        </h2>
+        <span class="list-count">{view.countText}</span>
+      </header>
+      <div class="list-toolbar">
+        <OptionChips
+          class="list-filter"
+          options={filterOptions}
+          value={filter}
+          onChange={(v) => setFilter(v as ListFilterId)}
+          ariaLabel="Filtrar por estado"
+        />
+        {narrow ? propertyControl : null}
+      </div>
+      <div class="list-search-row">
+        <label class="list-search">
+          <SearchIcon />
+          <span class="visually-hidden">Buscar por nombre</span>
+          <input
+            type="search"
+            class="field-input list-search-input"
+            placeholder="Buscar por nombre"
+            value={search}
+            autocomplete="off"
+            onInput={(event) => setSearch(event.currentTarget.value)}
+            onKeyDown={onSearchKey}
+          />
+          {search !== '' ? (
+            <button
+              type="button"
+              class="icon-btn list-search-clear"
+              aria-label="Borrar búsqueda"
+              title="Borrar búsqueda"
+              onClick={() => setSearch('')}
+            >
+              <ClearIcon />
+            </button>
+          ) : null}
+        </label>
+        {narrow ? null : propertyControl}
+      </div>
+      {!loaded && reservations.length === 0 ? (
+        <Skeletons />
+      ) : view.entries.length === 0 ? (
+        <div class="list-empty">
+          <p>{view.emptyMessage}</p>
+          {view.elsewhere ? (
+            <button type="button" class="btn btn--link" onClick={() => setFilter(view.elsewhere!.filter)}>
+              {elsewhereText(view.elsewhere)}
+            </button>
+          ) : null}
+        </div>
+      ) : (
+        <div ref={listRef} class={narrow ? 'entry-list entry-list--scroll' : 'entry-list'}>
+          {shown.map((r) => (
+            <ReservationEntry
+              key={r.id}
+              reservation={r}
+              finished={finishedView}
+              today={today}
+              color={colors.get(r.departamento) ?? UNKNOWN_COLOR}
+              canDelete={canDelete}
+              fieldSettings={fieldSettings}
+              formMessage={formMessage}
+              onOpen={open}
+            />
+          ))}
+          {shown.length < view.entries.length ? (
+            <div ref={setSentinel} class="entry-list-more" aria-hidden="true" />
+          ) : null}
+        </div>
+      )}
+    </section>
+  );
+}

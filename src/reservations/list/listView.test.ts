@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import type { Departamento, Grupo } from '../departamento.ts';
+import type { Reservation } from '../reservation.ts';
+import {
+  buildListView,
+  elsewhereText,
+  type ListFilterId,
+  type ListQuery,
+  splitFinished,
+} from './listView.ts';
+import { sampleReservation } from './sampleReservations.ts';
+
+const NOW = new Date(2026, 2, 10, 12, 0).getTime(); // 10/03/2026 12:00 local
+const TODAY = '2026-03-10';
+
+const reserva = sampleReservation;
+
+const deptos: Departamento[] = [
+  { id: 'd1', nombre: 'Cabaña', color: '#3a72ad', orden: 1, activo: true, grupo_id: 'g1', short: 'CA' },
+  { id: 'd2', nombre: 'Loft', color: '#b4612a', orden: 2, activo: true, grupo_id: 'g2', short: 'LO' },
+];
+const grupos: Grupo[] = [
+  { id: 'g1', nombre: 'Bosque', orden: 1 },
+  { id: 'g2', nombre: 'Centro', orden: 2 },
+];
+
+function view(list: Reservation[], q: Partial<ListQuery> = {}) {
+  return buildListView(splitFinished(list, NOW), {
+    filter: 'todas',
+    search: '',
+    propertyFilter: 'todas',
+    departamentos: deptos,
+    grupos,
+    ctx: { today: TODAY, fieldSettings: undefined },
+    ...q,
+  });
+}
+
+const names = (v: ReturnType<typeof view>) => v.entries.map((r) => r.nombre);
+
+describe('state filters', () => {
+  const pend = reserva({ nombre: 'Pend' });
+  const conf = reserva({ nombre: 'Conf', estado: 'confirmada' });
+  const canc = reserva({ nombre: 'Canc', estado: 'cancelada', email: null });
+  const sinDni = reserva({ nombre: 'SinDni', dni: '' });
+  const vencida = reserva({
+    nombre: 'Vencida',
+    estado: 'confirmada',
+    cuotas: [{ numero: 1, monto: 1000, vence: '2026-03-01' }],
+  });
+  const cancVencida = reserva({
+    nombre: 'CancVencida',
+    estado: 'cancelada',
+    cuotas: [{ numero: 1, monto: 1000, vence: '2026-03-01' }],
+  });
+  const terminada = reserva({ nombre: 'Terminada', checkin: '2026-03-01', checkout: '2026-03-05' });
+  const all = [pend, conf, canc, sinDni, vencida, cancVencida, terminada];
+
+  it.each<[ListFilterId, string[]]>([
+    ['todas', ['Pend', 'Conf', 'Canc', 'SinDni', 'Vencida', 'CancVencida']],
+    ['pendiente', ['Pend', 'SinDni']],
+    ['confirmada', ['Conf', 'Vencida']],
+    ['incompletas', ['SinDni']],
+    ['pagos', ['Vencida']],
+    ['cancelada', ['Canc', 'CancVencida']],
+    ['vencidas', ['Terminada']],
+  ])('%s shows %j', (filter, expected) => {
+    expect(names(view(all, { filter }))).toEqual(expected);
+  });
+
+  it('a switched-off guest field does not count as missing', () => {
+    const v = view([sinDni], { filter: 'incompletas', ctx: { today: TODAY, fieldSettings: { dni: false } } });
+    expect(v.entries).toEqual([]);
+  });
+
+  it('finished stays are sorted by departure, latest first, and counted apart', () => {
+    const a = reserva({ nombre: 'A', checkin: '2026-01-01', checkout: '2026-01-03' });
+    const b = reserva({ nombre: 'B', checkin: '2026-01-02', checkout: '2026-02-20' });
+    const v = view([b, a, pend], { filter: 'vencidas' });
+    expect(names(v)).toEqual(['B', 'A']);
+    expect(v.title).toBe('Reservas finalizadas');
+    expect(view([b, a, pend]).finishedCount).toBe(2);
+  });
+
+  it('a stay ends at its departure minute (default 09:00)', () => {
+    const today = reserva({ checkin: '2026-03-08', checkout: '2026-03-10', hora_salida: '12:00' });
+    const early = reserva({ checkin: '2026-03-08', checkout: '2026-03-10' });
+    const { current, finished } = splitFinished([today, early], NOW);
+    expect(current).toEqual([]);
+    expect(finished).toHaveLength(2);
+    expect(splitFinished([today], NOW - 60000).current).toEqual([today]);
+  });
+});
+
+describe('search', () => {
+  const list = [
+    reserva({ nombre: 'José Peña' }),
+    reserva({ nombre: 'María Núñez' }),
+    reserva({ nombre: 'Jose Luis Gómez' }),
+  ];
+
+  it.each([
+    ['jose', ['José Peña', 'Jose Luis Gómez']],
+    ['JOSÉ', ['José Peña', 'Jose Luis Gómez']],
+    ['pena', ['José Peña']],
+    ['nunez maria', ['María Núñez']],
+    ['  gomez   jose ', ['Jose Luis Gómez']],
+    ['jose maria', []],
+  ])('%j finds %j', (search, expected) => {
+    expect(names(view(list, { search }))).toEqual(expected);
+  });
+
+  it('counts shown entries against the property-narrowed list', () => {
+    expect(view(list).countText).toBe('3');
+    expect(view(list, { search: 'jose' }).countText).toBe('2 / 3');
+  });
+
+  it('offers matches under another filter when nothing matches here', () => {
+    const old1 = reserva({ nombre: 'Ana Vieja', checkin: '2026-01-01', checkout: '2026-01-04' });
+    const old2 = reserva({ nombre: 'Ana Antigua', checkin: '2026-02-01', checkout: '2026-02-04' });
+    const conf = reserva({ nombre: 'Beto', estado: 'confirmada' });
+    const v = view([conf, old1, old2], { filter: 'pendiente', search: 'ana' });
+    expect(v.emptyMessage).toBe('Ninguna reserva coincide con “ana”');
+    expect(v.elsewhere).toEqual({ filter: 'vencidas', count: 2, label: 'Finalizadas' });
+    expect(elsewhereText(v.elsewhere!)).toBe('Ver 2 coincidencias en Finalizadas');
+
+    const fromFinished = view([conf, old1], { filter: 'vencidas', search: ' beto ' });
+    expect(fromFinished.emptyMessage).toBe('Ninguna reserva finalizada coincide con “beto”');
+    expect(elsewhereText(fromFinished.elsewhere!)).toBe('Ver 1 coincidencia en vigentes');
+  });
+});
+
+describe('empty list messages', () => {
+  const finished = reserva({ checkin: '2026-01-01', checkout: '2026-01-02' });
+  const current = reserva();
+  it.each<[string, Reservation[], ListFilterId, string]>([
+    ['nothing saved', [], 'todas', 'No hay reservas guardadas aún'],
+    ['only finished ones', [finished], 'todas', 'No hay reservas vigentes'],
+    ['a filter without matches', [current], 'cancelada', 'No hay reservas con este filtro'],
+    ['no finished ones', [current], 'vencidas', 'No hay reservas finalizadas'],
+  ])('%s', (_, list, filter, message) => {
+    expect(view(list, { filter }).emptyMessage).toBe(message);
+  });
+});
+
+describe('property filter', () => {
+  const cab = reserva({ nombre: 'En cabaña' });
+  const loft = reserva({ nombre: 'En loft', departamento: 'Loft' });
+  const gone = reserva({ nombre: 'En borrada', departamento: 'Borrada' });
+
+  it.each([
+    ['todas', ['En cabaña', 'En loft', 'En borrada']],
+    ['Loft', ['En loft']],
+    ['g:g1', ['En cabaña']],
+    ['g:desconocido', ['En cabaña', 'En loft', 'En borrada']],
+    ['Borrada', ['En cabaña', 'En loft', 'En borrada']],
+  ])('%s keeps %j', (propertyFilter, expected) => {
+    const v = view([cab, loft, gone], { propertyFilter });
+    expect(names(v)).toEqual(expected);
+    expect(v.denominator).toBe(expected.length);
+  });
+});

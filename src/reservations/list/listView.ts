@@ -1,0 +1,179 @@
+import { foldText } from '../../core/controls/optionSearch.ts';
+import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
+import type { Departamento, Grupo } from '../departamento.ts';
+import { resolveDepartamentoFilter } from '../propertyFilter.ts';
+import { type GuestFieldSettings, isFinished, missingGuestData, type Reservation } from '../reservation.ts';
+
+// What the reservation list shows for a filter, a property and a search: pure, so the view only
+// draws and the rules can be checked without a browser.
+
+export type ListFilterId =
+  'todas' | 'pendiente' | 'confirmada' | 'incompletas' | 'pagos' | 'cancelada' | 'vencidas';
+
+export interface FilterContext {
+  today: string;
+  fieldSettings: GuestFieldSettings;
+}
+
+export interface ListFilter {
+  id: ListFilterId;
+  label: string;
+  test: (r: Reservation, ctx: FilterContext) => boolean;
+}
+
+const notCancelled = (r: Reservation) => r.estado !== 'cancelada';
+
+export const LIST_FILTERS: readonly ListFilter[] = [
+  { id: 'todas', label: 'Todas', test: () => true },
+  { id: 'pendiente', label: 'Pendientes', test: (r) => r.estado === 'pendiente' },
+  { id: 'confirmada', label: 'Confirmadas', test: (r) => r.estado === 'confirmada' },
+  {
+    id: 'incompletas',
+    label: 'Datos incompletos',
+    test: (r, ctx) => notCancelled(r) && missingGuestData(r, ctx.fieldSettings).length > 0,
+  },
+  {
+    id: 'pagos',
+    label: 'Cuotas vencidas',
+    test: (r, ctx) => notCancelled(r) && hasOverdueInstalment(r, ctx.today),
+  },
+  { id: 'cancelada', label: 'Canceladas', test: (r) => r.estado === 'cancelada' },
+  { id: 'vencidas', label: 'Finalizadas', test: () => true },
+];
+
+const foldedNames = new WeakMap<Reservation, string>();
+
+/** The name as the search compares it; computed once per stored record. */
+export function foldedName(r: Reservation): string {
+  let folded = foldedNames.get(r);
+  if (folded === undefined) {
+    folded = foldText(String(r.nombre ?? ''));
+    foldedNames.set(r, folded);
+  }
+  return folded;
+}
+
+export function searchWords(text: string): string[] {
+  return foldText(text).split(/\s+/).filter(Boolean);
+}
+
+export function matchesSearch(r: Reservation, words: readonly string[]): boolean {
+  if (words.length === 0) return true;
+  const name = foldedName(r);
+  return words.every((w) => name.includes(w));
+}
+
+export interface SplitReservations {
+  /** Store order: latest arrival first. */
+  current: Reservation[];
+  /** Latest departure first. */
+  finished: Reservation[];
+}
+
+export function splitFinished(reservations: readonly Reservation[], now: number): SplitReservations {
+  const current: Reservation[] = [];
+  const finished: Reservation[] = [];
+  for (const r of reservations) (isFinished(r, now) ? finished : current).push(r);
+  finished.sort((a, b) => (a.checkout < b.checkout ? 1 : a.checkout > b.checkout ? -1 : 0));
+  return { current, finished };
+}
+
+export interface ListQuery {
+  filter: ListFilterId;
+  search: string;
+  propertyFilter: string;
+  departamentos: readonly Departamento[];
+  grupos: readonly Grupo[];
+  ctx: FilterContext;
+}
+
+export interface Elsewhere {
+  filter: ListFilterId;
+  count: number;
+  label: string;
+}
+
+export interface ListView {
+  entries: Reservation[];
+  /** The property-narrowed list the count is measured against. */
+  denominator: number;
+  finishedCount: number;
+  title: string;
+  countText: string;
+  emptyMessage: string;
+  elsewhere: Elsewhere | null;
+}
+
+export function filterById(id: string): ListFilter {
+  return LIST_FILTERS.find((f) => f.id === id) ?? LIST_FILTERS[0];
+}
+
+export function buildListView(split: SplitReservations, q: ListQuery): ListView {
+  const finishedView = q.filter === 'vencidas';
+  const base = finishedView ? split.finished : split.current;
+  const names = resolveDepartamentoFilter(q.propertyFilter, q.departamentos, q.grupos);
+  const keep = names ? new Set(names) : null;
+  const narrowed = keep ? base.filter((r) => keep.has(r.departamento)) : base;
+  const words = searchWords(q.search);
+  const filter = filterById(q.filter);
+  const entries = narrowed.filter((r) => filter.test(r, q.ctx) && matchesSearch(r, words));
+
+  const shown = entries.length;
+  const denominator = narrowed.length;
+  const view: ListView = {
+    entries,
+    denominator,
+    finishedCount: split.finished.length,
+    title: finishedView ? 'Reservas finalizadas' : 'Reservas guardadas',
+    countText: shown === denominator ? String(shown) : `${shown} / ${denominator}`,
+    emptyMessage: '',
+    elsewhere: null,
+  };
+  if (shown > 0) return view;
+
+  const typed = q.search.trim();
+  if (words.length > 0) {
+    view.emptyMessage = finishedView
+      ? `Ninguna reserva finalizada coincide con “${typed}”`
+      : `Ninguna reserva coincide con “${typed}”`;
+    view.elsewhere = findElsewhere(split, q.filter, words);
+  } else if (finishedView) view.emptyMessage = 'No hay reservas finalizadas';
+  else if (split.current.length > 0) view.emptyMessage = 'No hay reservas con este filtro';
+  else if (split.finished.length > 0) view.emptyMessage = 'No hay reservas vigentes';
+  else view.emptyMessage = 'No hay reservas guardadas aún';
+  return view;
+}
+
+/** Matches of the search under another state filter, ignoring the property filter. */
+function findElsewhere(
+  split: SplitReservations,
+  filter: ListFilterId,
+  words: readonly string[],
+): Elsewhere | null {
+  const candidates: Array<{ filter: ListFilterId; list: Reservation[]; label: string }> = [];
+  if (filter !== 'todas') candidates.push({ filter: 'todas', list: split.current, label: 'vigentes' });
+  if (filter !== 'vencidas')
+    candidates.push({ filter: 'vencidas', list: split.finished, label: 'Finalizadas' });
+  for (const c of candidates) {
+    const count = c.list.filter((r) => matchesSearch(r, words)).length;
+    if (count > 0) return { filter: c.filter, count, label: c.label };
+  }
+  return null;
+}
+
+export function elsewhereText(e: Elsewhere): string {
+  return `Ver ${e.count} ${e.count === 1 ? 'coincidencia' : 'coincidencias'} en ${e.label}`;
+}
+
+/** The guest-form switches stored as JSON; a field is off only when stored explicitly false. */
+export function readFieldSettings(raw: string | undefined): GuestFieldSettings {
+  if (!raw) return undefined;
+  try {
+    const parsed = JSON.parse(raw) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, boolean>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

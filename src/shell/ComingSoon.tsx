@@ -1,0 +1,37 @@
+import type { ComponentChildren } from 'preact';
+import type { TabId } from './tabs.ts';
+
+// Honest stand-ins for the tabs whose screens are still being built.
+
+const TEXTS: Record<Exclude<TabId, 'reservas'>, { title: string; text: string }> = {
+  cotizacion: {
+    title: 'Cotizar',
+    text: 'Acá vas a calcular el precio de una estadía, guardarla como reserva y enviarla por WhatsApp. Mientras tanto, en Reservas ves y administrás las que ya guardaste.',
+  },
+  calendario: { title: 'Calendario', text: 'Acá vas a ver la ocupación de cada alojamiento, mes por mes.' },
+  informes: { title: 'Informes', text: 'Acá vas a ver las noches, la ocupación y lo cobrado de cada mes.' },
+  ajustes: {
+    title: 'Ajustes',
+    text: 'Acá vas a configurar alojamientos, mensajes, plantillas y emails automáticos.',
+  },
+};
+
+export function ComingSoon({
+  tab,
+  children,
+}: {
+  tab: Exclude<TabId, 'reservas'>;
+  children?: ComponentChildren;
+}) {
+  const { title, text } = TEXTS[tab];
+  return (
+    <section class="coming-soon" aria-labelledby={`pronto-${tab}`}>
+      <div class="card coming-soon-card">
+        <span class="coming-soon-badge">Próximamente</span>
+        <h2 id={`pronto-${tab}`}>{title}</h2>
+        <p class="muted">{text}</p>
+      </div>
+      {children}
+    </section>
+  );
+}

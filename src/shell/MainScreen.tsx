@@ -1,0 +1,244 @@
+import { createContext } from 'preact';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { bindBackHandler } from '../core/backNav.ts';
+import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
+import { ToastHost } from '../core/controls/ToastHost.tsx';
+import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
+import { sessionState } from '../core/session/sessionState.ts';
+import { useStore } from '../core/useStore.ts';
+import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
+import { ReservationList } from '../reservations/list/ReservationList.tsx';
+import type { Reservation } from '../reservations/reservation.ts';
+import { ComingSoon } from './ComingSoon.tsx';
+import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
+import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
+import { takeReservationFromAddress } from './reservationAddress.ts';
+import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
+import { TabBar } from './TabBar.tsx';
+import { INITIAL_TAB, type TabId, visibleTabs } from './tabs.ts';
+import '../styles/shell.css';
+
+export const QUOTE_REQUESTS_EVENT = 'pedidos-cotizacion:ver';
+
+/** A prefill for a new quote (from the calendar or a quote request). */
+export type QuoteDraft = Partial<Reservation> & Record<string, unknown>;
+
+export interface OpenState {
+  id: string;
+  tab: DetailTab;
+  counter: number;
+}
+
+export interface FormTarget {
+  reservation: Reservation | null;
+  draft: QuoteDraft | null;
+  counter: number;
+}
+
+/** What the main screen hands to the views it routes between. */
+export interface ShellActions {
+  openReservation(id: string, tab?: DetailTab): void;
+  closeReservation(): void;
+  editReservation(reservation: Reservation): void;
+  startQuote(draft: QuoteDraft): void;
+  formDone(): void;
+  openSettings(section: string): void;
+  suppressHeaderHiding(ms?: number): void;
+}
+
+export interface SettingsViewProps {
+  section: string;
+  onSection: (section: string) => void;
+  focusCounter: number;
+}
+
+export interface DetailViewProps {
+  id: string;
+  tab: DetailTab;
+  onClose: () => void;
+}
+
+export const ShellContext = createContext<ShellActions | null>(null);
+
+export function useShell(): ShellActions {
+  const actions = useContext(ShellContext);
+  if (!actions) throw new Error('useShell fuera de la pantalla principal');
+  return actions;
+}
+
+// Views loaded on demand; each later screen replaces its loader here.
+export const calendarioView: LazyView<object> = lazyView(() =>
+  import('./ComingSoonTabs.tsx').then((m) => m.CalendarioPronto),
+);
+export const informesView: LazyView<object> = lazyView(() =>
+  import('./ComingSoonTabs.tsx').then((m) => m.InformesPronto),
+);
+export const ajustesView: LazyView<SettingsViewProps> = lazyView(() =>
+  import('./ComingSoonTabs.tsx').then((m) => m.AjustesPronto),
+);
+export const detailView: LazyView<DetailViewProps> = lazyView(() =>
+  import('./ReservationSummary.tsx').then((m) => m.default),
+);
+
+const LAZY_TABS: Partial<Record<TabId, { view: LazyView<any>; label: string }>> = {
+  calendario: { view: calendarioView, label: 'Abriendo el calendario…' },
+  informes: { view: informesView, label: 'Abriendo los informes…' },
+  ajustes: { view: ajustesView, label: 'Abriendo los ajustes…' },
+};
+
+function whenIdle(task: () => void): () => void {
+  const w = window as Window & {
+    requestIdleCallback?: (cb: () => void) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (w.requestIdleCallback) {
+    const id = w.requestIdleCallback(task);
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(task, 2000);
+  return () => clearTimeout(id);
+}
+
+const scrollTop = (smooth = false) => {
+  try {
+    window.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
+  } catch {
+    // a window that cannot scroll
+  }
+};
+
+export function MainScreen() {
+  const cuenta = useStore(sessionState, (s) => s.cuenta);
+  const tabs = useMemo(() => visibleTabs(cuenta), [cuenta]);
+  const [tab, setTab] = useState<TabId>(INITIAL_TAB);
+  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set([INITIAL_TAB]));
+  const counter = useRef(0);
+  const [open, setOpen] = useState<OpenState | null>(() => {
+    const id = takeReservationFromAddress();
+    return id ? { id, tab: 'detalle', counter: ++counter.current } : null;
+  });
+  const [form, setForm] = useState<FormTarget>({ reservation: null, draft: null, counter: 0 });
+  const [section, setSection] = useState(restoreSettingsSection);
+  const [settingsFocus, setSettingsFocus] = useState(0);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
+  useHeaderHiding(pageRef, headerRef);
+
+  // A tab that is no longer allowed (permissions changed) falls back to the first one.
+  const shownTab: TabId = tabs.some((t) => t.id === tab) ? tab : INITIAL_TAB;
+
+  const selectTab = useCallback((next: TabId) => {
+    setTab((current) => {
+      if (current !== next) scrollTop();
+      return next;
+    });
+    setVisited((seen) => (seen.has(next) ? seen : new Set([...seen, next])));
+  }, []);
+
+  const actions = useMemo<ShellActions>(
+    () => ({
+      openReservation: (id, detailTab = 'detalle') =>
+        setOpen({ id, tab: detailTab, counter: ++counter.current }),
+      closeReservation: () => setOpen(null),
+      editReservation: (reservation) => {
+        setForm((f) => ({ reservation, draft: null, counter: f.counter + 1 }));
+        selectTab('cotizacion');
+        scrollTop(true);
+      },
+      startQuote: (draft) => {
+        setForm((f) => ({ reservation: null, draft, counter: f.counter + 1 }));
+        selectTab('cotizacion');
+        scrollTop(true);
+      },
+      formDone: () => setForm((f) => ({ reservation: null, draft: null, counter: f.counter + 1 })),
+      openSettings: (id) => {
+        setOpen(null);
+        setSection(id);
+        rememberSettingsSection(id);
+        selectTab('ajustes');
+        setSettingsFocus((n) => n + 1);
+        scrollTop();
+      },
+      suppressHeaderHiding,
+    }),
+    [selectTab],
+  );
+
+  bindBackHandler(shownTab !== 'cotizacion', () => selectTab('cotizacion'));
+
+  useEffect(() => {
+    const onQuoteRequests = () => {
+      setOpen(null);
+      selectTab('cotizacion');
+      scrollTop();
+    };
+    window.addEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
+    return () => window.removeEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
+  }, [selectTab]);
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void detailView.preload().catch(() => {});
+      }),
+    [],
+  );
+
+  const onSection = useCallback((id: string) => {
+    setSection(id);
+    rememberSettingsSection(id);
+  }, []);
+
+  const preload = useCallback((id: TabId) => {
+    void LAZY_TABS[id]?.view.preload().catch(() => {});
+  }, []);
+
+  const panel = (id: TabId) => {
+    if (id === 'reservas') return <ReservationList onOpen={actions.openReservation} />;
+    if (id === 'cotizacion') return <ComingSoon tab="cotizacion" />;
+    const lazy = LAZY_TABS[id]!;
+    const props = id === 'ajustes' ? { section, onSection, focusCounter: settingsFocus } : {};
+    return <Lazy view={lazy.view} label={lazy.label} props={props} />;
+  };
+
+  return (
+    <ShellContext.Provider value={actions}>
+      <div ref={pageRef} class="page">
+        <header ref={headerRef} class="app-header">
+          <div class="app-header-inner">
+            <span class="brand-bell">
+              <BrandMark size={36} />
+            </span>
+            <BrandTitle as="h1" />
+            <TabBar
+              tabs={tabs}
+              current={shownTab}
+              editing={form.reservation !== null}
+              onSelect={selectTab}
+              onPreload={preload}
+            />
+          </div>
+        </header>
+        <main class={`main main--${shownTab}`}>
+          {tabs.map((t) =>
+            t.id === shownTab || visited.has(t.id) || t.id === 'reservas' ? (
+              <div key={t.id} class={`tab-panel tab-panel--${t.id}`} hidden={t.id !== shownTab}>
+                {panel(t.id)}
+              </div>
+            ) : null,
+          )}
+        </main>
+        {open ? (
+          <Lazy
+            key={open.counter}
+            view={detailView}
+            label="Abriendo la reserva…"
+            props={{ id: open.id, tab: open.tab, onClose: actions.closeReservation }}
+          />
+        ) : null}
+        <ConfirmHost />
+        <ToastHost />
+      </div>
+    </ShellContext.Provider>
+  );
+}

@@ -1,0 +1,88 @@
+import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
+import { StatusBadge } from '../core/controls/StatusBadge.tsx';
+import { appStore } from '../core/store.ts';
+import { useStore } from '../core/useStore.ts';
+import { formatMoney } from '../domain/currency.ts';
+import { formatDate, formatTimeLabel, toIsoDate } from '../domain/dates.ts';
+import { balanceOf } from '../domain/paymentPlan.ts';
+import { useMinuteClock } from '../reservations/list/minuteClock.ts';
+import { PaymentProgress } from '../reservations/list/PaymentProgress.tsx';
+import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
+import {
+  DEFAULT_HORA_ENTRADA,
+  DEFAULT_HORA_SALIDA,
+  type Reservation,
+  sourceLabel,
+} from '../reservations/reservation.ts';
+
+export interface ReservationSummaryProps {
+  id: string;
+  tab: DetailTab;
+  onClose: () => void;
+}
+
+/** The reservation's main data, read-only, until the full detail dialog takes its place. */
+export default function ReservationSummary({ id, onClose }: ReservationSummaryProps) {
+  const reservation = useStore(appStore, (s) => (s.reservations as Reservation[]).find((r) => r.id === id));
+  const loaded = useStore(appStore, (s) => s.loaded);
+  const now = useMinuteClock();
+  const titleId = `reserva-${id}-titulo`;
+
+  if (!reservation) {
+    return (
+      <Modal onClose={onClose} labelledBy={titleId}>
+        <ModalHeader titleId={titleId} title="Reserva" onClose={onClose} />
+        <div class="summary-body">
+          <p class="muted">
+            {loaded ? 'La reserva ya no existe: se eliminó en otro lado' : 'Cargando las reservas…'}
+          </p>
+        </div>
+      </Modal>
+    );
+  }
+
+  const r = reservation;
+  const rows: Array<[string, string]> = [
+    ['Alojamiento', r.departamento],
+    ['Entrada', `${formatDate(r.checkin)} · ${formatTimeLabel(r.hora_entrada, DEFAULT_HORA_ENTRADA)}`],
+    ['Salida', `${formatDate(r.checkout)} · ${formatTimeLabel(r.hora_salida, DEFAULT_HORA_SALIDA)}`],
+    ['Noches', String(Number(r.total_noches) || 0)],
+    ['Ocupantes', String((Number(r.ocupantes) || 0) + 1)],
+    ['Total de la estadía', formatMoney(r.valor_estadia)],
+    ['Seña', formatMoney(r.valor_sena)],
+    ['Saldo', formatMoney(balanceOf(r))],
+    ['Teléfono', r.telefono || '—'],
+    ['Email', r.email || '—'],
+    ['DNI', r.dni || '—'],
+    ['Origen', sourceLabel(r.origen)],
+  ];
+  if (r.tiene_auto)
+    rows.push(['Vehículo', [r.auto_marca, r.auto_patente].filter(Boolean).join(' · ') || '—']);
+
+  return (
+    <Modal onClose={onClose} labelledBy={titleId} class="modal summary-modal">
+      <ModalHeader
+        titleId={titleId}
+        title={r.nombre || 'Sin nombre'}
+        subtitle={<StatusBadge reservation={r} now={now} />}
+        onClose={onClose}
+      />
+      <div class="summary-body">
+        <dl class="summary-list">
+          {rows.map(([label, value]) => (
+            <div key={label} class="summary-row">
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        {r.estado !== 'cancelada' ? (
+          <PaymentProgress reservation={r} today={toIsoDate(new Date(now))} />
+        ) : null}
+        <p class="summary-note muted">
+          Pronto vas a poder registrar pagos, completar los datos del huésped y enviar emails desde acá.
+        </p>
+      </div>
+    </Modal>
+  );
+}

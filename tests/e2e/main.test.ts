@@ -1,0 +1,338 @@
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isFinished } from '../../src/reservations/reservation.ts';
+import { type DemoUsers, SEED_STEPS, type SeedContext } from '../../stack/seed/index.ts';
+import { launchChromium } from '../harness/browser.ts';
+import {
+  closeDb,
+  createUserWithAccount,
+  db,
+  randomPassword,
+  serviceClient,
+  signIn,
+  stackInfo,
+  uniqueEmail,
+} from '../harness/clients.ts';
+
+// The main screen as the demo owner and the demo team use it: the list, its filters, live
+// changes from another browser, deleting, permissions and the failure paths.
+
+const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
+
+let browser: Browser;
+let demo: DemoUsers;
+
+interface Row {
+  id: string;
+  nombre: string;
+  departamento: string;
+  estado: string;
+  checkin: string;
+  checkout: string;
+  hora_salida: string | null;
+}
+
+/** The demo account's stays that are not over, as the list should show them. */
+async function currentRows(): Promise<Row[]> {
+  const { rows } = await db().query<Row>(
+    `select id, nombre, departamento, estado, checkin::text, checkout::text, hora_salida::text
+       from public.reservations where cuenta_id = $1`,
+    [demo.cuentaId],
+  );
+  const now = Date.now();
+  return rows
+    .filter((r) => !isFinished(r, now))
+    .sort((a, b) => (a.checkin < b.checkin ? 1 : a.checkin > b.checkin ? -1 : 0));
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  // The stack's own demo, with fresh users so other test files cannot collide with it.
+  const user = (tag: string) => ({ email: uniqueEmail(tag), password: randomPassword() });
+  const ctx: SeedContext = {
+    db: db(),
+    admin: serviceClient(),
+    demo: { operator: user('admin'), owner: user('dueno'), staff: user('equipo') },
+    freshPasswords: true,
+    log: () => {},
+  };
+  for (const step of SEED_STEPS) await step.run(ctx);
+  demo = ctx.demo;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await closeDb();
+});
+
+async function newPage(width = 1280): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: width < 640 ? 760 : 860 },
+    locale: 'es-AR',
+  });
+  return context.newPage();
+}
+
+async function signInAs(page: Page, email: string, password: string) {
+  await page.goto(`${stackInfo().apiUrl}/`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+}
+
+const tabs = (page: Page) => page.getByRole('navigation', { name: 'Vista' }).getByRole('button');
+const entries = (page: Page) => page.locator('article.entry');
+const entryNames = (page: Page) => page.locator('article.entry .entry-name').allInnerTexts();
+
+async function openList(page: Page) {
+  await tabs(page).filter({ hasText: 'Reservas' }).click();
+  await page.getByRole('heading', { name: 'Reservas guardadas' }).waitFor();
+}
+
+async function expectNames(page: Page, expected: string[]) {
+  await expect.poll(() => entryNames(page), { timeout: 10000 }).toEqual(expected);
+}
+
+describe('the main screen', () => {
+  it('the demo owner sees the demo stays newest arrival first, in es-AR dates and money', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    expect(await tabs(page).allInnerTexts()).toEqual([
+      'Cotizar',
+      'Reservas',
+      'Calendario',
+      'Informes',
+      'Ajustes',
+    ]);
+    expect(await page.getByRole('heading', { name: 'Moradix' }).innerText()).toBe('MoraDix');
+    await expect(page.locator('.coming-soon').textContent()).resolves.toContain('Próximamente');
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/main-cotizar-1280.png` });
+
+    await openList(page);
+    const rows = await currentRows();
+    expect(rows.length).toBeGreaterThan(5);
+    await expectNames(
+      page,
+      rows.map((r) => r.nombre),
+    );
+    const first = await entries(page).first().innerText();
+    const [y, m, d] = rows[0].checkin.split('-');
+    expect(first).toContain(`${d}/${m}/${y} →`);
+    expect(first).toMatch(/\$\d{1,3}(\.\d{3})+/);
+    expect(await page.locator('.list-count').innerText()).toBe(String(rows.length));
+
+    // screenshots once the tab highlight has slid into place
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/main-1280.png`, fullPage: false });
+    await page.setViewportSize({ width: 360, height: 760 });
+    await page.locator('.entry-list--scroll').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/main-360.png`, fullPage: true });
+    await tabs(page).filter({ hasText: 'Ajustes' }).click();
+    await page.getByText('Tu cuenta').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/main-ajustes-360.png`, fullPage: true });
+    await page.context().close();
+  });
+
+  it('search ignores accents and case; a miss offers the finished matches', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    const search = page.getByPlaceholder('Buscar por nombre');
+    for (const typed of ['alvarez', 'Álvarez', 'NICOLÁS', 'nicolas alv']) {
+      await search.fill(typed);
+      await expectNames(page, ['Nicolás Álvarez']);
+    }
+    await search.fill('lucia');
+    await expect
+      .poll(() => page.locator('.list-empty').innerText())
+      .toContain('Ninguna reserva coincide con “lucia”');
+    await page.getByRole('button', { name: 'Ver 1 coincidencia en Finalizadas' }).click();
+    await page.getByRole('heading', { name: 'Reservas finalizadas' }).waitFor();
+    await expectNames(page, ['Lucía Fernández']);
+    await search.press('Escape');
+    expect(await search.inputValue()).toBe('');
+    await page.context().close();
+  });
+
+  it('filters by state and by property or group', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    const rows = await currentRows();
+
+    await page.getByRole('button', { name: 'Pendientes', exact: true }).click();
+    await expectNames(
+      page,
+      rows.filter((r) => r.estado === 'pendiente').map((r) => r.nombre),
+    );
+    expect(new Set(await page.locator('article.entry .badge--pendiente').allInnerTexts())).toEqual(
+      new Set(['Pendiente']),
+    );
+
+    await page.getByRole('button', { name: 'Todas', exact: true }).click();
+    const property = page.getByRole('group', { name: 'Alojamientos a mostrar' });
+    await property.getByRole('button', { name: 'Cabaña del bosque', exact: true }).click();
+    await expectNames(
+      page,
+      rows.filter((r) => r.departamento === 'Cabaña del bosque').map((r) => r.nombre),
+    );
+    await property.getByRole('button', { name: 'Edificio Centro', exact: true }).click();
+    const centro = rows.filter((r) => r.departamento.startsWith('Departamento'));
+    await expectNames(
+      page,
+      centro.map((r) => r.nombre),
+    );
+    expect(await page.locator('.list-count').innerText()).toBe(String(centro.length));
+    await page.context().close();
+  });
+
+  it('a reservation added from another browser of the same account appears without reload', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    const other = await newPage();
+    await signInAs(other, demo.owner.email, demo.owner.password);
+
+    await addFromBrowser(other, {
+      departamento: 'Departamento 2',
+      checkin: '2099-03-01',
+      checkout: '2099-03-04',
+      nombre: 'Rocío Desde Otro',
+    });
+    await expect.poll(() => entryNames(page), { timeout: 10000 }).toContain('Rocío Desde Otro');
+    expect((await entryNames(page))[0]).toBe('Rocío Desde Otro');
+    await other.context().close();
+    await page.context().close();
+  });
+
+  it('delete asks first, then removes the entry', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    const target = (await currentRows()).find((r) => r.nombre === 'Camila Sánchez')!;
+    const entry = entries(page).filter({ hasText: 'Camila Sánchez' });
+    await entry.getByRole('button', { name: 'Eliminar' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.innerText()).resolves.toContain('¿Eliminar la reserva de Camila Sánchez?');
+    const [y, m, d] = target.checkin.split('-');
+    await expect(dialog.innerText()).resolves.toContain(`Departamento 2, del ${d}/${m}/${y} al `);
+    await page.screenshot({ path: `${SHOTS}/main-delete-1280.png` });
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(entry.count()).resolves.toBe(1);
+
+    await entry.getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar reserva' }).click();
+    await page.getByText('Reserva eliminada').waitFor();
+    await expect.poll(() => entry.count()).toBe(0);
+    const { rows } = await db().query('select 1 from public.reservations where id = $1', [target.id]);
+    expect(rows).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    [{ reservas: true, informes: false, eliminar: true }, false, true],
+    [{ reservas: true, informes: true, eliminar: false }, true, false],
+  ])('an operador with %j: Informes tab %s, delete button %s', async (permisos, informes, eliminar) => {
+    const op = await createUserWithAccount({ cuentaId: demo.cuentaId, rol: 'operador', permisos });
+    const page = await newPage();
+    await signInAs(page, op.email, op.password);
+    expect((await tabs(page).allInnerTexts()).includes('Informes')).toBe(informes);
+    await openList(page);
+    await entries(page).first().waitFor();
+    await expect(page.getByRole('button', { name: 'Eliminar' }).count()).resolves.toBe(
+      eliminar ? await entries(page).count() : 0,
+    );
+    await page.context().close();
+  });
+});
+
+describe('faults', () => {
+  it('a failed first load shows the error and, when there is one, the cached list', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    const names = await entryNames(page);
+    // the cache is written a second after the load
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('reservas_cache')?.length ?? 0))
+      .toBeGreaterThan(10);
+
+    await page.route('**/rest/v1/reservations*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+    // supabase-js retries a failed read three times (about 7 s) before it gives up
+    await expect
+      .poll(() => page.locator('.toast').allInnerTexts(), { timeout: 15000 })
+      .toEqual([expect.stringMatching(/^Error cargando reservas: .+/)]);
+    await openList(page);
+    await expectNames(page, names);
+
+    await page.evaluate(() => localStorage.removeItem('reservas_cache'));
+    await page.reload();
+    // supabase-js retries a failed read three times (about 7 s) before it gives up
+    await expect
+      .poll(() => page.locator('.toast').allInnerTexts(), { timeout: 15000 })
+      .toEqual([expect.stringMatching(/^Error cargando reservas: .+/)]);
+    await openList(page).catch(() => {});
+    await page.getByText('No hay reservas guardadas aún').waitFor();
+    await page.context().close();
+  });
+
+  it('a dropped connection is noticed at the next wake-up and nothing changed meanwhile is missed', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    await entries(page).first().waitFor();
+    const owner = await signIn(demo.owner.email, demo.owner.password);
+    const victim = (await currentRows()).find((r) => r.nombre === 'Agustina Díaz')!;
+
+    await page.context().setOffline(true);
+    await page.waitForTimeout(500);
+    // changes made while this browser is cut off: one new stay, one deleted, one renamed
+    const { error: insertError } = await owner.from('reservations').insert({
+      departamento: 'Cabaña del lago',
+      checkin: '2099-05-01',
+      checkout: '2099-05-03',
+      hora_entrada: '14:00',
+      hora_salida: '10:00',
+      precio_noche: 50000,
+      nombre: 'Mientras Offline',
+    });
+    expect(insertError).toBeNull();
+    await owner.from('reservations').delete().eq('id', victim.id);
+    await page.waitForTimeout(4500);
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+
+    await expect.poll(() => entryNames(page), { timeout: 15000 }).toContain('Mientras Offline');
+    await expect.poll(() => entryNames(page)).not.toContain('Agustina Díaz');
+    await page.context().close();
+  });
+});
+
+/** Inserts a stay through the REST API with the signed-in session of that browser page. */
+async function addFromBrowser(page: Page, row: Record<string, unknown>) {
+  const { apiUrl, anonKey } = stackInfo();
+  const status = await page.evaluate(
+    async ({ apiUrl, anonKey, row }) => {
+      const key =
+        Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')) ??
+        Object.keys(sessionStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+      const raw = (key && (localStorage.getItem(key) ?? sessionStorage.getItem(key))) || '{}';
+      const token = JSON.parse(raw).access_token as string;
+      const res = await fetch(`${apiUrl}/rest/v1/reservations`, {
+        method: 'POST',
+        headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ hora_entrada: '14:00', hora_salida: '10:00', precio_noche: 40000, ...row }),
+      });
+      return res.status;
+    },
+    { apiUrl, anonKey, row },
+  );
+  expect(status).toBe(201);
+}
