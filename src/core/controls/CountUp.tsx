@@ -1,0 +1,14 @@
+import { animateCount } from '../animateCount';
+
+const wholeNumber = (value: number) => String(Math.round(value));
+
+export function CountUp({
+  value,
+  format = wholeNumber,
+}: {
+  value: number;
+  format?: (value: number) => string;
+}) {
+  const shown = animateCount(Number.isFinite(value) ? value : 0);
+  return <>{format(shown)}</>;
+}

@@ -1,0 +1,31 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { ChevronDownIcon } from './icons';
+
+export interface FoldProps {
+  title: ComponentChildren;
+  hint?: ComponentChildren;
+  open?: boolean;
+  class?: string;
+  children?: ComponentChildren;
+}
+
+export function Fold({ title, hint, open: openAtFirst = false, class: extra, children }: FoldProps) {
+  const [open, setOpen] = useState(openAtFirst);
+  return (
+    <details
+      class={['settings-fold', extra ?? ''].filter(Boolean).join(' ')}
+      open={open}
+      onToggle={(event) => setOpen((event.currentTarget as HTMLDetailsElement).open)}
+    >
+      <summary class="settings-fold-row">
+        <span class="settings-fold-text">
+          <span class="settings-fold-title">{title}</span>
+          {hint ? <span class="settings-fold-hint">{hint}</span> : null}
+        </span>
+        <ChevronDownIcon class="settings-fold-chevron" />
+      </summary>
+      <div class="settings-fold-body">{children}</div>
+    </details>
+  );
+}

@@ -1,0 +1,10 @@
+import { Spinner } from './icons';
+
+export function LoadingLine({ label = 'Cargando…', inline = false }: { label?: string; inline?: boolean }) {
+  return (
+    <p class={inline ? 'loading-line loading-line--inline' : 'loading-line'} role="status">
+      <Spinner />
+      <span>{label}</span>
+    </p>
+  );
+}
