@@ -31,5 +31,5 @@ export default defineConfig({
     __FORMULARIO_URL__: JSON.stringify(env.FORMULARIO_URL ?? ''),
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
   },
-  build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', modulePreload: { polyfill: false } },
 });

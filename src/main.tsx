@@ -1,16 +1,35 @@
-import { render } from 'preact';
+import { type ComponentType, render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { installAndroidBackButton } from './core/backNav';
+import { LoadingLine } from './core/controls/LoadingLine';
 import { AuthGate } from './core/session/AuthGate';
 import { startSession } from './core/session/session';
-import { startSync } from './core/sync';
 import { showToast } from './core/toasts';
+import { loadCachedCurrency } from './domain/currency';
 import { ErrorBoundary } from './shell/ErrorBoundary';
-import { MainScreen } from './shell/MainScreen';
 import { installRipple } from './shell/ripple';
 
 // The shared style sheet, when present.
 import.meta.glob('./styles/index.css', { eager: true });
 
+// The main screen and the synchronization are fetched only once a member is in, so the
+// sign-in screen's first load stays small.
+function MainScreen() {
+  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    // A failed fetch reaches the error screen, which offers a reload.
+    void import('./shell/MainScreen').then(
+      (m) => setScreen(() => m.MainScreen),
+      (error) => setScreen(() => () => {
+        throw error;
+      }),
+    );
+  }, []);
+  return Screen ? <Screen /> : <LoadingLine label="Cargando…" />;
+}
+const startSync = (userId: string) => import('./core/sync').then((m) => m.startSync(userId));
+
+loadCachedCurrency();
 void startSession();
 installAndroidBackButton((message) => showToast(message, 'info'));
 installRipple();
