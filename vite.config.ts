@@ -23,7 +23,9 @@ function backendOriginInPolicy() {
 export default defineConfig({
   plugins: [preact(), backendOriginInPolicy()],
   resolve: {
-    alias: { '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)) },
+    alias: {
+      '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)),
+    },
   },
   define: {
     __SUPABASE_URL__: JSON.stringify(env.SUPABASE_URL ?? ''),

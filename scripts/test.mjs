@@ -19,7 +19,14 @@ const reports = mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));
 const vitest = (project) => ({
   name: `${project === 'e2e' ? 'browser' : project} tests`,
   cmd: bin('vitest'),
-  args: ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, project + '.json')}`],
+  args: [
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${path.join(reports, project + '.json')}`,
+  ],
   report: path.join(reports, project + '.json'),
 });
 const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -20,9 +20,10 @@ function MainScreen() {
     // A failed fetch reaches the error screen, which offers a reload.
     void import('./shell/MainScreen').then(
       (m) => setScreen(() => m.MainScreen),
-      (error) => setScreen(() => () => {
-        throw error;
-      }),
+      (error) =>
+        setScreen(() => () => {
+          throw error;
+        }),
     );
   }, []);
   return Screen ? <Screen /> : <LoadingLine label="Cargando…" />;

@@ -28,9 +28,13 @@ describe('animateCount', () => {
     expect(container.textContent).toBe('0');
     act(() => rerender(<Count value={1000} />));
     expect(container.textContent).toBe('0');
-    act(() => vi.advanceTimersByTime(699));
+    act(() => {
+      vi.advanceTimersByTime(699);
+    });
     expect(container.textContent).toBe('0');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(container.textContent).toBe('1000');
   });
 

@@ -16,7 +16,10 @@ export function applyCors(res: ServerResponse) {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Headers', ALLOW_HEADERS);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Expose-Headers', 'content-range, x-total-count, link, x-supabase-api-version');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'content-range, x-total-count, link, x-supabase-api-version',
+  );
   res.setHeader('Access-Control-Max-Age', '86400');
 }
 
