@@ -16,6 +16,7 @@ export function listen(
   databaseUrl: string,
   onMessage: (channel: string, payload: string) => void,
   log: (message: string) => void,
+  applicationName = 'realtime',
 ): Promise<Listener> {
   let client: pg.Client | null = null;
   let stopped = false;
@@ -23,7 +24,7 @@ export function listen(
   let pause = 100;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: databaseUrl, application_name: 'realtime' });
+    const next = new pg.Client({ connectionString: databaseUrl, application_name: applicationName });
     next.on('error', (error) => {
       log(`listener connection error: ${error.message}`);
       drop(next);

@@ -3,6 +3,7 @@ import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { afterMigrations } from '../../stack/realtime/index.ts';
+import { BROADCAST_CHANNEL, listen } from '../../stack/realtime/listener.ts';
 import {
   anonClient,
   closeDb,
@@ -293,23 +294,35 @@ describe('robustness', () => {
   });
 
   it('listens again after losing its database connection', async () => {
-    const seen = await watchNotas(a, 'notas-reconexion');
-    const killed = await db().query(
-      `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'realtime' and query ilike 'listen%'`,
+    // A listener of its own: killing the shared service's connection would drop other files' events.
+    const name = `realtime-test-${Date.now()}`;
+    const got = inbox<string>();
+    const listener = await listen(
+      stackInfo().databaseUrl,
+      (_channel, payload) => got.push(payload),
+      () => {},
+      name,
     );
-    expect(killed.rowCount).toBe(1);
-    // Notifications sent while it is away are lost; keep inserting until one arrives.
-    const deadline = Date.now() + 10_000;
-    let id = 0;
-    while (Date.now() < deadline) {
-      id = await insertNota(a.cuentaId, 'tras reconectar');
-      const change = await seen.next(300).catch(() => null);
-      if (change) {
-        expect(change.new.id).toBeLessThanOrEqual(id);
-        return;
+    try {
+      const killed = await db().query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        [name],
+      );
+      expect(killed.rowCount).toBe(1);
+      // Notifications sent while it is away are lost; keep sending until one arrives.
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline) {
+        await db().query(`select pg_notify($1, $2)`, [BROADCAST_CHANNEL, JSON.stringify({ topic: name })]);
+        const payload = await got.next(300).catch(() => null);
+        if (payload) {
+          expect(JSON.parse(payload)).toEqual({ topic: name });
+          return;
+        }
       }
+      throw new Error('no notification arrived after the connection was lost');
+    } finally {
+      await listener.stop();
     }
-    throw new Error('no change arrived after the connection was lost');
   });
 
   it('closes a channel when its token expires', async () => {
