@@ -56,7 +56,9 @@ describe('gateway', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-expose-headers')).toBe('content-range, x-total-count, link, x-supabase-api-version');
+    expect(preflight.headers.get('access-control-expose-headers')).toBe(
+      'content-range, x-total-count, link, x-supabase-api-version',
+    );
     for (const h of [
       'apikey',
       'authorization',
