@@ -50,10 +50,25 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
         budget: 60,
       },
     ];
-    // The main screen is loaded on demand after sign-in: its chunk plus everything it imports statically.
-    const main = Object.keys(manifest).find((k) => manifest[k].isDynamicEntry && /MainScreen/.test(k));
+    // The connection (supabase-js) follows the sign-in screen in the background.
+    const dynamic = (pattern: RegExp) =>
+      Object.keys(manifest).find((k) => manifest[k].isDynamicEntry && pattern.test(k));
+    // Shared by several on-demand chunks, it is a chunk of its own rather than a dynamic entry.
+    const connection = Object.keys(manifest).find((k) => /^_backend-|core\/backend\.ts$/.test(k));
+    const withConnection = connection ? staticClosure(manifest, connection, new Set(firstLoad)) : firstLoad;
+    if (connection)
+      rows.push({
+        name: 'sign-in screen with the connection fetched after it (gzip)',
+        value: kB(sum(jsOf(withConnection))),
+        unit: 'kB',
+      });
+    // The main screen is loaded on demand after sign-in: its chunk, the connection and the
+    // synchronization, with everything they import statically.
+    const main = dynamic(/MainScreen/);
     if (main) {
-      const set = staticClosure(manifest, main, new Set(firstLoad));
+      const set = staticClosure(manifest, main, new Set(withConnection));
+      const sync = dynamic(/core\/sync\.ts$/);
+      if (sync) staticClosure(manifest, sync, set);
       rows.push({
         name: 'main screen, first chunk set JS (gzip)',
         value: kB(sum(jsOf(set))),

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
-import { sessionStoragePolicy } from './sessionStorage';
+import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
 
 export type Backend = SupabaseClient<any, any, any>;
 
@@ -15,6 +15,7 @@ function createBackend(): Backend {
   return createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
     auth: {
       storage: sessionStoragePolicy,
+      storageKey: SESSION_RECORD_KEY,
       persistSession: true,
       autoRefreshToken: true,
       // No sign-in by e-mailed link: a token in the address is never trusted.

@@ -1,4 +1,4 @@
-import { getRememberSession } from './config';
+import { getRememberSession, SUPABASE_URL } from './config';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from './storage';
 
 /**
@@ -24,3 +24,17 @@ export const sessionStoragePolicy = {
     localRemove(key);
   },
 };
+
+/** The key of the session record: supabase-js's usual one for this project, set explicitly. */
+export const SESSION_RECORD_KEY = (() => {
+  try {
+    return `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token`;
+  } catch {
+    return 'sb-moradix-auth-token';
+  }
+})();
+
+/** Whether a signed-in session is stored on this device (read without loading the connection). */
+export function hasStoredSession(): boolean {
+  return sessionStoragePolicy.getItem(SESSION_RECORD_KEY) !== null;
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, setBackend } from '../backend';
+import { SESSION_RECORD_KEY } from '../sessionStorage';
 import { appStore } from '../store';
 import { breakStores } from '../testStores';
 import { forgetRunUser } from './localData';
@@ -163,6 +164,21 @@ describe('resolving', () => {
 });
 
 describe('starting', () => {
+  // The connection is asked for a session only when the device holds one.
+  const storeSession = () => localStorage.setItem(SESSION_RECORD_KEY, '{"access_token":"x"}');
+  afterEach(() => localStorage.removeItem(SESSION_RECORD_KEY));
+
+  it('with no stored session the sign-in screen comes without asking the backend', async () => {
+    const fake: any = fakeBackend();
+    fake.auth.getSession = vi.fn();
+    fake.auth.onAuthStateChange = vi.fn();
+    await startSession();
+    expect(sessionState.getState()).toMatchObject({ status: 'out', error: null });
+    expect(fake.auth.getSession).not.toHaveBeenCalled();
+    // It still follows sign-ins made in another tab.
+    expect(fake.auth.onAuthStateChange).toHaveBeenCalledOnce();
+  });
+
   it('an unreadable stored session signs out with the connection message; a second start does nothing', async () => {
     const fake: any = fakeBackend();
     fake.auth.getSession = vi.fn(async () => ({
@@ -170,6 +186,7 @@ describe('starting', () => {
       error: { message: 'Failed to fetch' },
     }));
     fake.auth.onAuthStateChange = vi.fn();
+    storeSession();
     await startSession();
     await startSession();
     expect(sessionState.getState()).toMatchObject({ status: 'out', error: CONNECTION_ERROR_MESSAGE });
@@ -184,6 +201,7 @@ describe('starting', () => {
     fake.auth.onAuthStateChange = (cb: typeof listener) => {
       listener = cb;
     };
+    storeSession();
     await startSession();
     expect(sessionState.getState().status).toBe('in');
     listener('TOKEN_REFRESHED', session);

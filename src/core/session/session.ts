@@ -1,7 +1,8 @@
 import type { RealtimeChannel, Session } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
+import { hasStoredSession } from '../sessionStorage';
 import {
   localGetJson,
   localRemove,
@@ -30,18 +31,33 @@ interface CuentaCache {
   cuenta: Cuenta;
 }
 
+// The connection (and supabase-js with it) is fetched on demand, so on a device with no stored
+// session the sign-in screen appears before the library has arrived.
+const connection = (): Promise<Backend> => import('../backend').then((m) => m.backend);
+
 let started = false;
 
 export async function startSession(): Promise<void> {
   if (started) return;
   started = true;
+  let backend: Backend | null = null;
   try {
-    const { data, error } = await backend.auth.getSession();
-    if (error) throw error;
-    await resolveSession(data.session);
+    if (hasStoredSession()) {
+      backend = await connection();
+      const { data, error } = await backend.auth.getSession();
+      if (error) throw error;
+      await resolveSession(data.session);
+    } else {
+      await resolveSession(null);
+    }
   } catch {
     // Usually the backend could not be reached to refresh the stored session.
     setSession({ ...SIGNED_OUT, error: CONNECTION_ERROR_MESSAGE });
+  }
+  try {
+    backend ??= await connection();
+  } catch {
+    return;
   }
   backend.auth.onAuthStateChange((event, session) => {
     // Calling the backend from inside this callback would deadlock the auth client: defer.
@@ -59,7 +75,7 @@ export async function startSession(): Promise<void> {
 
 async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> {
   try {
-    const { data, error } = await backend.rpc(name);
+    const { data, error } = await (await connection()).rpc(name);
     return error ? { ok: false, value: null } : { ok: true, value: data };
   } catch {
     return { ok: false, value: null };
@@ -93,6 +109,7 @@ export async function resolveSession(session: Session | null | undefined): Promi
     return;
   }
 
+  const backend = await connection();
   let row: { id: string; nombre: string; es_original: boolean } | null;
   try {
     const { data, error } = await backend.from(TABLES.cuentas).select('id, nombre, es_original').limit(1);
@@ -155,18 +172,22 @@ let userChannel: RealtimeChannel | null = null;
 let channelUserId: string | null = null;
 
 function watchUserChannel(userId: string): void {
-  if (userChannel && channelUserId === userId) return;
-  if (userChannel) void backend.removeChannel(userChannel).catch(() => {});
+  if (channelUserId === userId) return;
+  const previous = userChannel;
+  userChannel = null;
   channelUserId = userId;
-  try {
-    userChannel = backend
-      .channel(CHANNELS.usuario(userId), { config: { private: true } })
-      .on('broadcast', { event: BROADCAST_EVENTS.cuenta }, () => void recheckUserStatus())
-      .subscribe();
-  } catch {
-    userChannel = null;
-    channelUserId = null;
-  }
+  void connection().then((backend) => {
+    if (previous) void backend.removeChannel(previous).catch(() => {});
+    if (channelUserId !== userId) return;
+    try {
+      userChannel = backend
+        .channel(CHANNELS.usuario(userId), { config: { private: true } })
+        .on('broadcast', { event: BROADCAST_EVENTS.cuenta }, () => void recheckUserStatus())
+        .subscribe();
+    } catch {
+      channelUserId = null;
+    }
+  });
 }
 
 let rechecking = false;
@@ -200,9 +221,9 @@ export async function signIn(email: string, password: string, remember = true): 
   const trimmed = email.trim();
   if (remember) localSet(LOCAL_KEYS.ultimoEmail, trimmed);
   else localRemove(LOCAL_KEYS.ultimoEmail);
-  let result: Awaited<ReturnType<typeof backend.auth.signInWithPassword>>;
+  let result: Awaited<ReturnType<Backend['auth']['signInWithPassword']>>;
   try {
-    result = await backend.auth.signInWithPassword({ email: trimmed, password });
+    result = await (await connection()).auth.signInWithPassword({ email: trimmed, password });
   } catch (thrown) {
     throw new Error(mapAuthError((thrown as Error)?.message));
   }
@@ -214,7 +235,7 @@ export async function signIn(email: string, password: string, remember = true): 
 export async function changePassword(password: string): Promise<true> {
   let error: { message?: string } | null;
   try {
-    ({ error } = await backend.auth.updateUser({ password }));
+    ({ error } = await (await connection()).auth.updateUser({ password }));
   } catch (thrown) {
     error = thrown as Error;
   }
@@ -244,7 +265,7 @@ export async function signOut(): Promise<void> {
   }
   setSession({ ...SIGNED_OUT, error: null });
   try {
-    await backend.auth.signOut();
+    await (await connection()).auth.signOut();
   } catch {
     // the local session is removed regardless
   }
@@ -258,7 +279,7 @@ export async function forceSignOut(message: string): Promise<void> {
   sessionSet(AVISO_SESION_KEY, message);
   setSession({ ...SIGNED_OUT, error: message });
   try {
-    await backend.auth.signOut({ scope: 'local' });
+    await (await connection()).auth.signOut({ scope: 'local' });
   } catch {
     // the user may already be gone at the backend
   }
@@ -270,7 +291,8 @@ export async function forceSignOut(message: string): Promise<void> {
 export function resetSessionForTests(): void {
   started = false;
   rechecking = false;
-  if (userChannel) void backend.removeChannel(userChannel).catch(() => {});
+  const channel = userChannel;
+  if (channel) void connection().then((backend) => backend.removeChannel(channel).catch(() => {}));
   userChannel = null;
   channelUserId = null;
   sessionState.setState({ status: 'loading', user: null, cuenta: null, error: null, motivo: null });
