@@ -297,9 +297,10 @@ describe('robustness', () => {
     // A listener of its own: killing the shared service's connection would drop other files' events.
     const name = `realtime-test-${Date.now()}`;
     const got = inbox<string>();
+    // Other files' broadcasts pass through the same channel: keep only ours.
     const listener = await listen(
       stackInfo().databaseUrl,
-      (_channel, payload) => got.push(payload),
+      (_channel, payload) => payload.includes(name) && got.push(payload),
       () => {},
       name,
     );
