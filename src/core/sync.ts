@@ -141,7 +141,7 @@ export function createSync(deps: SyncDeps): Sync {
     }
   };
 
-  const openChannel = () => {
+  const closeChannel = () => {
     if (channel) {
       const previous = channel;
       channel = null;
@@ -151,6 +151,10 @@ export function createSync(deps: SyncDeps): Sync {
         // it is gone already
       }
     }
+  };
+
+  const openChannel = () => {
+    closeChannel();
     const decorate = (ch: RealtimeChannel) => {
       for (const loader of deps.loaders) loader.listen?.(ch);
     };
@@ -204,15 +208,7 @@ export function createSync(deps: SyncDeps): Sync {
     removers = [];
     if (timer) clearInterval(timer);
     timer = null;
-    if (channel) {
-      const previous = channel;
-      channel = null;
-      try {
-        deps.closeChannel(previous);
-      } catch {
-        // it is gone already
-      }
-    }
+    closeChannel();
     started = false;
     userId = null;
     needsResync = false;

@@ -1,24 +1,13 @@
 // Tab icons; decorative, each tab carries its label.
 import type { JSX } from 'preact';
+import { Svg as Icon } from '../core/controls/icons';
 import type { TabId } from './tabs.ts';
 
 function Svg({ children }: { children: JSX.Element | JSX.Element[] }) {
   return (
-    <svg
-      class="icon tab-icon"
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Icon class="tab-icon" size={20}>
       {children}
-    </svg>
+    </Icon>
   );
 }
 

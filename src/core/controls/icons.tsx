@@ -3,13 +3,22 @@ import type { JSX } from 'preact';
 
 type IconProps = { class?: string };
 
-function Svg({ children, class: extra }: { children: JSX.Element | JSX.Element[]; class?: string }) {
+/** The frame every line icon of the app is drawn in. */
+export function Svg({
+  children,
+  class: extra,
+  size = 18,
+}: {
+  children: JSX.Element | (JSX.Element | null)[];
+  class?: string;
+  size?: number;
+}) {
   return (
     <svg
       class={extra ? `icon ${extra}` : 'icon'}
       viewBox="0 0 24 24"
-      width="18"
-      height="18"
+      width={size}
+      height={size}
       fill="none"
       stroke="currentColor"
       stroke-width="2"

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { getRememberSession } from '../config';
 import { Checkbox } from '../controls/Checkbox';
 import { Field } from '../controls/Field';
+import { Svg } from '../controls/icons';
 import { LoadingButton } from '../controls/LoadingButton';
 import { localGet } from '../storage';
 import { useStore } from '../useStore';
@@ -12,23 +13,11 @@ import { sessionState } from './sessionState';
 
 function EyeIcon({ off }: { off: boolean }) {
   return (
-    <svg
-      class="icon"
-      viewBox="0 0 24 24"
-      width="18"
-      height="18"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Svg>
       <path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z" />
       <circle cx="12" cy="12" r="3" />
       {off ? <path d="M4 4l16 16" /> : null}
-    </svg>
+    </Svg>
   );
 }
 
