@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { isAndroid, minimizeApp, onAppEvent } from './platform';
 
 // Back navigation over the page history: every open dialog or panel pushes one history entry,
@@ -79,7 +79,8 @@ export function pushBackHandler(action: () => void): () => void {
 export function bindBackHandler(active: boolean, action: () => void): void {
   const latest = useRef(action);
   latest.current = action;
-  useEffect(() => {
+  // Registered before the browser paints, so a Back pressed at once already finds the entry.
+  useLayoutEffect(() => {
     if (!active) return;
     return pushBackHandler(() => latest.current());
   }, [active]);

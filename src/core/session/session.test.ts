@@ -62,8 +62,15 @@ function fakeBackend(o: FakeOptions = {}) {
       table === 'cuentas'
         ? query(o.cuentas ?? { data: [{ id: 'c1', nombre: 'Demo', es_original: false }] })
         : query({ data: o.miembro === null ? [] : [o.miembro ?? { rol: 'dueno', permisos: {} }] }),
+    joined: null as ((status: string) => void) | null,
     channel: () => {
-      const ch: any = { on: () => ch, subscribe: () => ch };
+      const ch: any = {
+        on: () => ch,
+        subscribe: (cb?: (status: string) => void) => {
+          fake.joined = cb ?? null;
+          return ch;
+        },
+      };
       return ch;
     },
     removeChannel: async () => 'ok',
@@ -209,6 +216,19 @@ describe('starting', () => {
     expect(sessionState.getState().status).toBe('in');
     await new Promise((r) => setTimeout(r, 1));
     expect(sessionState.getState()).toMatchObject({ status: 'out', user: null, cuenta: null });
+  });
+});
+
+describe('the user channel', () => {
+  it('asks again once joined, so a change made while it was joining is not missed', async () => {
+    const options: FakeOptions = { cuentas: { data: [] }, estado: 'suspendida' };
+    const fake = fakeBackend(options);
+    await resolveSession(session);
+    expect(sessionState.getState()).toMatchObject({ status: 'sin_cuenta', motivo: 'suspendida' });
+    await vi.waitFor(() => expect(fake.joined).toBeTypeOf('function'));
+    options.estado = 'activa';
+    fake.joined!('SUBSCRIBED');
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledOnce());
   });
 });
 

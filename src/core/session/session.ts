@@ -183,7 +183,10 @@ function watchUserChannel(userId: string): void {
       userChannel = backend
         .channel(CHANNELS.usuario(userId), { config: { private: true } })
         .on('broadcast', { event: BROADCAST_EVENTS.cuenta }, () => void recheckUserStatus())
-        .subscribe();
+        // A change made while the channel was still joining sent its broadcast to no one: ask once joined.
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') void recheckUserStatus();
+        });
     } catch {
       channelUserId = null;
     }
