@@ -330,6 +330,7 @@ describe('deposit check and texts', () => {
   it('writes the deposit percentage and the balance sentences', () => {
     expect(depositPercent({ valor_estadia: 30000, valor_sena: 10000 })).toBe('33');
     expect(depositPercent({ valor_estadia: 0, valor_sena: 10000 })).toBe('0');
+    expect(depositPercent({ valor_estadia: -30000, valor_sena: 10000 })).toBe('0');
     const base = { valor_estadia: 100000, valor_sena: 40000, checkin: '2026-05-20' };
     expect(balanceText({ ...base, valor_sena: 100000 })).toBe('$0');
     expect(balanceText(base)).toBe('$60.000 (vence 20/05/2026)');

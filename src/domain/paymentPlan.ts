@@ -84,7 +84,7 @@ export function balanceOf(r: PaymentFields): number {
 
 export function depositPercent(r: PaymentFields): string {
   const total = toAmount(r?.valor_estadia);
-  if (total === 0) return '0';
+  if (!(total > 0)) return '0';
   return formatNumber(Math.round((toAmount(r?.valor_sena) / total) * 100));
 }
 

@@ -142,7 +142,7 @@ export interface FormatMarkers extends Decoration {
   color: string;
 }
 
-const FORMAT_MARKER = /<!--\s*formato:texto(?:\s+color:(#[0-9a-fA-F]{6}))?\s*-->/;
+const FORMAT_MARKER = /<!--\s*formato:texto(?:\s*color:(#[0-9a-fA-F]{6}))?\s*-->/;
 const DECORATION_MARKER = /<!--\s*decoracion:([a-z=;]*)\s*-->/;
 
 /** How an e-mail was made from text, or null for one written directly in HTML. */

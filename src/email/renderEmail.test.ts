@@ -179,6 +179,7 @@ describe('format markers', () => {
     ['<p>hola</p>', null],
     ['<!-- decoracion:fondo=blanco -->', null],
     ['<!--formato:texto-->', { color: '#6f5a46', ...DEFAULT_DECORATION }],
+    ['<!--formato:textocolor:#1b7a3d-->', { color: '#1b7a3d', ...DEFAULT_DECORATION }],
     [
       '<!-- formato:texto  color:#ABCDEF --><!--decoracion:fondo=tono;;raro=x;letra=comic;marca=no-->',
       { ...DEFAULT_DECORATION, color: '#abcdef', fondo: 'tono', marca: 'no' },
@@ -201,7 +202,7 @@ describe('format markers', () => {
 describe('reverse conversion of HTML-only templates', () => {
   it('gives the heading, an empty line and the paragraphs', () => {
     const html =
-      '<html><head><title>x</title><style>.header { background: #004D7A; }</style></head><body><div class="header"><h1>Hola <b>Ana</b></h1></div><p>Primera&nbsp;línea</p><p>Segunda<br>tercera   </p><table><tr><td>Celda</td></tr></table></body></html>';
+      '<html><head><title>x</title><style>.header { background: #004D7A; }</style></head><body><div class="header"><h1>Hola <b>Ana</b></h1></div><p>Primera&nbsp;línea</p><p>Segunda<br class="x">tercera   </p><table><tr><td>Celda</td></tr></table></body></html>';
     expect(htmlToText(html)).toEqual({
       text: '# Hola Ana\n\nPrimera línea\nSegunda\ntercera\nCelda',
       color: '#004d7a',

@@ -30,6 +30,8 @@ describe('setting readers', () => {
     [' 4', 3],
     ['0', 0],
     ['10', 10],
+    ['10000', 10000],
+    ['9'.repeat(30), 3],
   ])('avisos_dias_antes %j reads %i', (value, days) => {
     const settings = value === undefined ? {} : only(SETTING_KEYS.avisosDiasAntes, value);
     expect(readAvisosDiasAntes(settings)).toBe(days);

@@ -47,7 +47,8 @@ export const readAvisosVencidas = (s: Settings) => raw(s, SETTING_KEYS.avisosVen
 
 export function readAvisosDiasAntes(s: Settings): number {
   const value = raw(s, SETTING_KEYS.avisosDiasAntes);
-  return value !== undefined && /^\d{1,4}$/.test(value) ? Number(value) : DEFAULT_AVISOS_DIAS_ANTES;
+  const days = value !== undefined && /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  return Number.isSafeInteger(days) ? days : DEFAULT_AVISOS_DIAS_ANTES;
 }
 
 export function readAvisosPlantillaRecordatorio(
