@@ -184,6 +184,10 @@ describe('dropped connection', () => {
     expect(old.closed).toBe(true);
     expect(h.channels).toHaveLength(2);
     expect(h.loads.reservations).toBe(1);
+    // a late report of the replaced channel neither clears nor spends the resync
+    old.report('SUBSCRIBED');
+    await flush();
+    expect(h.sync.state().needsResync).toBe(true);
     // the new channel joins a second later: what changed meanwhile is read again
     await vi.advanceTimersByTimeAsync(1000);
     h.channels[1].state = 'joined';

@@ -106,6 +106,8 @@ export function createSync(deps: SyncDeps): Sync {
   let started = false;
   let userId: string | null = null;
   let run = 0;
+  // Grows with every channel opened; a replaced channel's late reports are ignored.
+  let channelSeq = 0;
   let channel: LiveChannel | null = null;
   let needsResync = false;
   let inFlight: Promise<void> | null = null;
@@ -130,8 +132,8 @@ export function createSync(deps: SyncDeps): Sync {
     return running;
   };
 
-  const onStatus = (forRun: number) => (status: ChannelStatus) => {
-    if (forRun !== run) return;
+  const onStatus = (forRun: number, forChannel: number) => (status: ChannelStatus) => {
+    if (forRun !== run || forChannel !== channelSeq) return;
     if (status === 'SUBSCRIBED') {
       const resync = needsResync;
       needsResync = false;
@@ -158,7 +160,7 @@ export function createSync(deps: SyncDeps): Sync {
     const decorate = (ch: RealtimeChannel) => {
       for (const loader of deps.loaders) loader.listen?.(ch);
     };
-    channel = deps.openChannel(onStatus(run), decorate);
+    channel = deps.openChannel(onStatus(run, ++channelSeq), decorate);
   };
 
   const wakeUp = () => {

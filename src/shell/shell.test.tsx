@@ -58,16 +58,29 @@ describe('MainScreen', () => {
     expect(tabNames()).toEqual(tabs);
   });
 
-  it('Back from another tab returns to Cotizar first', async () => {
+  it('Back closes the open detail first, then returns from another tab to Cotizar', async () => {
+    appStore.setState({
+      reservations: [
+        sampleReservation({ id: 'r1', nombre: 'Ana', checkin: '2099-01-01', checkout: '2099-01-05' }),
+      ],
+      loaded: true,
+    });
+    const back = () =>
+      act(async () => {
+        window.history.back();
+        await new Promise((r) => setTimeout(r, 20));
+      });
     render(<MainScreen />);
     expect(backStackSize()).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Reservas' }));
     expect(currentTab()).toBe('Reservas');
     expect(backStackSize()).toBe(1);
-    await act(async () => {
-      window.history.back();
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    fireEvent.click(screen.getByRole('button', { name: 'Ver detalle de Ana' }));
+    await screen.findByRole('dialog');
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(currentTab()).toBe('Reservas');
+    await back();
     expect(currentTab()).toBe('Cotizar');
     expect(backStackSize()).toBe(0);
   });
