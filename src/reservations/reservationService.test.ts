@@ -287,7 +287,9 @@ describe('realtime changes', () => {
     expect(appStore.getState().reservations).toEqual([b2, a]);
 
     const { counter, stop } = countNotifications();
-    channel.emit({ eventType: 'UPDATE', new: { ...b2 }, old: { id: 'b' } });
+    // a realtime record lists the columns in another order than a table read
+    const echo = Object.fromEntries(Object.entries(b2).reverse());
+    channel.emit({ eventType: 'UPDATE', new: echo, old: { id: 'b' } });
     channel.emit({ eventType: 'DELETE', new: {}, old: { id: 'nope' } });
     expect(counter.n).toBe(0);
     stop();

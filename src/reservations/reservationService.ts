@@ -70,8 +70,14 @@ function withRow(row: Reservation, keepPlace: boolean): Reservation[] {
   return [row, ...list.filter((r) => r.id !== row.id)];
 }
 
+/** Column order differs between table reads and realtime records, so keys are compared sorted. */
+function serialise(row: Reservation): string {
+  const entries = Object.entries(row).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(entries);
+}
+
 const sameRow = (a: Reservation | undefined, b: Reservation): boolean =>
-  !!a && a.updated_at === b.updated_at && JSON.stringify(a) === JSON.stringify(b);
+  a === b || (!!a && a.updated_at === b.updated_at && serialise(a) === serialise(b));
 
 function writableChanges(changes: Partial<Reservation>): Partial<Reservation> {
   const out: Record<string, unknown> = { ...changes };

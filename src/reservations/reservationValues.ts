@@ -91,9 +91,11 @@ export function validateReservation(
   if (!text(values.checkin)) errors.checkin = 'Elegí la fecha de entrada';
   if (!text(values.checkout)) errors.checkout = 'Elegí la fecha de salida';
   const precio = numberOf(values.precio_noche);
-  if (!(precio > 0)) errors.precio_noche = 'Ingresá el precio por noche';
+  // "Infinity" parses as a number but would be written as null
+  if (!(Number.isFinite(precio) && precio > 0)) errors.precio_noche = 'Ingresá el precio por noche';
   if (given(values.deposito_garantia) && text(values.deposito_garantia) !== '') {
-    if (!(numberOf(values.deposito_garantia) >= 0)) errors.deposito_garantia = 'Monto inválido';
+    const deposito = numberOf(values.deposito_garantia);
+    if (!(Number.isFinite(deposito) && deposito >= 0)) errors.deposito_garantia = 'Monto inválido';
   }
   if (given(values.valor_sena)) {
     const checkin = text(values.checkin);

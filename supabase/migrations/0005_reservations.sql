@@ -130,6 +130,14 @@ begin
     raise exception 'new row for relation "reservations" violates check constraint "reservations_sena_check"'
       using errcode = '23514', detail = 'La seña tiene que estar entre 0 y el total de la estadía';
   end if;
+  if new.estado not in ('pendiente', 'confirmada', 'cancelada') then
+    raise exception 'new row for relation "reservations" violates check constraint "reservations_estado_check"'
+      using errcode = '23514', detail = 'El estado tiene que ser pendiente, confirmada o cancelada';
+  end if;
+  if jsonb_typeof(new.cuotas) <> 'array' then
+    raise exception 'new row for relation "reservations" violates check constraint "reservations_cuotas_check"'
+      using errcode = '23514', detail = 'Las cuotas tienen que ser una lista';
+  end if;
   return new;
 end;
 $$;

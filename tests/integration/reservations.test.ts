@@ -129,10 +129,19 @@ describe('what the backend fills in and refuses', () => {
     ],
     ['a negative nightly price', { precio_noche: -10, valor_sena: 0 }, 'Los montos no pueden ser negativos'],
     ['a negative security deposit', { deposito_garantia: -1 }, 'Los montos no pueden ser negativos'],
+    ['a plan that is not a list', { cuotas: {} as never }, 'Las cuotas tienen que ser una lista'],
   ])('refuses %s as invalid data', async (_case, change, detail) => {
     await expect(
       reservationService.create({ ...stay('Inválido', '2027-06-01', '2027-06-06'), ...change }),
     ).rejects.toThrow(`Datos inválidos: ${detail}`);
+  });
+
+  it('refuses an unknown state without showing the row back', async () => {
+    const created = await reservationService.create(stay('Estado', '2027-06-10', '2027-06-12'));
+    const failure = reservationService.update(created.id, { estado: 'finalizada' as never });
+    await expect(failure).rejects.toThrow(
+      'Datos inválidos: El estado tiene que ser pendiente, confirmada o cancelada',
+    );
   });
 
   it('an update of a row deleted elsewhere says so', async () => {
@@ -207,7 +216,11 @@ describe('permissions', () => {
   });
 
   it('an operador without reservas reads but cannot create or change reservations', async () => {
-    const created = await reservationService.create(stay('SoloLectura', '2027-10-01', '2027-10-03'));
+    const created = await reservationService.create(
+      stay('SoloLectura', '2027-10-01', '2027-10-03', {
+        cuotas: [{ numero: 1, monto: 2000, vence: '2027-10-01' }],
+      } as never),
+    );
     const lector = await createUserWithAccount({
       cuentaId: owner.cuentaId,
       rol: 'operador',
@@ -220,7 +233,9 @@ describe('permissions', () => {
       DENIED,
     );
     await expect(reservationService.update(created.id, { nombre: 'No' })).rejects.toThrow(DENIED);
-    await expect(reservationService.updateCuota(created.id, 1, {})).rejects.toThrow();
+    await expect(
+      reservationService.updateCuota(created.id, 1, { pagada_en: '2027-09-01T10:00:00Z' }),
+    ).rejects.toThrow(DENIED);
   });
 
   it('a suspended account reads and writes nothing', async () => {
