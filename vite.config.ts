@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
-// Build-time settings. Without SUPABASE_URL/SUPABASE_ANON_KEY the client falls back to the
-// values the local gateway injects into index.html at serve time.
-const env = process.env;
+// Build-time settings, from the environment or `.env.local`. Without SUPABASE_URL/SUPABASE_ANON_KEY
+// the client falls back to the values the local gateway injects into index.html at serve time.
+// Builds for the local stack set MORADIX_LOCAL_BUILD so a hosted project's file is not picked up.
+const fromFiles = process.env.MORADIX_LOCAL_BUILD ? {} : loadEnv('production', process.cwd(), '');
+const env: Record<string, string | undefined> = { ...fromFiles, ...process.env };
 
 // The content policy names the backend's origin. A build for a hosted project fills it here;
 // a build for the local stack keeps the tokens and the gateway fills them when serving.

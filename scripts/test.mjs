@@ -13,6 +13,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const buildEnv = { ...process.env };
 delete buildEnv.SUPABASE_URL;
 delete buildEnv.SUPABASE_ANON_KEY;
+buildEnv.MORADIX_LOCAL_BUILD = '1';
 
 // Each vitest run also writes a JSON report, so the run can close with one total line.
 const reports = mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));

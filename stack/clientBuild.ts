@@ -35,6 +35,7 @@ export function buildClient(root: string, outDir?: string, extraArgs: string[] =
   const env = { ...process.env };
   delete env.SUPABASE_URL;
   delete env.SUPABASE_ANON_KEY;
+  env.MORADIX_LOCAL_BUILD = '1';
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const args = [
     vite,
