@@ -84,6 +84,27 @@ describe('back navigation', () => {
     expect(ran).toEqual(['modal']);
   });
 
+  it('a dialog opened and closed while a flush is still moving the history moves it no further', () => {
+    // A slow browser: the flush's move lands only after the next task.
+    vi.mocked(history.go).mockImplementation((n = 0) => {
+      moves.push(n);
+      depth += n;
+      setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 10);
+    });
+    const ran: string[] = [];
+    pushBackHandler(() => ran.push('base'));
+    const release = pushBackHandler(() => ran.push('picker'));
+    release();
+    vi.advanceTimersByTime(0);
+    const releaseQuick = pushBackHandler(() => ran.push('menu'));
+    releaseQuick();
+    vi.runAllTimers();
+    expect(moves).toEqual([-1]);
+    expect(depth).toBe(1);
+    systemBack();
+    expect(ran).toEqual(['base']);
+  });
+
   it('releasing an entry that Back already removed does nothing', () => {
     const release = pushBackHandler(() => {});
     systemBack();

@@ -70,6 +70,12 @@ export function pushBackHandler(action: () => void): () => void {
     const index = stack.indexOf(entry);
     if (index < 0) return;
     stack.splice(index, 1);
+    // Never pushed yet: there is no history entry to take back.
+    const deferred = deferredPushes.indexOf(entry.id);
+    if (deferred >= 0) {
+      deferredPushes.splice(deferred, 1);
+      return;
+    }
     pendingPops++;
     if (pendingPops === 1) setTimeout(flush, 0);
   };

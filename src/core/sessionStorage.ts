@@ -38,3 +38,12 @@ export const SESSION_RECORD_KEY = (() => {
 export function hasStoredSession(): boolean {
   return sessionStoragePolicy.getItem(SESSION_RECORD_KEY) !== null;
 }
+
+/**
+ * Forgets the signed-in session on this device. The connection keeps its record when the
+ * backend cannot be told (offline), and a sign-out must not come back after the reload.
+ */
+export function dropStoredSession(): void {
+  for (const suffix of ['', '-code-verifier', '-user'])
+    sessionStoragePolicy.removeItem(SESSION_RECORD_KEY + suffix);
+}

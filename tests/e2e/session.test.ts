@@ -96,6 +96,22 @@ describe('signing in', () => {
     await page.context().close();
   });
 
+  it('signing out while the backend cannot be told still ends the session', async () => {
+    const owner = await createUserWithAccount();
+    const page = await openApp();
+    await signInWith(page, owner.email, owner.password);
+    await expectMemberIn(page, owner.email);
+    await page.context().route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
+    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión' }).click();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await reloaded;
+    await loginForm(page).waitFor();
+    await page.reload();
+    await loginForm(page).waitFor();
+    await page.context().close();
+  });
+
   it('a wrong password shows the message in the error line', async () => {
     const owner = await createUserWithAccount();
     const page = await openApp();

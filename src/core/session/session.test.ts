@@ -9,10 +9,12 @@ import {
   CONNECTION_ERROR_MESSAGE,
   FORCED_SIGN_OUT_MESSAGE,
   forceSignOut,
+  onSignOut,
   recheckUserStatus,
   resetSessionForTests,
   resolveSession,
   signIn,
+  signOut,
   startSession,
 } from './session';
 import { sessionState, setSession } from './sessionState';
@@ -186,20 +188,31 @@ describe('starting', () => {
     expect(fake.auth.onAuthStateChange).toHaveBeenCalledOnce();
   });
 
-  it('an unreadable stored session signs out with the connection message; a second start does nothing', async () => {
-    const fake: any = fakeBackend();
-    fake.auth.getSession = vi.fn(async () => ({
-      data: { session: null },
-      error: { message: 'Failed to fetch' },
-    }));
-    fake.auth.onAuthStateChange = vi.fn();
-    storeSession();
-    await startSession();
-    await startSession();
-    expect(sessionState.getState()).toMatchObject({ status: 'out', error: CONNECTION_ERROR_MESSAGE });
-    expect(fake.auth.getSession).toHaveBeenCalledOnce();
-    expect(fake.auth.onAuthStateChange).toHaveBeenCalledOnce();
-  });
+  it.each([
+    [
+      'an unreachable backend',
+      { name: 'AuthRetryableFetchError', message: 'Failed to fetch' },
+      CONNECTION_ERROR_MESSAGE,
+    ],
+    [
+      'a refused refresh token',
+      { name: 'AuthApiError', status: 400, message: 'Invalid Refresh Token: Refresh Token Not Found' },
+      null,
+    ],
+  ])(
+    'a stored session that cannot be read (%s) signs out; a second start does nothing',
+    async (_name, failure, error) => {
+      const fake: any = fakeBackend();
+      fake.auth.getSession = vi.fn(async () => ({ data: { session: null }, error: failure }));
+      fake.auth.onAuthStateChange = vi.fn();
+      storeSession();
+      await startSession();
+      await startSession();
+      expect(sessionState.getState()).toMatchObject({ status: 'out', error });
+      expect(fake.auth.getSession).toHaveBeenCalledOnce();
+      expect(fake.auth.onAuthStateChange).toHaveBeenCalledOnce();
+    },
+  );
 
   it('a sign-out event elsewhere sets out on the next turn', async () => {
     const fake: any = fakeBackend();
@@ -258,6 +271,50 @@ describe('rechecking the user status', () => {
     setSession({ status: 'admin', user: USER });
     await recheckUserStatus();
     expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['signOut', () => signOut(), '{}'],
+    ['forceSignOut', () => forceSignOut(FORCED_SIGN_OUT_MESSAGE), '{"scope":"local"}'],
+  ])('%s leaves no stored session even when the backend cannot be told', async (_name, run, scope) => {
+    const fake = fakeBackend();
+    fake.auth.signOut.mockImplementation(async (opts?: unknown) => {
+      fake.calls.push(`signOut ${JSON.stringify(opts ?? {})}`);
+      return { error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' } } as any;
+    });
+    setSession({ status: 'in', user: USER, cuenta: { id: 'c1' } as any });
+    localStorage.setItem(SESSION_RECORD_KEY, '{"access_token":"x"}');
+    localStorage.setItem('borrador:reserva', 'texto');
+    appStore.setState({ reservations: [{ id: 'r1' }] });
+    await run();
+    expect(fake.calls).toContain(`signOut ${scope}`);
+    expect(localStorage.getItem(SESSION_RECORD_KEY)).toBeNull();
+    expect(localStorage.getItem('borrador:reserva')).toBeNull();
+    expect(sessionState.getState()).toMatchObject({ status: 'out', user: null, cuenta: null });
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledOnce());
+  });
+
+  it('runs the registered sign-out work first, and a failing one does not stop it', async () => {
+    const fake = fakeBackend();
+    const order: string[] = [];
+    const offA = onSignOut(() => {
+      order.push('dispositivo');
+      throw new Error('sin red');
+    });
+    const offB = onSignOut(async () => {
+      order.push(`otra ${sessionState.getState().status}`);
+    });
+    setSession({ status: 'in', user: USER, error: 'viejo' });
+    appStore.setState({ reservations: [{ id: 'r1' }] });
+    await signOut();
+    offA();
+    offB();
+    expect(order).toEqual(['dispositivo', 'otra in']);
+    expect(fake.calls).toContain('signOut {}');
+    expect(sessionState.getState()).toMatchObject({ status: 'out', error: null });
+    expect(appStore.getState().reservations).toEqual([]);
   });
 });
 

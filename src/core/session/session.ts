@@ -2,7 +2,7 @@ import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
-import { hasStoredSession } from '../sessionStorage';
+import { dropStoredSession, hasStoredSession } from '../sessionStorage';
 import {
   localGetJson,
   localRemove,
@@ -45,8 +45,9 @@ export async function startSession(): Promise<void> {
     if (hasStoredSession()) {
       backend = await connection();
       const { data, error } = await backend.auth.getSession();
-      if (error) throw error;
-      await resolveSession(data.session);
+      if (error && isNetworkFailure(error)) throw error;
+      // Any other failure (a revoked or expired refresh token) means the stored session is gone.
+      await resolveSession(error ? null : data.session);
     } else {
       await resolveSession(null);
     }
@@ -71,6 +72,11 @@ export async function startSession(): Promise<void> {
       setTimeout(() => void resolveSession(session), 0);
     }
   });
+}
+
+/** The auth client's failure for a backend it could not reach (or that answered 502-504). */
+function isNetworkFailure(error: { name?: string }): boolean {
+  return error.name === 'AuthRetryableFetchError';
 }
 
 async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> {
@@ -270,8 +276,9 @@ export async function signOut(): Promise<void> {
   try {
     await (await connection()).auth.signOut();
   } catch {
-    // the local session is removed regardless
+    // ignored: the stored session is dropped below either way
   }
+  dropStoredSession();
   wipeLocalData();
   resetAppStore();
   reloadPage();
@@ -286,6 +293,7 @@ export async function forceSignOut(message: string): Promise<void> {
   } catch {
     // the user may already be gone at the backend
   }
+  dropStoredSession();
   wipeLocalData();
   reloadPage();
 }
