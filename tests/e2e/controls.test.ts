@@ -159,6 +159,14 @@ describe.each([
     await page.waitForTimeout(150);
     expect(await page.$('.popover-panel')).toBeNull();
 
+    // A day of the next month, shown in the last row, is chosen by one press.
+    await page.waitForTimeout(320);
+    await page.click('#checkout');
+    const outside = await page.getAttribute('.calendar-day.is-outside >> nth=-1', 'data-date');
+    await page.click(`[data-date="${outside}"]`);
+    await panelGone(page);
+    expect((await values(page)).checkout).toBe(outside);
+
     await closesWithEscapeAndBack(page, 'checkin');
     expect(errors).toEqual([]);
   });

@@ -111,7 +111,9 @@ export function DatePicker({
   };
 
   const onGridKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
-    const next = moveByKey(focused, event.key);
+    // From the day that holds the focus, which a press on another month's day may have taken.
+    const from = (event.target as HTMLElement).dataset?.date ?? focused;
+    const next = moveByKey(from, event.key);
     if (!next) return;
     event.preventDefault();
     moveFocus.current = true;
@@ -192,7 +194,8 @@ export function DatePicker({
                 title={occupancyInfo?.text}
                 onClick={() => choose(day.date)}
                 onFocus={() => {
-                  if (day.date !== focused) setFocused(day.date);
+                  // A press on another month's day must not turn the page before its click lands.
+                  if (day.inMonth && day.date !== focused) setFocused(day.date);
                 }}
               >
                 {day.day}

@@ -22,6 +22,14 @@ function holdBodyClass(): () => void {
   };
 }
 
+/** Whether a press lies outside the dialog's own box (on the backdrop, not on its scroll bar). */
+function outsideBox(dialog: HTMLElement, event: { clientX: number; clientY: number }): boolean {
+  const box = dialog.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return true;
+  const { clientX: x, clientY: y } = event;
+  return x < box.left || x > box.right || y < box.top || y > box.bottom;
+}
+
 export interface ModalProps {
   onClose: () => void;
   class?: string;
@@ -91,7 +99,7 @@ export function Modal({
         closeRef.current();
       }}
       onPointerDown={(event) => {
-        pressedBackdrop.current = event.target === ref.current;
+        pressedBackdrop.current = event.target === ref.current && outsideBox(event.currentTarget, event);
       }}
       onClick={(event) => {
         if (event.target === ref.current && pressedBackdrop.current) closeRef.current();

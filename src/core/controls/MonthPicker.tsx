@@ -75,6 +75,8 @@ export function MonthPicker({
     event.preventDefault();
     const from = focusIndex ?? year * 12;
     const next = from + step;
+    // A month outside the limits cannot take the focus: the keys stop at the edge.
+    if (!allowed(yearMonth(Math.floor(next / 12), next % 12), min, max)) return;
     setYear(Math.floor(next / 12));
     setFocusIndex(next);
   };
@@ -85,6 +87,8 @@ export function MonthPicker({
   };
 
   const focusedMonth = focusIndex === null ? '' : yearMonth(Math.floor(focusIndex / 12), focusIndex % 12);
+  // Another year on show: the first month that can be chosen takes the Tab stop.
+  const firstAllowed = MONTH_SHORT.findIndex((_, index) => allowed(yearMonth(year, index), min, max));
   const label = chosen ? monthTitle(Number(chosen.slice(0, 4)), Number(chosen.slice(5, 7))) : '';
 
   return (
@@ -135,7 +139,9 @@ export function MonthPicker({
             const classes = ['month-option'];
             if (month === chosen) classes.push('is-selected');
             if (month === thisMonth) classes.push('is-today');
-            const roving = focusedMonth.startsWith(String(year)) ? month === focusedMonth : index === 0;
+            const roving = focusedMonth.startsWith(`${yearMonth(year, 0).slice(0, 4)}-`)
+              ? month === focusedMonth
+              : index === firstAllowed;
             return (
               <button
                 key={month}

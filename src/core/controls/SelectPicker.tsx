@@ -132,6 +132,12 @@ export function SelectPicker({
             onKeyDown={onKeyDown}
           />
         ) : null}
+        {/* Outside the list box, which may hold only options. */}
+        {shown.length === 0 ? (
+          <p class="select-empty" role="status">
+            Sin resultados
+          </p>
+        ) : null}
         <div
           ref={listRef}
           id={`${baseId}-list`}
@@ -142,7 +148,6 @@ export function SelectPicker({
           tabIndex={withSearch ? -1 : 0}
           onKeyDown={onKeyDown}
         >
-          {shown.length === 0 ? <p class="select-empty">Sin resultados</p> : null}
           {shown.map((option, index) => {
             const classes = ['select-option'];
             const selected = option.value === value;

@@ -150,6 +150,12 @@ describe('Modal', () => {
     fireEvent.pointerDown(screen.getByText('Contenido'));
     fireEvent.click(dialog);
     expect(onClose).not.toHaveBeenCalled();
+    // A press on the dialog's own box (its scroll bar) is not on the backdrop.
+    dialog.getBoundingClientRect = () =>
+      ({ left: 20, top: 20, right: 340, bottom: 620, width: 320, height: 600 }) as DOMRect;
+    fireEvent.pointerDown(dialog, { clientX: 335, clientY: 300 });
+    fireEvent.click(dialog, { clientX: 335, clientY: 300 });
+    expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText('Contenido')).toBeNull();
   });

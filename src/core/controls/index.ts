@@ -37,4 +37,9 @@ export { SelectPicker, type SelectPickerProps } from './SelectPicker';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { HOURS, minuteOptions, TimePicker, type TimePickerProps } from './TimePicker';
 export { ToastHost } from './ToastHost';
-export { type PopoverPanelState, REOPEN_GUARD_MS, usePopoverPanel } from './usePopoverPanel';
+export {
+  type PopoverPanelState,
+  popoverPanel,
+  REOPEN_GUARD_MS,
+  usePopoverPanel,
+} from './usePopoverPanel';

@@ -122,6 +122,17 @@ describe('DatePicker', () => {
     expect(panel()).not.toBeNull();
   });
 
+  it('a press on another month’s day keeps the page, and the keys walk on from that day', () => {
+    render(<DatePicker id="d" value="2026-06-12" onChange={() => {}} />);
+    fireEvent.click(document.getElementById('d')!);
+    const july = document.querySelector<HTMLButtonElement>('[data-date="2026-07-01"]')!;
+    july.focus();
+    expect(screen.getByText('Junio 2026')).toBeTruthy();
+    key(july, 'ArrowRight');
+    expect(document.activeElement?.getAttribute('data-date')).toBe('2026-07-02');
+    expect(screen.getByText('Julio 2026')).toBeTruthy();
+  });
+
   it('pressing the trigger of an open picker closes it and does not reopen it for 300 ms', () => {
     render(<Controlled />);
     const trigger = document.getElementById('fecha')!;
@@ -237,6 +248,11 @@ describe('MonthPicker', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Diciembre 2025');
     key(document.activeElement, 'ArrowRight');
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Enero 2026');
+    // The keys stop at the latest month instead of jumping elsewhere.
+    key(document.activeElement, 'ArrowRight');
+    key(document.activeElement, 'ArrowRight');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Febrero 2026');
+    key(document.activeElement, 'ArrowLeft');
     fireEvent.click(document.activeElement!);
     expect(onChange).toHaveBeenCalledWith('2026-01');
     expect(panel()).toBeNull();
@@ -249,6 +265,14 @@ describe('MonthPicker', () => {
     expect(screen.getByRole('button', { name: 'Junio 2026' }).className).toContain('is-today');
     fireEvent.click(screen.getByRole('button', { name: 'Año siguiente' }));
     expect(screen.getByRole('button', { name: 'Junio 2027' })).toBeTruthy();
+  });
+
+  it('another year on show keeps a Tab stop on its first month that can be chosen', () => {
+    render(<MonthPicker id="m" value="2026-06" min="2025-04" onChange={() => {}} />);
+    fireEvent.click(document.getElementById('m')!);
+    fireEvent.click(screen.getByRole('button', { name: 'Año anterior' }));
+    const stops = document.querySelectorAll('.month-option[tabindex="0"]');
+    expect(Array.from(stops).map((b) => b.getAttribute('aria-label'))).toEqual(['Abril 2025']);
   });
 });
 
@@ -300,7 +324,8 @@ describe('option search', () => {
     render(<SelectPicker id="p" options={provinces} onChange={() => {}} />);
     fireEvent.click(document.getElementById('p')!);
     fireEvent.input(screen.getByRole('combobox'), { target: { value: 'zzz' } });
-    expect(screen.getByText('Sin resultados')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Sin resultados');
+    expect(screen.getByRole('listbox').textContent).toBe('');
   });
 
   it('a short list has no search box and is walked from the chosen option', () => {

@@ -117,3 +117,5 @@ export function usePopoverPanel(prepare?: () => void): PopoverPanelState {
 
   return { open, openPanel, close, toggle, triggerRef, panelRef };
 }
+
+export { usePopoverPanel as popoverPanel };
