@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { buildClient, clientBuildIsStale } from './clientBuild.ts';
+import { devClient } from './devClient.ts';
 import { StackError } from './errors.ts';
-import { renderIndex } from './gateway/client.ts';
 import { DEFAULT_PORTS, ROOT, type RunningStack, startStack } from './index.ts';
 import { assertPortFree } from './ports.ts';
 import { loadOrCreateSecrets, writePrivate } from './secrets.ts';
@@ -65,29 +64,6 @@ function writeToolInfo(stack: RunningStack, demo: DemoUsers | undefined) {
   writePrivate(path.join(stack.home, 'stack.json'), JSON.stringify(info, null, 2) + '\n');
 }
 
-/** Vite in middleware mode behind the gateway; its hot-reload socket rides on the gateway's port. */
-async function devClient(apiUrl: string, anonKey: string) {
-  delete process.env.SUPABASE_URL;
-  delete process.env.SUPABASE_ANON_KEY;
-  const { createServer } = await import('vite');
-  const hmrServer = http.createServer();
-  const vite = await createServer({
-    root: ROOT,
-    appType: 'spa',
-    logLevel: 'warn',
-    server: { middlewareMode: true, hmr: { server: hmrServer } },
-    plugins: [
-      { name: 'moradix-local-config', transformIndexHtml: (html) => renderIndex(html, { apiUrl, anonKey }) },
-    ],
-  });
-  return {
-    client: (req: http.IncomingMessage, res: http.ServerResponse) => vite.middlewares(req, res),
-    clientUpgrade: (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) =>
-      hmrServer.emit('upgrade', req, socket, head),
-    close: () => vite.close(),
-  };
-}
-
 async function start(argv: string[]) {
   const dev = argv.includes('--dev');
   const verbose = argv.includes('--verbose');
@@ -139,7 +115,7 @@ async function start(argv: string[]) {
   let clientUpgrade: Parameters<typeof startStack>[0]['clientUpgrade'];
   if (dev) {
     const secrets = await loadOrCreateSecrets(home);
-    const dc = await devClient(`http://127.0.0.1:${DEFAULT_PORTS.gateway}`, secrets.anonKey);
+    const dc = await devClient(`http://127.0.0.1:${DEFAULT_PORTS.gateway}`, secrets.anonKey, home);
     client = dc.client;
     clientUpgrade = dc.clientUpgrade;
     closeDev = dc.close;

@@ -113,7 +113,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
   const log = options.log ?? ((service: string, message: string) => console.log(`[${service}] ${message}`));
   const stops: Array<{ name: string; stop: () => Promise<void> }> = [];
   // Children outlive a Node process that ends without stop(): end them as it exits.
-  const children: Array<{ pid: number; signal: NodeJS.Signals }> = [];
+  const children: Array<{ name: string; pid: number; signal: NodeJS.Signals }> = [];
   const onExit = () => {
     for (const c of children) {
       try {
@@ -126,10 +126,13 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
   const stopAll = async () => {
     if (stopped) return;
     stopped = true;
-    process.off('exit', onExit);
+    // The exit hook stays until the end: a process that exits mid-stop (a second Ctrl-C) still ends
+    // the children not yet stopped; each one leaves the list once stopped (its pid may be reused).
     for (const s of stops.reverse()) {
       await s.stop().catch((err: Error) => log(s.name, `stop failed: ${err.message}`));
+      for (let i = children.length - 1; i >= 0; i--) if (children[i].name === s.name) children.splice(i, 1);
     }
+    process.off('exit', onExit);
   };
   const notice = options.notice ?? log;
   const crashed = (service: string, reason: string) => {
@@ -165,7 +168,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       });
       stops.push({ name: 'postgres', stop: postgres.stop });
       // Immediate shutdown: the backends follow the postmaster.
-      if (postgres.pid) children.push({ pid: postgres.pid, signal: 'SIGQUIT' });
+      if (postgres.pid) children.push({ name: 'postgres', pid: postgres.pid, signal: 'SIGQUIT' });
     }
     const databaseUrl = postgres.databaseUrl;
 
@@ -215,7 +218,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       crashed: (r) => crashed('postgrest', r),
     });
     stops.push({ name: 'postgrest', stop: postgrest.stop });
-    children.push({ pid: postgrest.pid, signal: 'SIGKILL' });
+    children.push({ name: 'postgrest', pid: postgrest.pid, signal: 'SIGKILL' });
 
     const running = new Map<string, RunningService>();
     for (const s of SERVICES) {

@@ -33,3 +33,16 @@ export function binariesIn(native: string, version: string): PostgresBinaries {
     version,
   };
 }
+
+/**
+ * A folder in a shared place (the temp dir) is only reused when it is a real folder of ours that no one
+ * else can write: anyone could have created it first, with binaries of their own choosing.
+ */
+export function isOwnFolder(dir: string, uid = process.getuid?.()): boolean {
+  try {
+    const stat = fs.lstatSync(dir);
+    return stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o022) === 0;
+  } catch {
+    return false;
+  }
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { StackError } from '../errors.ts';
 import { assertPortFree } from '../ports.ts';
 import { type Child, killStale, readPid, spawnChild } from '../process.ts';
-import { binariesIn, findBinaries, type PostgresBinaries } from './binaries.ts';
+import { binariesIn, findBinaries, isOwnFolder, type PostgresBinaries } from './binaries.ts';
 import { type OsUser, postgresOsUser, userCan } from './osUser.ts';
 
 export interface PostgresOptions {
@@ -253,10 +253,10 @@ function makeTraversable(dir: string) {
 function copyNative(bundled: PostgresBinaries, user: OsUser): PostgresBinaries {
   const target = path.join(os.tmpdir(), `moradix-postgres-${bundled.version}`);
   const copy = binariesIn(path.join(target, 'native'), bundled.version);
-  if (fs.existsSync(path.join(target, '.complete')) && userCan(user, '-x', copy.postgres)) return copy;
-  const staging = `${target}.${process.pid}.tmp`;
-  fs.rmSync(staging, { recursive: true, force: true });
-  fs.mkdirSync(staging, { recursive: true, mode: 0o755 });
+  const reusable = isOwnFolder(target) && fs.existsSync(path.join(target, '.complete'));
+  if (reusable && userCan(user, '-x', copy.postgres)) return copy;
+  // A fresh, unguessable staging folder: a predictable one could be created by someone else first.
+  const staging = fs.mkdtempSync(`${target}.tmp-`);
   fs.cpSync(bundled.native, path.join(staging, 'native'), { recursive: true, verbatimSymlinks: true });
   fs.writeFileSync(path.join(staging, '.complete'), '');
   fs.chmodSync(staging, 0o755);

@@ -110,6 +110,49 @@ describe('row-level security between accounts', () => {
     }
   });
 
+  it('keeps the tenancy tables read-only through the API, so no member raises its own rol or permisos', async () => {
+    const staff = await createUserWithAccount({ cuentaId: a.cuentaId, rol: 'operador', permisos: {} });
+    // Only this account's rows: other files create accounts at the same time.
+    const snapshot = async () =>
+      (
+        await db().query(
+          `select (select jsonb_agg(to_jsonb(cu) order by user_id) from public.cuenta_usuarios cu
+                    where cuenta_id = $1) as miembros,
+                  (select jsonb_agg(to_jsonb(c)) from public.cuentas c where id = $1) as cuenta,
+                  (select count(*)::int from public.cuentas where nombre = 'Nueva') as nuevas,
+                  (select count(*)::int from public.administradores where user_id = any($2)) as administradores`,
+          [a.cuentaId, [a.userId, staff.userId]],
+        )
+      ).rows[0];
+    const before = await snapshot();
+    for (const user of [staff, a]) {
+      const c = user.client;
+      const own = { user_id: user.userId };
+      const attempts = {
+        rol: c.from('cuenta_usuarios').update({ rol: 'dueno' }).match(own),
+        permisos: c
+          .from('cuenta_usuarios')
+          .update({ permisos: { ajustes: true, eliminar: true } })
+          .match(own),
+        upsert: c
+          .from('cuenta_usuarios')
+          .upsert({ ...own, cuenta_id: user.cuentaId, rol: 'dueno', permisos: { ajustes: true } }),
+        quitar: c.from('cuenta_usuarios').delete().eq('cuenta_id', user.cuentaId),
+        reactivar: c.from('cuentas').update({ estado: 'activa', nombre: 'Otra' }).eq('id', user.cuentaId),
+        nueva: c.from('cuentas').insert({ nombre: 'Nueva' }),
+        borrar: c.from('cuentas').delete().eq('id', user.cuentaId),
+        operador: c.from('administradores').insert({ ...own, email: user.email }),
+      };
+      for (const [name, attempt] of Object.entries(attempts)) {
+        const { error } = await attempt;
+        // Refused outright, or filtered to no row at all; either way nothing may change.
+        if (error) expect({ name, code: error.code }).toEqual({ name, code: '42501' });
+      }
+    }
+    expect(await snapshot()).toEqual(before);
+    expect((await staff.client.rpc('tiene_permiso', { p: 'ajustes' })).data).toBe(false);
+  });
+
   it('refuses an insert that names another account', async () => {
     const withAccount = tables.filter((t) => t.columns.includes('cuenta_id'));
     expect(withAccount.map((t) => t.name)).toContain('cuenta_usuarios');

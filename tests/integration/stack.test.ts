@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -5,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StackError, startStack } from '../../stack/index.ts';
+import { ROOT, StackError, startStack } from '../../stack/index.ts';
 import { listMigrations, runMigrations } from '../../stack/migrations.ts';
 import { assertPortFree, freePort } from '../../stack/ports.ts';
+import { isAlive } from '../../stack/process.ts';
 import { anonClient, closeDb, db, stackInfo } from '../harness/clients.ts';
 
 afterAll(closeDb);
@@ -212,6 +214,37 @@ describe('start-up faults', () => {
       await expect(assertPortFree('127.0.0.1', port, 'PostgreSQL')).resolves.toBeUndefined();
     } finally {
       repair();
+    }
+  });
+});
+
+describe('shutdown', () => {
+  it('ends every child when the process exits in the middle of a stop (a second Ctrl-C)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-exit-'));
+    const script = path.join(dir, 'exit-while-stopping.mts');
+    fs.writeFileSync(
+      script,
+      `import fs from 'node:fs';
+       import { startStack } from ${JSON.stringify(path.join(ROOT, 'stack', 'index.ts'))};
+       const home = ${JSON.stringify(path.join(dir, 'home'))};
+       const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
+       const pid = (name) => Number(fs.readFileSync(home + '/run/' + name + '.pid', 'utf8'));
+       console.log(JSON.stringify([pid('postgres'), pid('postgrest')]));
+       void stack.stop();
+       process.exit(130);`,
+    );
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.status, run.stderr).toBe(130);
+      const pids = JSON.parse(run.stdout.trim().split('\n').pop()!) as number[];
+      expect(pids).toHaveLength(2);
+      await expect.poll(() => pids.filter(isAlive), { timeout: 5000 }).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
