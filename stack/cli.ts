@@ -3,8 +3,8 @@ import path from 'node:path';
 import { buildClient, clientBuildIsStale } from './clientBuild.ts';
 import { devClient } from './devClient.ts';
 import { StackError } from './errors.ts';
-import { DEFAULT_PORTS, ROOT, type RunningStack, startStack } from './index.ts';
-import { assertPortFree } from './ports.ts';
+import { ROOT, type RunningStack, startStack } from './index.ts';
+import { assertPortFree, portsFromSetting } from './ports.ts';
 import { loadOrCreateSecrets, writePrivate } from './secrets.ts';
 import type { DemoUsers } from './seed/index.ts';
 
@@ -102,8 +102,9 @@ async function start(argv: string[]) {
       `The data folder ${home} cannot be created or written (${(err as NodeJS.ErrnoException).code}).`,
     );
   }
+  const ports = portsFromSetting(process.env.MORADIX_PORT);
   // Before the client build, so a second `npm start` fails at once.
-  await assertPortFree('127.0.0.1', DEFAULT_PORTS.gateway, 'the gateway');
+  await assertPortFree('127.0.0.1', ports.gateway, 'the gateway');
   const logFile = path.join(home, 'logs', 'stack.log');
   fs.mkdirSync(path.dirname(logFile), { recursive: true, mode: 0o700 });
   const log = (service: string, message: string) => {
@@ -115,7 +116,7 @@ async function start(argv: string[]) {
   let clientUpgrade: Parameters<typeof startStack>[0]['clientUpgrade'];
   if (dev) {
     const secrets = await loadOrCreateSecrets(home);
-    const dc = await devClient(`http://127.0.0.1:${DEFAULT_PORTS.gateway}`, secrets.anonKey, home);
+    const dc = await devClient(`http://127.0.0.1:${ports.gateway}`, secrets.anonKey, home);
     client = dc.client;
     clientUpgrade = dc.clientUpgrade;
     closeDev = dc.close;
@@ -127,6 +128,7 @@ async function start(argv: string[]) {
   console.log(dim('Starting Moradix…'));
   const started = startStack({
     home,
+    ports,
     databaseUrl: process.env.DATABASE_URL || undefined,
     seed: true,
     client,

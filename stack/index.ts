@@ -6,7 +6,10 @@ import { StackError } from './errors.ts';
 import { staticClient } from './gateway/client.ts';
 import { type Route, type RunningGateway, startGateway } from './gateway/index.ts';
 import { applyBootstrap, reloadPostgrestSchema, runMigrations } from './migrations.ts';
-import { assertPortFree, freePort } from './ports.ts';
+import { assertPortFree, DEFAULT_PORTS, freePort, type StackPorts } from './ports.ts';
+
+export { DEFAULT_PORTS, type StackPorts } from './ports.ts';
+
 import { type RunningPostgres, startPostgres } from './postgres/index.ts';
 import { type RunningPostgrest, startPostgrest } from './postgrest/index.ts';
 import { loadOrCreateSecrets } from './secrets.ts';
@@ -18,22 +21,6 @@ export { StackError } from './errors.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STACK_DIR = path.join(ROOT, 'stack');
-
-export interface StackPorts {
-  gateway: number;
-  postgres: number;
-  postgrest: number;
-  postgrestAdmin: number;
-  smtp: number;
-}
-
-export const DEFAULT_PORTS: StackPorts = {
-  gateway: 54321,
-  postgres: 54322,
-  postgrest: 54323,
-  postgrestAdmin: 54324,
-  smtp: 54325,
-};
 
 export interface StartOptions {
   /** State folder: secrets, database, logs. */

@@ -1,6 +1,22 @@
 import net from 'node:net';
 import { StackError } from './errors.ts';
 
+export interface StackPorts {
+  gateway: number;
+  postgres: number;
+  postgrest: number;
+  postgrestAdmin: number;
+  smtp: number;
+}
+
+export const DEFAULT_PORTS: StackPorts = {
+  gateway: 54321,
+  postgres: 54322,
+  postgrest: 54323,
+  postgrestAdmin: 54324,
+  smtp: 54325,
+};
+
 /** Resolves when nothing listens on host:port; rejects with a sentence naming the port otherwise. */
 export function assertPortFree(host: string, port: number, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -27,4 +43,13 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** MORADIX_PORT moves the gateway; the internal services take the four ports after it. */
+export function portsFromSetting(value: string | undefined): StackPorts {
+  if (value === undefined || value === '') return DEFAULT_PORTS;
+  const base = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(base) || base < 1024 || base > 65530)
+    throw new StackError(`MORADIX_PORT must be a port number from 1024 to 65530, not "${value}".`);
+  return { gateway: base, postgres: base + 1, postgrest: base + 2, postgrestAdmin: base + 3, smtp: base + 4 };
 }
