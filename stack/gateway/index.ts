@@ -74,8 +74,9 @@ export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
   const routes = [...opts.routes].sort((a, b) => b.prefix.length - a.prefix.length);
 
   const server = http.createServer((req, res) => {
-    applyCors(res);
     const url = req.url ?? '/';
+    // The dev inbox holds guests' mail: only its own page may read it, not any site the developer visits.
+    if (!matches(url, '/inbox')) applyCors(res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;

@@ -30,7 +30,6 @@ describe('gateway', () => {
     '/auth/v1/settings',
     '/auth/v1/user',
     '/functions/v1/nada',
-    '/inbox/api/messages',
   ])('sends exactly one CORS answer on %s', async (route) => {
     const { apiUrl, anonKey } = stackInfo();
     const allowOrigin = await new Promise<string[]>((resolve, reject) => {
@@ -71,6 +70,19 @@ describe('gateway', () => {
     ]) {
       expect(preflight.headers.get('access-control-allow-headers')).toContain(h);
     }
+  });
+
+  it('lets no other site read or clear the dev inbox', async () => {
+    const { apiUrl } = stackInfo();
+    const origin = { origin: 'https://elsewhere.example' };
+    const list = await fetch(`${apiUrl}/inbox/api/messages`, { headers: origin });
+    expect(list.status).toBe(200);
+    expect(list.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${apiUrl}/inbox/api/messages`, {
+      method: 'OPTIONS',
+      headers: { ...origin, 'access-control-request-method': 'DELETE' },
+    });
+    expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
   });
 
   it('serves the client with the backend settings injected', async () => {
