@@ -25,25 +25,27 @@ describe('gateway', () => {
     expect(data).toEqual([]);
   });
 
-  it.each([
-    '/rest/v1/cuentas?select=id',
-    '/auth/v1/settings',
-    '/auth/v1/user',
-    '/functions/v1/nada',
-  ])('sends exactly one CORS answer on %s', async (route) => {
-    const { apiUrl, anonKey } = stackInfo();
-    const allowOrigin = await new Promise<string[]>((resolve, reject) => {
-      http
-        .get(`${apiUrl}${route}`, { headers: { origin: 'http://example.test', apikey: anonKey } }, (res) => {
-          res.resume();
-          // Raw headers: a doubled `*, *` would be merged by fetch.
-          const names = res.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
-          resolve(names.filter((h) => h === 'access-control-allow-origin'));
-        })
-        .on('error', reject);
-    });
-    expect(allowOrigin).toEqual(['access-control-allow-origin']);
-  });
+  it.each(['/rest/v1/cuentas?select=id', '/auth/v1/settings', '/auth/v1/user', '/functions/v1/nada'])(
+    'sends exactly one CORS answer on %s',
+    async (route) => {
+      const { apiUrl, anonKey } = stackInfo();
+      const allowOrigin = await new Promise<string[]>((resolve, reject) => {
+        http
+          .get(
+            `${apiUrl}${route}`,
+            { headers: { origin: 'http://example.test', apikey: anonKey } },
+            (res) => {
+              res.resume();
+              // Raw headers: a doubled `*, *` would be merged by fetch.
+              const names = res.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+              resolve(names.filter((h) => h === 'access-control-allow-origin'));
+            },
+          )
+          .on('error', reject);
+      });
+      expect(allowOrigin).toEqual(['access-control-allow-origin']);
+    },
+  );
 
   it('answers preflights itself with the headers supabase-js sends', async () => {
     const { apiUrl } = stackInfo();
