@@ -27,7 +27,7 @@ function dateParts(text: unknown): DateParts | null {
   return { y, m, d };
 }
 
-function pad2(n: number): string {
+export function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson as send } from '../http.ts';
 import { AuthError } from './errors.ts';
 
 const maxBodyBytes = 1024 * 1024;
@@ -11,15 +12,7 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json',
-    'Cache-Control': 'no-store',
-    'Content-Length': Buffer.byteLength(text),
-    ...apiVersionHeaders,
-    ...headers,
-  });
-  res.end(text);
+  send(res, status, body, { ...apiVersionHeaders, ...headers });
 }
 
 export function sendNoContent(res: ServerResponse): void {

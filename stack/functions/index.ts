@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { sendJson } from '../http.ts';
 import type { RunningService, StackContext } from '../types.ts';
 import { checkBearer, requiresJwt } from './verifyJwt.ts';
 
@@ -277,10 +278,4 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
       });
     },
   };
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.statusCode = status;
-  res.setHeader('content-type', 'application/json; charset=utf-8');
-  res.end(JSON.stringify(body));
 }

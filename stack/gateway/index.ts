@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { sendJson } from '../http.ts';
 import type { RunningService } from '../types.ts';
 import { applyCors, withoutCors } from './cors.ts';
 
@@ -37,14 +38,6 @@ function matches(url: string, prefix: string) {
 export function stripPrefix(url: string, prefix: string) {
   const rest = url.slice(prefix.length);
   return rest.startsWith('/') ? rest : '/' + rest;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown) {
-  if (res.headersSent) {
-    res.end();
-    return;
-  }
-  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }
 
 function proxy(

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { type AddressObject, type EmailAddress, simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
+import { sendJson } from '../http.ts';
 import type { RunningService, StackContext } from '../types.ts';
 import { renderInbox } from './inboxPage.ts';
 import { MessageStore, type NewMessage, type StoredMessage } from './messageStore.ts';
@@ -117,13 +118,6 @@ function safeDecode(value: string): string {
   } catch {
     return value;
   }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.statusCode = status;
-  res.setHeader('content-type', 'application/json; charset=utf-8');
-  res.setHeader('cache-control', 'no-store');
-  res.end(JSON.stringify(body));
 }
 
 function apiMessage(m: StoredMessage) {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer } from 'ws';
+import { sendJson as json } from '../http.ts';
 import type { RunningService, StackContext } from '../types.ts';
 import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
@@ -79,11 +80,6 @@ export async function startRealtime(ctx: StackContext): Promise<RunningService> 
       await listener.stop();
     },
   };
-}
-
-function json(res: ServerResponse, status: number, body?: unknown): void {
-  res.writeHead(status, body === undefined ? {} : { 'content-type': 'application/json' });
-  res.end(body === undefined ? undefined : JSON.stringify(body));
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

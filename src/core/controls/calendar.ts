@@ -1,4 +1,4 @@
-import { addDays, daysInMonth } from '../../domain/dates';
+import { addDays, daysInMonth, pad2 } from '../../domain/dates';
 
 export const WEEKDAYS = ['Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá', 'Do'] as const;
 export const MONTH_NAMES = [
@@ -34,10 +34,6 @@ export interface CalendarDay {
   date: string;
   day: number;
   inMonth: boolean;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 export function isoDate(year: number, month: number, day: number): string {
