@@ -6,6 +6,7 @@ import { AuthGate } from './core/session/AuthGate';
 import { startSession } from './core/session/session';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
+import { initTheme } from './settings/theme';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installRipple } from './shell/ripple';
 
@@ -30,6 +31,7 @@ function MainScreen() {
 }
 const startSync = (userId: string) => import('./core/sync').then((m) => m.startSync(userId));
 
+initTheme();
 loadCachedCurrency();
 void startSession();
 installAndroidBackButton((message) => showToast(message, 'info'));

@@ -3,26 +3,18 @@ import type { TabId } from './tabs.ts';
 
 // Honest stand-ins for the tabs whose screens are still being built.
 
-const TEXTS: Record<Exclude<TabId, 'reservas'>, { title: string; text: string }> = {
+type PendingTab = Exclude<TabId, 'reservas' | 'ajustes'>;
+
+const TEXTS: Record<PendingTab, { title: string; text: string }> = {
   cotizacion: {
     title: 'Cotizar',
     text: 'Acá vas a calcular el precio de una estadía, guardarla como reserva y enviarla por WhatsApp. Mientras tanto, en Reservas ves y administrás las que ya guardaste.',
   },
   calendario: { title: 'Calendario', text: 'Acá vas a ver la ocupación de cada alojamiento, mes por mes.' },
   informes: { title: 'Informes', text: 'Acá vas a ver las noches, la ocupación y lo cobrado de cada mes.' },
-  ajustes: {
-    title: 'Ajustes',
-    text: 'Acá vas a configurar alojamientos, mensajes, plantillas y emails automáticos.',
-  },
 };
 
-export function ComingSoon({
-  tab,
-  children,
-}: {
-  tab: Exclude<TabId, 'reservas'>;
-  children?: ComponentChildren;
-}) {
+export function ComingSoon({ tab, children }: { tab: PendingTab; children?: ComponentChildren }) {
   const { title, text } = TEXTS[tab];
   return (
     <section class="coming-soon" aria-labelledby={`pronto-${tab}`}>

@@ -1,12 +1,6 @@
-import { AccountCard } from '../core/session/AccountCard.tsx';
 import { ComingSoon } from './ComingSoon.tsx';
 
 // Loaded on demand like the screens that will replace them.
 
 export const CalendarioPronto = () => <ComingSoon tab="calendario" />;
 export const InformesPronto = () => <ComingSoon tab="informes" />;
-export const AjustesPronto = () => (
-  <ComingSoon tab="ajustes">
-    <AccountCard />
-  </ComingSoon>
-);

@@ -50,6 +50,8 @@ export interface SettingsViewProps {
   section: string;
   onSection: (section: string) => void;
   focusCounter: number;
+  /** False while another tab is shown: the hidden screen must not answer Back. */
+  visible?: boolean;
 }
 
 export interface DetailViewProps {
@@ -74,7 +76,7 @@ export const informesView: LazyView<object> = lazyView(() =>
   import('./ComingSoonTabs.tsx').then((m) => m.InformesPronto),
 );
 export const ajustesView: LazyView<SettingsViewProps> = lazyView(() =>
-  import('./ComingSoonTabs.tsx').then((m) => m.AjustesPronto),
+  import('../settings/SettingsScreen.tsx').then((m) => m.SettingsScreen),
 );
 export const detailView: LazyView<DetailViewProps> = lazyView(() =>
   import('./ReservationSummary.tsx').then((m) => m.default),
@@ -197,7 +199,10 @@ export function MainScreen() {
     if (id === 'reservas') return <ReservationList onOpen={actions.openReservation} />;
     if (id === 'cotizacion') return <ComingSoon tab="cotizacion" />;
     const lazy = LAZY_TABS[id]!;
-    const props = id === 'ajustes' ? { section, onSection, focusCounter: settingsFocus } : {};
+    const props =
+      id === 'ajustes'
+        ? { section, onSection, focusCounter: settingsFocus, visible: shownTab === 'ajustes' }
+        : {};
     return <Lazy view={lazy.view} label={lazy.label} props={props} />;
   };
 

@@ -35,7 +35,7 @@ async function signInWith(page: Page, email: string, password: string, remember 
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
-/** The member is on the main screen; the account card (under "Ajustes") names them. */
+/** The member is on the main screen; the account card (Ajustes, "Cuenta y versión") names them. */
 async function expectMemberIn(page: Page, email: string) {
   await openAccountCard(page);
   await expect.poll(() => page.locator('.account-card').innerText()).toContain(email);
@@ -44,8 +44,9 @@ async function expectMemberIn(page: Page, email: string) {
 async function openAccountCard(page: Page) {
   const tabs = page.getByRole('navigation', { name: 'Vista' });
   await tabs.waitFor();
-  if (!(await page.locator('.account-card').isVisible()))
-    await tabs.getByRole('button', { name: 'Ajustes' }).click();
+  if (await page.locator('.account-card').isVisible()) return;
+  await tabs.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('button', { name: /^Cuenta y versión/ }).click();
   await page.locator('.account-card').waitFor();
 }
 

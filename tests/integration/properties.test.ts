@@ -139,6 +139,44 @@ describe('renaming a property', () => {
   });
 });
 
+describe('what the database refuses', () => {
+  it('a property that still has reservations is not deleted, whatever the screen believed', async () => {
+    await departamentoService.create('Con reservas', '#3a72ad');
+    await departamentoService.create('Sin reservas', '#3a72ad');
+    const busy = find('Con reservas');
+    // booked from another device after this one loaded its list
+    await addReservation(owner.cuentaId, 'Con reservas', '2030-01-01', '2030-01-03');
+    const before = JSON.stringify(appStore.getState().departamentos);
+    await expect(departamentoService.remove(busy)).rejects.toThrow(
+      'No se puede eliminar “Con reservas”: tiene reservas. Si ya no lo alquilás, desmarcá “Se ofrece para reservas nuevas”.',
+    );
+    expect(JSON.stringify(appStore.getState().departamentos)).toBe(before);
+    expect(await reservationNames(owner.cuentaId)).toContain('Con reservas');
+    // the same name in another account does not count
+    await addReservation(other.cuentaId, 'Sin reservas', '2030-01-01', '2030-01-03');
+    await departamentoService.remove(find('Sin reservas'));
+    expect(appStore.getState().departamentos.map((d: Departamento) => d.nombre)).not.toContain(
+      'Sin reservas',
+    );
+  });
+
+  it('a name changes only through the rename procedure, so reservations never lose their property', async () => {
+    await departamentoService.create('Directo', '#3a72ad');
+    await addReservation(owner.cuentaId, 'Directo', '2031-01-01', '2031-01-03');
+    const { error } = await owner.client
+      .from('departamentos')
+      .update({ nombre: 'Atajo' })
+      .eq('id', find('Directo').id);
+    expect(error?.message).toBe(
+      'El nombre de un alojamiento se cambia con renombrar_departamento, para que sus reservas lo sigan',
+    );
+    // other columns and the procedure still work
+    await departamentoService.update(find('Directo'), { nombre: 'Por procedimiento', activo: false });
+    expect(find('Por procedimiento').activo).toBe(false);
+    expect(await reservationNames(owner.cuentaId)).toContain('Por procedimiento');
+  });
+});
+
 describe('permissions', () => {
   it('an operador without ajustes reads properties but cannot change them', async () => {
     await departamentoService.create('Protegido', '#3a72ad');
@@ -158,8 +196,30 @@ describe('permissions', () => {
     await expect(departamentoService.update(target, { activo: false })).rejects.toThrow('Permiso denegado');
     await expect(departamentoService.remove(target)).rejects.toThrow('Permiso denegado');
     await expect(departamentoService.createGrupo('Nuevo grupo')).rejects.toThrow('Permiso denegado');
-    const { rows } = await db().query('select nombre, activo from departamentos where id = $1', [target.id]);
-    expect(rows).toEqual([{ nombre: 'Protegido', activo: true }]);
+    await expect(departamentoService.update(target, { color: '#c0504d' })).rejects.toThrow(
+      'Permiso denegado',
+    );
+    await expect(departamentoService.reorder([target.id])).rejects.toThrow('Permiso denegado');
+    const { rows } = await db().query(
+      'select nombre, activo, color, orden from departamentos where id = $1',
+      [target.id],
+    );
+    expect(rows).toEqual([{ nombre: 'Protegido', activo: true, color: '#3a72ad', orden: target.orden }]);
+  });
+
+  it('an operador without ajustes cannot rename, reorder or delete groups', async () => {
+    const a = await departamentoService.createGrupo('Grupo A');
+    const b = await departamentoService.createGrupo('Grupo B');
+    const staff = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'operador', permisos: {} });
+    as(staff.client);
+    await departamentoService.load();
+    await expect(departamentoService.renameGrupo({ id: a }, 'Otro')).rejects.toThrow('Permiso denegado');
+    await expect(departamentoService.reorderGrupos([b, a])).rejects.toThrow('Permiso denegado');
+    await expect(departamentoService.removeGrupo({ id: b })).rejects.toThrow('Permiso denegado');
+    const { rows } = await db().query('select nombre, orden from grupos where id = any($1) order by orden', [
+      [a, b],
+    ]);
+    expect(rows.map((r) => r.nombre)).toEqual(['Grupo A', 'Grupo B']);
   });
 
   it('an operador with ajustes but without reservas can still rename a property with reservations', async () => {

@@ -1,0 +1,22 @@
+import { type LazyView, lazyView } from '../shell/lazyView.tsx';
+import type { SectionId } from './sections.ts';
+
+// What draws each settings section, fetched when the section is first opened. A section without
+// an entry shows a "Próximamente" line in the shell. Adding a section is one entry:
+//   envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),
+
+export interface SectionProps {
+  /** The id that was asked for; an alias (`mensaje`, `programados`) opens one fold of its section. */
+  requested: string;
+  /** Grows every time another view opens the settings; folds asked for take the focus. */
+  focusCounter: number;
+}
+
+export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> = {
+  departamentos: lazyView(() =>
+    import('../reservations/properties/PropertiesSection.tsx').then((m) => m.PropertiesSection),
+  ),
+  moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
+  personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
+  acerca: lazyView(() => import('./AccountStandIn.tsx').then((m) => m.AccountStandIn)),
+};
