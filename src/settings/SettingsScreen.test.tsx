@@ -2,18 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backStackSize, bindBackHandler, resetBackNav } from '../core/backNav.ts';
-import type { Cuenta } from '../core/session/cuenta.ts';
 import { setSession } from '../core/session/sessionState.ts';
+import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { SettingsScreen } from './SettingsScreen.tsx';
 
-const cuenta = (over: Partial<Cuenta> = {}): Cuenta => ({
-  id: 'c1',
-  nombre: 'Demo',
-  es_original: false,
-  rol: 'dueno',
-  permisos: {},
-  ...over,
-});
+const cuenta = sampleCuenta;
 
 const setWidth = (width: number) =>
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Cuenta } from '../core/session/cuenta.ts';
+import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { resolveSection, type SectionId, settingsNav } from './sections.ts';
 
-const cuenta = (over: Partial<Cuenta> = {}): Cuenta => ({
-  id: 'c1',
-  nombre: 'Demo',
-  es_original: false,
-  rol: 'dueno',
-  permisos: {},
-  ...over,
-});
+const cuenta = sampleCuenta;
 
 const owner = cuenta();
 const original = cuenta({ es_original: true });

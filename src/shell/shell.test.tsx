@@ -1,25 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStackSize, resetBackNav } from '../core/backNav.ts';
-import type { Cuenta } from '../core/session/cuenta.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { sampleReservation } from '../reservations/list/sampleReservations.ts';
+import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
 import { MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
 import { AJUSTES_SECCION_KEY, restoreSettingsSection } from './settingsSection.ts';
 
-const cuenta = (over: Partial<Cuenta> = {}): Cuenta => ({
-  id: 'c1',
-  nombre: 'Demo',
-  es_original: false,
-  rol: 'dueno',
-  permisos: {},
-  ...over,
-});
+const cuenta = sampleCuenta;
 
 const tabNames = () =>
   screen

@@ -4,7 +4,7 @@ import { showToast } from '../../core/toasts.ts';
 import { type DepartamentoSection, type Grupo, NOMBRE_MAX_LENGTH, SIN_GRUPO } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
 import { PropertyRow } from './PropertyRow.tsx';
-import { countText, MoveButtons, TrashIcon } from './propertyControls.tsx';
+import { countText, DeleteButton, MoveButtons } from './propertyControls.tsx';
 
 export interface GroupCardProps {
   section: DepartamentoSection;
@@ -70,22 +70,15 @@ function GroupHeader({
           onMove={move}
         />
         {empty ? (
-          <ActionButton
-            class="icon-btn icon-btn--danger"
-            aria-label={`Eliminar el grupo ${grupo.nombre}`}
-            title="Eliminar grupo"
-            busyLabel=""
-            confirm={{
-              title: `¿Eliminar el grupo “${grupo.nombre}”?`,
-              message: 'No tiene alojamientos.',
-              confirmLabel: 'Eliminar grupo',
-              danger: true,
-            }}
+          <DeleteButton
+            label={`Eliminar el grupo ${grupo.nombre}`}
+            tooltip="Eliminar grupo"
+            question={`¿Eliminar el grupo “${grupo.nombre}”?`}
+            because="No tiene alojamientos."
+            confirmLabel="Eliminar grupo"
+            done="Grupo eliminado"
             action={() => departamentoService.removeGrupo(grupo)}
-            onSuccess={() => showToast('Grupo eliminado', 'success')}
-          >
-            <TrashIcon />
-          </ActionButton>
+          />
         ) : null}
       </span>
     </>

@@ -143,6 +143,37 @@ describe('properties section', () => {
     expect(toasts()).toEqual([['success', 'Nombre cambiado']]);
   });
 
+  it.each([
+    [
+      'Eliminar Ático',
+      '¿Eliminar “Ático”?',
+      'No tiene reservas.',
+      'Eliminar',
+      'departamentos',
+      'd2',
+      'Alojamiento eliminado',
+    ],
+    [
+      'Eliminar el grupo Vacío',
+      '¿Eliminar el grupo “Vacío”?',
+      'No tiene alojamientos.',
+      'Eliminar grupo',
+      'grupos',
+      'g2',
+      'Grupo eliminado',
+    ],
+  ])(
+    '%s asks in the danger style, then deletes',
+    async (name, title, message, confirmLabel, table, id, done) => {
+      await mount();
+      expect(await press(button(name))).toMatchObject({ title, message, confirmLabel, danger: true });
+      expect(writes().map((c) => [c.op, c.table, c.filters])).toEqual([
+        ['delete', table, [['eq', 'id', id]]],
+      ]);
+      expect(toasts()).toEqual([['success', done]]);
+    },
+  );
+
   it('moving renumbers every property in display order, the ungrouped ones too', async () => {
     await mount();
     await press(button('Bajar Loft'));

@@ -6,7 +6,7 @@ import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { type Departamento, type Grupo, NOMBRE_MAX_LENGTH } from '../departamento.ts';
 import { type DepartamentoChanges, departamentoService } from '../departamentoService.ts';
-import { ColorPicker, countText, DeptoTag, MoveButtons, TrashIcon } from './propertyControls.tsx';
+import { ColorPicker, countText, DeleteButton, DeptoTag, MoveButtons } from './propertyControls.tsx';
 
 export interface PropertyRowProps {
   depto: Departamento;
@@ -116,22 +116,15 @@ export function PropertyRow({ depto, grupos, reservas, canUp, canDown, onMove }:
         <span class="depto-row-actions">
           <MoveButtons target={depto.nombre} canUp={canUp} canDown={canDown} onMove={onMove} />
           {reservas === 0 ? (
-            <ActionButton
-              class="icon-btn icon-btn--danger"
-              aria-label={`Eliminar ${depto.nombre}`}
-              title="Eliminar"
-              busyLabel=""
-              confirm={{
-                title: `¿Eliminar “${depto.nombre}”?`,
-                message: 'No tiene reservas.',
-                confirmLabel: 'Eliminar',
-                danger: true,
-              }}
+            <DeleteButton
+              label={`Eliminar ${depto.nombre}`}
+              tooltip="Eliminar"
+              question={`¿Eliminar “${depto.nombre}”?`}
+              because="No tiene reservas."
+              confirmLabel="Eliminar"
+              done="Alojamiento eliminado"
               action={() => departamentoService.remove(depto)}
-              onSuccess={() => showToast('Alojamiento eliminado', 'success')}
-            >
-              <TrashIcon />
-            </ActionButton>
+            />
           ) : null}
         </span>
       </div>

@@ -1,7 +1,9 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { runBusy } from '../../core/busy.ts';
+import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Svg } from '../../core/controls/icons.tsx';
+import { showToast } from '../../core/toasts.ts';
 import { formatNumber } from '../../domain/currency.ts';
 import { initialsOf, PALETTE } from '../departamento.ts';
 
@@ -67,7 +69,7 @@ const ArrowDown = () => (
     <path d="M12 5v14M19 12l-7 7-7-7" />
   </Svg>
 );
-export const TrashIcon = () => (
+const TrashIcon = () => (
   <Svg>
     <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
   </Svg>
@@ -123,4 +125,37 @@ export function swapped<T>(list: readonly T[], index: number, direction: -1 | 1)
   if (index < 0 || other < 0 || other >= out.length) return out;
   [out[index], out[other]] = [out[other], out[index]];
   return out;
+}
+
+/** The bin button: asks in the danger style, deletes, then says so. */
+export function DeleteButton({
+  label,
+  tooltip,
+  question,
+  because,
+  confirmLabel,
+  done,
+  action,
+}: {
+  label: string;
+  tooltip: string;
+  question: string;
+  because: string;
+  confirmLabel: string;
+  done: string;
+  action: () => Promise<unknown>;
+}) {
+  return (
+    <ActionButton
+      class="icon-btn icon-btn--danger"
+      aria-label={label}
+      title={tooltip}
+      busyLabel=""
+      confirm={{ title: question, message: because, confirmLabel, danger: true }}
+      action={action}
+      onSuccess={() => showToast(done, 'success')}
+    >
+      <TrashIcon />
+    </ActionButton>
+  );
 }
