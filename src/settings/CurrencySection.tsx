@@ -64,6 +64,7 @@ export function CurrencySection() {
             name="moneda"
             value={pais}
             options={OPTIONS}
+            searchable
             ariaLabel="País y moneda"
             onChange={(event) => setPais(event.target.value)}
           />
