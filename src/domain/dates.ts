@@ -131,3 +131,11 @@ export function compareDates(a: string, b: string): number {
   const y = (b ?? '').slice(0, 10);
   return x < y ? -1 : x > y ? 1 : 0;
 }
+
+/** Nights of the stay [checkIn, checkOut) that fall inside [start, end); 0 when unreadable. */
+export function nightsWithin(checkIn: string, checkOut: string, start: string, end: string): number {
+  const a = String(checkIn ?? '').slice(0, 10);
+  const b = String(checkOut ?? '').slice(0, 10);
+  if (!isValidDate(a) || !isValidDate(b)) return 0;
+  return Math.max(0, nightsBetween(a > start ? a : start, b < end ? b : end));
+}

@@ -3,15 +3,13 @@ import type { TabId } from './tabs.ts';
 
 // Honest stand-ins for the tabs whose screens are still being built.
 
-type PendingTab = Exclude<TabId, 'reservas' | 'ajustes'>;
+type PendingTab = Extract<TabId, 'cotizacion'>;
 
 const TEXTS: Record<PendingTab, { title: string; text: string }> = {
   cotizacion: {
     title: 'Cotizar',
     text: 'Acá vas a calcular el precio de una estadía, guardarla como reserva y enviarla por WhatsApp. Mientras tanto, en Reservas ves y administrás las que ya guardaste.',
   },
-  calendario: { title: 'Calendario', text: 'Acá vas a ver la ocupación de cada alojamiento, mes por mes.' },
-  informes: { title: 'Informes', text: 'Acá vas a ver las noches, la ocupación y lo cobrado de cada mes.' },
 };
 
 export function ComingSoon({ tab, children }: { tab: PendingTab; children?: ComponentChildren }) {

@@ -6,6 +6,8 @@ import { ToastHost } from '../core/controls/ToastHost.tsx';
 import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
+import type { ReportViewProps } from '../reports/ReportView.tsx';
+import type { CalendarViewProps } from '../reservations/calendar/CalendarView.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ReservationList } from '../reservations/list/ReservationList.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
@@ -69,11 +71,11 @@ export function useShell(): ShellActions {
 }
 
 // Views loaded on demand; each later screen replaces its loader here.
-export const calendarioView: LazyView<object> = lazyView(() =>
-  import('./ComingSoonTabs.tsx').then((m) => m.CalendarioPronto),
+export const calendarioView: LazyView<CalendarViewProps> = lazyView(() =>
+  import('../reservations/calendar/CalendarView.tsx').then((m) => m.CalendarView),
 );
-export const informesView: LazyView<object> = lazyView(() =>
-  import('./ComingSoonTabs.tsx').then((m) => m.InformesPronto),
+export const informesView: LazyView<ReportViewProps> = lazyView(() =>
+  import('../reports/ReportView.tsx').then((m) => m.ReportView),
 );
 export const ajustesView: LazyView<SettingsViewProps> = lazyView(() =>
   import('../settings/SettingsScreen.tsx').then((m) => m.SettingsScreen),
@@ -202,7 +204,9 @@ export function MainScreen() {
     const props =
       id === 'ajustes'
         ? { section, onSection, focusCounter: settingsFocus, visible: shownTab === 'ajustes' }
-        : {};
+        : id === 'calendario'
+          ? { onOpen: actions.openReservation, onQuote: actions.startQuote }
+          : { openReservation: actions.openReservation };
     return <Lazy view={lazy.view} label={lazy.label} props={props} />;
   };
 

@@ -10,7 +10,7 @@ import { formatDate } from '../../domain/dates.ts';
 import { buildFormMessage } from '../../domain/messageVariables.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
-import { type GuestFieldSettings, missingGuestData, type Reservation } from '../reservation.ts';
+import { type GuestFieldSettings, missingGuestData, nightsText, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import {
   CarIcon,
@@ -37,8 +37,6 @@ export interface ReservationEntryProps {
   formMessage: string | undefined;
   onOpen: OpenReservation;
 }
-
-const nightsText = (n: number) => `${n} ${n === 1 ? 'noche' : 'noches'}`;
 
 // Building the message is the costly part of an entry, and a search draws the same rows again.
 const formLinks = new WeakMap<Reservation, { template: string | undefined; link: string | null }>();

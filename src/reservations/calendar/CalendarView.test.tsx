@@ -1,0 +1,131 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore, resetAppStore } from '../../core/store.ts';
+import type { Departamento, Grupo } from '../departamento.ts';
+import { sampleReservation } from '../list/sampleReservations.ts';
+import type { Reservation } from '../reservation.ts';
+import { CALENDAR_FILTER_KEY, CalendarView } from './CalendarView.tsx';
+
+const depto = (nombre: string, orden: number, grupo_id: string | null = null): Departamento => ({
+  id: `d${orden}`,
+  nombre,
+  color: '#3a72ad',
+  orden,
+  activo: true,
+  grupo_id,
+  short: nombre.slice(0, 2).toUpperCase(),
+});
+
+const grupos: Grupo[] = [
+  { id: 'g1', nombre: 'Centro', orden: 1 },
+  { id: 'g2', nombre: 'Lago', orden: 2 },
+];
+
+function fill(
+  reservations: Reservation[],
+  departamentos = [depto('Loft', 1, 'g1'), depto('Cabaña', 2, 'g2')],
+) {
+  appStore.setState({ reservations, departamentos, grupos, loaded: true });
+}
+
+const title = () => screen.getByRole('heading', { level: 2 }).textContent;
+const laneNames = () =>
+  [...(document.querySelector('.cal-week')?.querySelectorAll('.cal-lane-name') ?? [])].map(
+    (n) => n.textContent,
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // Tuesday 10 March 2026
+  vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+  resetAppStore();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('CalendarView', () => {
+  it('a free day from today on starts a quote for its property; past days offer none', () => {
+    fill([]);
+    const onQuote = vi.fn();
+    render(<CalendarView onOpen={() => {}} onQuote={onQuote} />);
+    expect(title()).toBe('Marzo 2026');
+    expect(screen.queryByRole('button', { name: 'Cotizar Loft desde el 09/03/2026' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar Loft desde el 10/03/2026' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar Cabaña desde el 05/04/2026' }));
+    expect(onQuote.mock.calls).toEqual([
+      [{ departamento: 'Loft', checkin: '2026-03-10' }],
+      [{ departamento: 'Cabaña', checkin: '2026-04-05' }],
+    ]);
+  });
+
+  it('draws each stay as a bar that opens the reservation, with the nights of the month above', () => {
+    fill([
+      sampleReservation({
+        id: 'ana',
+        nombre: 'Ana Paz',
+        departamento: 'Loft',
+        estado: 'confirmada',
+        checkin: '2026-02-27',
+        checkout: '2026-03-03',
+      }),
+      sampleReservation({
+        id: 'x',
+        departamento: 'Loft',
+        estado: 'cancelada',
+        checkin: '2026-03-20',
+        checkout: '2026-03-22',
+      }),
+    ]);
+    const onOpen = vi.fn();
+    render(<CalendarView onOpen={onOpen} onQuote={() => {}} />);
+    const bars = screen.getAllByRole('button', {
+      name: 'Ana Paz · Loft · 27/02/2026 → 03/03/2026 · 4 noches · Finalizada',
+    });
+    // The first grid week (23 Feb to 1 Mar) and the second (2 to 8 Mar).
+    expect(bars).toHaveLength(2);
+    expect(bars.map((b) => [b.className, b.textContent])).toEqual([
+      ['cal-bar cal-bar--confirmada is-finished cal-bar--after', 'Ana Paz'],
+      ['cal-bar cal-bar--confirmada is-finished cal-bar--before', 'Ana Paz'],
+    ]);
+    fireEvent.click(bars[1]);
+    expect(onOpen).toHaveBeenCalledWith('ana', 'detalle');
+    const summary = within(document.querySelector('.cal-summary') as HTMLElement);
+    expect(summary.getByText('Loft:', { exact: false }).textContent).toBe('Loft: 2 / 31 noches');
+    expect(document.querySelectorAll('.cal-bar')).toHaveLength(2);
+  });
+
+  it('moves between months and back to today', () => {
+    fill([]);
+    render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    expect(title()).toBe('Diciembre 2025');
+    expect(document.querySelector('.cal-grid')?.className).toBe('cal-grid cal-grid--prev');
+    fireEvent.click(screen.getByRole('button', { name: 'Hoy' }));
+    expect(title()).toBe('Marzo 2026');
+    expect(document.querySelector('.cal-grid')?.className).toBe('cal-grid cal-grid--next');
+  });
+
+  it('keeps the property filter; a stored group that no longer exists shows every lane', () => {
+    localStorage.setItem(CALENDAR_FILTER_KEY, 'g:borrado');
+    fill([]);
+    render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
+    expect(laneNames()).toEqual(['Loft', 'Cabaña']);
+    fireEvent.click(screen.getByRole('button', { name: /Alojamientos a mostrar/ }));
+    fireEvent.click(screen.getByRole('option', { name: /^Lago/ }));
+    expect(laneNames()).toEqual(['Cabaña']);
+    expect(localStorage.getItem(CALENDAR_FILTER_KEY)).toBe('g:g2');
+  });
+
+  it('without properties it says where to add them', () => {
+    fill([], []);
+    render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
+    expect(screen.getByText('Todavía no hay alojamientos. Cargalos en Ajustes › Alojamientos.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Alojamientos a mostrar/ })).toBeNull();
+  });
+});

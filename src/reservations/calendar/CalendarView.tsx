@@ -1,0 +1,307 @@
+import { memo } from 'preact/compat';
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../core/controls/icons.tsx';
+import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
+import { localGet, localSet } from '../../core/storage.ts';
+import { appStore } from '../../core/store.ts';
+import { useStore } from '../../core/useStore.ts';
+import { formatDate, toIsoDate } from '../../domain/dates.ts';
+import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
+import { type Departamento, FILTER_ALL, type Grupo } from '../departamento.ts';
+import { useMinuteClock } from '../list/minuteClock.ts';
+import { PropertyFilter } from '../list/PropertyFilter.tsx';
+import type { DetailTab } from '../list/ReservationEntry.tsx';
+import { departamentoFilterOptions, resolveDepartamentoFilter } from '../propertyFilter.ts';
+import { isFinished, type Reservation } from '../reservation.ts';
+import {
+  barDescription,
+  barInWeek,
+  type CalendarWeek,
+  calendarLanes,
+  guestColours,
+  monthHeading,
+  monthNights,
+  monthWeeks,
+  staysBetween,
+  WEEKDAY_HEADINGS,
+} from './calendarModel.ts';
+import '../../styles/calendar.css';
+
+export const CALENDAR_FILTER_KEY = 'calendario_depto';
+
+export interface QuotePrefill {
+  departamento: string;
+  checkin: string;
+}
+
+export interface CalendarViewProps {
+  onOpen: (id: string, tab: DetailTab) => void;
+  onQuote: (draft: QuotePrefill) => void;
+}
+
+type Direction = 'next' | 'prev';
+
+function DeptoTag({ depto }: { depto: Departamento }) {
+  return (
+    <span class="cal-tag" style={{ background: depto.color }} aria-hidden="true">
+      {depto.short}
+    </span>
+  );
+}
+
+interface LaneWeekProps {
+  depto: Departamento;
+  week: CalendarWeek;
+  stays: readonly Reservation[];
+  colours: Map<string, string>;
+  today: string;
+  now: number;
+  onOpen: CalendarViewProps['onOpen'];
+  onQuote: CalendarViewProps['onQuote'];
+}
+
+const LaneWeek = memo(function LaneWeek({
+  depto,
+  week,
+  stays,
+  colours,
+  today,
+  now,
+  onOpen,
+  onQuote,
+}: LaneWeekProps) {
+  const last = week.days[6].date;
+  const bars = staysBetween(stays, week.start, last);
+  return (
+    <div class="cal-lane">
+      <span class="cal-lane-label" title={depto.nombre}>
+        <DeptoTag depto={depto} />
+        <span class="cal-lane-name">{depto.nombre}</span>
+      </span>
+      {week.days.map((day, d) =>
+        day.date >= today ? (
+          <button
+            key={day.date}
+            type="button"
+            class={day.outside ? 'cal-slot is-outside' : 'cal-slot'}
+            style={{ gridColumn: `${2 + 2 * d} / span 2` }}
+            aria-label={`Cotizar ${depto.nombre} desde el ${formatDate(day.date)}`}
+            onClick={() => onQuote({ departamento: depto.nombre, checkin: day.date })}
+          />
+        ) : (
+          <span
+            key={day.date}
+            class={day.outside ? 'cal-cell is-past is-outside' : 'cal-cell is-past'}
+            style={{ gridColumn: `${2 + 2 * d} / span 2` }}
+          />
+        ),
+      )}
+      {bars.map((r) => {
+        const span = barInWeek(r, week.start);
+        if (!span) return null;
+        const classes = ['cal-bar', `cal-bar--${r.estado}`];
+        if (isFinished(r, now)) classes.push('is-finished');
+        if (span.before) classes.push('cal-bar--before');
+        if (span.after) classes.push('cal-bar--after');
+        const description = barDescription(r, now);
+        return (
+          <button
+            key={r.id}
+            type="button"
+            class={classes.join(' ')}
+            style={{ gridColumn: `${2 + span.start} / ${2 + span.end}`, '--guest': colours.get(r.id) }}
+            title={description}
+            aria-label={description}
+            onClick={() => onOpen(r.id, 'detalle')}
+          >
+            {span.end - span.start >= 2 ? <span class="cal-bar-name">{r.nombre || 'Sin nombre'}</span> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+function readFilter(): string {
+  return localGet(CALENDAR_FILTER_KEY) || FILTER_ALL;
+}
+
+export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
+  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const loaded = useStore(appStore, (s) => s.loaded);
+  const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
+  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
+  const now = useMinuteClock();
+  const today = toIsoDate(new Date(now));
+  const thisMonth = today.slice(0, 7);
+
+  const [ym, setYm] = useState(thisMonth);
+  const [direction, setDirection] = useState<Direction | null>(null);
+  const [filter, setFilter] = useState(readFilter);
+
+  // Stable callbacks keep the memoised lanes from drawing again when only the parent changes.
+  const actions = useRef({ onOpen, onQuote });
+  actions.current = { onOpen, onQuote };
+  const open = useCallback<CalendarViewProps['onOpen']>((id, tab) => actions.current.onOpen(id, tab), []);
+  const quote = useCallback<CalendarViewProps['onQuote']>((draft) => actions.current.onQuote(draft), []);
+
+  const { lanes, stays } = useMemo(
+    () => calendarLanes(reservations, departamentos),
+    [reservations, departamentos],
+  );
+  const colours = useMemo(() => guestColours(reservations), [reservations]);
+  const options = useMemo(() => departamentoFilterOptions(lanes, grupos), [lanes, grupos]);
+  // A stored value that the filter no longer offers (a deleted group, say) shows every lane.
+  const current = options.some((o) => o.value === filter) ? filter : FILTER_ALL;
+  const shown = useMemo(() => {
+    const names = resolveDepartamentoFilter(current, lanes, grupos);
+    return names === null ? lanes : lanes.filter((d) => names.includes(d.nombre));
+  }, [current, lanes, grupos]);
+
+  const weeks = useMemo(() => monthWeeks(ym), [ym]);
+  const first = weeks[0].start;
+  const last = weeks[weeks.length - 1].days[6].date;
+  // Only the stays that reach the shown weeks are handed to the lanes.
+  const visible = useMemo(() => {
+    const map = new Map<string, Reservation[]>();
+    for (const d of shown) map.set(d.nombre, staysBetween(stays.get(d.nombre) ?? [], first, last));
+    return map;
+  }, [shown, stays, first, last]);
+
+  const move = (k: number) => {
+    setDirection(k > 0 ? 'next' : 'prev');
+    setYm((m) => shiftMonth(m, k));
+  };
+  const goToday = () => {
+    setDirection(thisMonth >= ym ? 'next' : 'prev');
+    setYm(thisMonth);
+  };
+  const changeFilter = (value: string) => {
+    setFilter(value);
+    localSet(CALENDAR_FILTER_KEY, value);
+  };
+
+  const days = daysOfMonth(ym);
+
+  return (
+    <section class="calendar" aria-labelledby="calendar-title">
+      <header class="cal-head">
+        <div class="cal-nav">
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Mes anterior"
+            title="Mes anterior"
+            onClick={() => move(-1)}
+          >
+            <ChevronLeftIcon />
+          </button>
+          <h2 id="calendar-title" class="cal-title" aria-live="polite">
+            {monthHeading(ym)}
+          </h2>
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Mes siguiente"
+            title="Mes siguiente"
+            onClick={() => move(1)}
+          >
+            <ChevronRightIcon />
+          </button>
+          <button type="button" class="btn btn--small cal-today" onClick={goToday}>
+            Hoy
+          </button>
+        </div>
+        {lanes.length > 1 ? (
+          <PropertyFilter
+            value={current}
+            onChange={changeFilter}
+            departamentos={lanes}
+            grupos={grupos}
+            select
+          />
+        ) : null}
+      </header>
+
+      {!loaded ? <LoadingLine inline label="Cargando las reservas…" /> : null}
+
+      <div class="cal-legend">
+        <span class="cal-legend-item">
+          <span class="cal-swatch cal-swatch--confirmada" aria-hidden="true" />
+          Confirmada
+        </span>
+        <span class="cal-legend-item">
+          <span class="cal-swatch cal-swatch--pendiente" aria-hidden="true" />
+          Pendiente
+        </span>
+        <span class="cal-legend-text muted">
+          Cada huésped tiene su color · tocá un día libre para cotizar · tocá una reserva para ver el detalle
+        </span>
+      </div>
+
+      {lanes.length === 0 ? (
+        <p class="cal-empty muted">Todavía no hay alojamientos. Cargalos en Ajustes › Alojamientos.</p>
+      ) : (
+        <>
+          <ul class="cal-summary">
+            {shown.map((d) => (
+              <li key={d.id || d.nombre}>
+                <DeptoTag depto={d} />
+                <span>
+                  {`${d.nombre}: `}
+                  <b>{monthNights(stays.get(d.nombre) ?? [], ym)}</b>
+                  {` / ${days} noches`}
+                </span>
+              </li>
+            ))}
+          </ul>
+
+          <div class="cal-scroller">
+            <div key={ym} class={direction ? `cal-grid cal-grid--${direction}` : 'cal-grid'}>
+              <div class="cal-weekdays" aria-hidden="true">
+                <span />
+                {WEEKDAY_HEADINGS.map((w) => (
+                  <span key={w} class="cal-weekday">
+                    {w}
+                  </span>
+                ))}
+              </div>
+              {weeks.map((week) => (
+                <div key={week.start} class="cal-week">
+                  <div class="cal-dates" aria-hidden="true">
+                    <span />
+                    {week.days.map((day) => {
+                      const classes = ['cal-date'];
+                      if (day.outside) classes.push('is-outside');
+                      if (day.date === today) classes.push('is-today');
+                      return (
+                        <span key={day.date} class={classes.join(' ')}>
+                          {day.day}
+                        </span>
+                      );
+                    })}
+                  </div>
+                  {shown.map((d) => (
+                    <LaneWeek
+                      key={d.id || d.nombre}
+                      depto={d}
+                      week={week}
+                      stays={visible.get(d.nombre) ?? []}
+                      colours={colours}
+                      today={today}
+                      now={now}
+                      onOpen={open}
+                      onQuote={quote}
+                    />
+                  ))}
+                </div>
+              ))}
+            </div>
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+export default CalendarView;
