@@ -51,6 +51,8 @@ function DeptoTag({ depto }: { depto: Departamento }) {
 
 interface LaneWeekProps {
   depto: Departamento;
+  /** Grid row of the lane inside its week. */
+  row: number;
   week: CalendarWeek;
   stays: readonly Reservation[];
   colours: Map<string, string>;
@@ -60,8 +62,10 @@ interface LaneWeekProps {
   onQuote: CalendarViewProps['onQuote'];
 }
 
+/** One property in one week: its label, a quote slot per day from today on, and its bars above them. */
 const LaneWeek = memo(function LaneWeek({
   depto,
+  row,
   week,
   stays,
   colours,
@@ -70,11 +74,10 @@ const LaneWeek = memo(function LaneWeek({
   onOpen,
   onQuote,
 }: LaneWeekProps) {
-  const last = week.days[6].date;
-  const bars = staysBetween(stays, week.start, last);
+  const bars = staysBetween(stays, week.start, week.days[6].date);
   return (
-    <div class="cal-lane">
-      <span class="cal-lane-label" title={depto.nombre}>
+    <>
+      <span class="cal-lane-label" style={{ gridRow: row }} title={depto.nombre}>
         <DeptoTag depto={depto} />
         <span class="cal-lane-name">{depto.nombre}</span>
       </span>
@@ -83,18 +86,12 @@ const LaneWeek = memo(function LaneWeek({
           <button
             key={day.date}
             type="button"
-            class={day.outside ? 'cal-slot is-outside' : 'cal-slot'}
-            style={{ gridColumn: `${2 + 2 * d} / span 2` }}
+            class="cal-slot"
+            style={{ gridRow: row, gridColumn: `${2 + 2 * d} / span 2` }}
             aria-label={`Cotizar ${depto.nombre} desde el ${formatDate(day.date)}`}
             onClick={() => onQuote({ departamento: depto.nombre, checkin: day.date })}
           />
-        ) : (
-          <span
-            key={day.date}
-            class={day.outside ? 'cal-cell is-past is-outside' : 'cal-cell is-past'}
-            style={{ gridColumn: `${2 + 2 * d} / span 2` }}
-          />
-        ),
+        ) : null,
       )}
       {bars.map((r) => {
         const span = barInWeek(r, week.start);
@@ -109,7 +106,11 @@ const LaneWeek = memo(function LaneWeek({
             key={r.id}
             type="button"
             class={classes.join(' ')}
-            style={{ gridColumn: `${2 + span.start} / ${2 + span.end}`, '--guest': colours.get(r.id) }}
+            style={{
+              gridRow: row,
+              gridColumn: `${2 + span.start} / ${2 + span.end}`,
+              '--guest': colours.get(r.id),
+            }}
             title={description}
             aria-label={description}
             onClick={() => onOpen(r.id, 'detalle')}
@@ -118,7 +119,7 @@ const LaneWeek = memo(function LaneWeek({
           </button>
         );
       })}
-    </div>
+    </>
   );
 });
 
@@ -267,24 +268,44 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
                 ))}
               </div>
               {weeks.map((week) => (
-                <div key={week.start} class="cal-week">
-                  <div class="cal-dates" aria-hidden="true">
-                    <span />
-                    {week.days.map((day) => {
-                      const classes = ['cal-date'];
-                      if (day.outside) classes.push('is-outside');
-                      if (day.date === today) classes.push('is-today');
-                      return (
-                        <span key={day.date} class={classes.join(' ')}>
-                          {day.day}
-                        </span>
-                      );
-                    })}
-                  </div>
-                  {shown.map((d) => (
+                <div
+                  key={week.start}
+                  class="cal-week"
+                  style={{ gridTemplateRows: `auto repeat(${shown.length}, minmax(32px, auto))` }}
+                >
+                  {week.days.map((day, d) => {
+                    const classes = ['cal-date'];
+                    if (day.outside) classes.push('is-outside');
+                    if (day.date === today) classes.push('is-today');
+                    return (
+                      <span
+                        key={day.date}
+                        class={classes.join(' ')}
+                        style={{ gridColumn: `${2 + 2 * d} / span 2` }}
+                        aria-hidden="true"
+                      >
+                        {day.day}
+                      </span>
+                    );
+                  })}
+                  {week.days.map((day, d) => {
+                    const classes = ['cal-day'];
+                    if (day.outside) classes.push('is-outside');
+                    if (day.date < today) classes.push('is-past');
+                    return (
+                      <span
+                        key={`bg${day.date}`}
+                        class={classes.join(' ')}
+                        style={{ gridColumn: `${2 + 2 * d} / span 2` }}
+                        aria-hidden="true"
+                      />
+                    );
+                  })}
+                  {shown.map((d, i) => (
                     <LaneWeek
                       key={d.id || d.nombre}
                       depto={d}
+                      row={i + 2}
                       week={week}
                       stays={visible.get(d.nombre) ?? []}
                       colours={colours}

@@ -1,0 +1,68 @@
+import { options, render } from 'preact';
+import { appStore } from '../../src/core/store.ts';
+import { currentMonth, shiftMonth } from '../../src/domain/months.ts';
+import { ReportView } from '../../src/reports/ReportView.tsx';
+import { manyReservations } from '../../src/reservations/list/sampleReservations.ts';
+import '../../src/styles/index.css';
+import '../../src/styles/list.css';
+
+// The report over 2,000 reservations, measured inside Chromium. Renders run synchronously here,
+// so a timing covers the model, the whole redraw and the layout that follows it.
+options.debounceRendering = (flush) => flush();
+
+const root = document.getElementById('app')!;
+const reservations = manyReservations(2000).map((r, i) => ({
+  ...r,
+  precio_noche: 20000 + (i % 7) * 5000,
+  valor_estadia: (20000 + (i % 7) * 5000) * (r.total_noches ?? 1),
+}));
+const departamentos = ['Cabaña del Bosque', 'Loft Centro', 'Casa del Lago'].map((nombre, i) => ({
+  id: `d${i}`,
+  nombre,
+  color: ['#3a72ad', '#b4612a', '#2f8f6b'][i],
+  orden: i + 1,
+  activo: true,
+  grupo_id: i === 1 ? 'g1' : 'g2',
+  short: nombre.slice(0, 2).toUpperCase(),
+}));
+const grupos = [
+  { id: 'g1', nombre: 'Centro', orden: 1 },
+  { id: 'g2', nombre: 'Afueras', orden: 2 },
+];
+
+const layout = () => root.getBoundingClientRect().height + document.body.offsetHeight;
+
+function mount(): number {
+  render(null, root);
+  appStore.setState({ reservations, departamentos, grupos, loaded: true });
+  const start = performance.now();
+  render(<ReportView openReservation={() => {}} />, root);
+  layout();
+  return performance.now() - start;
+}
+
+const button = (selector: string) => document.querySelector<HTMLButtonElement>(selector);
+
+/** Chooses the first month in the "Desde" picker; the time covers the choice to the laid-out report. */
+function chooseFrom(ym: string): number {
+  button('#informe-desde')!.click();
+  let guard = 0;
+  while (!button(`.month-panel [data-month="${ym}"]`) && guard++ < 20) {
+    button('.month-panel [aria-label="Año anterior"]')!.click();
+  }
+  const month = button(`.month-panel [data-month="${ym}"]`)!;
+  const start = performance.now();
+  month.click();
+  layout();
+  return performance.now() - start;
+}
+
+const thisMonth = currentMonth();
+(window as any).bench = {
+  mount,
+  /** From three months to the last 24. */
+  widen: () => chooseFrom(shiftMonth(thisMonth, -23)),
+  narrow: () => chooseFrom(shiftMonth(thisMonth, -2)),
+  months: () => document.querySelectorAll('.chart-bar').length,
+};
+(window as any).benchReady = true;

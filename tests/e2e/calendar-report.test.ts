@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, formatDate, nightsBetween, todayLocal } from '../../src/domain/dates.ts';
+import { isFinished } from '../../src/reservations/reservation.ts';
+import { type DemoUsers, SEED_STEPS, type SeedContext } from '../../stack/seed/index.ts';
+import { launchChromium } from '../harness/browser.ts';
+import { closeDb, db, randomPassword, serviceClient, stackInfo, uniqueEmail } from '../harness/clients.ts';
+
+// The calendar and the report as the demo owner uses them, on the real stack.
+
+const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
+
+let browser: Browser;
+let demo: DemoUsers;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const user = (tag: string) => ({ email: uniqueEmail(tag), password: randomPassword() });
+  const ctx: SeedContext = {
+    db: db(),
+    admin: serviceClient(),
+    demo: { operator: user('admin'), owner: user('dueno'), staff: user('equipo') },
+    freshPasswords: true,
+    log: () => {},
+  };
+  for (const step of SEED_STEPS) await step.run(ctx);
+  demo = ctx.demo;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await closeDb();
+});
+
+async function signedIn(width: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: width < 640 ? 760 : 900 },
+    locale: 'es-AR',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${stackInfo().apiUrl}/`);
+  await page.getByLabel('Email').fill(demo.owner.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(demo.owner.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+  return page;
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name });
+
+describe('calendar', () => {
+  it('shows this month with the demo stays as bars that open them, and free days that start a quote', async () => {
+    const today = todayLocal();
+    const { rows } = await db().query<{
+      id: string;
+      nombre: string;
+      departamento: string;
+      checkin: string;
+      checkout: string;
+      hora_salida: string;
+    }>(
+      `select id, nombre, departamento, checkin::text, checkout::text, hora_salida::text
+         from public.reservations
+        where cuenta_id = $1 and estado = 'confirmada'
+          and checkout > date_trunc('month', $2::date) and checkin < date_trunc('month', $2::date) + interval '1 month'
+        order by checkin limit 1`,
+      [demo.cuentaId, today],
+    );
+    const stay = rows[0];
+    expect(stay).toBeDefined();
+
+    const page = await signedIn(1280);
+    await tab(page, 'Calendario').click();
+    await page.locator('.cal-title').waitFor();
+    const month = new Intl.DateTimeFormat('es-AR', { month: 'long', year: 'numeric' })
+      .format(new Date())
+      .replace(' de ', ' ');
+    expect((await page.locator('.cal-title').innerText()).toLowerCase()).toBe(month);
+    expect(await page.locator('.cal-summary li').count()).toBe(4);
+
+    const nights = nightsBetween(stay.checkin, stay.checkout);
+    const state = isFinished(stay) ? 'Finalizada' : 'Confirmada';
+    const label = `${stay.nombre} · ${stay.departamento} · ${formatDate(stay.checkin)} → ${formatDate(stay.checkout)} · ${nights} ${nights === 1 ? 'noche' : 'noches'} · ${state}`;
+    await page.getByRole('button', { name: label }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: stay.nombre }).waitFor();
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.screenshot({ path: `${SHOTS}/calendar-1280.png` });
+    // A property with nobody in it today: its day slot is not covered by any bar.
+    const free = await db().query<{ nombre: string }>(
+      `select d.nombre from public.departamentos d
+        where d.cuenta_id = $1 and not exists (
+          select 1 from public.reservations r
+           where r.cuenta_id = d.cuenta_id and r.departamento = d.nombre and r.estado <> 'cancelada'
+             and r.checkin <= $2::date and r.checkout >= $2::date)
+        order by d.orden limit 1`,
+      [demo.cuentaId, today],
+    );
+    const slot = page.getByRole('button', {
+      name: `Cotizar ${free.rows[0].nombre} desde el ${formatDate(today)}`,
+    });
+    expect(await slot.count()).toBe(1);
+    expect(
+      await page.getByRole('button', { name: `desde el ${formatDate(addDays(today, -1))}` }).count(),
+    ).toBe(0);
+    await slot.click();
+    await expect.poll(() => tab(page, 'Cotizar').getAttribute('aria-current')).toBe('page');
+    await page.context().close();
+  });
+
+  it('fits a 360 px phone without sideways scrolling', async () => {
+    const page = await signedIn(360);
+    await tab(page, 'Calendario').click();
+    await page.locator('.cal-bar').first().waitFor();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    // Every lane label and bar lies inside the screen.
+    const outside = await page.$$eval(
+      '.cal-lane-label, .cal-bar, .cal-date',
+      (els) =>
+        els.filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.left < 0 || box.right > window.innerWidth + 0.5;
+        }).length,
+    );
+    expect(outside).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/calendar-360.png`, fullPage: true });
+    await page.context().close();
+  });
+});
+
+describe('report', () => {
+  it('opens on the last three months and downloads them as a CSV', async () => {
+    const page = await signedIn(1280);
+    await tab(page, 'Informes').click();
+    await page.getByRole('heading', { name: 'Informe de ganancias' }).waitFor();
+    expect(await page.locator('.report-table').first().locator('tbody tr').count()).toBe(3);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Descargar (Excel)' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^informe-\d{4}-\d{2}-a-\d{4}-\d{2}\.csv$/);
+    const text = fs.readFileSync((await file.path())!, 'utf8');
+    expect(text.startsWith('\uFEFFMes;Noches Departamento 1;Noches Departamento 2;')).toBe(true);
+    expect(text.split('\r\n')).toContain('');
+    await page.screenshot({ path: `${SHOTS}/report-app-1280.png`, fullPage: true });
+    await page.context().close();
+  });
+});
