@@ -7,6 +7,21 @@ import type { ChartColumn } from './ReportChart.tsx';
 import { columnNights, type GroupRow, type ReportModel } from './report.ts';
 import { money, percent } from './reportFormat.ts';
 
+/** Column headings; numeric ones align right. */
+function Head({ columns }: { columns: readonly (readonly [string, boolean?, string?])[] }) {
+  return (
+    <thead>
+      <tr>
+        {columns.map(([label, num, title], i) => (
+          <th key={i} scope="col" class={num ? 'num' : undefined} title={title}>
+            {label}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 export function MonthTable({
   model,
   columns,
@@ -17,25 +32,15 @@ export function MonthTable({
   return (
     <div class="table-scroll">
       <table class="report-table">
-        <thead>
-          <tr>
-            <th scope="col">Mes</th>
-            {columns.map((c) => (
-              <th key={c.nombre} scope="col" class="num" title={c.nombre}>
-                Noches {c.short}
-              </th>
-            ))}
-            <th scope="col" class="num">
-              Ocupación
-            </th>
-            <th scope="col" class="num">
-              Generado
-            </th>
-            <th scope="col" class="num">
-              Cobrado
-            </th>
-          </tr>
-        </thead>
+        <Head
+          columns={[
+            ['Mes'],
+            ...columns.map((c) => [`Noches ${c.short}`, true, c.nombre] as const),
+            ['Ocupación', true],
+            ['Generado', true],
+            ['Cobrado', true],
+          ]}
+        />
         <tbody>
           {model.rows.map((row) => (
             <tr key={row.ym}>
@@ -73,20 +78,7 @@ export function GroupTable({ rows }: { rows: readonly GroupRow[] }) {
   return (
     <div class="table-scroll">
       <table class="report-table">
-        <thead>
-          <tr>
-            <th scope="col">Grupo</th>
-            <th scope="col" class="num">
-              Alojamientos
-            </th>
-            <th scope="col" class="num">
-              Noches
-            </th>
-            <th scope="col" class="num">
-              Generado
-            </th>
-          </tr>
-        </thead>
+        <Head columns={[['Grupo'], ['Alojamientos', true], ['Noches', true], ['Generado', true]]} />
         <tbody>
           {rows.map((g) => (
             <tr key={g.id ?? ''}>
@@ -121,25 +113,17 @@ export function PeriodReservations({ model, shortOf, onOpen }: PeriodReservation
       {open ? (
         <div class="table-scroll">
           <table class="report-table">
-            <thead>
-              <tr>
-                <th scope="col">Huésped</th>
-                <th scope="col">Alojamiento</th>
-                <th scope="col">Estadía</th>
-                <th scope="col" class="num">
-                  Noches en el período
-                </th>
-                <th scope="col" class="num">
-                  Generado
-                </th>
-                <th scope="col" class="num">
-                  Pagado
-                </th>
-                <th scope="col" class="num">
-                  Falta
-                </th>
-              </tr>
-            </thead>
+            <Head
+              columns={[
+                ['Huésped'],
+                ['Alojamiento'],
+                ['Estadía'],
+                ['Noches en el período', true],
+                ['Generado', true],
+                ['Pagado', true],
+                ['Falta', true],
+              ]}
+            />
             <tbody>
               {model.reservas.map(({ r, noches, generado, pagado, pendiente }) => (
                 <tr key={r.id}>

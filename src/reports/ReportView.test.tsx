@@ -2,22 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
-import type { Departamento, Grupo } from '../reservations/departamento.ts';
-import { sampleReservation } from '../reservations/list/sampleReservations.ts';
+import type { Grupo } from '../reservations/departamento.ts';
+import { sampleDepartamento as depto, sampleReservation } from '../reservations/list/sampleReservations.ts';
 import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { ReportView } from './ReportView.tsx';
 
 vi.mock('../whatsapp/fileHandover.ts', () => ({ shareTextFile: vi.fn(), printPage: vi.fn() }));
 
-const depto = (nombre: string, orden: number, grupo_id: string): Departamento => ({
-  id: `d${orden}`,
-  nombre,
-  color: '#3a72ad',
-  orden,
-  activo: true,
-  grupo_id,
-  short: nombre.slice(0, 2).toUpperCase(),
-});
 const grupos: Grupo[] = [
   { id: 'g1', nombre: 'Centro', orden: 1 },
   { id: 'g2', nombre: 'Lago', orden: 2 },

@@ -3,9 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, formatDate, nightsBetween, todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
-import { type DemoUsers, SEED_STEPS, type SeedContext } from '../../stack/seed/index.ts';
+import type { DemoUsers } from '../../stack/seed/index.ts';
 import { launchChromium } from '../harness/browser.ts';
-import { closeDb, db, randomPassword, serviceClient, stackInfo, uniqueEmail } from '../harness/clients.ts';
+import { closeDb, db, stackInfo } from '../harness/clients.ts';
+import { seedFreshDemo } from '../harness/demo.ts';
 
 // The calendar and the report as the demo owner uses them, on the real stack.
 
@@ -17,16 +18,7 @@ let demo: DemoUsers;
 beforeAll(async () => {
   browser = await launchChromium();
   fs.mkdirSync(SHOTS, { recursive: true });
-  const user = (tag: string) => ({ email: uniqueEmail(tag), password: randomPassword() });
-  const ctx: SeedContext = {
-    db: db(),
-    admin: serviceClient(),
-    demo: { operator: user('admin'), owner: user('dueno'), staff: user('equipo') },
-    freshPasswords: true,
-    log: () => {},
-  };
-  for (const step of SEED_STEPS) await step.run(ctx);
-  demo = ctx.demo;
+  demo = await seedFreshDemo();
 });
 
 afterAll(async () => {

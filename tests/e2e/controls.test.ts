@@ -1,33 +1,19 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../harness/browser.ts';
+import { startFixtureServer } from '../harness/fixtureServer.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const SHOTS = '/tmp/shots';
 
-let server: ViteDevServer;
+let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let browser: Browser;
 let pageUrl: string;
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
-  server = await createServer({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    cacheDir: fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-controls-vite-')),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    // Pre-bundling would reload the page mid-test when it discovers a dependency.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  pageUrl = `http://127.0.0.1:${port}/tests/e2e/fixtures/controls.html`;
+  server = await startFixtureServer();
+  pageUrl = server.url('controls.html');
   browser = await launchChromium();
 });
 

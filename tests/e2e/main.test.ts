@@ -2,18 +2,10 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFinished } from '../../src/reservations/reservation.ts';
-import { type DemoUsers, SEED_STEPS, type SeedContext } from '../../stack/seed/index.ts';
+import type { DemoUsers } from '../../stack/seed/index.ts';
 import { launchChromium } from '../harness/browser.ts';
-import {
-  closeDb,
-  createUserWithAccount,
-  db,
-  randomPassword,
-  serviceClient,
-  signIn,
-  stackInfo,
-  uniqueEmail,
-} from '../harness/clients.ts';
+import { closeDb, createUserWithAccount, db, signIn, stackInfo } from '../harness/clients.ts';
+import { seedFreshDemo } from '../harness/demo.ts';
 
 // The main screen as the demo owner and the demo team use it: the list, its filters, live
 // changes from another browser, deleting, permissions and the failure paths.
@@ -48,17 +40,7 @@ async function currentRows(): Promise<Row[]> {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  // The stack's own demo, with fresh users so other test files cannot collide with it.
-  const user = (tag: string) => ({ email: uniqueEmail(tag), password: randomPassword() });
-  const ctx: SeedContext = {
-    db: db(),
-    admin: serviceClient(),
-    demo: { operator: user('admin'), owner: user('dueno'), staff: user('equipo') },
-    freshPasswords: true,
-    log: () => {},
-  };
-  for (const step of SEED_STEPS) await step.run(ctx);
-  demo = ctx.demo;
+  demo = await seedFreshDemo();
 });
 
 afterAll(async () => {

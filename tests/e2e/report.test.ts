@@ -1,34 +1,21 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../harness/browser.ts';
+import { startFixtureServer } from '../harness/fixtureServer.ts';
 
 // The report over a fixed data set in a real browser: the chart as drawn, and the printout.
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
-let server: ViteDevServer;
+let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let browser: Browser;
 let pageUrl: string;
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
-  server = await createServer({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    cacheDir: fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-report-vite-')),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  pageUrl = `http://127.0.0.1:${port}/tests/e2e/fixtures/report.html`;
+  server = await startFixtureServer();
+  pageUrl = server.url('report.html');
   browser = await launchChromium();
 });
 

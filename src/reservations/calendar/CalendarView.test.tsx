@@ -1,20 +1,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore } from '../../core/store.ts';
-import type { Departamento, Grupo } from '../departamento.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import type { Grupo } from '../departamento.ts';
+import { sampleDepartamento as depto, sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 import { CALENDAR_FILTER_KEY, CalendarView } from './CalendarView.tsx';
-
-const depto = (nombre: string, orden: number, grupo_id: string | null = null): Departamento => ({
-  id: `d${orden}`,
-  nombre,
-  color: '#3a72ad',
-  orden,
-  activo: true,
-  grupo_id,
-  short: nombre.slice(0, 2).toUpperCase(),
-});
 
 const grupos: Grupo[] = [
   { id: 'g1', nombre: 'Centro', orden: 1 },

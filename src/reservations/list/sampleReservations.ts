@@ -1,6 +1,7 @@
+import type { Departamento } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
 
-// Made-up reservations for tests and the list benchmark.
+// Made-up reservations and properties for tests and the benchmarks.
 
 const NAMES = [
   'José Peña',
@@ -70,4 +71,20 @@ export function manyReservations(count: number, from = new Date()): Reservation[
     );
   }
   return list;
+}
+
+export function sampleDepartamento(
+  nombre: string,
+  orden: number,
+  grupo_id: string | null = null,
+): Departamento {
+  return {
+    id: `d${orden}`,
+    nombre,
+    color: '#3a72ad',
+    orden,
+    activo: true,
+    grupo_id,
+    short: nombre.slice(0, 2).toUpperCase(),
+  };
 }
