@@ -9,6 +9,7 @@ import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installRipple } from './shell/ripple';
+import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
 
 // The shared style sheet, when present.
 import.meta.glob('./styles/index.css', { eager: true });
@@ -36,6 +37,7 @@ loadCachedCurrency();
 void startSession();
 installAndroidBackButton((message) => showToast(message, 'info'));
 installRipple();
+installWhatsAppDelivery();
 
 render(
   <ErrorBoundary>
