@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { buildClient } from '../stack/clientBuild.ts';
 import { ROOT } from '../stack/index.ts';
 import type { BenchRow } from './types.ts';
@@ -26,14 +27,48 @@ function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()
 
 const kB = (bytes: number) => bytes / 1024;
 
+const IMAGE_LIBRARY = /node_modules\/modern-screenshot\//;
+const IMAGE_DIALOGS = 'src/whatsapp/imageDialogs.ts';
+
+const readManifest = (out: string) =>
+  JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+
+const imageLibraryKey = (manifest: Manifest) =>
+  Object.keys(manifest).find((k) => manifest[k].isDynamicEntry && IMAGE_LIBRARY.test(k));
+
+/** While no screen offers the e-mail image yet, the dialogs' own module shows which chunk they fetch. */
+async function imageLibraryChunk(out: string): Promise<string> {
+  const local = process.env.MORADIX_LOCAL_BUILD;
+  process.env.MORADIX_LOCAL_BUILD = '1';
+  try {
+    await build({
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        manifest: true,
+        rollupOptions: { input: path.join(ROOT, IMAGE_DIALOGS), preserveEntrySignatures: 'exports-only' },
+      },
+    });
+  } finally {
+    if (local === undefined) delete process.env.MORADIX_LOCAL_BUILD;
+    else process.env.MORADIX_LOCAL_BUILD = local;
+  }
+  const manifest = readManifest(out);
+  const key = imageLibraryKey(manifest);
+  if (!key) throw new Error('the e-mail image dialogs fetch no DOM-to-image chunk');
+  return path.join(out, manifest[key].file);
+}
+
 /** Gzip sizes of the client's JavaScript from a fresh production build. */
 export default async function bundleSizes(): Promise<BenchRow[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-bundle-'));
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-image-chunk-'));
   try {
     await buildClient(ROOT, out, ['--manifest']);
-    const manifest = JSON.parse(
-      fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'),
-    ) as Manifest;
+    const manifest = readManifest(out);
     const gz = (file: string) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length;
     const jsOf = (keys: Iterable<string>) =>
       [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
@@ -78,8 +113,22 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     }
     const allJs = fs.readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.js'));
     rows.push({ name: 'all client JS (gzip)', value: kB(sum(allJs.map((f) => `assets/${f}`))), unit: 'kB' });
+
+    // The DOM-to-image library is fetched only when a picture is made.
+    const library = imageLibraryKey(manifest);
+    if (library) {
+      const eager = new Set([...firstLoad, ...(main ? staticClosure(manifest, main) : [])]);
+      if (eager.has(library)) throw new Error('the DOM-to-image library is loaded before it is needed');
+    }
+    const libraryFile = library ? path.join(out, manifest[library].file) : await imageLibraryChunk(probe);
+    rows.push({
+      name: 'e-mail image library, on-demand chunk (gzip)',
+      value: kB(gzipSync(fs.readFileSync(libraryFile), { level: 9 }).length),
+      unit: 'kB',
+    });
     return rows;
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
+    fs.rmSync(probe, { recursive: true, force: true });
   }
 }

@@ -13,12 +13,16 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-async function toBase64(data: Blob | ArrayBuffer | Uint8Array): Promise<string> {
+/** Base64 of binary data; a failure to read it throws with the given message. */
+export async function readAsBase64(
+  data: Blob | ArrayBuffer | Uint8Array,
+  failure = 'No se pudo leer el archivo',
+): Promise<string> {
   try {
     if (data instanceof Blob) return bytesToBase64(new Uint8Array(await data.arrayBuffer()));
     return bytesToBase64(data instanceof Uint8Array ? data : new Uint8Array(data));
   } catch {
-    throw new Error('No se pudo leer el archivo');
+    throw new Error(failure);
   }
 }
 
@@ -45,7 +49,7 @@ function download(blob: Blob, name: string): void {
 
 /** Binary data: the share sheet on Android, a download elsewhere. */
 export async function shareFile(data: Blob | ArrayBuffer | Uint8Array, name: string): Promise<void> {
-  if (isAndroid()) return shareOnAndroid(name, await toBase64(data), true);
+  if (isAndroid()) return shareOnAndroid(name, await readAsBase64(data), true);
   download(data instanceof Blob ? data : new Blob([data as BlobPart]), name);
 }
 

@@ -1,0 +1,373 @@
+import { getDesktopWhatsApp, isAndroid, whatsappPlugin, writeCacheFile } from '../core/platform.ts';
+import { getWhatsAppApp } from './appChoice.ts';
+import { callDesktopWhatsApp, directSending } from './directSending.ts';
+import { readAsBase64, shareFile } from './fileHandover.ts';
+
+// Any rendered e-mail as one JPEG picture of the whole message, and the ways of handing it over.
+// The DOM-to-image library is fetched on first use, so no screen pays for it before.
+
+export const IMAGE_LAYOUT_WIDTH = 640;
+export const IMAGE_MAX_SIDE = 8000;
+export const IMAGE_DEFAULT_SCALE = 2;
+export const IMAGE_JPEG_QUALITY = 0.9;
+const THUMB_WIDTH = 32;
+const THUMB_MAX_HEIGHT = 96;
+const THUMB_QUALITY = 0.5;
+const FILE_NAME_MAX = 100;
+const MEDIA_WAIT_MS = 10_000;
+
+export interface RenderedImage {
+  jpeg: Blob;
+  width: number;
+  height: number;
+  /** The drawing the JPEG came from: copied as PNG and shrunk for the thumbnail. */
+  canvas: HTMLCanvasElement;
+  /** Pictures of the e-mail that could not be drawn and were left blank. */
+  omitted: number;
+}
+
+export interface RenderOptions {
+  scale?: number;
+  quality?: number;
+}
+
+/** The output size: twice the layout, lowered so that neither side passes the largest side. */
+export function outputSize(
+  contentHeight: number,
+  scale = IMAGE_DEFAULT_SCALE,
+): { factor: number; width: number; height: number } {
+  const factor = Math.min(scale, IMAGE_MAX_SIDE / Math.max(IMAGE_LAYOUT_WIDTH, contentHeight));
+  return {
+    factor,
+    width: Math.round(IMAGE_LAYOUT_WIDTH * factor),
+    height: Math.round(contentHeight * factor),
+  };
+}
+
+const FRAME_FAILED = 'No se pudo armar la imagen';
+
+/** A hidden frame, far outside the view and without scripts, with the e-mail as its document. */
+function layoutFrame(html: string): Promise<HTMLIFrameElement> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('tabindex', '-1');
+    frame.style.cssText = `position:absolute;left:-10000px;top:0;width:${IMAGE_LAYOUT_WIDTH}px;height:200px;border:0;`;
+    const fail = () => {
+      frame.remove();
+      reject(new Error(FRAME_FAILED));
+    };
+    const timer = setTimeout(fail, MEDIA_WAIT_MS);
+    frame.addEventListener(
+      'load',
+      () => {
+        clearTimeout(timer);
+        if (frame.contentDocument?.documentElement) resolve(frame);
+        else fail();
+      },
+      { once: true },
+    );
+    frame.addEventListener('error', () => {
+      clearTimeout(timer);
+      fail();
+    });
+    frame.srcdoc = html;
+    document.body.appendChild(frame);
+  });
+}
+
+/** Pictures still arriving change the height: wait for them (and the fonts), within a limit. */
+async function mediaSettled(doc: Document): Promise<void> {
+  const pending = [...doc.images]
+    .filter((img) => !img.complete)
+    .map(
+      (img) =>
+        new Promise<void>((done) => {
+          img.addEventListener('load', () => done(), { once: true });
+          img.addEventListener('error', () => done(), { once: true });
+        }),
+    );
+  const fonts = doc.fonts?.ready.then(() => {}) ?? Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((done) => {
+    timer = setTimeout(done, MEDIA_WAIT_MS);
+  });
+  await Promise.race([Promise.all([...pending, fonts]), limit]);
+  clearTimeout(timer);
+}
+
+const TRANSPARENT = /^(transparent|rgba\(\s*0\s*,\s*0\s*,\s*0\s*,\s*0\s*\))$/i;
+
+/**
+ * The element drawn in place of the body: the body's own look and spacing, at the layout width,
+ * holding the body's content. Scripts go; the library inlines every element's computed style.
+ */
+function bodyStandIn(doc: Document, contentHeight: number, background: string): HTMLElement {
+  const body = doc.body;
+  const view = doc.defaultView!;
+  const look = view.getComputedStyle(body);
+  const wrapper = doc.createElement('div');
+  wrapper.style.cssText = body.style.cssText;
+  const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+    `${(Number.parseFloat(look[`margin${name}`]) || 0) + (Number.parseFloat(look[`padding${name}`]) || 0)}px`;
+  const padding = [side('Top'), side('Right'), side('Bottom'), side('Left')].join(' ');
+  Object.assign(wrapper.style, {
+    boxSizing: 'border-box',
+    width: `${IMAGE_LAYOUT_WIDTH}px`,
+    minHeight: `${contentHeight}px`,
+    margin: '0',
+    padding,
+    background,
+    color: look.color,
+    fontFamily: look.fontFamily,
+    fontSize: look.fontSize,
+    lineHeight: look.lineHeight,
+  });
+  for (const child of [...body.childNodes]) wrapper.appendChild(child);
+  for (const script of wrapper.querySelectorAll('script')) script.remove();
+  body.style.cssText = 'margin:0;padding:0;';
+  body.appendChild(wrapper);
+  return wrapper;
+}
+
+/** Cross-origin pictures whose host allows it come through an anonymous image, not a fetch. */
+function pictureAsDataUrl(address: string): Promise<string | false> {
+  let url: URL;
+  try {
+    url = new URL(address, location.href);
+  } catch {
+    return Promise.resolve(false);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin === location.origin) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.referrerPolicy = 'no-referrer';
+    const timer = setTimeout(() => resolve(false), MEDIA_WAIT_MS);
+    img.onload = () => {
+      clearTimeout(timer);
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        canvas.getContext('2d')?.drawImage(img, 0, 0);
+        resolve(canvas.toDataURL('image/png'));
+      } catch {
+        resolve(false);
+      }
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    img.src = url.href;
+  });
+}
+
+// A transparent pixel stands where a picture could not be fetched.
+const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+interface Drawing {
+  svg: string;
+  contentHeight: number;
+  background: string;
+  omitted: number;
+}
+
+async function drawingOf(html: string, scale: number): Promise<Drawing> {
+  const frame = await layoutFrame(html);
+  try {
+    const doc = frame.contentDocument!;
+    await mediaSettled(doc);
+    const contentHeight = Math.ceil(doc.documentElement.getBoundingClientRect().height);
+    if (!(contentHeight > 0)) throw new Error('El email está vacío');
+    if (!doc.body) throw new Error('El email está vacío');
+    const bodyBackground = doc.defaultView!.getComputedStyle(doc.body).backgroundColor;
+    const background = !bodyBackground || TRANSPARENT.test(bodyBackground) ? '#ffffff' : bodyBackground;
+    const wrapper = bodyStandIn(doc, contentHeight, background);
+    let library: typeof import('modern-screenshot');
+    try {
+      library = await import('modern-screenshot');
+    } catch {
+      throw new Error('No se pudo cargar lo que arma la imagen. Revisá la conexión y probá de nuevo.');
+    }
+    let omitted = 0;
+    let svg: SVGElement;
+    try {
+      svg = await library.domToForeignObjectSvg(wrapper, {
+        width: IMAGE_LAYOUT_WIDTH,
+        height: contentHeight,
+        font: false,
+        timeout: MEDIA_WAIT_MS,
+        fetchFn: pictureAsDataUrl,
+        fetch: {
+          placeholderImage: () => {
+            omitted += 1;
+            return BLANK_PIXEL;
+          },
+        },
+      });
+    } catch {
+      throw new Error(FRAME_FAILED);
+    }
+    const size = outputSize(contentHeight, scale);
+    svg.setAttribute('width', String(size.width));
+    svg.setAttribute('height', String(size.height));
+    svg.setAttribute('viewBox', `0 0 ${IMAGE_LAYOUT_WIDTH} ${contentHeight}`);
+    return { svg: new XMLSerializer().serializeToString(svg), contentHeight, background, omitted };
+  } finally {
+    frame.remove();
+  }
+}
+
+function loadPicture(address: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'sync';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('No se pudo dibujar la imagen'));
+    img.src = address;
+  });
+}
+
+export function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => resolve(blob && blob.size > 0 ? blob : null), type, quality);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** The whole e-mail as one JPEG picture. */
+export async function renderEmailImage(html: string, options: RenderOptions = {}): Promise<RenderedImage> {
+  const scale = options.scale ?? IMAGE_DEFAULT_SCALE;
+  const quality = options.quality ?? IMAGE_JPEG_QUALITY;
+  if (typeof html !== 'string' || html.trim() === '') throw new Error('El email está vacío');
+  const drawing = await drawingOf(html, scale);
+  const { width, height } = outputSize(drawing.contentHeight, scale);
+  const picture = await loadPicture(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(drawing.svg)}`);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No se pudo generar la imagen');
+  context.fillStyle = drawing.background;
+  context.fillRect(0, 0, width, height);
+  try {
+    context.drawImage(picture, 0, 0, width, height);
+  } catch {
+    throw new Error('No se pudo dibujar la imagen');
+  }
+  const jpeg = await canvasBlob(canvas, 'image/jpeg', quality);
+  if (!jpeg) throw new Error('No se pudo generar la imagen');
+  return { jpeg, width, height, canvas, omitted: drawing.omitted };
+}
+
+const FORBIDDEN_RUN = /[\\/:*?"<>|·]+/g;
+
+/** A file name from its parts ("00 · Cotización", "Tomás Ibarra" → "00 - Cotización - Tomás Ibarra.jpg"). */
+export function imageFileName(...parts: unknown[]): string {
+  const cleaned = parts
+    .map((part) =>
+      (part === null || part === undefined ? '' : String(part))
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what goes
+        .replace(/[\u0000-\u001f]/g, '')
+        .replace(FORBIDDEN_RUN, '-')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter((part) => part !== '');
+  const name = Array.from(cleaned.join(' - ')).slice(0, FILE_NAME_MAX).join('');
+  return `${name || 'Plantilla'}.jpg`;
+}
+
+/** Whether this system lets a page put a picture on the clipboard. */
+export function canCopyImages(): boolean {
+  try {
+    return typeof ClipboardItem === 'function' && typeof navigator.clipboard?.write === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/** Puts the picture on the clipboard as PNG. */
+export async function copyImage(image: RenderedImage): Promise<void> {
+  try {
+    const png = canvasBlob(image.canvas, 'image/png').then((blob) => {
+      if (!blob) throw new Error('png');
+      return blob;
+    });
+    // The promise keeps the click's permission while the PNG is being encoded.
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
+  } catch {
+    throw new Error('No se pudo copiar la imagen');
+  }
+}
+
+/** Hands the JPEG to the user: the share sheet on Android, a download elsewhere. */
+export function saveImage(image: Pick<RenderedImage, 'jpeg'>, fileName: string): Promise<void> {
+  const jpeg = image.jpeg.type === 'image/jpeg' ? image.jpeg : new Blob([image.jpeg], { type: 'image/jpeg' });
+  return shareFile(jpeg, fileName);
+}
+
+/** Android: the picture opened in the chosen WhatsApp app on that chat. False when it was not. */
+export async function sendImageAndroid(
+  jpeg: Blob,
+  fileName: string,
+  numero: string,
+  caption = '',
+): Promise<boolean> {
+  if (!isAndroid()) return false;
+  try {
+    const data = await readAsBase64(jpeg, 'No se pudo leer la imagen');
+    const path = await writeCacheFile(fileName, data, true);
+    const answer = await whatsappPlugin.sendImage({ path, numero, texto: caption, app: getWhatsAppApp() });
+    return answer?.opened === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A tiny JPEG of the picture (32 px wide), as Base64 without the address prefix. */
+export function thumbnailOf(image: Pick<RenderedImage, 'canvas' | 'width' | 'height'>): string {
+  const height = Math.min(
+    THUMB_MAX_HEIGHT,
+    Math.max(1, Math.round((THUMB_WIDTH * image.height) / Math.max(1, image.width))),
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = THUMB_WIDTH;
+  canvas.height = height;
+  canvas.getContext('2d')?.drawImage(image.canvas, 0, 0, THUMB_WIDTH, height);
+  const address = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
+  return address.slice(address.indexOf(',') + 1);
+}
+
+/** Desktop: sends the picture from the linked WhatsApp; completes once it left. */
+export async function sendImageDesktop(image: RenderedImage, numero: string, caption = ''): Promise<void> {
+  const imagen = new Uint8Array(await image.jpeg.arrayBuffer());
+  await callDesktopWhatsApp('sendImage', {
+    numero,
+    imagen,
+    miniatura: thumbnailOf(image),
+    ancho: image.width,
+    alto: image.height,
+    texto: caption,
+  });
+}
+
+/**
+ * How "Enviar por WhatsApp" delivers the picture here: from the linked WhatsApp of the desktop
+ * (whatever the text switch says), through the Android app, or copied while the chat opens.
+ */
+export type ImageSendingMode = 'directo' | 'celular' | 'copiar';
+
+export function imageSendingMode(): ImageSendingMode {
+  const bridge = getDesktopWhatsApp();
+  if (typeof bridge?.sendImage === 'function' && directSending.getState().status === 'connected')
+    return 'directo';
+  if (isAndroid()) return 'celular';
+  return 'copiar';
+}
