@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackNav } from '../core/backNav';
 import { answerConfirm, confirmStore } from '../core/confirm';
 import { type DesktopWhatsApp, fakeAndroid, installShellFakes } from '../core/platform';
+import { appStore } from '../core/store';
 import { toastStore } from '../core/toasts';
 import { directSending, resetDirectSending } from './directSending';
 import { type RenderedImage, renderEmailImage } from './emailImage';
+import { preferredTemplate } from './emailImageFor';
 import { ImageDialog } from './ImageDialog';
+import { QuoteImageDialog } from './QuoteImageDialog';
 
 vi.mock('./emailImage.ts', async (original) => ({
   ...(await original<typeof import('./emailImage')>()),
@@ -213,5 +216,27 @@ describe('image dialog', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1);
     cleanup();
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('quote image dialog', () => {
+  afterEach(() => appStore.setState({ templates: [] }));
+
+  it('without templates says where to make one and makes no picture', async () => {
+    appStore.setState({ templates: [] });
+    render(<QuoteImageDialog reservation={{ nombre: 'Ana', telefono: '2234567890' }} onClose={() => {}} />);
+    await flush();
+    expect(text()).toContain('No hay plantillas. Creá una desde Ajustes › Emails › Plantillas.');
+    expect(renderEmailImage).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /Enviar por WhatsApp/ })).toBeNull();
+  });
+
+  it.each([
+    [['15 · Despedida', '00 · COTIZACION'], '00 · COTIZACION'],
+    [['15 · Despedida', '03 · Pago recibido'], '15 · Despedida'],
+    [[], null],
+  ])('of %j it starts from %j', (names, expected) => {
+    const chosen = preferredTemplate(names.map((nombre) => ({ nombre })));
+    expect(chosen?.nombre ?? null).toBe(expected);
   });
 });

@@ -29,6 +29,8 @@ export interface RenderedImage {
 export interface RenderOptions {
   scale?: number;
   quality?: number;
+  /** How long pictures of the e-mail may take before they are left out (ms). */
+  waitMs?: number;
 }
 
 /** The output size: twice the layout, lowered so that neither side passes the largest side. */
@@ -46,39 +48,47 @@ export function outputSize(
 
 const FRAME_FAILED = 'No se pudo armar la imagen';
 
-/** A hidden frame, far outside the view and without scripts, with the e-mail as its document. */
-function layoutFrame(html: string): Promise<HTMLIFrameElement> {
+/**
+ * A hidden frame, far outside the view and without scripts, with the e-mail as its document.
+ * Ready once the document is parsed: its load event would also wait for every picture.
+ */
+function layoutFrame(html: string, waitMs: number): Promise<HTMLIFrameElement> {
   return new Promise((resolve, reject) => {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-same-origin');
     frame.setAttribute('aria-hidden', 'true');
     frame.setAttribute('tabindex', '-1');
     frame.style.cssText = `position:absolute;left:-10000px;top:0;width:${IMAGE_LAYOUT_WIDTH}px;height:200px;border:0;`;
-    const fail = () => {
-      frame.remove();
-      reject(new Error(FRAME_FAILED));
+    let settled = false;
+    const parsed = () => {
+      const doc = frame.contentDocument;
+      return (
+        doc?.documentElement != null &&
+        doc.readyState !== 'loading' &&
+        frame.contentWindow?.location.href === 'about:srcdoc'
+      );
     };
-    const timer = setTimeout(fail, MEDIA_WAIT_MS);
-    frame.addEventListener(
-      'load',
-      () => {
-        clearTimeout(timer);
-        if (frame.contentDocument?.documentElement) resolve(frame);
-        else fail();
-      },
-      { once: true },
-    );
-    frame.addEventListener('error', () => {
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearInterval(poll);
       clearTimeout(timer);
-      fail();
-    });
+      if (ok) resolve(frame);
+      else {
+        frame.remove();
+        reject(new Error(FRAME_FAILED));
+      }
+    };
+    const poll = setInterval(() => parsed() && finish(true), 25);
+    const timer = setTimeout(() => finish(parsed()), waitMs);
+    frame.addEventListener('load', () => finish(parsed()), { once: true });
     frame.srcdoc = html;
     document.body.appendChild(frame);
   });
 }
 
 /** Pictures still arriving change the height: wait for them (and the fonts), within a limit. */
-async function mediaSettled(doc: Document): Promise<void> {
+async function mediaSettled(doc: Document, waitMs: number): Promise<void> {
   const pending = [...doc.images]
     .filter((img) => !img.complete)
     .map(
@@ -91,7 +101,7 @@ async function mediaSettled(doc: Document): Promise<void> {
   const fonts = doc.fonts?.ready.then(() => {}) ?? Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((done) => {
-    timer = setTimeout(done, MEDIA_WAIT_MS);
+    timer = setTimeout(done, waitMs);
   });
   await Promise.race([Promise.all([...pending, fonts]), limit]);
   clearTimeout(timer);
@@ -132,7 +142,7 @@ function bodyStandIn(doc: Document, contentHeight: number, background: string): 
 }
 
 /** Cross-origin pictures whose host allows it come through an anonymous image, not a fetch. */
-function pictureAsDataUrl(address: string): Promise<string | false> {
+function pictureAsDataUrl(address: string, waitMs: number): Promise<string | false> {
   let url: URL;
   try {
     url = new URL(address, location.href);
@@ -144,7 +154,7 @@ function pictureAsDataUrl(address: string): Promise<string | false> {
     const img = new Image();
     img.crossOrigin = 'anonymous';
     img.referrerPolicy = 'no-referrer';
-    const timer = setTimeout(() => resolve(false), MEDIA_WAIT_MS);
+    const timer = setTimeout(() => resolve(false), waitMs);
     img.onload = () => {
       clearTimeout(timer);
       try {
@@ -175,11 +185,11 @@ interface Drawing {
   omitted: number;
 }
 
-async function drawingOf(html: string, scale: number): Promise<Drawing> {
-  const frame = await layoutFrame(html);
+async function drawingOf(html: string, scale: number, waitMs: number): Promise<Drawing> {
+  const frame = await layoutFrame(html, waitMs);
   try {
     const doc = frame.contentDocument!;
-    await mediaSettled(doc);
+    await mediaSettled(doc, waitMs);
     const contentHeight = Math.ceil(doc.documentElement.getBoundingClientRect().height);
     if (!(contentHeight > 0)) throw new Error('El email está vacío');
     if (!doc.body) throw new Error('El email está vacío');
@@ -199,8 +209,8 @@ async function drawingOf(html: string, scale: number): Promise<Drawing> {
         width: IMAGE_LAYOUT_WIDTH,
         height: contentHeight,
         font: false,
-        timeout: MEDIA_WAIT_MS,
-        fetchFn: pictureAsDataUrl,
+        timeout: waitMs,
+        fetchFn: (address) => pictureAsDataUrl(address, waitMs),
         fetch: {
           placeholderImage: () => {
             omitted += 1;
@@ -246,7 +256,7 @@ export async function renderEmailImage(html: string, options: RenderOptions = {}
   const scale = options.scale ?? IMAGE_DEFAULT_SCALE;
   const quality = options.quality ?? IMAGE_JPEG_QUALITY;
   if (typeof html !== 'string' || html.trim() === '') throw new Error('El email está vacío');
-  const drawing = await drawingOf(html, scale);
+  const drawing = await drawingOf(html, scale, options.waitMs ?? MEDIA_WAIT_MS);
   const { width, height } = outputSize(drawing.contentHeight, scale);
   const picture = await loadPicture(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(drawing.svg)}`);
   const canvas = document.createElement('canvas');

@@ -41,6 +41,8 @@ function appContentPolicy(extraImages: () => string): Plugin {
 function startPictureHost(): Promise<http.Server> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="120" height="60" fill="${RED}"/></svg>`;
   const host = http.createServer((request, response) => {
+    // A picture that never arrives.
+    if (request.url === '/lenta.svg') return;
     const headers: Record<string, string> = { 'content-type': 'image/svg+xml' };
     if (request.url === '/abierta.svg') headers['access-control-allow-origin'] = '*';
     response.writeHead(200, headers).end(svg);
@@ -70,6 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  pictures?.closeAllConnections();
   await new Promise((done) => pictures?.close(done));
 });
 
@@ -172,6 +175,22 @@ describe('e-mail as a JPEG picture in Chromium', () => {
     expect(result.stats.share[BANNER]).toBeGreaterThan(0.05);
     // A transparent body is drawn on white.
     expect(result.stats.share['#ffffff']).toBeGreaterThan(0.4);
+  });
+
+  it('a picture that never arrives is left out after the wait, not holding the image back', async () => {
+    const html = `<!DOCTYPE html><html><body style="margin:0;padding:16px">
+      <h1 style="background:${BANNER};color:#fff;margin:0;padding:20px">Hola</h1>
+      <p><img src="${picturesOrigin}/lenta.svg" width="120" height="60"> Texto después de la foto.</p>
+    </body></html>`;
+    const started = Date.now();
+    const result = await page.evaluate(
+      ([source, colours]) => (window as any).demo.renderHtml(source, colours, 1200),
+      [html, [BANNER]] as const,
+    );
+    expect(result.error).toBeUndefined();
+    expect(result.omitted).toBe(1);
+    expect(result.stats.share[BANNER]).toBeGreaterThan(0.05);
+    expect(Date.now() - started).toBeLessThan(8000);
   });
 
   it.each([
