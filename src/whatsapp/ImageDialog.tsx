@@ -9,7 +9,7 @@ import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
 import { firstName } from '../domain/guestName.ts';
 import { normalizePhone, WHATSAPP_LINK_PREFIX } from '../domain/phones.ts';
-import { directSending } from './directSending.ts';
+import { directSending, messageOf } from './directSending.ts';
 import {
   canCopyImages,
   copyImage,
@@ -40,8 +40,6 @@ type Render =
   | { kind: 'rendering' }
   | { kind: 'failed'; message: string }
   | { kind: 'ready'; image: RenderedImage; preview: string };
-
-const messageOf = (error: unknown): string => String((error as { message?: unknown } | null)?.message ?? '');
 
 /** Renders once per HTML; a newer HTML or closing abandons the render and frees the preview. */
 function useRenderedImage(html: string): Render {

@@ -74,7 +74,8 @@ function isStateReport(result: unknown): boolean {
   return typeof result === 'object' && result !== null && 'status' in result;
 }
 
-const messageOf = (error: unknown): string =>
+/** The text of a failure, whether it came as an error, a record with a message or a string. */
+export const messageOf = (error: unknown): string =>
   typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? '');
 
 type BridgeCall = Exclude<keyof DesktopWhatsApp, 'onState' | 'onMessage'>;

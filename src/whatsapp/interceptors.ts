@@ -3,7 +3,13 @@ import { getDesktopWhatsApp, isAndroid, whatsappPlugin } from '../core/platform.
 import { showToast } from '../core/toasts.ts';
 import { getWhatsAppApp } from './appChoice.ts';
 import { clickedChatLink, openNormally, readClickToChat } from './clickToChat.ts';
-import { directSending, isDirectSendingEnabled, sendDirect, watchLinkState } from './directSending.ts';
+import {
+  directSending,
+  isDirectSendingEnabled,
+  messageOf,
+  sendDirect,
+  watchLinkState,
+} from './directSending.ts';
 
 // What a click on a click-to-chat link does inside the shells. The views only ever draw plain
 // links; these listeners run first (capture phase) and take over where the shell offers more.
@@ -17,9 +23,6 @@ export function previewText(text: string): string {
     ? `${characters.slice(0, PREVIEW_CHARACTERS).join('')}…`
     : text;
 }
-
-const messageOf = (error: unknown): string =>
-  String((error as { message?: unknown } | null)?.message ?? '') || 'WhatsApp no respondió.';
 
 async function confirmAndSend(link: HTMLAnchorElement, numero: string, texto: string): Promise<void> {
   const send = await askConfirm({
@@ -35,7 +38,7 @@ async function confirmAndSend(link: HTMLAnchorElement, numero: string, texto: st
   } catch (error) {
     const open = await askConfirm({
       title: 'No se pudo enviar el mensaje',
-      message: `${messageOf(error)}\n\n¿Abrir WhatsApp para mandarlo a mano?`,
+      message: `${messageOf(error) || 'WhatsApp no respondió.'}\n\n¿Abrir WhatsApp para mandarlo a mano?`,
       confirmLabel: 'Abrir WhatsApp',
       cancelLabel: 'Cerrar',
     });
