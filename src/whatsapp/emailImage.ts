@@ -310,6 +310,8 @@ export async function copyImage(image: RenderedImage): Promise<void> {
       if (!blob) throw new Error('png');
       return blob;
     });
+    // A clipboard that refuses at once never reads the PNG; its failure must not go unheard.
+    png.catch(() => {});
     // The promise keeps the click's permission while the PNG is being encoded.
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
   } catch {
