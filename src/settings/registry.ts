@@ -17,6 +17,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
     import('../reservations/properties/PropertiesSection.tsx').then((m) => m.PropertiesSection),
   ),
   moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
+  whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
   acerca: lazyView(() => import('./AccountStandIn.tsx').then((m) => m.AccountStandIn)),
 };

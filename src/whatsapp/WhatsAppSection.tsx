@@ -198,9 +198,9 @@ function DirectSending() {
   const hasBridge = getDesktopWhatsApp() !== null;
   return (
     <section class="wa-part" aria-labelledby="wa-direct-title">
-      <h3 class="wa-part-title" id="wa-direct-title">
+      <h4 class="wa-part-title" id="wa-direct-title">
         Envío directo
-      </h3>
+      </h4>
       {hasBridge ? (
         <DirectSendingWithBridge />
       ) : (
@@ -233,9 +233,9 @@ function PhoneApp() {
 
   return (
     <section class="wa-part" aria-labelledby="wa-phone-title">
-      <h3 class="wa-part-title" id="wa-phone-title">
+      <h4 class="wa-part-title" id="wa-phone-title">
         App del celular
-      </h3>
+      </h4>
       <p>
         En el celular, los botones "Enviar por WhatsApp" abren el mensaje ya escrito para que lo revises y lo
         mandes. Si tenés WhatsApp y WhatsApp Business, elegí con cuál se abre siempre.

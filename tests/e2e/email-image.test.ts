@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../harness/browser.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const SHOTS = '/tmp/shots';
+const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 const BANNER = '#1b7a3d';
 const TEXT = '#2a231d';
 const RED = '#ff0000';
