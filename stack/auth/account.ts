@@ -1,8 +1,15 @@
 import type { IncomingMessage } from 'node:http';
-import { type AuthDeps, asObject, authenticateUser, normaliseEmail, withTransaction } from './context.ts';
+import {
+  type AuthDeps,
+  asObject,
+  authenticateUser,
+  checkMetadataSize,
+  normaliseEmail,
+  withTransaction,
+} from './context.ts';
 import { AuthError, validationFailed } from './errors.ts';
 import { readJson } from './http.ts';
-import { checkNewPassword, hashPassword, verifyPassword } from './passwords.ts';
+import { checkNewPassword } from './passwords.ts';
 import { endSession, endUserSessions } from './sessions.ts';
 import { mergeMetadata, type UserChanges, updateUser, userJson } from './users.ts';
 
@@ -23,13 +30,13 @@ export async function putUser(deps: AuthDeps, req: IncomingMessage): Promise<Rec
   }
   if (body.password !== undefined && body.password !== null) {
     const password = checkNewPassword(body.password);
-    if (await verifyPassword(password, user.encrypted_password)) {
+    if (await deps.passwords.verify(password, user.encrypted_password)) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    changes.passwordHash = await hashPassword(password);
+    changes.passwordHash = await deps.passwords.hash(password);
   }
   const data = asObject(body.data, 'data');
-  if (data) changes.userMetadata = mergeMetadata(user.raw_user_meta_data, data);
+  if (data) changes.userMetadata = checkMetadataSize(mergeMetadata(user.raw_user_meta_data, data), 'data');
 
   const updated = await withTransaction(deps.db, async (db) => {
     const row = await updateUser(db, user.id, changes);

@@ -1,10 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { type AuthDeps, asObject, isUuid, isValidEmail, normaliseEmail, withTransaction } from './context.ts';
+import {
+  type AuthDeps,
+  asObject,
+  checkMetadataSize,
+  isUuid,
+  isValidEmail,
+  normaliseEmail,
+  withTransaction,
+} from './context.ts';
 import { parseDuration } from './duration.ts';
 import { emailExists, userNotFound, validationFailed } from './errors.ts';
 import { readJson } from './http.ts';
-import { checkNewPassword, hashPassword } from './passwords.ts';
+import { checkNewPassword } from './passwords.ts';
 import { endUserSessions } from './sessions.ts';
 import {
   deleteUser,
@@ -64,14 +72,20 @@ export async function createUser(deps: AuthDeps, req: IncomingMessage): Promise<
     insertUser(deps.db, {
       id: (body.id as string | undefined) ?? randomUUID(),
       email,
-      passwordHash: password === null ? null : await hashPassword(password),
+      passwordHash: password === null ? null : await deps.passwords.hash(password),
       emailConfirmed: body.email_confirm === true,
       role: readRole(body.role) ?? 'authenticated',
-      appMetadata: mergeMetadata(
-        { provider: 'email', providers: ['email'] },
-        asObject(body.app_metadata, 'app_metadata') ?? {},
+      appMetadata: checkMetadataSize(
+        mergeMetadata(
+          { provider: 'email', providers: ['email'] },
+          asObject(body.app_metadata, 'app_metadata') ?? {},
+        ),
+        'app_metadata',
       ),
-      userMetadata: mergeMetadata({}, asObject(body.user_metadata, 'user_metadata') ?? {}),
+      userMetadata: checkMetadataSize(
+        mergeMetadata({}, asObject(body.user_metadata, 'user_metadata') ?? {}),
+        'user_metadata',
+      ),
       bannedUntil: readBan(body.ban_duration) ?? null,
     }),
   );
@@ -131,14 +145,24 @@ export async function updateUserById(
     }
   }
   if (body.password !== undefined && body.password !== null) {
-    changes.passwordHash = await hashPassword(checkNewPassword(body.password));
+    changes.passwordHash = await deps.passwords.hash(checkNewPassword(body.password));
   }
   if (body.email_confirm === true) changes.confirmEmail = true;
   changes.role = readRole(body.role);
   const userMetadata = asObject(body.user_metadata, 'user_metadata');
-  if (userMetadata) changes.userMetadata = mergeMetadata(user.raw_user_meta_data, userMetadata);
+  if (userMetadata) {
+    changes.userMetadata = checkMetadataSize(
+      mergeMetadata(user.raw_user_meta_data, userMetadata),
+      'user_metadata',
+    );
+  }
   const appMetadata = asObject(body.app_metadata, 'app_metadata');
-  if (appMetadata) changes.appMetadata = mergeMetadata(user.raw_app_meta_data, appMetadata);
+  if (appMetadata) {
+    changes.appMetadata = checkMetadataSize(
+      mergeMetadata(user.raw_app_meta_data, appMetadata),
+      'app_metadata',
+    );
+  }
   changes.bannedUntil = readBan(body.ban_duration);
 
   const updated = await withUniqueEmail(() =>

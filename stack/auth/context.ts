@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { AuthError } from './errors.ts';
 import { bearerToken } from './http.ts';
+import type { PasswordHasher } from './passwords.ts';
 import type { SignInGuard } from './rateLimit.ts';
 import { type SessionRow, sessionExists } from './sessions.ts';
 import type { TokenSigner } from './tokens.ts';
@@ -12,6 +13,13 @@ export interface AuthDeps {
   db: pg.Pool;
   signer: TokenSigner;
   guard: SignInGuard;
+  passwords: PasswordHasher;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustedProxies: readonly string[];
+  /** The refresh token that follows a given one (the same each time it is asked). */
+  successorOf(refreshToken: string): string;
+  /** Seconds in which a spent refresh token still answers its successor (concurrent refreshes). */
+  refreshReuseSeconds: number;
   /** Base URL of this service as clients see it (for pagination links). */
   publicUrl: string;
 }
@@ -102,9 +110,25 @@ export function normaliseEmail(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+/** The longest address SMTP can carry; anything longer is refused before it is looked at. */
+export const maxEmailLength = 254;
+
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function isValidEmail(email: string): boolean {
-  return email.length <= 255 && emailPattern.test(email);
+  return email.length <= maxEmailLength && emailPattern.test(email);
+}
+
+const maxMetadataBytes = 2048;
+
+/**
+ * Metadata travels in every access token; past a couple of kilobytes the token no longer fits the
+ * gateway's header limit and every request of the user would fail, including the one undoing it.
+ */
+export function checkMetadataSize(metadata: Record<string, unknown>, field: string): Record<string, unknown> {
+  if (Buffer.byteLength(JSON.stringify(metadata), 'utf8') > maxMetadataBytes) {
+    throw new AuthError(400, 'validation_failed', `${field} cannot be larger than ${maxMetadataBytes} bytes`);
+  }
+  return metadata;
 }
 
 export function asObject(value: unknown, field: string): Record<string, unknown> | undefined {

@@ -5,6 +5,7 @@ export class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -34,4 +35,11 @@ export const weakPassword = (minLength: number) =>
   });
 export const emailExists = () =>
   new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-export const rateLimited = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+export const rateLimited = (retryAfterSeconds?: number) =>
+  new AuthError(
+    429,
+    'over_request_rate_limit',
+    'Request rate limit reached',
+    {},
+    retryAfterSeconds ? { 'Retry-After': String(retryAfterSeconds) } : {},
+  );

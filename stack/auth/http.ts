@@ -50,7 +50,3 @@ export function bearerToken(req: IncomingMessage): string | null {
   const match = /^bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
 }
-
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}

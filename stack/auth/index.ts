@@ -5,13 +5,22 @@ import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById }
 import { type AuthDeps, authenticateAdmin } from './context.ts';
 import { AuthError } from './errors.ts';
 import { sendJson, sendNoContent } from './http.ts';
+import { type HasherLimits, PasswordHasher } from './passwords.ts';
 import { SignInGuard, type SignInLimits, signInLimitsFromEnv } from './rateLimit.ts';
 import { passwordGrant, refreshGrant } from './token.ts';
-import { TokenSigner } from './tokens.ts';
+import { refreshTokenSuccessor, TokenSigner } from './tokens.ts';
 
 export interface AuthOptions {
-  /** Sign-in failure limits; by default from AUTH_SIGNIN_* environment variables. */
+  /** Sign-in limits; by default from AUTH_SIGNIN_* environment variables. */
   limits?: SignInLimits;
+  hasher?: HasherLimits;
+  /** Seconds a spent refresh token still answers its successor (GoTrue's reuse interval, 10). */
+  refreshReuseSeconds?: number;
+}
+
+function reuseSecondsFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL);
+  return Number.isFinite(n) && n >= 0 && env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL !== '' ? n : 10;
 }
 
 const methodNotAllowed = () => new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
@@ -109,6 +118,10 @@ export async function startAuth(ctx: StackContext, options: AuthOptions = {}): P
     db: ctx.db,
     signer: new TokenSigner(ctx.secrets.jwtSecret, publicUrl),
     guard,
+    passwords: new PasswordHasher(options.hasher),
+    trustedProxies: ctx.trustedProxies ?? [],
+    successorOf: refreshTokenSuccessor(ctx.secrets.jwtSecret),
+    refreshReuseSeconds: options.refreshReuseSeconds ?? reuseSecondsFromEnv(),
     publicUrl,
   };
   const sweeper = setInterval(() => guard.sweep(), 60_000);
@@ -125,7 +138,7 @@ export async function startAuth(ctx: StackContext, options: AuthOptions = {}): P
           return;
         }
         if (err instanceof AuthError) {
-          sendJson(res, err.status, err.body());
+          sendJson(res, err.status, err.body(), err.headers);
           return;
         }
         ctx.log(

@@ -75,6 +75,15 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_session_id_revoked_idx on auth.refresh_tokens (session_id, revoked);
 create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 
+-- Devices (a digest of address and browser) that signed in with the right password: they keep
+-- getting through while someone is guessing at the account. Local to this auth service.
+create table if not exists auth.known_devices (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  device text not null,
+  last_sign_in_at timestamptz not null,
+  primary key (user_id, device)
+);
+
 -- `request.jwt.claims` reads '' (not null) once set in a session, hence the nullif.
 create or replace function auth.uid() returns uuid
 language sql stable

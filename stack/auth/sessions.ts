@@ -19,18 +19,17 @@ export async function createSession(
     [randomUUID(), userId, meta.userAgent, meta.ip],
   );
   const session = rows[0];
-  const refreshToken = await issueRefreshToken(db, session, null);
+  const refreshToken = newRefreshToken();
+  await storeRefreshToken(db, session, refreshToken, null);
   return { session, refreshToken };
 }
 
-async function issueRefreshToken(db: Db, session: SessionRow, parentHash: string | null): Promise<string> {
-  const token = newRefreshToken();
+async function storeRefreshToken(db: Db, session: SessionRow, token: string, parentHash: string | null) {
   await db.query(
     `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
      values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
     [hashRefreshToken(token), session.user_id, parentHash, session.id],
   );
-  return token;
 }
 
 export type RotateResult =
@@ -38,11 +37,32 @@ export type RotateResult =
   | { kind: 'reused'; sessionId: string }
   | { kind: 'unknown' };
 
+export interface Rotation {
+  successorOf(token: string): string;
+  /** Seconds after its use in which a spent token still answers its live successor. */
+  reuseSeconds: number;
+}
+
+const touchSession = `update auth.sessions set refreshed_at = now() at time zone 'utc', updated_at = now()
+  where id = $1 returning id, user_id, created_at`;
+
+/** A token and whether it was spent within the reuse interval. */
+async function findToken(db: Db, hash: string, reuseSeconds: number) {
+  const { rows } = await db.query<{ session_id: string; revoked: boolean; recent: boolean }>(
+    `select session_id, revoked, updated_at > now() - make_interval(secs => $2) as recent
+       from auth.refresh_tokens where token = $1`,
+    [hash, reuseSeconds],
+  );
+  return rows[0];
+}
+
 /**
  * Spends a refresh token and issues its successor in the same session. Run inside a transaction:
- * the conditional update makes two concurrent uses of one token yield a single winner.
+ * the conditional update makes two concurrent uses of one token yield a single winner, and the
+ * loser, arriving within the reuse interval, gets the winner's successor (two tabs or a retried
+ * request on a flaky network must not sign the user out).
  */
-export async function rotateRefreshToken(db: Db, token: string): Promise<RotateResult> {
+export async function rotateRefreshToken(db: Db, token: string, rotation: Rotation): Promise<RotateResult> {
   const hash = hashRefreshToken(token);
   const spent = await db.query<{ session_id: string }>(
     `update auth.refresh_tokens set revoked = true, updated_at = now()
@@ -50,19 +70,29 @@ export async function rotateRefreshToken(db: Db, token: string): Promise<RotateR
     [hash],
   );
   if (spent.rows[0]) {
-    const { rows } = await db.query<SessionRow>(
-      `update auth.sessions set refreshed_at = now() at time zone 'utc', updated_at = now()
-       where id = $1 returning id, user_id, created_at`,
-      [spent.rows[0].session_id],
-    );
+    const { rows } = await db.query<SessionRow>(touchSession, [spent.rows[0].session_id]);
     if (!rows[0]) return { kind: 'unknown' };
-    return { kind: 'rotated', session: rows[0], refreshToken: await issueRefreshToken(db, rows[0], hash) };
+    const next = rotation.successorOf(token);
+    await storeRefreshToken(db, rows[0], next, hash);
+    return { kind: 'rotated', session: rows[0], refreshToken: next };
   }
-  const old = await db.query<{ session_id: string }>(
-    'select session_id from auth.refresh_tokens where token = $1',
-    [hash],
-  );
-  return old.rows[0] ? { kind: 'reused', sessionId: old.rows[0].session_id } : { kind: 'unknown' };
+  const old = await findToken(db, hash, rotation.reuseSeconds);
+  if (!old) return { kind: 'unknown' };
+  // Follow the successors spent within the interval too, up to the live one.
+  let current = token;
+  let link = old;
+  for (let depth = 0; depth < 5 && link.recent; depth++) {
+    const next = rotation.successorOf(current);
+    const child = await findToken(db, hashRefreshToken(next), rotation.reuseSeconds);
+    if (!child || child.session_id !== old.session_id) break;
+    if (!child.revoked) {
+      const { rows } = await db.query<SessionRow>(touchSession, [old.session_id]);
+      return rows[0] ? { kind: 'rotated', session: rows[0], refreshToken: next } : { kind: 'unknown' };
+    }
+    current = next;
+    link = child;
+  }
+  return { kind: 'reused', sessionId: old.session_id };
 }
 
 export async function sessionExists(db: Db, sessionId: string, userId: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
 import { AuthError } from './errors.ts';
 
@@ -69,6 +69,16 @@ export class TokenSigner {
 
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The successor of a refresh token is derived from it with a key only the server has: tokens are
+ * stored only as digests, yet a concurrent refresh of the same token can be handed the same
+ * successor again.
+ */
+export function refreshTokenSuccessor(secret: string): (token: string) => string {
+  const key = createHash('sha256').update(`refresh-token-successor\n${secret}`, 'utf8').digest();
+  return (token) => createHmac('sha256', key).update(token, 'utf8').digest('base64url');
 }
 
 /** Refresh tokens are stored only as this digest. */

@@ -19,6 +19,8 @@ export default async function setup(project: TestProject) {
     home,
     ports: 'free',
     ephemeral: true,
+    // Tests that need clients of their own address say so with X-Forwarded-For.
+    trustedProxies: ['127.0.0.1', '::1'],
     log: (service, message) => fs.appendFileSync(logFile, `[${service}] ${message}\n`),
     onCrash: (service, reason) => console.error(`[stack] ${service} crashed: ${reason}`),
   });

@@ -91,8 +91,17 @@ describe('password sign-in', () => {
   });
 });
 
+/** Moves a refresh token's use back in time, past the reuse interval. */
+async function spentLongAgo(token: string) {
+  const digest = createHash('sha256').update(token).digest('hex');
+  await db().query(
+    "update auth.refresh_tokens set updated_at = updated_at - interval '1 minute' where token = $1",
+    [digest],
+  );
+}
+
 describe('refresh tokens', () => {
-  it('rotate: each refresh answers a new pair and the spent token is refused', async () => {
+  it('rotate: each refresh answers a new pair, and the spent token, back later, is refused', async () => {
     const { userId, email, password } = await createUser();
     const client = await signIn(email, password);
     const first = await sessionOf(client);
@@ -101,18 +110,36 @@ describe('refresh tokens', () => {
     expect(data.session!.refresh_token).not.toBe(first.refresh_token);
     expect(data.user!.id).toBe(userId);
 
+    await spentLongAgo(first.refresh_token);
     const replay = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(replay.data.session).toBeNull();
     expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
   });
 
-  it('a replayed token ends its session, so a stolen copy cannot outlive the theft', async () => {
+  it('a token replayed after the reuse interval ends its session, so a stolen copy cannot outlive the theft', async () => {
     const { email, password } = await createUser();
     const client = await signIn(email, password);
     const first = await sessionOf(client);
     const current = (await client.auth.refreshSession()).data.session!;
+    await spentLongAgo(first.refresh_token);
     await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(await tokensWork(current)).toEqual({ accessToken: false, refreshToken: false });
+  });
+
+  it('two concurrent refreshes of one token (two tabs, a retried request) both get the same successor and the session goes on', async () => {
+    const { email, password } = await createUser();
+    const first = await sessionOf(await signIn(email, password));
+    const refresh = () => anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    const [one, two] = await Promise.all([refresh(), refresh()]);
+    expect([one.error, two.error]).toEqual([null, null]);
+    expect(one.data.session!.refresh_token).toBe(two.data.session!.refresh_token);
+    // A late third use still lands on the live token, even after the winner has moved on.
+    const next = (await anonClient().auth.refreshSession({ refresh_token: one.data.session!.refresh_token }))
+      .data.session!;
+    const late = await refresh();
+    expect(late.error).toBeNull();
+    expect(late.data.session!.refresh_token).toBe(next.refresh_token);
+    expect(await tokensWork(next)).toEqual({ accessToken: true, refreshToken: true });
   });
 
   it('are stored only as their sha256 digest', async () => {
@@ -181,6 +208,32 @@ describe('the signed-in user', () => {
     const client = await signIn(email, password);
     const { data } = await client.auth.updateUser({ data: { tema: 'claro', nombre: null } });
     expect(data.user?.user_metadata).toEqual({ tema: 'claro' });
+  });
+});
+
+describe('metadata size', () => {
+  it('refuses metadata a token could not carry; the largest allowed still lets every request through', async () => {
+    const { userId, email, password } = await createUser();
+    const client = await signIn(email, password);
+    const tooBig = await client.auth.updateUser({ data: { nota: 'x'.repeat(3000) } });
+    expect(tooBig.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    const adminTooBig = await serviceClient().auth.admin.updateUserById(userId, {
+      app_metadata: { plan: 'x'.repeat(3000) },
+    });
+    expect(adminTooBig.error).toMatchObject({ status: 400, code: 'validation_failed' });
+
+    // Just under the limit on both sides: the next token is as large as a token gets.
+    expect((await client.auth.updateUser({ data: { nota: 'ñ'.repeat(1000) } })).error).toBeNull();
+    const admin = await serviceClient().auth.admin.updateUserById(userId, {
+      app_metadata: { plan: 'x'.repeat(1900) },
+    });
+    expect(admin.error).toBeNull();
+    const session = (await client.auth.refreshSession()).data.session!;
+    const res = await fetch(`${stackInfo().apiUrl}/rest/v1/cuentas?select=id`, {
+      headers: { apikey: stackInfo().anonKey, authorization: `Bearer ${session.access_token}` },
+    });
+    expect(res.status).toBe(200);
+    expect((await client.auth.getUser()).error).toBeNull();
   });
 });
 
