@@ -4,8 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderIndex, staticClient } from './client.ts';
+import { chooseEncoding, renderIndex, staticClient } from './client.ts';
+
+const APP_JS = 'export const saludo = "hola";\n'.repeat(2000);
 
 const INDEX = `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' %BACKEND_ORIGIN% %BACKEND_WS_ORIGIN%">
 <script id="moradix-config">window.__MORADIX__ = null;</script><div id="app"></div>`;
@@ -25,6 +28,18 @@ describe('renderIndex', () => {
   });
 });
 
+describe('chooseEncoding', () => {
+  it.each([
+    ['br', 'br'],
+    ['*', 'br'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    ['BR;Q=1, GZIP', 'br'],
+  ])('%s → %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
 describe('staticClient', () => {
   let dir: string;
   let server: http.Server;
@@ -34,6 +49,8 @@ describe('staticClient', () => {
     fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX);
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'big-1a2b.js'), APP_JS);
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'logo.png'), Buffer.alloc(2000, 7));
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
     const handler = staticClient(path.join(dir, 'dist'), { apiUrl: 'http://h', anonKey: 'k' });
     server = http.createServer(handler);
@@ -58,6 +75,50 @@ describe('staticClient', () => {
         })
         .on('error', reject);
     });
+
+  const fetchRaw = (rawPath: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          `${base}${rawPath}`,
+          { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          },
+        )
+        .on('error', reject);
+    });
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    [undefined, undefined],
+  ])(
+    'sends a hashed script compressed for "%s" (%s), immutable and varying by encoding',
+    async (accept, encoding) => {
+      const res = await fetchRaw('/assets/big-1a2b.js', accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decode(res.body, encoding).toString()).toBe(APP_JS);
+      if (encoding) expect(res.body.length).toBeLessThan(APP_JS.length / 20);
+    },
+  );
+
+  it('compresses the page but lets it be checked again each time, and leaves images alone', async () => {
+    const page = await fetchRaw('/reservas/1', 'br');
+    expect(page.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+    expect(decode(page.body, 'br').toString()).toContain('window.__MORADIX__ = {');
+    const image = await fetchRaw('/assets/logo.png', 'br, gzip');
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.body.length).toBe(2000);
+  });
 
   it.each([
     ['/assets/app.js', 200, 'console.log(1)'],

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +19,80 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json',
 };
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.map',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts (brotli, then gzip), or none. */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const allows = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: 9 });
+}
+
+/** Each file compressed once per version of it; the built client is small and fixed. */
+class CompressedFiles {
+  private readonly cache = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+  get(key: string, version: string, encoding: Encoding, read: () => Buffer): Promise<Buffer> {
+    const id = `${encoding}:${key}`;
+    const hit = this.cache.get(id);
+    if (hit && hit.version === version) return hit.body;
+    const body = Promise.resolve().then(() => compress(read(), encoding));
+    this.cache.set(id, { version, body });
+    body.catch(() => this.cache.delete(id));
+    return body;
+  }
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  body: Buffer,
+  encoding: Encoding | null,
+) {
+  res.writeHead(200, {
+    ...headers,
+    vary: 'Accept-Encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+    'content-length': String(body.length),
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
 
 export interface ClientConfig {
   apiUrl: string;
@@ -42,15 +118,57 @@ export function renderIndex(html: string, config: ClientConfig): string {
 /** Serves the built client from `distDir`; unknown paths without an extension get index.html. */
 export function staticClient(distDir: string, config: ClientConfig) {
   const root = path.resolve(distDir);
-  let index: { mtimeMs: number; body: string } | undefined;
+  let index: { version: string; body: string } | undefined;
   const readIndex = () => {
     const file = path.join(root, 'index.html');
     const stat = fs.statSync(file);
-    if (!index || index.mtimeMs !== stat.mtimeMs) {
-      index = { mtimeMs: stat.mtimeMs, body: renderIndex(fs.readFileSync(file, 'utf8'), config) };
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    if (!index || index.version !== version) {
+      index = { version, body: renderIndex(fs.readFileSync(file, 'utf8'), config) };
     }
-    return index.body;
+    return index;
   };
+
+  const compressed = new CompressedFiles();
+  const serveText = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: Record<string, string>,
+    key: string,
+    version: string,
+    read: () => Buffer,
+  ) => {
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const plain = () => {
+      try {
+        send(req, res, headers, read(), null);
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      }
+    };
+    if (!encoding) return plain();
+    compressed
+      .get(key, version, encoding, read)
+      .then((body) => send(req, res, headers, body, encoding), plain);
+  };
+
+  // The first visitor should not wait for brotli: the hashed assets are compressed in the background.
+  setImmediate(() => {
+    const assets = path.join(root, 'assets');
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(assets);
+    } catch {}
+    for (const name of names) {
+      const file = path.join(assets, name);
+      const stat = COMPRESSIBLE.has(path.extname(name)) ? fileStat(file) : null;
+      if (stat) {
+        compressed
+          .get(file, `${stat.mtimeMs}:${stat.size}`, 'br', () => fs.readFileSync(file))
+          .catch(() => undefined);
+      }
+    }
+  });
 
   return (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -72,13 +190,19 @@ export function staticClient(distDir: string, config: ClientConfig) {
     }
     const file = path.resolve(root, '.' + pathname);
     const inside = file === root || file.startsWith(root + path.sep);
-    if (inside && pathname !== '/' && pathname !== '/index.html' && isFile(file)) {
-      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-      const immutable = pathname.startsWith('/assets/');
-      res.writeHead(200, {
-        'content-type': type,
-        'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
+    const stat = inside && pathname !== '/' && pathname !== '/index.html' ? fileStat(file) : null;
+    if (stat) {
+      const extension = path.extname(file);
+      const headers = {
+        'content-type': TYPES[extension] ?? 'application/octet-stream',
+        // Vite names the files under assets/ by their content: a changed file is a new name.
+        'cache-control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      };
+      if (COMPRESSIBLE.has(extension)) {
+        serveText(req, res, headers, file, `${stat.mtimeMs}:${stat.size}`, () => fs.readFileSync(file));
+        return;
+      }
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
       else fs.createReadStream(file).pipe(res);
       return;
@@ -87,15 +211,23 @@ export function staticClient(distDir: string, config: ClientConfig) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' });
-    res.end(req.method === 'HEAD' ? undefined : readIndex());
+    const page = readIndex();
+    serveText(
+      req,
+      res,
+      { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' },
+      'index.html',
+      page.version,
+      () => Buffer.from(page.body),
+    );
   };
 }
 
-function isFile(file: string) {
+function fileStat(file: string): fs.Stats | null {
   try {
-    return fs.statSync(file).isFile();
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat : null;
   } catch {
-    return false;
+    return null;
   }
 }

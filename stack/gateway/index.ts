@@ -2,7 +2,16 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { sendJson } from '../http.ts';
 import type { RunningService } from '../types.ts';
+import { apiKeyCheck } from './apiKey.ts';
 import { applyCors, withoutCors } from './cors.ts';
+import {
+  bodyLimitFor,
+  capConnections,
+  DEFAULT_LIMITS,
+  type GatewayLimits,
+  limitBody,
+  oversizedHeader,
+} from './limits.ts';
 
 export interface Route {
   prefix: string;
@@ -11,17 +20,28 @@ export interface Route {
   target?: RunningService;
 }
 
+/** Each service's state: `up`, or why it is not. */
+export interface Health {
+  ok: boolean;
+  services: Record<string, string>;
+}
+
 export interface GatewayOptions {
   host: string;
   port: number;
   /** Base address of the PostgREST child. */
   postgrestUrl: string;
   routes: Route[];
+  /** The keys a request to the API routes must carry (the anon and service keys). */
+  apiKeys: readonly string[];
   /** Serves everything not matched by a route (the client). */
   client(req: IncomingMessage, res: ServerResponse): void;
   /** Extra WebSocket upgrades not under a route (Vite's hot reload in dev). */
   clientUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  health(): Record<string, unknown>;
+  health(): Promise<Health>;
+  limits?: GatewayLimits;
+  /** Proxies in front of the gateway: their connections are not capped per client. */
+  trustedProxies?: readonly string[];
   log(message: string): void;
 }
 
@@ -29,6 +49,10 @@ export interface RunningGateway {
   server: http.Server;
   stop(): Promise<void>;
 }
+
+const REST = '/rest/v1';
+/** What a hosted project's gateway guards with the API key; functions check their callers themselves. */
+const KEYED = new Set([REST, '/auth/v1', '/realtime/v1']);
 
 function matches(url: string, prefix: string) {
   return url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');
@@ -60,59 +84,145 @@ function proxy(
     log(`PostgREST request failed: ${err.message}`);
     sendJson(res, 502, { code: 'PGRST000', message: 'The REST service is not reachable.' });
   });
+  // A request cut short (its client left, or its body was refused) is not finished upstream.
+  req.once('close', () => {
+    if (!req.complete) upstream.destroy();
+  });
   req.pipe(upstream);
+}
+
+/** The key is the gateway's business: PostgREST would read an `apikey` parameter as a filter. */
+export function withoutApiKeyParam(path: string): string {
+  const q = path.indexOf('?');
+  if (q < 0) return path;
+  const kept = path
+    .slice(q + 1)
+    .split('&')
+    .filter((pair) => pair.split('=')[0] !== 'apikey');
+  return kept.length ? `${path.slice(0, q)}?${kept.join('&')}` : path.slice(0, q);
+}
+
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url, 'http://gateway.local');
+  } catch {
+    return null;
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: string, body: unknown) {
+  const text = JSON.stringify(body);
+  socket.on('error', () => {});
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
 }
 
 export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
   const routes = [...opts.routes].sort((a, b) => b.prefix.length - a.prefix.length);
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const checkKey = apiKeyCheck(opts.apiKeys);
 
-  const server = http.createServer((req, res) => {
+  /** Refuses what no service should see; returns the matched API prefix otherwise. */
+  const admit = (
+    req: IncomingMessage,
+    refuse: (status: number, body: unknown) => void,
+  ): { prefix: string | undefined } | null => {
     const url = req.url ?? '/';
-    // The dev inbox holds guests' mail: only its own page may read it, not any site the developer visits.
-    if (!matches(url, '/inbox')) applyCors(res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
+    if (Buffer.byteLength(url) > limits.urlBytes) {
+      refuse(414, { message: `URI Too Long: at most ${limits.urlBytes} bytes.` });
+      return null;
     }
-    if (url === '/health' || url.startsWith('/health?')) {
-      sendJson(res, 200, { status: 'ok', ...opts.health() });
-      return;
+    const header = oversizedHeader(req, limits.headerLineBytes);
+    if (header) {
+      refuse(431, { message: `Request Header Fields Too Large: ${header.slice(0, 40)}` });
+      return null;
     }
-    if (matches(url, '/rest/v1')) {
-      proxy(req, res, opts.postgrestUrl, stripPrefix(url, '/rest/v1'), opts.log);
-      return;
+    const prefix = matches(url, REST) ? REST : routes.find((r) => matches(url, r.prefix))?.prefix;
+    if (prefix && KEYED.has(prefix) && req.method !== 'OPTIONS') {
+      const parsed = parseUrl(url);
+      const refusal = parsed ? checkKey(req, parsed) : { message: 'Bad Request' };
+      if (refusal) {
+        refuse(401, refusal);
+        return null;
+      }
     }
-    const route = routes.find((r) => matches(url, r.prefix));
-    if (!route) {
-      opts.client(req, res);
-      return;
-    }
-    if (!route.target?.handle) {
-      sendJson(res, 503, { message: `The ${route.service} service is not running.` });
-      return;
-    }
-    req.url = stripPrefix(url, route.prefix);
-    Promise.resolve()
-      .then(() => route.target!.handle!(req, res))
-      .catch((err: Error) => {
-        opts.log(`${route.service}: ${err.stack ?? err.message}`);
-        sendJson(res, 500, { message: 'Internal error' });
-      });
-  });
+    return { prefix };
+  };
+
+  const server = http.createServer(
+    {
+      maxHeaderSize: limits.headerBytes,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      const url = req.url ?? '/';
+      // The dev inbox holds guests' mail: only its own page may read it, not any site the developer visits.
+      if (!matches(url, '/inbox')) applyCors(res);
+      const admitted = admit(req, (status, body) => sendJson(res, status, body));
+      if (!admitted) return;
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      if (url === '/health' || url.startsWith('/health?')) {
+        opts
+          .health()
+          .then((health) =>
+            sendJson(res, health.ok ? 200 : 503, {
+              status: health.ok ? 'ok' : 'unavailable',
+              services: health.services,
+            }),
+          )
+          .catch((err: Error) => sendJson(res, 503, { status: 'unavailable', message: err.message }));
+        return;
+      }
+      if (!limitBody(req, res, bodyLimitFor(limits, admitted.prefix))) return;
+      if (admitted.prefix === REST) {
+        proxy(req, res, opts.postgrestUrl, withoutApiKeyParam(stripPrefix(url, REST)), opts.log);
+        return;
+      }
+      const route = routes.find((r) => r.prefix === admitted.prefix);
+      if (!route) {
+        opts.client(req, res);
+        return;
+      }
+      if (!route.target?.handle) {
+        sendJson(res, 503, { message: `The ${route.service} service is not running.` });
+        return;
+      }
+      req.url = stripPrefix(url, route.prefix);
+      Promise.resolve()
+        .then(() => route.target!.handle!(req, res))
+        .catch((err: Error) => {
+          opts.log(`${route.service}: ${err.stack ?? err.message}`);
+          sendJson(res, 500, { message: 'Internal error' });
+        });
+    },
+  );
+  server.keepAliveTimeout = 5000;
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const admitted = admit(req, (status, body) =>
+      refuseUpgrade(socket, `${status} ${http.STATUS_CODES[status]}`, body),
+    );
+    if (!admitted) return;
     const url = req.url ?? '/';
-    const route = routes.find((r) => matches(url, r.prefix));
+    const route = routes.find((r) => r.prefix === admitted.prefix);
     if (route?.target?.upgrade) {
       req.url = stripPrefix(url, route.prefix);
       route.target.upgrade(req, socket, head);
-    } else if (!route && opts.clientUpgrade) {
+    } else if (!route && admitted.prefix !== REST && opts.clientUpgrade) {
       opts.clientUpgrade(req, socket, head);
     } else {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
     }
   });
 
+  // A client opening thousands of connections (idle ones included) must not use up the process's files.
+  server.on('connection', capConnections(limits.connectionsPerClient, opts.trustedProxies ?? []));
   // Upgraded sockets are not closed by closeAllConnections(); track them to end them on stop.
   const sockets = new Set<Duplex>();
   server.on('connection', (socket) => {

@@ -134,7 +134,25 @@ function apiMessage(m: StoredMessage) {
   };
 }
 
+/** `localhost`, `*.localhost`, 127.x.x.x and [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.trim().toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  );
+}
+
 function handleInbox(store: MessageStore, req: IncomingMessage, res: ServerResponse): void {
+  // A page elsewhere can point its own host name at 127.0.0.1 (DNS rebinding) and read what it
+  // loads; the guests' mail is only shown under a name that can only mean this machine.
+  if (!isLoopbackHost(req.headers.host)) {
+    sendJson(res, 403, { error: 'La bandeja de prueba sólo se abre desde esta computadora (localhost).' });
+    return;
+  }
   const url = new URL(req.url ?? '/', 'http://inbox.local');
   // Mounted at /inbox; accept a stripped path as well.
   const path = url.pathname.startsWith('/inbox') ? url.pathname : `/inbox${url.pathname}`;
