@@ -72,8 +72,13 @@ async function asSubscriber<T>(db: pg.Pool, claims: Claims, work: (client: pg.Po
   try {
     await client.query('begin');
     await client.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-      [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true)",
+      [
+        claims.role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        claims.role === 'anon' ? '3s' : '8s',
+      ],
     );
     return await work(client);
   } finally {
@@ -82,49 +87,84 @@ async function asSubscriber<T>(db: pg.Pool, claims: Claims, work: (client: pg.Po
   }
 }
 
+/** What one subscriber identity may see of a change: the row (null for deletes) and which filters hold. */
+export interface ChangeView {
+  record: Record<string, unknown> | null;
+  /** One entry per filter asked, in order. */
+  matches: boolean[];
+}
+
+/** Filters per query: PostgreSQL caps a select list at 1664 entries. */
+const FILTERS_PER_QUERY = 500;
+
 /**
- * The payload a subscriber receives for a change, or null when none of its bindings may see it.
+ * Evaluates a change for one subscriber identity (role and claims) and a list of distinct filters.
  * Inserts and updates: the row is read as the subscriber, so RLS decides. Deletes: the row is gone,
  * so the old row (sent by the trigger) is checked against the table's read policies evaluated as
- * the subscriber; only its primary key is passed on, as the hosted service does under RLS.
+ * the subscriber. Null when the subscriber may not see the change at all.
  */
-export async function changeFor(
+export async function evaluateChange(
   db: pg.Pool,
   catalog: TableCatalog,
   info: TableInfo,
   change: ChangeMessage,
   claims: Claims,
-  bindings: ChangeBinding[],
-): Promise<Record<string, unknown> | null> {
+  filters: Condition[][],
+): Promise<ChangeView | null> {
+  if (change.type === 'DELETE' ? !change.old : info.key.length === 0) return null;
   const alias = quoteIdent(info.table);
   const relation = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
-  const params: unknown[] = [];
-  const filters = bindings.map(
-    (b, i) => `${conditionsSql(b.conditions, info.byName, alias, params)} as f${i}`,
-  );
-  let sql: string;
-  if (change.type === 'DELETE') {
-    if (!change.old) return null;
-    const visible = await catalog.visibleSql(info, claims.role);
-    params.push(JSON.stringify(change.old));
-    sql = `select null::jsonb as record, ${filters.join(', ')}
-             from jsonb_populate_record(null::${relation}, $${params.length}::jsonb) as ${alias}
-            where has_table_privilege(current_user, '${relation.replace(/'/g, "''")}', 'SELECT') and (${visible})`;
-  } else {
-    if (info.key.length === 0) return null;
+  const visible = change.type === 'DELETE' ? await catalog.visibleSql(info, claims.role) : '';
+  const query = (part: Condition[][]) => {
+    const params: unknown[] = [];
+    const columns = part.map(
+      (conditions, i) => `${conditionsSql(conditions, info.byName, alias, params)} as f${i}`,
+    );
+    if (change.type === 'DELETE') {
+      params.push(JSON.stringify(change.old));
+      return {
+        params,
+        sql: `select null::jsonb as record${columns.map((c) => `, ${c}`).join('')}
+                from jsonb_populate_record(null::${relation}, $${params.length}::jsonb) as ${alias}
+               where has_table_privilege(current_user, '${relation.replace(/'/g, "''")}', 'SELECT') and (${visible})`,
+      };
+    }
     params.push(JSON.stringify(change.key));
     const keyCols = info.key.map(quoteIdent);
-    sql = `select to_jsonb(${alias}) as record, ${filters.join(', ')}
-             from ${relation} as ${alias}
-            where (${keyCols.map((k) => `${alias}.${k}`).join(', ')}) =
-                  (select ${keyCols.map((k) => `k.${k}`).join(', ')}
-                     from jsonb_populate_record(null::${relation}, $${params.length}::jsonb) as k)`;
+    return {
+      params,
+      sql: `select to_jsonb(${alias}) as record${columns.map((c) => `, ${c}`).join('')}
+              from ${relation} as ${alias}
+             where (${keyCols.map((k) => `${alias}.${k}`).join(', ')}) =
+                   (select ${keyCols.map((k) => `k.${k}`).join(', ')}
+                      from jsonb_populate_record(null::${relation}, $${params.length}::jsonb) as k)`,
+    };
+  };
+  const parts: Condition[][][] = [];
+  for (let i = 0; i < Math.max(1, filters.length); i += FILTERS_PER_QUERY) {
+    parts.push(filters.slice(i, i + FILTERS_PER_QUERY));
   }
-  const result = await asSubscriber(db, claims, (client) => client.query(sql, params));
-  if (result.rowCount === 0) return null;
-  const row = result.rows[0];
-  const ids = bindings.filter((_, i) => row[`f${i}`] === true).map((b) => b.id);
-  if (ids.length === 0) return null;
+  return asSubscriber(db, claims, async (client) => {
+    const view: ChangeView = { record: null, matches: [] };
+    for (const part of parts) {
+      const { sql, params } = query(part);
+      const result = await client.query(sql, params);
+      if (result.rowCount === 0) return null;
+      const row = result.rows[0];
+      view.record = row.record;
+      for (let i = 0; i < part.length; i++) view.matches.push(row[`f${i}`] === true);
+    }
+    return view;
+  });
+}
+
+/** The payload a subscriber receives for a change, for the ids of its bindings that match. */
+export function changePayload(
+  info: TableInfo,
+  change: ChangeMessage,
+  record: Record<string, unknown> | null,
+  ids: number[],
+): Record<string, unknown> {
   const data: Record<string, unknown> = {
     schema: change.schema,
     table: change.table,
@@ -134,7 +174,8 @@ export async function changeFor(
     columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
     errors: null,
   };
-  if (change.type !== 'DELETE') data.record = row.record;
+  // Deletes under RLS carry only the primary key, as the hosted service does.
+  if (change.type !== 'DELETE') data.record = record;
   if (change.type !== 'INSERT') data.old_record = change.key;
   return { ids, data };
 }

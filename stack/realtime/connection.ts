@@ -42,6 +42,10 @@ export class Connection {
     readonly ws: WebSocket,
     private readonly apikey: { token: string; check: TokenCheck },
     private readonly hub: Hub,
+    /** The client's address, for the per-client connection cap. */
+    readonly address = '',
+    /** Channels one socket may hold at once (the hosted service's default is 100). */
+    private readonly maxChannels = 100,
   ) {
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
@@ -117,6 +121,9 @@ export class Connection {
     const payload = frame.payload ?? {};
     const config = payload.config ?? {};
     if (!this.apikey.check.ok) return this.reply(frame, 'error', { reason: this.apikey.check.reason });
+    if (this.channels.size >= this.maxChannels && !this.channels.has(frame.topic)) {
+      return this.reply(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    }
     const token =
       typeof payload.access_token === 'string' && payload.access_token
         ? payload.access_token

@@ -4,19 +4,32 @@ import {
   bindingMatches,
   type ChangeBinding,
   type ChangeMessage,
-  changeFor,
+  changePayload,
+  evaluateChange,
   validateBinding,
 } from './changes.ts';
 import type { Channel, Connection } from './connection.ts';
+import type { Condition } from './filters.ts';
 import { encodeBinaryBroadcast, encodeFrame } from './frames.ts';
 import { BROADCAST_CHANNEL, CHANGES_CHANNEL } from './listener.ts';
 import { TableCatalog } from './tables.ts';
+import type { Claims } from './tokens.ts';
 import { mayUsePrivateTopic } from './topics.ts';
 
 interface PresenceEntry {
   key: string;
   meta: Record<string, unknown>;
 }
+
+/** The subscribers of a change that share one identity, and the distinct filters they ask. */
+interface Audience {
+  claims: Claims;
+  filterIndex: Map<string, number>;
+  filters: Condition[][];
+  targets: Array<[Channel, ChangeBinding[]]>;
+}
+
+const filterKey = (binding: ChangeBinding) => JSON.stringify(binding.conditions);
 
 /** Every open socket, and the routing of changes, broadcasts and presence between them. */
 export class Hub {
@@ -46,6 +59,13 @@ export class Hub {
 
   forget(conn: Connection): void {
     this.connections.delete(conn);
+  }
+
+  /** Open sockets of one client address. */
+  connectionsFrom(address: string): number {
+    let count = 0;
+    for (const conn of this.connections) if (conn.address === address) count++;
+    return count;
   }
 
   private *channels(): Iterable<Channel> {
@@ -82,26 +102,59 @@ export class Hub {
       .catch((error) => this.log(`notification on ${source} failed: ${String(error)}`));
   }
 
+  /**
+   * A change is read once per distinct subscriber identity (the same claims see the same rows),
+   * not once per subscription: a thousand channels of one key cost one query, not a thousand.
+   */
   private async change(change: ChangeMessage): Promise<void> {
-    const targets: [Channel, ChangeBinding[]][] = [];
+    const audiences = new Map<string, Audience>();
     for (const channel of this.channels()) {
+      if (channel.closed) continue;
       const bindings = channel.bindings.filter((b) => bindingMatches(b, change));
-      if (bindings.length > 0 && !channel.closed) targets.push([channel, bindings]);
+      if (bindings.length === 0) continue;
+      const identity = JSON.stringify(channel.claims);
+      let audience = audiences.get(identity);
+      if (!audience) {
+        audience = { claims: channel.claims, filterIndex: new Map(), filters: [], targets: [] };
+        audiences.set(identity, audience);
+      }
+      for (const binding of bindings) {
+        const key = filterKey(binding);
+        if (audience.filterIndex.has(key)) continue;
+        audience.filterIndex.set(key, audience.filters.length);
+        audience.filters.push(binding.conditions);
+      }
+      audience.targets.push([channel, bindings]);
     }
-    if (targets.length === 0) return;
+    if (audiences.size === 0) return;
     const info = await this.catalog.table(change.schema, change.table);
     if (!info) return;
-    for (const [channel, bindings] of targets) {
-      channel.queue = channel.queue.then(async () => {
-        if (channel.closed || channel.conn.expired(channel)) return;
-        try {
-          const payload = await changeFor(this.db, this.catalog, info, change, channel.claims, bindings);
-          if (payload && !channel.closed) channel.conn.push(channel, 'postgres_changes', payload);
-        } catch (error) {
-          // Typically the subscriber's role may not read the table at all: nothing to deliver.
-          this.log(`change on ${change.schema}.${change.table} not delivered: ${(error as Error).message}`);
-        }
+    for (const audience of audiences.values()) {
+      const view = evaluateChange(
+        this.db,
+        this.catalog,
+        info,
+        change,
+        audience.claims,
+        audience.filters,
+      ).catch((error: Error) => {
+        // Typically the subscriber's role may not read the table at all: nothing to deliver.
+        this.log(`change on ${change.schema}.${change.table} not delivered: ${error.message}`);
+        return null;
       });
+      for (const [channel, bindings] of audience.targets) {
+        channel.queue = channel.queue.then(async () => {
+          if (channel.closed || channel.conn.expired(channel)) return;
+          const seen = await view;
+          if (!seen || channel.closed) return;
+          const ids = bindings
+            .filter((b) => seen.matches[audience.filterIndex.get(filterKey(b))!])
+            .map((b) => b.id);
+          if (ids.length > 0) {
+            channel.conn.push(channel, 'postgres_changes', changePayload(info, change, seen.record, ids));
+          }
+        });
+      }
     }
   }
 

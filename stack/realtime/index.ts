@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type pg from 'pg';
+import pg from 'pg';
 import { WebSocketServer } from 'ws';
+import { clientAddress } from '../clientAddress.ts';
 import { sendJson as json } from '../http.ts';
 import type { RunningService, StackContext } from '../types.ts';
 import { Connection } from './connection.ts';
@@ -19,15 +20,33 @@ export async function afterMigrations(db: pg.Pool): Promise<void> {
   await db.query('select realtime.sync_change_triggers()');
 }
 
-export async function startRealtime(ctx: StackContext): Promise<RunningService> {
+export interface RealtimeOptions {
+  /** Sockets one client address may hold open. */
+  connectionsPerClient?: number;
+  /** Channels one socket may join at once. */
+  channelsPerConnection?: number;
+}
+
+export async function startRealtime(
+  ctx: StackContext,
+  options: RealtimeOptions = {},
+): Promise<RunningService> {
   const secret = new TextEncoder().encode(ctx.secrets.jwtSecret);
   const log = (message: string) => ctx.log('realtime', message);
-  const hub = new Hub(ctx.db, secret, log);
+  const connectionsPerClient = options.connectionsPerClient ?? 100;
+  const channelsPerConnection = options.channelsPerConnection ?? 100;
+  // A pool of its own: a storm of change deliveries must not starve sign-ins of connections.
+  const db = new pg.Pool({ connectionString: ctx.databaseUrl, max: 4, application_name: 'realtime' });
+  db.on('error', (error) => log(`pool: ${error.message}`));
+  const hub = new Hub(db, secret, log);
   const listener = await listen(
     ctx.databaseUrl,
     (channel, payload) => hub.notification(channel, payload),
     log,
-  );
+  ).catch(async (error) => {
+    await db.end();
+    throw error;
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
   wss.on('error', (error) => log(`websocket server error: ${error.message}`));
 
@@ -37,6 +56,8 @@ export async function startRealtime(ctx: StackContext): Promise<RunningService> 
   }, IDLE_MS / 4);
   sweep.unref();
 
+  /** Upgrades of each address still being checked, so a burst cannot slip past the cap. */
+  const pending = new Map<string, number>();
   const refuse = (socket: Duplex, status: string) => {
     socket.on('error', () => {});
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -51,14 +72,27 @@ export async function startRealtime(ctx: StackContext): Promise<RunningService> 
         return refuse(socket, '404 Not Found');
       const vsn = url.searchParams.get('vsn') ?? '1.0.0';
       if (vsn !== '2.0.0') return refuse(socket, '400 Bad Request');
+      const address = clientAddress(req, ctx.trustedProxies);
+      const opening = pending.get(address) ?? 0;
+      if (hub.connectionsFrom(address) + opening >= connectionsPerClient) {
+        return refuse(socket, '429 Too Many Requests');
+      }
+      pending.set(address, opening + 1);
+      const opened = () => {
+        const left = (pending.get(address) ?? 1) - 1;
+        if (left > 0) pending.set(address, left);
+        else pending.delete(address);
+      };
       const header = req.headers.apikey;
       const token = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
       verifyToken(token, secret)
         .then((check) => {
+          // The handshake completes (and the connection is counted) before this returns.
           wss.handleUpgrade(req, socket, head, (ws) => {
-            hub.connections.add(new Connection(ws, { token, check }, hub));
+            hub.connections.add(new Connection(ws, { token, check }, hub, address, channelsPerConnection));
           });
         })
+        .finally(opened)
         .catch((error) => {
           log(`upgrade failed: ${String(error)}`);
           refuse(socket, '500 Internal Server Error');
@@ -69,6 +103,8 @@ export async function startRealtime(ctx: StackContext): Promise<RunningService> 
       await handleHttp(req, res, secret, hub);
     },
 
+    healthy: () => listener.connected(),
+
     async stop() {
       clearInterval(sweep);
       for (const conn of [...hub.connections]) {
@@ -78,6 +114,7 @@ export async function startRealtime(ctx: StackContext): Promise<RunningService> 
       }
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await listener.stop();
+      await db.end();
     },
   };
 }

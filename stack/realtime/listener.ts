@@ -4,6 +4,8 @@ export const CHANGES_CHANNEL = 'realtime_changes';
 export const BROADCAST_CHANNEL = 'realtime_broadcast';
 
 export interface Listener {
+  /** Whether the LISTEN connection is up (changes are being received). */
+  connected(): boolean;
   stop(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export function listen(
   };
 
   return connect().then(() => ({
+    connected: () => client !== null,
     async stop() {
       stopped = true;
       if (retry) clearTimeout(retry);
