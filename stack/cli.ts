@@ -4,6 +4,7 @@ import { buildClient, clientBuildIsStale } from './clientBuild.ts';
 import { devClient } from './devClient.ts';
 import { StackError } from './errors.ts';
 import { ROOT, type RunningStack, startStack } from './index.ts';
+import { lockStateFolder, type StateLock } from './lock.ts';
 import { assertPortFree, portsFromSetting } from './ports.ts';
 import { loadOrCreateSecrets, writePrivate } from './secrets.ts';
 import type { DemoUsers } from './seed/index.ts';
@@ -103,7 +104,8 @@ async function start(argv: string[]) {
     );
   }
   const ports = portsFromSetting(process.env.MORADIX_PORT);
-  // Before the client build, so a second `npm start` fails at once.
+  // Before the client build, so a second `npm start` fails at once (whatever its port).
+  const stateLock: StateLock = lockStateFolder(home);
   await assertPortFree('127.0.0.1', ports.gateway, 'the gateway');
   const logFile = path.join(home, 'logs', 'stack.log');
   fs.mkdirSync(path.dirname(logFile), { recursive: true, mode: 0o700 });
@@ -131,6 +133,7 @@ async function start(argv: string[]) {
     ports,
     databaseUrl: process.env.DATABASE_URL || undefined,
     seed: true,
+    stateLock,
     client,
     clientUpgrade,
     log,
@@ -141,7 +144,6 @@ async function start(argv: string[]) {
     onCrash: (service, reason) => {
       log(service, `crashed: ${reason}`);
       console.error(red(`✖ ${service} crashed: ${reason}`));
-      console.error(red('  The rest keeps running; press Ctrl-C to stop and start again.'));
     },
   });
   starting = started;

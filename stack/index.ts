@@ -2,25 +2,36 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { type AuthOptions, startAuth } from './auth/index.ts';
+import { trustedProxiesFrom } from './clientAddress.ts';
 import { StackError } from './errors.ts';
+import { type FunctionsService, startFunctions } from './functions/index.ts';
 import { staticClient } from './gateway/client.ts';
-import { type Route, type RunningGateway, startGateway } from './gateway/index.ts';
+import { type Health, type Route, type RunningGateway, startGateway } from './gateway/index.ts';
+import { type GatewayLimits, limitsFromEnv } from './gateway/limits.ts';
+import { lockStateFolder, type StateLock } from './lock.ts';
+import { startMail } from './mail/index.ts';
 import { applyBootstrap, reloadPostgrestSchema, runMigrations } from './migrations.ts';
-import { assertPortFree, DEFAULT_PORTS, freePort, type StackPorts } from './ports.ts';
+import { assertPortFree, DEFAULT_PORTS, freeListenPort, type StackPorts } from './ports.ts';
 
 export { DEFAULT_PORTS, type StackPorts } from './ports.ts';
 
 import { type RunningPostgres, startPostgres } from './postgres/index.ts';
 import { type RunningPostgrest, startPostgrest } from './postgrest/index.ts';
+import type { Child } from './process.ts';
+import {
+  type RealtimeOptions,
+  afterMigrations as realtimeAfterMigrations,
+  startRealtime,
+} from './realtime/index.ts';
+import { startScheduler } from './scheduler/index.ts';
 import { loadOrCreateSecrets } from './secrets.ts';
 import { type DemoUsers, runSeed } from './seed/index.ts';
-import { loadService, SERVICES, starterOf } from './services.ts';
 import type { RunningService, StackContext } from './types.ts';
 
 export { StackError } from './errors.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const STACK_DIR = path.join(ROOT, 'stack');
 
 export interface StartOptions {
   /** State folder: secrets, database, logs. */
@@ -40,6 +51,13 @@ export interface StartOptions {
   clientUpgrade?: Parameters<typeof startGateway>[0]['clientUpgrade'];
   /** Fill the demo data (accounts, users, ...) once the services are up. */
   seed?: boolean;
+  /** Addresses of reverse proxies in front of the gateway; by default `MORADIX_TRUSTED_PROXIES`. */
+  trustedProxies?: readonly string[];
+  auth?: AuthOptions;
+  realtime?: RealtimeOptions;
+  gatewayLimits?: GatewayLimits;
+  /** The state folder's lock, when the caller took it already (the CLI, before its own work). */
+  stateLock?: StateLock;
   log?(service: string, message: string): void;
   /** Something the person starting the stack should read (e.g. the database moved to the temp dir). */
   notice?(service: string, message: string): void;
@@ -70,8 +88,8 @@ async function resolvePorts(ports: StartOptions['ports'], host: string): Promise
   if (ports === 'free') {
     const picked = new Set<number>();
     const next = async () => {
-      let p = await freePort(host);
-      while (picked.has(p)) p = await freePort(host);
+      let p = await freeListenPort(host);
+      while (picked.has(p)) p = await freeListenPort(host);
       picked.add(p);
       return p;
     };
@@ -93,33 +111,43 @@ function asRole(databaseUrl: string, role: string, password: string) {
   return url.toString();
 }
 
+/** A probe that gives up after `ms`: /health must answer even while a service hangs. */
+function within<T>(ms: number, work: Promise<T>, fallback: T): Promise<T> {
+  return Promise.race([
+    work.catch(() => fallback),
+    new Promise<T>((r) => setTimeout(() => r(fallback), ms).unref()),
+  ]);
+}
+
 /** Starts the whole local stack; on any failure everything already started is stopped again. */
 export async function startStack(options: StartOptions): Promise<RunningStack> {
   const host = options.host ?? '127.0.0.1';
   const home = path.resolve(options.home);
   const log = options.log ?? ((service: string, message: string) => console.log(`[${service}] ${message}`));
   const stops: Array<{ name: string; stop: () => Promise<void> }> = [];
-  // Children outlive a Node process that ends without stop(): end them as it exits.
-  const children: Array<{ name: string; pid: number; signal: NodeJS.Signals }> = [];
+  // Children outlive a Node process that ends without stop(): end them as it exits. Only children
+  // of this process that are still running are signalled, never a pid that may have been reused.
+  const children: Array<{ name: string; child: () => Child | undefined; signal: NodeJS.Signals }> = [];
   const onExit = () => {
     for (const c of children) {
-      try {
-        process.kill(c.pid, c.signal);
-      } catch {}
+      const child = c.child();
+      if (child?.running()) child.process.kill(c.signal);
     }
   };
   process.on('exit', onExit);
   let stopped = false;
+  let lock: StateLock | undefined = options.stateLock;
   const stopAll = async () => {
     if (stopped) return;
     stopped = true;
     // The exit hook stays until the end: a process that exits mid-stop (a second Ctrl-C) still ends
-    // the children not yet stopped; each one leaves the list once stopped (its pid may be reused).
+    // the children not yet stopped.
     for (const s of stops.reverse()) {
       await s.stop().catch((err: Error) => log(s.name, `stop failed: ${err.message}`));
       for (let i = children.length - 1; i >= 0; i--) if (children[i].name === s.name) children.splice(i, 1);
     }
     process.off('exit', onExit);
+    lock?.release();
   };
   const notice = options.notice ?? log;
   const crashed = (service: string, reason: string) => {
@@ -135,10 +163,14 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
     } catch {
       throw new StackError(`The data folder ${home} cannot be read or written.`);
     }
+    // Before anything else touches the folder: a second stack on it must not disturb the first.
+    lock ??= lockStateFolder(home);
+    const trustedProxies = options.trustedProxies ?? trustedProxiesFrom(process.env.MORADIX_TRUSTED_PROXIES);
     const ports = await resolvePorts(options.ports, host);
     await assertPortFree(host, ports.gateway, 'the gateway');
     const secrets = await loadOrCreateSecrets(home);
 
+    let postgrest: RunningPostgrest | undefined;
     let postgres: RunningPostgres | undefined;
     if (options.databaseUrl) {
       postgres = { databaseUrl: options.databaseUrl, stop: async () => {} };
@@ -152,10 +184,14 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
         log: (m) => log('postgres', m),
         notice: (m) => notice('postgres', m),
         crashed: (r) => crashed('postgres', r),
+        restarted: () => {
+          notice('postgres', 'PostgreSQL is running again.');
+          postgrest?.reconnect();
+        },
       });
       stops.push({ name: 'postgres', stop: postgres.stop });
       // Immediate shutdown: the backends follow the postmaster.
-      if (postgres.pid) children.push({ name: 'postgres', pid: postgres.pid, signal: 'SIGQUIT' });
+      children.push({ name: 'postgres', child: postgres.child!, signal: 'SIGQUIT' });
     }
     const databaseUrl = postgres.databaseUrl;
 
@@ -181,20 +217,15 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       secrets,
       smtp: { host, port: ports.smtp },
       functionsDir: options.functionsDir ?? path.join(ROOT, 'supabase', 'functions'),
+      trustedProxies,
       log,
       crashed,
     };
 
-    const modules = new Map<string, Awaited<ReturnType<typeof loadService>>>();
-    for (const s of SERVICES) {
-      modules.set(s.name, await loadService(STACK_DIR, s.name, (m) => log('stack', m)));
-    }
-    for (const mod of modules.values()) {
-      if (mod?.afterMigrations) await mod.afterMigrations(db);
-    }
+    await realtimeAfterMigrations(db);
     await reloadPostgrestSchema(db);
 
-    const postgrest: RunningPostgrest = await startPostgrest({
+    postgrest = await startPostgrest({
       home,
       host,
       port: ports.postgrest,
@@ -203,39 +234,65 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       jwtSecret: secrets.jwtSecret,
       log: (m) => log('postgrest', m),
       crashed: (r) => crashed('postgrest', r),
+      restarted: () => notice('postgrest', 'PostgREST is running again.'),
     });
     stops.push({ name: 'postgrest', stop: postgrest.stop });
-    children.push({ name: 'postgrest', pid: postgrest.pid, signal: 'SIGKILL' });
+    children.push({ name: 'postgrest', child: postgrest.child, signal: 'SIGKILL' });
 
-    const running = new Map<string, RunningService>();
-    for (const s of SERVICES) {
-      const mod = modules.get(s.name);
-      const start = mod && starterOf(s.name, mod);
-      if (!mod) continue;
-      if (!start) {
-        log('stack', `${s.name}: no start function exported yet`);
-        continue;
+    // In start order: the mail sink first, since the functions send through it.
+    const start = async <T extends RunningService>(name: string, starting: Promise<T>) => {
+      const service = await starting;
+      stops.push({ name, stop: () => service.stop() });
+      return service;
+    };
+    const mail = await start('mail', startMail(context));
+    const auth = await start('auth', startAuth(context, options.auth));
+    const realtime = await start('realtime', startRealtime(context, options.realtime));
+    const functions: FunctionsService = await start('functions', startFunctions(context));
+    const scheduler = await start('scheduler', startScheduler(context));
+    const running: Record<string, RunningService> = { mail, auth, realtime, functions, scheduler };
+
+    const routes: Route[] = [
+      { prefix: '/inbox', service: 'mail', target: mail },
+      { prefix: '/auth/v1', service: 'auth', target: auth },
+      { prefix: '/realtime/v1', service: 'realtime', target: realtime },
+      { prefix: '/functions/v1', service: 'functions', target: functions },
+    ];
+
+    const health = async (): Promise<Health> => {
+      const pgState = postgres.state?.() ?? 'up';
+      const [dbAnswers, restReady] = await Promise.all([
+        within(
+          1000,
+          db.query('select 1').then(() => true),
+          false,
+        ),
+        within(1000, postgrest.ready(), false),
+      ]);
+      const services: Record<string, string> = {
+        postgres: pgState !== 'up' ? pgState : dbAnswers ? 'up' : 'not answering',
+        postgrest: postgrest.state() !== 'up' ? postgrest.state() : restReady ? 'up' : 'not ready',
+      };
+      for (const [name, service] of Object.entries(running)) {
+        services[name] = service.healthy && !service.healthy() ? 'down' : 'up';
       }
-      const service = await start(context);
-      running.set(s.name, service);
-      stops.push({ name: s.name, stop: () => service.stop() });
-    }
+      services.functions = functions.pid === undefined ? 'down' : services.functions;
+      return { ok: Object.values(services).every((s) => s === 'up'), services };
+    };
 
-    const routes: Route[] = SERVICES.filter((s) => s.prefix).map((s) => ({
-      prefix: s.prefix!,
-      service: s.name,
-      target: running.get(s.name),
-    }));
     const gateway: RunningGateway = await startGateway({
       host,
       port: ports.gateway,
       postgrestUrl: postgrest.url,
       routes,
+      apiKeys: [secrets.anonKey, secrets.serviceKey],
       client:
         options.client ??
         staticClient(options.distDir ?? path.join(ROOT, 'dist'), { apiUrl, anonKey: secrets.anonKey }),
       clientUpgrade: options.clientUpgrade,
-      health: () => ({ services: ['postgres', 'postgrest', ...running.keys()] }),
+      health,
+      limits: options.gatewayLimits ?? limitsFromEnv(),
+      trustedProxies,
       log: (m) => log('gateway', m),
     }).catch((err: NodeJS.ErrnoException) => {
       throw new StackError(
@@ -246,11 +303,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
     });
     stops.push({ name: 'gateway', stop: gateway.stop });
 
-    let demo: DemoUsers | undefined;
-    if (options.seed) {
-      if (running.has('auth')) demo = await runSeed(context);
-      else log('seed', 'skipped: the auth service is not running');
-    }
+    const demo = options.seed ? await runSeed(context) : undefined;
 
     return {
       apiUrl,
@@ -261,7 +314,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       home,
       dataDir: postgres.dataDir,
       ports,
-      services: ['postgres', 'postgrest', ...running.keys()],
+      services: ['postgres', 'postgrest', ...Object.keys(running)],
       context,
       demo,
       stop: stopAll,

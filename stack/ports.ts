@@ -45,6 +45,23 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
+/**
+ * A free port below the range the system hands out for outgoing connections (32768 and up on
+ * Linux): the stack opens many connections while it starts, and one of them could otherwise take
+ * a port picked for a later listener.
+ */
+export async function freeListenPort(host = '127.0.0.1'): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await assertPortFree(host, port, 'a test').then(
+      () => true,
+      () => false,
+    );
+    if (free) return port;
+  }
+  return freePort(host);
+}
+
 /** MORADIX_PORT moves the gateway; the internal services take the four ports after it. */
 export function portsFromSetting(value: string | undefined): StackPorts {
   if (value === undefined || value === '') return DEFAULT_PORTS;

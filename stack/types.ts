@@ -28,6 +28,8 @@ export interface StackContext {
   smtp: { host: string; port: number };
   /** Folder with one sub-folder per server function. */
   functionsDir: string;
+  /** Reverse proxies whose X-Forwarded-For names the client (none: the peer is the client). */
+  trustedProxies?: readonly string[];
   log(service: string, message: string): void;
   /** A service that died after start reports here; the CLI prints it and keeps cleaning up. */
   crashed(service: string, reason: string): void;
@@ -41,5 +43,7 @@ export interface RunningService {
   name: string;
   handle?(req: IncomingMessage, res: ServerResponse): void | Promise<void>;
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Whether the service can do its work right now (for /health); running is enough when absent. */
+  healthy?(): boolean;
   stop(): Promise<void>;
 }

@@ -4,7 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { StackError } from '../errors.ts';
 import { assertPortFree } from '../ports.ts';
-import { type Child, killStale, readPid, spawnChild } from '../process.ts';
+import {
+  type Child,
+  commandArgs,
+  isAlive,
+  killProven,
+  killStale,
+  readPid,
+  type ServiceState,
+  spawnChild,
+  supervise,
+} from '../process.ts';
 import { binariesIn, findBinaries, isOwnFolder, type PostgresBinaries } from './binaries.ts';
 import { type OsUser, postgresOsUser, userCan } from './osUser.ts';
 
@@ -21,13 +31,16 @@ export interface PostgresOptions {
   /** Messages worth showing to whoever started the stack. */
   notice?(message: string): void;
   crashed(reason: string): void;
+  /** Running again after a crash. */
+  restarted?(): void;
 }
 
 export interface RunningPostgres {
   databaseUrl: string;
-  /** The postmaster's pid (undefined for an outside DATABASE_URL). */
-  pid?: number;
   dataDir?: string;
+  /** The running postmaster (none for an outside DATABASE_URL, or between a crash and its restart). */
+  child?(): Child | undefined;
+  state?(): ServiceState;
   stop(): Promise<void>;
 }
 
@@ -42,7 +55,8 @@ export function connectionString(host: string, port: number, password: string, d
 export async function startPostgres(opts: PostgresOptions): Promise<RunningPostgres> {
   const user = postgresOsUser();
   const { dataDir, bins } = await placeCluster(opts, user);
-  await stopStalePostmaster(dataDir, opts.log);
+  const pidFile = path.join(opts.home, 'run', 'postgres.pid');
+  await stopStalePostmaster(pidFile, dataDir, opts.log);
   await assertPortFree(opts.host, opts.port, 'PostgreSQL');
 
   const logFile = path.join(opts.home, 'logs', 'postgres.log');
@@ -62,29 +76,41 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
   ];
   if (opts.ephemeral)
     args.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
-  const child = await spawnChild({
-    name: 'postgres',
-    command: bins.postgres,
-    args,
-    env: { ...process.env, LC_MESSAGES: 'C', LANG: 'C' },
-    uid: user?.uid,
-    gid: user?.gid,
-    logFile,
-    pidFile: path.join(opts.home, 'run', 'postgres.pid'),
-    stopSignal: 'SIGINT',
-  }).catch((err: Error) => {
-    throw new StackError(`PostgreSQL could not be launched (${err.message}).`);
-  });
-  await waitReady(child);
-  child.exited.then((how) => {
-    if (!child.stopping) opts.crashed(`PostgreSQL stopped unexpectedly (exit ${how}): ${child.tail(1)}`);
+  const launch = async () => {
+    const child = await spawnChild({
+      name: 'postgres',
+      command: bins.postgres,
+      args,
+      env: { ...process.env, LC_MESSAGES: 'C', LANG: 'C' },
+      uid: user?.uid,
+      gid: user?.gid,
+      logFile,
+      pidFile,
+      stopSignal: 'SIGINT',
+    }).catch((err: Error) => {
+      throw new StackError(`PostgreSQL could not be launched (${err.message}).`);
+    });
+    await waitReady(child);
+    return child;
+  };
+  const supervised = await supervise({
+    launch,
+    crashed: opts.crashed,
+    restarted: () => {
+      opts.log('PostgreSQL is running again');
+      opts.restarted?.();
+    },
+    log: opts.log,
+    describeExit: (child, how) => `PostgreSQL stopped unexpectedly (exit ${how}): ${child.tail(1)}`,
+    stopTimeoutMs: 15_000,
   });
   opts.log(`PostgreSQL ${bins.version.split('-')[0]} ready on ${opts.host}:${opts.port} (data: ${dataDir})`);
   return {
     databaseUrl: connectionString(opts.host, opts.port, opts.password),
-    pid: child.pid,
+    child: () => supervised.child,
+    state: () => supervised.state,
     dataDir,
-    stop: () => child.stop(15_000),
+    stop: () => supervised.stop(),
   };
 }
 
@@ -122,9 +148,25 @@ function lastError(tail: string): string {
   return (fatal ?? lines.pop() ?? 'no output').replace(/^.*?(FATAL|ERROR|PANIC):\s*/, '').trim();
 }
 
-async function stopStalePostmaster(dataDir: string, log: (m: string) => void) {
-  const pid = readPid(path.join(dataDir, 'postmaster.pid'));
-  await killStale(pid, 'postgres', 'SIGINT', log);
+/**
+ * A postmaster an earlier, crashed run left on this cluster is stopped, but only when it is proven
+ * to be that one: its pid file from that run, or a command line serving exactly this data folder.
+ * Any other live process named by the cluster's lock file is left alone, and start-up stops.
+ */
+async function stopStalePostmaster(pidFile: string, dataDir: string, log: (m: string) => void) {
+  await killStale(pidFile, 'PostgreSQL', 'SIGINT', log);
+  const lockFile = path.join(dataDir, 'postmaster.pid');
+  const pid = readPid(lockFile);
+  if (!pid || pid === process.pid || !isAlive(pid)) return;
+  const servesThisFolder = () => {
+    const args = commandArgs(pid);
+    return args?.some((a, i) => a === '-D' && args[i + 1] === dataDir) ?? false;
+  };
+  await killProven(pid, servesThisFolder, 'PostgreSQL', 'SIGINT', log);
+  if (!isAlive(pid)) return;
+  throw new StackError(
+    `PostgreSQL cannot start: its lock file ${lockFile} names process ${pid}, which is still running and was not started by this stack, so it was left alone. Stop that process, or, if it is not a PostgreSQL on this folder, delete the lock file; then start again.`,
+  );
 }
 
 async function initCluster(

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { StackError } from '../errors.ts';
 import { assertPortFree } from '../ports.ts';
-import { killStale, readPid, spawnChild } from '../process.ts';
+import { type Child, killStale, type ServiceState, spawnChild, supervise } from '../process.ts';
 
 export interface PostgrestOptions {
   home: string;
@@ -16,11 +16,17 @@ export interface PostgrestOptions {
   jwtSecret: string;
   log(message: string): void;
   crashed(reason: string): void;
+  restarted?(): void;
 }
 
 export interface RunningPostgrest {
   url: string;
-  pid: number;
+  child(): Child | undefined;
+  state(): ServiceState;
+  /** Ready to answer: connected to the database with its schema loaded. */
+  ready(): Promise<boolean>;
+  /** Asks it to reconnect now rather than at the end of its own back-off (after a database restart). */
+  reconnect(): void;
   stop(): Promise<void>;
 }
 
@@ -49,57 +55,77 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<RunningPos
     );
   }
   const pidFile = path.join(opts.home, 'run', 'postgrest.pid');
-  await killStale(readPid(pidFile), 'postgrest', 'SIGTERM', opts.log);
+  await killStale(pidFile, 'PostgREST', 'SIGTERM', opts.log);
   await assertPortFree(opts.host, opts.port, 'PostgREST');
   await assertPortFree(opts.host, opts.adminPort, 'the PostgREST admin server');
 
-  const child = await spawnChild({
-    name: 'postgrest',
-    command: bin,
-    args: [],
-    env: {
-      PATH: process.env.PATH,
-      PGRST_DB_URI: opts.dbUri,
-      PGRST_DB_SCHEMAS: 'public',
-      PGRST_DB_EXTRA_SEARCH_PATH: 'public,extensions',
-      PGRST_DB_ANON_ROLE: 'anon',
-      PGRST_JWT_SECRET: opts.jwtSecret,
-      PGRST_DB_MAX_ROWS: '1000',
-      PGRST_DB_POOL: '10',
-      PGRST_DB_CHANNEL_ENABLED: 'true',
-      PGRST_SERVER_HOST: opts.host,
-      PGRST_SERVER_PORT: String(opts.port),
-      PGRST_ADMIN_SERVER_PORT: String(opts.adminPort),
-      PGRST_LOG_LEVEL: 'error',
+  const launch = async () => {
+    const child = await spawnChild({
+      name: 'postgrest',
+      command: bin,
+      args: [],
+      env: {
+        PATH: process.env.PATH,
+        PGRST_DB_URI: opts.dbUri,
+        PGRST_DB_SCHEMAS: 'public',
+        PGRST_DB_EXTRA_SEARCH_PATH: 'public,extensions',
+        PGRST_DB_ANON_ROLE: 'anon',
+        PGRST_JWT_SECRET: opts.jwtSecret,
+        PGRST_DB_MAX_ROWS: '1000',
+        PGRST_DB_POOL: '10',
+        PGRST_DB_CHANNEL_ENABLED: 'true',
+        PGRST_SERVER_HOST: opts.host,
+        PGRST_SERVER_PORT: String(opts.port),
+        PGRST_ADMIN_SERVER_PORT: String(opts.adminPort),
+        PGRST_LOG_LEVEL: 'error',
+      },
+      logFile: path.join(opts.home, 'logs', 'postgrest.log'),
+      pidFile,
+    }).catch((err: Error) => {
+      throw new StackError(`PostgREST could not be launched from ${bin} (${err.message}).`);
+    });
+    let exited: string | undefined;
+    child.exited.then((how) => (exited = how));
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!(await isReady(opts.host, opts.adminPort))) {
+      if (exited !== undefined) {
+        child.stopping = true;
+        throw new StackError(`PostgREST would not start (exit ${exited}): ${reason(child.tail(20))}`);
+      }
+      if (Date.now() > deadline) {
+        await child.stop(2000);
+        throw new StackError(
+          `PostgREST did not become ready within ${READY_TIMEOUT_MS / 1000} s: ${child.tail(1)}`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return child;
+  };
+  const supervised = await supervise({
+    launch,
+    crashed: opts.crashed,
+    restarted: () => {
+      opts.log('PostgREST is running again');
+      opts.restarted?.();
     },
-    logFile: path.join(opts.home, 'logs', 'postgrest.log'),
-    pidFile,
-  }).catch((err: Error) => {
-    throw new StackError(`PostgREST could not be launched from ${bin} (${err.message}).`);
+    log: opts.log,
+    describeExit: (child, how) => `PostgREST stopped unexpectedly (exit ${how}): ${reason(child.tail(20))}`,
+    stopTimeoutMs: 5000,
   });
-
-  let exited: string | undefined;
-  child.exited.then((how) => {
-    exited = how;
-    if (!child.stopping)
-      opts.crashed(`PostgREST stopped unexpectedly (exit ${how}): ${reason(child.tail(20))}`);
-  });
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (!(await isReady(opts.host, opts.adminPort))) {
-    if (exited !== undefined) {
-      child.stopping = true;
-      throw new StackError(`PostgREST would not start (exit ${exited}): ${reason(child.tail(20))}`);
-    }
-    if (Date.now() > deadline) {
-      await child.stop(2000);
-      throw new StackError(
-        `PostgREST did not become ready within ${READY_TIMEOUT_MS / 1000} s: ${child.tail(1)}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
   opts.log(`PostgREST ready on ${opts.host}:${opts.port}`);
-  return { url: `http://${opts.host}:${opts.port}`, pid: child.pid, stop: () => child.stop(5000) };
+  return {
+    url: `http://${opts.host}:${opts.port}`,
+    child: () => supervised.child,
+    state: () => supervised.state,
+    ready: () => isReady(opts.host, opts.adminPort),
+    reconnect: () => {
+      // SIGUSR1 reloads the schema cache, which reconnects at once.
+      const child = supervised.child;
+      if (child?.running()) child.process.kill('SIGUSR1');
+    },
+    stop: () => supervised.stop(),
+  };
 }
 
 /** The most telling line of PostgREST's output (its last words are often just "thread killed"). */

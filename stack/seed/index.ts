@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type pg from 'pg';
 import WebSocket from 'ws';
-import { randomSecret, writePrivate } from '../secrets.ts';
+import { randomSecret, readStateFile, writePrivate } from '../secrets.ts';
 import type { StackContext } from '../types.ts';
 import { demoReservationsStep } from './demoReservations.ts';
 import { tenancyStep } from './tenancy.ts';
@@ -48,8 +48,19 @@ export const demoFile = (home: string) => path.join(home, 'secrets', 'demo.json'
 
 function loadDemo(home: string): { demo: DemoUsers; fresh: boolean } {
   const file = demoFile(home);
-  if (fs.existsSync(file))
-    return { demo: JSON.parse(fs.readFileSync(file, 'utf8')) as DemoUsers, fresh: false };
+  if (fs.existsSync(file)) {
+    const demo = readStateFile<DemoUsers>(
+      file,
+      (stored) => {
+        const broken = (['operator', 'owner', 'staff'] as const).filter(
+          (k) => typeof stored[k]?.email !== 'string' || typeof stored[k]?.password !== 'string',
+        );
+        return broken.length ? `the sign-in of ${broken.join(', ')} is missing` : null;
+      },
+      'Restore it from a backup, or delete it: the next start then gives the demo users new passwords.',
+    );
+    return { demo, fresh: false };
+  }
   const user = (email: string): DemoUser => ({ email, password: randomSecret(12) });
   const demo = {
     operator: user('admin@moradix.local'),

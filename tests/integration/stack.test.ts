@@ -19,7 +19,12 @@ describe('gateway', () => {
     const { apiUrl } = stackInfo();
     const health = await fetch(`${apiUrl}/health`);
     expect(health.status).toBe(200);
-    expect((await health.json()).services).toEqual(expect.arrayContaining(['postgres', 'postgrest']));
+    expect(await health.json()).toEqual({
+      status: 'ok',
+      services: Object.fromEntries(
+        ['postgres', 'postgrest', 'mail', 'auth', 'realtime', 'functions', 'scheduler'].map((s) => [s, 'up']),
+      ),
+    });
     const { data, error } = await anonClient().from('cuentas').select('id');
     expect(error).toBeNull();
     expect(data).toEqual([]);
@@ -242,7 +247,7 @@ describe('shutdown', () => {
        import { startStack } from ${JSON.stringify(path.join(ROOT, 'stack', 'index.ts'))};
        const home = ${JSON.stringify(path.join(dir, 'home'))};
        const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
-       const pid = (name) => Number(fs.readFileSync(home + '/run/' + name + '.pid', 'utf8'));
+       const pid = (name) => Number(fs.readFileSync(home + '/run/' + name + '.pid', 'utf8').split('\\n')[0]);
        console.log(JSON.stringify([pid('postgres'), pid('postgrest')]));
        void stack.stop();
        process.exit(130);`,
