@@ -92,6 +92,14 @@ describe('mapDatabaseError', () => {
       { code: 'PGRST116', message: 'JSON object requested' },
       'La reserva ya no existe: se eliminó en otro lado',
     ],
+    [
+      { code: '40P01', message: 'deadlock detected' },
+      'Otro cambio se estaba guardando al mismo tiempo y este no se pudo completar. Probá de nuevo.',
+    ],
+    [
+      { code: '40001', message: 'could not serialize access' },
+      'Otro cambio se estaba guardando al mismo tiempo y este no se pudo completar. Probá de nuevo.',
+    ],
     [{ code: '22P02', message: 'invalid input syntax' }, 'invalid input syntax'],
     [{ code: 'XX000', message: '' }, 'Error de base de datos'],
     [null, 'Error de base de datos'],

@@ -100,6 +100,11 @@ export function mapDatabaseError(error: DatabaseError | null | undefined): Error
       return new Error('Datos inválidos: ' + (error?.details || message));
     case 'PGRST116':
       return new Error('La reserva ya no existe: se eliminó en otro lado');
+    case '40P01':
+    case '40001':
+      return new Error(
+        'Otro cambio se estaba guardando al mismo tiempo y este no se pudo completar. Probá de nuevo.',
+      );
     default:
       return new Error(message || 'Error de base de datos');
   }

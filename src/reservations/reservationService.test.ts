@@ -242,6 +242,24 @@ describe('writes', () => {
     expect(reservationService.localWriteCounter).toBe(0);
   });
 
+  it.each([
+    ['a deadlock once', ['40P01'], 2, null],
+    ['a serialization failure twice', ['40001', '40001'], 3, null],
+    ['deadlocks every time', ['40P01', '40P01', '40P01'], 3, 'Probá de nuevo'],
+    ['an overlap (not retried)', ['23P01'], 1, 'se superponen'],
+  ])('a write that meets %s is sent %i times', async (_case, failures, calls, message) => {
+    let n = 0;
+    useBackend(() => {
+      const code = failures[n++];
+      return code ? { error: { code, message: 'deadlock detected' } } : { data: row('a', '2026-03-01') };
+    });
+    const saving = reservationService.create({ departamento: 'Depto 1' });
+    if (message) await expect(saving).rejects.toThrow(message);
+    else await expect(saving).resolves.toMatchObject({ id: 'a' });
+    expect(fake.calls).toHaveLength(calls);
+    expect(fake.calls.every((c) => c.op === 'insert')).toBe(true);
+  });
+
   it('reactivating takes the payment-derived state, or pendiente for a row not in the store', async () => {
     seedStore([row('a', '2026-03-01', { estado: 'cancelada', valor_sena: 100, sena_pagada_en: 'x' })]);
     useBackend((call) => ({ data: { ...row('a', '2026-03-01'), ...(call.body as object) } }));

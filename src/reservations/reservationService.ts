@@ -32,6 +32,18 @@ const PAYMENT_FIELDS = ['sena_pagada_en', 'valor_sena', 'cuotas'] as const;
 
 let cacheTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** A deadlock or serialization failure undid the write: running it again is safe. */
+const RETRYABLE = new Set(['40P01', '40001']);
+export const WRITE_ATTEMPTS = 3;
+
+async function retrying<T extends { error: DatabaseError | null }>(write: () => PromiseLike<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const result = await write();
+    if (!result.error || !RETRYABLE.has(result.error.code ?? '') || attempt >= WRITE_ATTEMPTS) return result;
+    await new Promise((resolve) => setTimeout(resolve, 40 * attempt + Math.random() * 80));
+  }
+}
+
 const current = (): Reservation[] => appStore.getState().reservations as Reservation[];
 
 /** Latest arrival first; a stable sort, so equal arrivals keep the order they were handed in. */
@@ -214,11 +226,9 @@ export const reservationService = {
   },
 
   async create(record: Partial<Reservation>): Promise<Reservation> {
-    const { data, error } = await backend
-      .from(TABLES.reservations)
-      .insert(writableChanges(record))
-      .select()
-      .single();
+    const { data, error } = await retrying(() =>
+      backend.from(TABLES.reservations).insert(writableChanges(record)).select().single(),
+    );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;
     afterLocalWrite(withRow(row, false));
@@ -235,12 +245,9 @@ export const reservationService = {
         if (merged.estado !== 'cancelada') write.estado = paymentDerivedState(merged);
       }
     }
-    const { data, error } = await backend
-      .from(TABLES.reservations)
-      .update(write)
-      .eq('id', id)
-      .select()
-      .single();
+    const { data, error } = await retrying(() =>
+      backend.from(TABLES.reservations).update(write).eq('id', id).select().single(),
+    );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;
     afterLocalWrite(withRow(row, true));
@@ -248,9 +255,9 @@ export const reservationService = {
   },
 
   async updateCuota(id: string, numero: number, cambios: Partial<Cuota>): Promise<Reservation> {
-    const { data, error } = await backend
-      .rpc(RPC.actualizarCuota, { p_id: id, p_numero: numero, p_cambios: cambios })
-      .single();
+    const { data, error } = await retrying(() =>
+      backend.rpc(RPC.actualizarCuota, { p_id: id, p_numero: numero, p_cambios: cambios }).single(),
+    );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;
     afterLocalWrite(withRow(row, true));
@@ -267,7 +274,7 @@ export const reservationService = {
   },
 
   async delete(id: string): Promise<true> {
-    const { error } = await backend.from(TABLES.reservations).delete().eq('id', id);
+    const { error } = await retrying(() => backend.from(TABLES.reservations).delete().eq('id', id));
     if (error) throw mapDatabaseError(error);
     afterLocalWrite(current().filter((r) => r.id !== id));
     return true;
