@@ -4,7 +4,10 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { buildClient } from '../stack/clientBuild.ts';
+import { staticClient } from '../stack/gateway/client.ts';
+import { startGateway } from '../stack/gateway/index.ts';
 import { ROOT } from '../stack/index.ts';
+import { freeListenPort } from '../stack/ports.ts';
 import type { BenchRow } from './types.ts';
 
 interface ManifestChunk {
@@ -60,6 +63,36 @@ async function imageLibraryChunk(out: string): Promise<string> {
   const key = imageLibraryKey(manifest);
   if (!key) throw new Error('the e-mail image dialogs fetch no DOM-to-image chunk');
   return path.join(out, manifest[key].file);
+}
+
+/** Bytes on the wire for each file as the local gateway serves it to a browser asking for brotli. */
+async function throughGateway(out: string, files: string[]): Promise<Map<string, number>> {
+  const port = await freeListenPort();
+  const gateway = await startGateway({
+    host: '127.0.0.1',
+    port,
+    postgrestUrl: 'http://127.0.0.1:9',
+    routes: [],
+    apiKeys: [],
+    client: staticClient(out, { apiUrl: `http://127.0.0.1:${port}`, anonKey: 'bench' }),
+    health: async () => ({ ok: true, services: {} }),
+    log: () => {},
+  });
+  try {
+    const sizes = new Map<string, number>();
+    for (const file of files) {
+      const res = await fetch(`http://127.0.0.1:${port}/${file}`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      // fetch decodes the body; the wire size is the declared length.
+      await res.arrayBuffer();
+      if (res.headers.get('content-encoding') !== 'br') throw new Error(`${file} was not sent compressed`);
+      sizes.set(file, Number(res.headers.get('content-length')));
+    }
+    return sizes;
+  } finally {
+    await gateway.stop();
+  }
 }
 
 /** Gzip sizes of the client's JavaScript from a fresh production build. */
@@ -124,6 +157,31 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     rows.push({
       name: 'e-mail image library, on-demand chunk (gzip)',
       value: kB(gzipSync(fs.readFileSync(libraryFile), { level: 9 }).length),
+      unit: 'kB',
+    });
+
+    const wire = await throughGateway(
+      out,
+      allJs.map((f) => `assets/${f}`),
+    );
+    const onWire = (files: string[]) => files.reduce((n, f) => n + (wire.get(f) ?? 0), 0);
+    rows.push({
+      name: 'sign-in screen, first load JS through the gateway (br)',
+      value: kB(onWire(jsOf(firstLoad))),
+      unit: 'kB',
+      budget: 60,
+    });
+    if (connection) {
+      const file = manifest[connection].file;
+      rows.push({
+        name: `connection chunk through the gateway (br; ${Math.round(kB(fs.statSync(path.join(out, file)).size))} kB raw)`,
+        value: kB(wire.get(file) ?? 0),
+        unit: 'kB',
+      });
+    }
+    rows.push({
+      name: 'all client JS through the gateway (br)',
+      value: kB(onWire([...wire.keys()])),
       unit: 'kB',
     });
     return rows;
