@@ -205,12 +205,14 @@ export interface Supervised {
 }
 
 export interface SuperviseOptions {
+  /** The program's name in messages ("PostgreSQL"). */
+  title: string;
   /** Starts the child and resolves once it is ready. */
   launch(): Promise<Child>;
   /** A crash, in words for the person running the stack. */
   crashed(reason: string): void;
   /** Back after a crash. */
-  restarted(): void;
+  restarted?(): void;
   log(message: string): void;
   /** Why a child that exited unasked did so. */
   describeExit(child: Child, how: string): string;
@@ -250,7 +252,8 @@ export async function supervise(opts: SuperviseOptions): Promise<Supervised> {
         state = 'up';
         upSince = Date.now();
         watch(next);
-        opts.restarted();
+        opts.log(`${opts.title} is running again`);
+        opts.restarted?.();
       } catch (err) {
         opts.log(`restart failed: ${(err as Error).message}`);
         retry();

@@ -94,12 +94,10 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
     return child;
   };
   const supervised = await supervise({
+    title: 'PostgreSQL',
     launch,
     crashed: opts.crashed,
-    restarted: () => {
-      opts.log('PostgreSQL is running again');
-      opts.restarted?.();
-    },
+    restarted: opts.restarted,
     log: opts.log,
     describeExit: (child, how) => `PostgreSQL stopped unexpectedly (exit ${how}): ${child.tail(1)}`,
     stopTimeoutMs: 15_000,

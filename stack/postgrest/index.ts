@@ -103,12 +103,10 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<RunningPos
     return child;
   };
   const supervised = await supervise({
+    title: 'PostgREST',
     launch,
     crashed: opts.crashed,
-    restarted: () => {
-      opts.log('PostgREST is running again');
-      opts.restarted?.();
-    },
+    restarted: opts.restarted,
     log: opts.log,
     describeExit: (child, how) => `PostgREST stopped unexpectedly (exit ${how}): ${reason(child.tail(20))}`,
     stopTimeoutMs: 5000,
