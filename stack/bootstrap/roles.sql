@@ -1,5 +1,7 @@
--- What a hosted project already has before any migration: the API roles, the extensions
--- schema and the default privileges. Applied on every start, so every statement is idempotent.
+-- What a new hosted project already has before any migration, and nothing more: the API roles,
+-- usage of public, and the extensions schema with pgcrypto and uuid-ossp. No table, function or
+-- default grant: each migration grants its own, so what is missing here is missing hosted too.
+-- Applied on every start, so every statement is idempotent.
 
 do $$
 begin
@@ -23,35 +25,16 @@ grant anon, authenticated, service_role to authenticator;
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
-
 create extension if not exists pgcrypto with schema extensions;
-create extension if not exists btree_gist with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
-create extension if not exists pg_trgm with schema extensions;
-create extension if not exists unaccent with schema extensions;
-create extension if not exists citext with schema extensions;
 
--- The API roles resolve unqualified names in public first, then extensions.
-alter role anon set search_path = public, extensions;
-alter role authenticated set search_path = public, extensions;
-alter role service_role set search_path = public, extensions;
-alter role authenticator set search_path = public, extensions;
-alter role postgres set search_path = public, extensions;
-alter database postgres set search_path = public, extensions;
+-- As hosted: unqualified names resolve in public, then extensions.
+alter role current_user set search_path = "$user", public, extensions;
 
 grant usage on schema public to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant execute on all functions in schema public to anon, authenticated, service_role;
 
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
-
-create schema if not exists supabase_migrations;
-create table if not exists supabase_migrations.schema_migrations (
-  version text primary key,
-  name text not null,
-  statements text[],
-  applied_at timestamptz not null default now()
-);
+-- Databases made by earlier versions of this file got blanket default grants; take them back so
+-- new tables and functions start as closed as they do hosted.
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;

@@ -1,6 +1,10 @@
 -- Reservations: one stay of one guest in one property, with its payment plan and guest data.
 -- Overlaps are refused by the database itself so that two concurrent saves can never both win.
 
+-- The exclusion constraint compares uuids and texts with gist; the form codes need random bytes.
+create extension if not exists btree_gist with schema extensions;
+create extension if not exists pgcrypto with schema extensions;
+
 create table public.reservations (
   id uuid primary key default gen_random_uuid(),
   cuenta_id uuid not null default public.mi_cuenta_id() references public.cuentas (id) on delete cascade,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
+import { anonClient, closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
 
 interface PublicTable {
   name: string;
@@ -170,5 +170,30 @@ describe('row-level security between accounts', () => {
       [b.cuentaId],
     );
     expect(rows[0].n).toBe(1);
+  });
+});
+
+// Here and not beside the bootstrap's other checks: the table must not exist while the tests above
+// list every table in public.
+describe('grants', () => {
+  afterAll(closeDb);
+
+  it('refuses the API roles a table that no migration granted them, even with an open policy', async () => {
+    const table = `sin_permisos_${Date.now()}`;
+    await db().query(`create table public.${table} (id int primary key);
+      alter table public.${table} enable row level security;
+      create policy abierta on public.${table} for select using (true);
+      insert into public.${table} values (1);
+      notify pgrst, 'reload schema'`);
+    try {
+      const member = await createUserWithAccount();
+      for (const client of [anonClient(), member.client]) {
+        await expect
+          .poll(async () => (await client.from(table).select('id')).error?.code, { timeout: 5000 })
+          .toBe('42501');
+      }
+    } finally {
+      await db().query(`drop table public.${table}`);
+    }
   });
 });

@@ -25,9 +25,10 @@ describe('gateway', () => {
         ['postgres', 'postgrest', 'mail', 'auth', 'realtime', 'functions', 'scheduler'].map((s) => [s, 'up']),
       ),
     });
+    // PostgREST answers; the anon role, as on a hosted project, was granted no table.
     const { data, error } = await anonClient().from('cuentas').select('id');
-    expect(error).toBeNull();
-    expect(data).toEqual([]);
+    expect(error?.code).toBe('42501');
+    expect(data).toBeNull();
   });
 
   it.each(['/rest/v1/cuentas?select=id', '/auth/v1/settings', '/auth/v1/user', '/functions/v1/nada'])(
