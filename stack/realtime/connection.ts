@@ -4,7 +4,7 @@ import type { ChangeBinding } from './changes.ts';
 import { decodeFrame, encodeFrame, type Frame } from './frames.ts';
 import type { Hub } from './hub.ts';
 import { type Claims, secondsLeft, type TokenCheck, verifyToken } from './tokens.ts';
-import { mayUsePrivateTopic, subTopicOf } from './topics.ts';
+import { type Extension, subTopicOf, type TopicPolicies } from './topics.ts';
 
 /** One joined topic of one socket. Claims are per channel: each join and `access_token` sets them. */
 export interface Channel {
@@ -13,6 +13,8 @@ export interface Channel {
   subTopic: string;
   joinRef: string | null;
   private: boolean;
+  /** What the policies on `realtime.messages` allow this subscriber on a private topic; null on a public one. */
+  policies: TopicPolicies | null;
   self: boolean;
   ack: boolean;
   presenceKey: string;
@@ -132,7 +134,8 @@ export class Connection {
     if (!check.ok) return this.reply(frame, 'error', { reason: check.reason });
     const subTopic = subTopicOf(frame.topic);
     const isPrivate = config.private === true;
-    if (isPrivate && !mayUsePrivateTopic(subTopic, check.claims)) {
+    const policies = isPrivate ? await this.hub.readPolicies(check.claims, subTopic) : null;
+    if (policies && !policies.broadcastRead && !policies.presenceRead) {
       return this.reply(frame, 'error', {
         reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
       });
@@ -165,6 +168,7 @@ export class Connection {
       subTopic,
       joinRef: frame.joinRef ?? frame.ref,
       private: isPrivate,
+      policies,
       self: config.broadcast?.self === true,
       ack: config.broadcast?.ack === true,
       presenceKey:
@@ -186,7 +190,7 @@ export class Connection {
         filter: b?.filter,
       })),
     });
-    if (config.presence?.enabled === true)
+    if (config.presence?.enabled === true && (!policies || policies.presenceRead))
       this.push(channel, 'presence_state', this.hub.presenceState(channel));
     if (bindings.length > 0) {
       this.push(
@@ -212,25 +216,52 @@ export class Connection {
   private async refreshToken(channel: Channel, token: unknown): Promise<void> {
     const check = await verifyToken(token, this.hub.secret);
     if (!check.ok) return this.shutdown(channel, check.reason.replace(/^[A-Za-z]+: /, ''));
-    if (channel.private && !mayUsePrivateTopic(channel.subTopic, check.claims)) {
-      return this.shutdown(
-        channel,
-        `You do not have permissions to read from this Channel topic: ${channel.subTopic}`,
-      );
+    if (channel.policies) {
+      // A new identity is asked again; losing a read it had closes the channel, as hosted does.
+      const next = await this.hub.readPolicies(check.claims, channel.subTopic);
+      const lost =
+        (channel.policies.broadcastRead && !next.broadcastRead) ||
+        (channel.policies.presenceRead && !next.presenceRead);
+      if (lost || (!next.broadcastRead && !next.presenceRead)) {
+        return this.shutdown(
+          channel,
+          `You do not have permissions to read from this Channel topic: ${channel.subTopic}`,
+        );
+      }
+      channel.policies = next;
     }
     channel.claims = check.claims;
     this.armExpiry(channel);
   }
 
-  private broadcast(channel: Channel, frame: Frame): void {
+  /** On a private topic, whether the policies let this subscriber send messages of that kind. */
+  private async mayWrite(channel: Channel, extension: Extension): Promise<boolean> {
+    const policies = channel.policies;
+    if (!policies) return true;
+    const key = extension === 'broadcast' ? 'broadcastWrite' : 'presenceWrite';
+    policies[key] ??= await this.hub.mayWrite(channel.claims, channel.subTopic, extension);
+    return policies[key];
+  }
+
+  private refuseWrite(channel: Channel, frame: Frame): void {
+    if (frame.ref) {
+      this.reply(frame, 'error', {
+        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.subTopic}`,
+      });
+    }
+  }
+
+  private async broadcast(channel: Channel, frame: Frame): Promise<void> {
     if (this.expired(channel)) return;
+    if (!(await this.mayWrite(channel, 'broadcast'))) return this.refuseWrite(channel, frame);
     const { event, payload } = frame.payload ?? {};
     if (typeof event === 'string') this.hub.broadcast(channel, event, payload, frame.payload?.meta);
     if (channel.ack && frame.ref) this.reply(frame, 'ok', {});
   }
 
-  private presence(channel: Channel, frame: Frame): void {
+  private async presence(channel: Channel, frame: Frame): Promise<void> {
     if (this.expired(channel)) return;
+    if (!(await this.mayWrite(channel, 'presence'))) return this.refuseWrite(channel, frame);
     const { event, payload } = frame.payload ?? {};
     if (event === 'track') this.hub.track(channel, payload ?? {});
     else if (event === 'untrack') this.hub.untrack(channel);

@@ -14,7 +14,7 @@ import { encodeBinaryBroadcast, encodeFrame } from './frames.ts';
 import { BROADCAST_CHANNEL, CHANGES_CHANNEL } from './listener.ts';
 import { TableCatalog } from './tables.ts';
 import type { Claims } from './tokens.ts';
-import { mayUsePrivateTopic } from './topics.ts';
+import { type Extension, mayWrite, readPolicies, type TopicPolicies } from './topics.ts';
 
 interface PresenceEntry {
   key: string;
@@ -57,6 +57,25 @@ export class Hub {
     return validateBinding(this.db, this.catalog, binding);
   }
 
+  /** Read permissions of a private topic; a failing policy counts as a refusal. */
+  async readPolicies(claims: Claims, topic: string): Promise<TopicPolicies> {
+    try {
+      return await readPolicies(this.db, claims, topic);
+    } catch (error) {
+      this.log(`policies of ${topic} could not be evaluated: ${(error as Error).message}`);
+      return { broadcastRead: false, presenceRead: false };
+    }
+  }
+
+  async mayWrite(claims: Claims, topic: string, extension: Extension): Promise<boolean> {
+    try {
+      return await mayWrite(this.db, claims, topic, extension);
+    } catch (error) {
+      this.log(`write policy of ${topic} could not be evaluated: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
   forget(conn: Connection): void {
     this.connections.delete(conn);
   }
@@ -73,11 +92,12 @@ export class Hub {
   }
 
   /** A public and a private channel of the same name are separate audiences. */
-  private audience(subTopic: string, isPrivate: boolean): Channel[] {
+  private audience(subTopic: string, isPrivate: boolean, extension: Extension = 'broadcast'): Channel[] {
     const out: Channel[] = [];
     for (const channel of this.channels()) {
       if (channel.closed || channel.subTopic !== subTopic || channel.private !== isPrivate) continue;
-      if (channel.private && !mayUsePrivateTopic(channel.subTopic, channel.claims)) continue;
+      const policies = channel.policies;
+      if (policies && !(extension === 'broadcast' ? policies.broadcastRead : policies.presenceRead)) continue;
       if (channel.conn.expired(channel)) continue;
       out.push(channel);
     }
@@ -214,7 +234,7 @@ export class Hub {
       joins: joins ? { [joins.key]: { metas: [joins.meta] } } : {},
       leaves: leaves ? { [leaves.key]: { metas: [leaves.meta] } } : {},
     };
-    for (const other of this.audience(channel.subTopic, channel.private)) {
+    for (const other of this.audience(channel.subTopic, channel.private, 'presence')) {
       other.conn.push(other, 'presence_diff', diff);
     }
   }

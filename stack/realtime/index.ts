@@ -9,7 +9,6 @@ import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
 import { listen } from './listener.ts';
 import { verifyToken } from './tokens.ts';
-import { mayUsePrivateTopic } from './topics.ts';
 
 /** Sockets silent for this long are dropped; realtime-js sends a heartbeat every 25 s. */
 const IDLE_MS = 60_000;
@@ -176,7 +175,7 @@ async function handleHttp(req: IncomingMessage, res: ServerResponse, secret: Uin
     return json(res, 400, { message: (error as Error).message });
   }
   for (const m of messages) {
-    if (m.private && !mayUsePrivateTopic(m.topic, check.claims)) {
+    if (m.private && !(await hub.mayWrite(check.claims, m.topic, 'broadcast'))) {
       return json(res, 403, {
         message: `Unauthorized: You do not have permissions to write to this Channel topic: ${m.topic}`,
       });

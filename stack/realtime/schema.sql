@@ -21,8 +21,10 @@ create table if not exists realtime.messages (
   inserted_at timestamp not null default now()
 );
 alter table realtime.messages enable row level security;
-grant select, insert, update on realtime.messages to authenticated;
-grant all on realtime.messages to service_role;
+-- As hosted: the API roles may read and write it, and its policies (from the migrations) decide.
+revoke all on realtime.messages from anon, authenticated, service_role;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+create index if not exists messages_inserted_at_idx on realtime.messages (inserted_at);
 
 create or replace function realtime.topic() returns text
 language sql stable as $$ select nullif(current_setting('realtime.topic', true), '') $$;
@@ -51,20 +53,41 @@ begin
 end $$;
 revoke all on function realtime.notify_service(text, jsonb) from public;
 
+-- Hosted semantics: the caller's own rights insert the message, so a caller the policies on
+-- realtime.messages refuse sends nothing (a warning, never an error that undoes the caller's write).
 create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
 returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  begin
+    perform pg_catalog.set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end $$;
+grant execute on function realtime.send(jsonb, text, text, boolean) to public;
+
+-- Every broadcast row that commits reaches the service (a rolled-back one, such as the service's
+-- own authorization probes, never does). Rows older than hosted keeps them are dropped on the way.
+create or replace function realtime.broadcast_message() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  delete from realtime.messages where inserted_at < pg_catalog.now() - interval '3 days';
   perform realtime.notify_service(
     'realtime_broadcast',
-    jsonb_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)
+    pg_catalog.jsonb_build_object('topic', new.topic, 'event', new.event, 'payload', new.payload, 'private', new.private)
   );
-exception when others then
-  -- A failed broadcast must never undo the caller's write.
-  raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  return null;
 end $$;
-revoke all on function realtime.send(jsonb, text, text, boolean) from public;
-grant execute on function realtime.send(jsonb, text, text, boolean) to authenticated, service_role;
+revoke all on function realtime.broadcast_message() from public;
+
+create or replace trigger messages_broadcast after insert on realtime.messages
+  for each row when (new.extension = 'broadcast')
+  execute function realtime.broadcast_message();
 
 -- Row changes carry only the table, the operation and the primary key; the service reads the row
 -- as each subscriber so RLS decides who sees it. Deletes also carry the old row, which the service

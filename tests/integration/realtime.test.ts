@@ -161,7 +161,13 @@ describe('postgres_changes', () => {
     expect(deleted.old).toEqual({ id });
     const second = await markB();
 
-    expect(seenByB.items.map((c) => c.new.id)).toEqual([first, second]);
+    // Hosted realtime may pass a delete to every subscriber of an RLS table, with the key only;
+    // nothing else of A's row reaches B.
+    expect(seenByB.items.filter((c) => c.eventType !== 'DELETE').map((c) => c.new.id)).toEqual([
+      first,
+      second,
+    ]);
+    for (const c of seenByB.items.filter((c) => c.eventType === 'DELETE')) expect(c.old).toEqual({ id });
   });
 
   it('applies the binding filter', async () => {
@@ -242,21 +248,89 @@ describe('broadcast', () => {
     // Without `self` the sender does not hear itself.
     expect(atA.items).toHaveLength(0);
   });
+});
 
-  it('accepts broadcasts over HTTP, refusing a private topic the caller does not own', async () => {
-    const received = inbox<any>();
-    await subscribed(
-      a.client
-        .channel(`usuario:${a.userId}`, { config: { private: true } })
-        .on('broadcast', { event: 'por-http' }, (m) => received.push(m)),
+describe('private channels decided by the policies on realtime.messages', () => {
+  // Test topics with policies of their own: `equipo:<cuenta>` members may read and send,
+  // `aviso:<cuenta>` members may only read. The app's own topics get theirs from the migrations.
+  beforeAll(async () => {
+    await db().query(`
+      drop policy if exists prueba_equipo_leer on realtime.messages;
+      drop policy if exists prueba_equipo_enviar on realtime.messages;
+      drop policy if exists prueba_aviso_leer on realtime.messages;
+      create policy prueba_equipo_leer on realtime.messages for select to authenticated
+        using (realtime.topic() = 'equipo:' || public.mi_cuenta_id());
+      create policy prueba_equipo_enviar on realtime.messages for insert to authenticated
+        with check (realtime.topic() = 'equipo:' || public.mi_cuenta_id() and extension = 'broadcast');
+      create policy prueba_aviso_leer on realtime.messages for select to authenticated
+        using (realtime.topic() = 'aviso:' || public.mi_cuenta_id());
+    `);
+  });
+  afterAll(async () => {
+    await db().query(`
+      drop policy prueba_equipo_leer on realtime.messages;
+      drop policy prueba_equipo_enviar on realtime.messages;
+      drop policy prueba_aviso_leer on realtime.messages;
+    `);
+  });
+
+  /** `realtime.send` called by SQL running as that member, as an invoker procedure would. */
+  async function sendAs(user: UserWithAccount, topic: string, payload: unknown) {
+    const client = await db().connect();
+    try {
+      await client.query('begin');
+      await client.query(
+        "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+        [JSON.stringify({ role: 'authenticated', sub: user.userId })],
+      );
+      await client.query(`select realtime.send($1::jsonb, 'hola', $2)`, [JSON.stringify(payload), topic]);
+      await client.query('commit');
+    } finally {
+      client.release();
+    }
+  }
+
+  const joinPrivate = (
+    user: UserWithAccount,
+    topic: string,
+    event: string,
+    into: ReturnType<typeof inbox<any>>,
+  ) =>
+    subscribed(
+      user.client
+        .channel(topic, { config: { private: true, broadcast: { self: true, ack: true } } })
+        .on('broadcast', { event }, (m) => into.push(m)),
     );
-    const asB = b.client.channel(`usuario:${a.userId}`, { config: { private: true } });
-    await expect(asB.httpSend('por-http', { de: 'B' })).rejects.toThrow(/Unauthorized/);
-    await b.client.removeChannel(asB);
-    const asA = a.client.channel(`usuario:${a.userId}`, { config: { private: true } });
-    await expect(asA.httpSend('por-http', { de: 'A' })).resolves.toEqual({ success: true });
-    expect((await received.next()).payload).toEqual({ de: 'A' });
+
+  it('lets members join, read and send where the policies allow it, and no one else', async () => {
+    const received = inbox<any>();
+    const sender = await joinPrivate(a, `equipo:${a.cuentaId}`, 'hola', received);
+    await expect(joinPrivate(b, `equipo:${a.cuentaId}`, 'hola', inbox())).rejects.toThrow(/Unauthorized/);
+    expect(await sender.send({ type: 'broadcast', event: 'hola', payload: { n: 1 } })).toBe('ok');
+    expect((await received.next()).payload).toEqual({ n: 1 });
+    await sendAs(a, `equipo:${a.cuentaId}`, { n: 2 });
+    expect((await received.next()).payload).toEqual({ n: 2 });
+  });
+
+  it('keeps a read-only topic read-only, over the socket and over HTTP', async () => {
+    const received = inbox<any>();
+    const channel = await joinPrivate(a, `aviso:${a.cuentaId}`, 'hola', received);
+    expect(await channel.send({ type: 'broadcast', event: 'hola', payload: { n: 1 } })).toBe('error');
+    await expect(channel.httpSend('hola', { n: 2 })).rejects.toThrow(/Unauthorized/);
+    const team = a.client.channel(`equipo:${a.cuentaId}`, { config: { private: true } });
+    await expect(team.httpSend('hola', { n: 3 })).resolves.toEqual({ success: true });
+    await a.client.removeChannel(team);
+    // realtime.send runs with its caller's rights: the member's own call is refused, the owner's is not.
+    await sendAs(a, `aviso:${a.cuentaId}`, { n: 4 });
+    await db().query(`select realtime.send('{"n": 5}'::jsonb, 'hola', $1)`, [`aviso:${a.cuentaId}`]);
+    expect((await received.next()).payload).toEqual({ n: 5 });
     expect(received.items).toHaveLength(1);
+  });
+
+  it("gives a user's own channel no sender but the database", async () => {
+    const own = a.client.channel(`usuario:${a.userId}`, { config: { private: true } });
+    await expect(own.httpSend('cuenta', { cambio: 'x' })).rejects.toThrow(/Unauthorized/);
+    await a.client.removeChannel(own);
   });
 });
 
