@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { configReader, configTomlOf } from '../stack/functions/config.ts';
+import { functionExists } from '../stack/functions/index.ts';
+import { layoutProblems } from '../stack/functions/layout.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const deno = path.join(root, 'node_modules', '.bin', 'deno');
@@ -33,5 +36,20 @@ describe('shared modules under Deno', () => {
   it('type-check under Deno', () => {
     const result = run(['check', '--no-config', '--no-remote', 'scripts/deno-check.ts']);
     expect(result.status, result.stderr).toBe(0);
+  });
+});
+
+describe('server functions as `supabase functions deploy` bundles them', () => {
+  it.each([
+    ['the project', path.join(root, 'supabase', 'functions')],
+    ['the test fixtures', path.join(root, 'tests', 'fixtures', 'functions')],
+  ])('%s: every function states verify_jwt and imports only what deploys', async (_which, dir) => {
+    const config = configReader(configTomlOf(dir))();
+    const names = fs.readdirSync(dir).filter((name) => functionExists(dir, name));
+    const env = { DENO_DIR: denoDir, NO_COLOR: '1' };
+    const problems = await Promise.all(names.map((name) => layoutProblems(dir, name, config, deno, env, root)));
+    expect(Object.fromEntries(names.map((name, i) => [name, problems[i]]))).toEqual(
+      Object.fromEntries(names.map((name) => [name, []])),
+    );
   });
 });

@@ -8,13 +8,16 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { sendJson } from '../http.ts';
 import type { RunningService, StackContext } from '../types.ts';
-import { checkBearer, requiresJwt } from './verifyJwt.ts';
+import { configReader, configTomlOf, functionSettings } from './config.ts';
+import { functionEnvironment } from './environment.ts';
+import { denoProjectFlags, layoutProblems } from './layout.ts';
+import { checkBearer } from './verifyJwt.ts';
 
-const READY_MARK = 'MORADIX_ROUTER_READY';
-const TOKEN_HEADER = 'x-moradix-router-token';
+const READY_MARK = 'MORADIX_FUNCTION_READY';
+const TOKEN_HEADER = 'x-moradix-function-token';
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const READY_TIMEOUT_MS = 20_000;
-/** A second crash this soon after a restart means the host keeps dying: stop restarting. */
+/** A second crash this soon after the first means the function keeps dying: stop starting it. */
 const RESTART_WINDOW_MS = 60_000;
 const HOP_BY_HOP = new Set([
   'connection',
@@ -29,12 +32,11 @@ const HOP_BY_HOP = new Set([
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, '../..');
-const routerPath = join(here, 'router.ts');
-const denoConfig = join(projectRoot, 'supabase', 'functions', 'deno.json');
+const workerPath = join(here, 'worker.ts');
 
 export interface FunctionsService extends RunningService {
-  /** Pid of the current Deno child, if one is running. */
-  readonly pid: number | undefined;
+  /** Pid of the function's own Deno process, while one runs. */
+  pid(name: string): number | undefined;
 }
 
 export function denoBinary(): string {
@@ -62,68 +64,54 @@ interface Child {
   port: number;
 }
 
-/** Runs every server function in one Deno child and proxies `/<name>/...` requests to it. */
+/** One function: its process (started on its first request) and its crash record. */
+interface Slot {
+  name: string;
+  child?: Promise<Child | undefined>;
+  current?: Child;
+  lastCrashAt: number;
+  gaveUp: boolean;
+}
+
+/**
+ * Runs each server function in a Deno process of its own, started on its first request, with only
+ * the environment a hosted project gives and read access to its own folder and `_shared`; proxies
+ * `/<name>/...` to it after the `verify_jwt` gate that config.toml sets for it.
+ */
 export async function startFunctions(ctx: StackContext): Promise<FunctionsService> {
   const log = (message: string) => ctx.log('functions', message);
   const functionsDir = resolve(ctx.functionsDir);
   const binary = denoBinary();
-  const token = randomBytes(24).toString('hex');
   const jwtSecret = new TextEncoder().encode(ctx.secrets.jwtSecret);
   const agent = new http.Agent({ keepAlive: true });
-
+  const readConfig = configReader(configTomlOf(functionsDir));
+  const environment = functionEnvironment(ctx);
+  const slots = new Map<string, Slot>();
+  const tokens = new WeakMap<ChildProcess, string>();
   let stopping = false;
-  let lastRestartAt = 0;
-  let current: Child | undefined;
-  let child: Promise<Child | undefined>;
-  let firstRequest = true;
 
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    // The hosted runtime runs in UTC; dates in other zones go through Intl.
-    TZ: 'UTC',
-    DENO_DIR: join(ctx.home, 'deno'),
-    DENO_NO_UPDATE_CHECK: '1',
-    NO_COLOR: '1',
-    SUPABASE_URL: ctx.apiUrl,
-    SUPABASE_ANON_KEY: ctx.secrets.anonKey,
-    SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceKey,
-    SUPABASE_DB_URL: ctx.databaseUrl,
-    SMTP_HOST: ctx.smtp.host,
-    SMTP_PORT: String(ctx.smtp.port),
-    MORADIX_ENCRYPTION_KEY: ctx.secrets.functionsEncryptionKey,
-    MORADIX_ROUTER_TOKEN: token,
-  };
-
-  const readable = [
-    functionsDir,
-    here,
-    join(projectRoot, 'supabase'),
-    join(projectRoot, 'src'),
-    join(projectRoot, 'node_modules'),
-    join(projectRoot, 'package.json'),
-  ];
-  const args = [
-    'run',
-    '--quiet',
-    '--no-prompt',
-    `--config=${denoConfig}`,
-    '--allow-net',
-    '--allow-env',
-    // What functions import (their folder, shared client code, packages) and not `.local/` secrets.
-    `--allow-read=${readable.join(',')}`,
-    // nodemailer names itself with the host name in EHLO.
-    '--allow-sys=hostname',
-    routerPath,
-    functionsDir,
-  ];
-
-  function spawnChild(): Promise<Child> {
+  function spawnFunction(slot: Slot): Promise<Child> {
+    const token = randomBytes(24).toString('hex');
+    const args = [
+      'run',
+      '--quiet',
+      '--no-prompt',
+      ...denoProjectFlags(functionsDir, slot.name),
+      '--allow-net',
+      '--allow-env',
+      // Its own files and the shared code, never the project or the stack's secrets.
+      `--allow-read=${join(functionsDir, slot.name)},${join(functionsDir, '_shared')}`,
+      // nodemailer names itself with the host name in EHLO.
+      '--allow-sys=hostname',
+      `--preload=${workerPath}`,
+      join(functionsDir, slot.name, 'index.ts'),
+    ];
     return new Promise((resolveChild, reject) => {
       const started = Date.now();
       // Own process group: Ctrl-C in the terminal reaches only the CLI, which then stops us in order.
       const proc = spawn(binary, args, {
         cwd: projectRoot,
-        env,
+        env: { ...environment, MORADIX_FUNCTION_TOKEN: token },
         stdio: ['pipe', 'pipe', 'pipe'],
         detached: true,
       });
@@ -131,23 +119,25 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
       const stderrTail: string[] = [];
       const timer = setTimeout(() => {
         proc.kill('SIGKILL');
-        reject(new Error(`Deno did not start within ${READY_TIMEOUT_MS / 1000} s`));
+        reject(new Error(`${slot.name} did not start within ${READY_TIMEOUT_MS / 1000} s`));
       }, READY_TIMEOUT_MS);
+      const fnLog = (line: string) => log(`${slot.name}: ${line}`);
 
       createInterface({ input: proc.stdout! }).on('line', (line) => {
         if (!ready && line.startsWith(READY_MARK)) {
           clearTimeout(timer);
           ready = { process: proc, port: Number(line.slice(READY_MARK.length + 1)) };
-          log(`Deno ready on 127.0.0.1:${ready.port} in ${Date.now() - started} ms`);
+          tokens.set(proc, token);
+          fnLog(`ready on 127.0.0.1:${ready.port} in ${Date.now() - started} ms`);
           resolveChild(ready);
           return;
         }
-        log(line);
+        fnLog(line);
       });
       createInterface({ input: proc.stderr! }).on('line', (line) => {
         stderrTail.push(line);
         if (stderrTail.length > 20) stderrTail.shift();
-        log(line);
+        fnLog(line);
       });
       proc.on('error', (error) => {
         clearTimeout(timer);
@@ -157,83 +147,109 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
         clearTimeout(timer);
         const how = signal ? `signal ${signal}` : `code ${code}`;
         if (!ready) {
-          reject(new Error(`Deno exited during start-up (${how}): ${stderrTail.join(' | ')}`));
+          reject(new Error(`${slot.name} exited during start-up (${how}): ${stderrTail.join(' | ')}`));
           return;
         }
-        if (stopping || current?.process !== proc) return;
-        current = undefined;
-        onCrash(`the Deno functions host exited (${how})`);
+        if (stopping || slot.current?.process !== proc) return;
+        onCrash(slot, `the function ${slot.name} exited (${how})`);
       });
-      // Closing stdin tells the router its parent is gone, so it never outlives this process.
+      // Closing stdin tells the worker its host is gone, so it never outlives this process.
       proc.stdin!.on('error', () => {});
     });
   }
 
-  function launch(): Promise<Child | undefined> {
-    const next = spawnChild().then((c) => {
-      if (stopping) {
-        c.process.kill('SIGTERM');
-        return undefined;
-      }
-      current = c;
-      return c;
-    });
-    return next;
-  }
-
-  function onCrash(reason: string): void {
+  function onCrash(slot: Slot, reason: string): void {
     const now = Date.now();
-    if (now - lastRestartAt < RESTART_WINDOW_MS) {
-      ctx.crashed('functions', `${reason}; not restarting again`);
-      child = Promise.resolve(undefined);
+    slot.current = undefined;
+    slot.child = undefined;
+    if (now - slot.lastCrashAt < RESTART_WINDOW_MS) {
+      slot.gaveUp = true;
+      ctx.crashed('functions', `${reason}; not restarting it again`);
       return;
     }
-    ctx.crashed('functions', `${reason}; restarting it`);
-    lastRestartAt = now;
-    child = launch().catch((error: unknown) => {
-      ctx.crashed('functions', `restart failed: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    });
+    slot.lastCrashAt = now;
+    ctx.crashed('functions', `${reason}; restarting it on its next request`);
   }
 
-  child = launch();
-  await child;
+  /** The running process of a function, started now if needed; undefined once it is given up. */
+  function childFor(slot: Slot): Promise<Child | undefined> {
+    if (slot.gaveUp || stopping) return Promise.resolve(undefined);
+    slot.child ??= spawnFunction(slot).then(
+      (c) => {
+        if (stopping) {
+          c.process.kill('SIGTERM');
+          return undefined;
+        }
+        slot.current = c;
+        return c;
+      },
+      (error: Error) => {
+        slot.child = undefined;
+        throw error;
+      },
+    );
+    return slot.child;
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const began = Date.now();
     const path = new URL(req.url ?? '/', 'http://functions.local').pathname;
     const name = path.split('/')[1] ?? '';
     if (!functionExists(functionsDir, name)) {
       sendJson(res, 404, { error: 'Función no encontrada' });
       return;
     }
-    if (await requiresJwt(functionsDir, name)) {
+    let config: Record<string, unknown>;
+    try {
+      config = readConfig();
+    } catch (error) {
+      log(`${configTomlOf(functionsDir)} cannot be read: ${(error as Error).message}`);
+      sendJson(res, 500, { error: 'La configuración de las funciones (config.toml) no se puede leer' });
+      return;
+    }
+    if (functionSettings(config, name).verifyJwt) {
       const check = await checkBearer(req.headers.authorization, jwtSecret);
       if (!check.ok) {
         sendJson(res, 401, { error: check.error });
         return;
       }
     }
-    const running = await child;
-    if (!running) {
-      sendJson(res, 503, { error: 'El servicio de funciones no está disponible' });
+    let slot = slots.get(name);
+    if (!slot?.current && !slot?.child && !slot?.gaveUp) {
+      // Checked before each start, so what would not deploy does not run here either.
+      const problems = await layoutProblems(functionsDir, name, config, binary, environment, projectRoot);
+      if (problems.length > 0) {
+        log(`${name} refused: ${problems.join('; ')}`);
+        sendJson(res, 500, {
+          error: `La función ${name} no está lista para publicarse: ${problems.join('; ')}`,
+        });
+        return;
+      }
+    }
+    slot = slots.get(name) ?? { name, lastCrashAt: 0, gaveUp: false };
+    slots.set(name, slot);
+    let running: Child | undefined;
+    try {
+      running = await childFor(slot);
+    } catch (error) {
+      log(`${name} could not start: ${(error as Error).message}`);
+      sendJson(res, 500, { error: `La función ${name} no pudo arrancar. Revisá el registro del servidor.` });
       return;
     }
-    proxy(req, res, running.port);
-    if (firstRequest) {
-      firstRequest = false;
-      res.on('finish', () => log(`first request (${name}) answered in ${Date.now() - began} ms`));
+    if (!running) {
+      sendJson(res, 503, { error: 'La función no está disponible' });
+      return;
     }
+    proxy(req, res, running);
   }
 
-  function proxy(req: IncomingMessage, res: ServerResponse, port: number): void {
+  function proxy(req: IncomingMessage, res: ServerResponse, child: Child): void {
     const headers: http.OutgoingHttpHeaders = {};
     for (const [key, value] of Object.entries(req.headers)) {
       if (value !== undefined && !HOP_BY_HOP.has(key) && key !== TOKEN_HEADER) headers[key] = value;
     }
-    headers[TOKEN_HEADER] = token;
+    headers[TOKEN_HEADER] = tokens.get(child.process) ?? '';
     const upstream = http.request(
-      { host: '127.0.0.1', port, method: req.method, path: req.url, headers, agent },
+      { host: '127.0.0.1', port: child.port, method: req.method, path: req.url, headers, agent },
       (answer) => {
         res.statusCode = answer.statusCode ?? 502;
         for (const [key, value] of Object.entries(answer.headers)) {
@@ -247,7 +263,7 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
     );
     upstream.on('error', (error) => {
       log(`proxy error: ${error.message}`);
-      if (!res.headersSent) sendJson(res, 502, { error: 'El servicio de funciones no respondió' });
+      if (!res.headersSent) sendJson(res, 502, { error: 'La función no respondió' });
       else res.destroy();
     });
     res.on('close', () => {
@@ -258,24 +274,29 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
 
   return {
     name: 'functions',
-    get pid() {
-      return current?.process.pid;
-    },
+    pid: (name) => slots.get(name)?.current?.process.pid,
     handle,
     async stop() {
       stopping = true;
       agent.destroy();
-      const running = current ?? (await child.catch(() => undefined));
-      current = undefined;
-      if (!running || running.process.exitCode !== null || running.process.signalCode !== null) return;
-      await new Promise<void>((done) => {
-        const kill = setTimeout(() => running.process.kill('SIGKILL'), 2000);
-        running.process.once('exit', () => {
-          clearTimeout(kill);
-          done();
-        });
-        running.process.kill('SIGTERM');
-      });
+      const children = await Promise.all(
+        [...slots.values()].map((slot) => slot.current ?? slot.child?.catch(() => undefined)),
+      );
+      await Promise.all(
+        children.map((running) => {
+          if (!running || running.process.exitCode !== null || running.process.signalCode !== null) {
+            return Promise.resolve();
+          }
+          return new Promise<void>((done) => {
+            const kill = setTimeout(() => running.process.kill('SIGKILL'), 2000);
+            running.process.once('exit', () => {
+              clearTimeout(kill);
+              done();
+            });
+            running.process.kill('SIGTERM');
+          });
+        }),
+      );
     },
   };
 }

@@ -7,6 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DOCUMENTED_SECRETS, HOSTED_VARIABLES } from '../../stack/functions/environment.ts';
 import { type FunctionsService, startFunctions } from '../../stack/functions/index.ts';
 import { ROOT, type RunningStack, startStack } from '../../stack/index.ts';
 
@@ -133,20 +134,27 @@ describe('functions host on its own', () => {
   let server: Server;
   let base: string;
 
-  const write = (name: string, code: string, config?: string) => {
+  const sections: string[] = [];
+  const write = (name: string, code: string, verifyJwt: boolean | null = true) => {
     fs.mkdirSync(path.join(functionsDir, name), { recursive: true });
     fs.writeFileSync(path.join(functionsDir, name, 'index.ts'), code);
-    if (config) fs.writeFileSync(path.join(functionsDir, name, 'config.json'), config);
+    if (verifyJwt !== null)
+      sections.push(`[functions.${name}]\nverify_jwt = ${verifyJwt} # as the CLI reads it`);
   };
   const ok = 'Deno.serve(() => Response.json({ ok: true }));';
 
   beforeAll(async () => {
     write('privada', ok);
-    write('publica-json', ok, '{ "verify_jwt": false }');
-    write('publica-toml', ok);
-    fs.writeFileSync(
-      path.join(dir, 'config.toml'),
-      '[functions.privada]\nimport_map = "x"\n\n[functions.publica-toml]\nverify_jwt = false # public form\n',
+    write('publica', ok, false);
+    write('sin-config', ok, null);
+    write(
+      'importa-suelto',
+      `import { SignJWT } from 'jose';\nDeno.serve(() => Response.json({ ok: typeof SignJWT }));`,
+    );
+    fs.writeFileSync(path.join(dir, 'fuera.ts'), 'export const fuera = 1;');
+    write(
+      'importa-afuera',
+      `import { fuera } from '../../fuera.ts';\nDeno.serve(() => Response.json({ fuera }));`,
     );
     write(
       'rechazo',
@@ -161,6 +169,16 @@ describe('functions host on its own', () => {
         catch (error) { return Response.json({ read: false, reason: error.name }); }
       });`,
     );
+    write('entorno', 'Deno.serve(() => Response.json(Deno.env.toObject()));');
+    write(
+      'marca',
+      '(globalThis as any).marca = "marca"; Deno.serve(() => Response.json({ pid: Deno.pid }));',
+    );
+    write(
+      'mira',
+      'Deno.serve(() => Response.json({ marca: (globalThis as any).marca ?? null, pid: Deno.pid }));',
+    );
+    fs.writeFileSync(path.join(dir, 'config.toml'), `${sections.join('\n\n')}\n`);
     host = await startFunctions({
       ...stack.context,
       functionsDir,
@@ -179,40 +197,72 @@ describe('functions host on its own', () => {
 
   it.each([
     ['privada', 401],
-    ['publica-json', 200],
-    ['publica-toml', 200],
-  ])('without a JWT, %s answers %i', async (name, status) => {
+    ['publica', 200],
+  ])('reads verify_jwt from config.toml: without a JWT, %s answers %i', async (name, status) => {
     expect((await post(base, name, {})).status).toBe(status);
   });
 
-  it('lets a function read the project code but not the stack secrets', async () => {
+  it.each([
+    ['sin-config', /falta verify_jwt en \[functions\.sin-config\]/],
+    ['importa-suelto', /importa "jose": sólo valen npm:, jsr:, node: o archivos relativos/],
+    ['importa-afuera', /fuera\.ts, que está fuera de/],
+  ])('refuses to run %s, which would not deploy as it is', async (name, problem) => {
+    const res = await post(base, name, {}, stack.anonKey);
+    expect(res.status).toBe(500);
+    expect((await res.json()).error).toMatch(problem);
+    expect(host.pid(name)).toBeUndefined();
+  });
+
+  it('gives a function its own folder to read, and neither the project nor the stack secrets', async () => {
     const read = async (file: string) => (await post(base, 'leer', { file }, stack.anonKey)).json();
-    expect(await read(path.join(ROOT, 'package.json'))).toEqual({ read: true });
+    expect(await read(path.join(functionsDir, 'leer', 'index.ts'))).toEqual({ read: true });
+    expect(await read(path.join(ROOT, 'package.json'))).toMatchObject({ read: false });
     expect(await read(path.join(stack.home, 'secrets', 'stack.json'))).toMatchObject({ read: false });
   });
 
-  it('keeps running when a function leaves a promise rejection unhandled', async () => {
-    const pid = host.pid;
-    expect((await post(base, 'rechazo', {}, stack.anonKey)).status).toBe(200);
-    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
-    expect(host.pid).toBe(pid);
+  it('gives a function only the hosted variables and the documented secrets', async () => {
+    const env = await (await post(base, 'entorno', {}, stack.anonKey)).json();
+    const runtime = ['DENO_DIR', 'DENO_NO_UPDATE_CHECK', 'NO_COLOR', 'TZ'];
+    // Deno itself adds its Node shim folder as the whole PATH.
+    const addedByDeno = ['DENO_NODE_SHIM_ACTIVE', 'PATH'];
+    expect(Object.keys(env).sort()).toEqual(
+      [...HOSTED_VARIABLES, ...DOCUMENTED_SECRETS, ...runtime, ...addedByDeno].sort(),
+    );
+    expect(env.PATH.split(':')).toEqual([expect.stringContaining('node_compat_bin')]);
   });
 
-  it('reports a crashed Deno child and restarts it once', async () => {
-    const first = host.pid;
+  it('runs each function in a process of its own, sharing no module state', async () => {
+    const marked = await (await post(base, 'marca', {}, stack.anonKey)).json();
+    const other = await (await post(base, 'mira', {}, stack.anonKey)).json();
+    expect(other.marca).toBeNull();
+    expect(other.pid).not.toBe(marked.pid);
+    expect([host.pid('marca'), host.pid('mira')]).toEqual([marked.pid, other.pid]);
+  });
+
+  it('keeps running when a function leaves a promise rejection unhandled', async () => {
+    expect((await post(base, 'rechazo', {}, stack.anonKey)).status).toBe(200);
+    const pid = host.pid('rechazo');
+    expect((await post(base, 'rechazo', {}, stack.anonKey)).status).toBe(200);
+    expect(host.pid('rechazo')).toBe(pid);
+  });
+
+  it('reports a crashed function, starts it again once, then gives it up', async () => {
+    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
+    const bystander = host.pid('privada');
     const crashed = await post(base, 'caer', {}, stack.anonKey);
     expect(crashed.status).toBe(502);
     expect(await crashed.json()).toEqual({ error: expect.any(String) });
     await expect.poll(() => reasons.length).toBe(1);
     expect(reasons[0]).toContain('restarting');
-    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
-    expect(host.pid).not.toBe(first);
 
     await post(base, 'caer', {}, stack.anonKey);
     await expect.poll(() => reasons.length).toBe(2);
     expect(reasons[1]).toContain('not restarting');
-    const gone = await post(base, 'privada', {}, stack.anonKey);
+    const gone = await post(base, 'caer', {}, stack.anonKey);
     expect(gone.status).toBe(503);
-    expect(await gone.json()).toEqual({ error: 'El servicio de funciones no está disponible' });
+    expect(await gone.json()).toEqual({ error: 'La función no está disponible' });
+    // The others never noticed.
+    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
+    expect(host.pid('privada')).toBe(bystander);
   });
 });

@@ -1,0 +1,35 @@
+import { join } from 'node:path';
+import type { StackContext } from '../types.ts';
+
+/** What a hosted project gives every function by itself. */
+export const HOSTED_VARIABLES = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+  'SUPABASE_DB_URL',
+];
+
+/** The secrets a deploy sets with `supabase secrets set` (README, "Deploying"); locally the stack's own. */
+export const DOCUMENTED_SECRETS = ['MORADIX_ENCRYPTION_KEY', 'SMTP_HOST', 'SMTP_PORT'];
+
+/**
+ * A function's whole environment: the hosted variables, the documented secrets and what the Deno
+ * runtime itself reads. Nothing else of this machine (no PATH, HOME or the stack's own settings).
+ */
+export function functionEnvironment(ctx: StackContext): Record<string, string> {
+  return {
+    SUPABASE_URL: ctx.apiUrl,
+    SUPABASE_ANON_KEY: ctx.secrets.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceKey,
+    SUPABASE_DB_URL: ctx.databaseUrl,
+    MORADIX_ENCRYPTION_KEY: ctx.secrets.functionsEncryptionKey,
+    // Hosted functions send through Gmail on 465; here through the stack's sink.
+    SMTP_HOST: ctx.smtp.host,
+    SMTP_PORT: String(ctx.smtp.port),
+    // The hosted runtime runs in UTC; dates in other zones go through Intl.
+    TZ: 'UTC',
+    DENO_DIR: join(ctx.home, 'deno'),
+    DENO_NO_UPDATE_CHECK: '1',
+    NO_COLOR: '1',
+  };
+}
