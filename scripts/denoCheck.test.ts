@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { configReader, configTomlOf } from '../stack/functions/config.ts';
 import { functionExists } from '../stack/functions/index.ts';
-import { layoutProblems } from '../stack/functions/layout.ts';
+import { importProblems, layoutProblems } from '../stack/functions/layout.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const deno = path.join(root, 'node_modules', '.bin', 'deno');
@@ -47,9 +47,25 @@ describe('server functions as `supabase functions deploy` bundles them', () => {
     const config = configReader(configTomlOf(dir))();
     const names = fs.readdirSync(dir).filter((name) => functionExists(dir, name));
     const env = { DENO_DIR: denoDir, NO_COLOR: '1' };
-    const problems = await Promise.all(names.map((name) => layoutProblems(dir, name, config, deno, env, root)));
+    const problems = await Promise.all(
+      names.map((name) => layoutProblems(dir, name, config, deno, env, root)),
+    );
     expect(Object.fromEntries(names.map((name, i) => [name, problems[i]]))).toEqual(
       Object.fromEntries(names.map((name) => [name, []])),
     );
+  });
+
+  it('the shared code: imports nothing from outside supabase/functions', async () => {
+    const dir = path.join(root, 'supabase', 'functions');
+    const shared = path.join(dir, '_shared');
+    const files = fs
+      .readdirSync(shared, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts'))
+      .map((f) => path.join(shared, f));
+    expect(files.length).toBeGreaterThan(10);
+    const env = { DENO_DIR: denoDir, NO_COLOR: '1' };
+    const flags = ['--no-config', '--node-modules-dir=manual'];
+    const problems = await Promise.all(files.map((f) => importProblems(dir, f, flags, deno, env, root)));
+    expect(problems.flat()).toEqual([]);
   });
 });

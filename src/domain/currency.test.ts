@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as shared from '../../supabase/functions/_shared/domain/currency.ts';
+import { renderMessage as renderSharedMessage } from '../../supabase/functions/_shared/domain/messages.ts';
+import { buildMessageVariables as sharedVariables } from '../../supabase/functions/_shared/domain/messageVariables.ts';
 import {
   applyAccountCurrency,
   type CurrencyDevice,
@@ -102,6 +105,43 @@ describe('formats follow the current country', () => {
     expect(currentCurrency().pais).toBe('UY');
     await expect(withCurrency('CL', async () => Promise.reject(new Error('later')))).rejects.toThrow('later');
     expect(currentCurrency().pais).toBe('UY');
+  });
+
+  it('withCurrency never lends its currency across an await, so other work keeps the current one', async () => {
+    setCurrentCurrency('UY');
+    let during = '';
+    const task = withCurrency('MX', async () => {
+      const before = formatMoney(1000.5);
+      await Promise.resolve();
+      return [before, formatMoney(1000.5)];
+    });
+    during = formatMoney(1000.5);
+    expect(await task).toEqual(['$1,000.5', '$1.000,5']);
+    expect(during).toBe('$1.000,5');
+  });
+});
+
+describe('shared formatters (server functions)', () => {
+  const amounts = async (pais: string, delay: number) => {
+    const c = currencyByCountry(pais);
+    const first = shared.formatMoney(125000.5, c);
+    await new Promise((r) => setTimeout(r, delay));
+    const message = renderSharedMessage(
+      'Total: $' + '{{total}}',
+      { total: shared.formatNumber(125000.5, c) },
+      false,
+      c,
+    );
+    const plan = sharedVariables({ valor_estadia: 125000.5, valor_sena: 0 }, '2026-01-01', c).saldo_formatted;
+    return [first, message, plan];
+  };
+
+  it('keep each task in its own currency while two interleave, whatever the current one is', async () => {
+    setCurrentCurrency('PE');
+    const [pesos, chile] = await Promise.all([amounts('AR', 20), amounts('CL', 5)]);
+    expect(pesos).toEqual(['$125.000,5', 'Total: $125.000,5', '125.000,5']);
+    expect(chile).toEqual(['$125.001', 'Total: $125.001', '125.001']);
+    expect(currentCurrency().pais).toBe('PE');
   });
 });
 

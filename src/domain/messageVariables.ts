@@ -1,157 +1,27 @@
-// The variables one reservation offers to messages and e-mails, and the builders of the two
-// WhatsApp messages.
+// The variables of a reservation and the WhatsApp messages, in the current currency.
+import { todayBuenosAires } from '../../supabase/functions/_shared/domain/dates.ts';
+import type {
+  EmailVariableOptions,
+  MessageReservation,
+} from '../../supabase/functions/_shared/domain/messageVariables.ts';
+import * as shared from '../../supabase/functions/_shared/domain/messageVariables.ts';
+import { currentCurrency } from './currency.ts';
 
-import { formatNumber, toAmount } from './currency.ts';
-import { formatDate, nightsBetween, todayBuenosAires } from './dates.ts';
-import { firstName, splitGuestName } from './guestName.ts';
-import { type MessageVariables, renderMessage } from './messages.ts';
-import {
-  balanceOf,
-  balanceText,
-  depositPercent,
-  effectiveInstalments,
-  instalmentCountText,
-  instalmentListText,
-  type PaymentFields,
-  paymentVariables,
-} from './paymentPlan.ts';
-import { DEFAULT_FORM_MESSAGE, DEFAULT_QUOTE_MESSAGE } from './templates.ts';
+export * from '../../supabase/functions/_shared/domain/messageVariables.ts';
 
-export const DEFAULT_CHECKIN_TIME = '11:00';
-export const DEFAULT_CHECKOUT_TIME = '09:00';
+type Reservation = MessageReservation | null | undefined;
 
-/** The reservation fields messages read (the stored record fits). */
-export interface MessageReservation extends PaymentFields {
-  nombre?: string | null;
-  apellido?: string | null;
-  email?: string | null;
-  departamento?: string | null;
-  checkout?: string | null;
-  hora_entrada?: string | null;
-  hora_salida?: string | null;
-  total_noches?: number | null;
-  ocupantes?: number | null;
-  tiene_auto?: boolean | null;
-  auto_patente?: string | null;
-  auto_marca?: string | null;
-  dni?: string | null;
-  telefono?: string | null;
-  precio_noche?: number | string | null;
-  deposito_garantia?: number | string | null;
-  mensaje_whatsapp?: string | null;
-}
+export const buildMessageVariables = (reservation: Reservation, today: string = todayBuenosAires()) =>
+  shared.buildMessageVariables(reservation, today, currentCurrency());
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const dateText = (value: unknown): string => text(value).slice(0, 10);
-const timeText = (value: unknown, fallback: string): string => text(value).slice(0, 5) || fallback;
-
-function nightsOf(r: MessageReservation): number {
-  const stored = r.total_noches;
-  if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
-  // A draft not yet saved has no computed nights; count them from its dates.
-  return nightsBetween(dateText(r.checkin), dateText(r.checkout));
-}
-
-export function buildMessageVariables(
-  reservation: MessageReservation | null | undefined,
-  today: string = todayBuenosAires(),
-): MessageVariables {
-  const r = reservation ?? {};
-  const fullName = text(r.nombre).trim();
-  const ocupantes = Math.max(0, Math.trunc(toAmount(r.ocupantes)));
-  const cuotas = effectiveInstalments(r);
-  const total = formatNumber(r.valor_estadia);
-  const sena = formatNumber(r.valor_sena);
-  const saldo = formatNumber(balanceOf(r));
-  return {
-    nombre: fullName === '' ? 'Huésped' : text(r.nombre),
-    apellido: splitGuestName(r.nombre, r.apellido).apellido,
-    nombre_pila: firstName(fullName) || 'Huésped',
-    email: text(r.email),
-    departamento: r.departamento ?? undefined,
-    checkin: dateText(r.checkin),
-    checkout: dateText(r.checkout),
-    checkin_formatted: formatDate(dateText(r.checkin)),
-    checkout_formatted: formatDate(dateText(r.checkout)),
-    hora_entrada: timeText(r.hora_entrada, DEFAULT_CHECKIN_TIME),
-    hora_salida: timeText(r.hora_salida, DEFAULT_CHECKOUT_TIME),
-    total_noches: nightsOf(r),
-    ocupantes,
-    ocupantes_total: ocupantes + 1,
-    tiene_auto: r.tiene_auto,
-    auto_patente: text(r.auto_patente),
-    auto_marca: text(r.auto_marca),
-    dni: text(r.dni),
-    telefono: text(r.telefono),
-    precio_noche: formatNumber(r.precio_noche),
-    valor_estadia: total,
-    valor_estadia_formatted: total,
-    valor_sena: sena,
-    valor_sena_formatted: sena,
-    deposito_garantia: toAmount(r.deposito_garantia),
-    deposito_garantia_formatted: formatNumber(r.deposito_garantia),
-    porcentaje_sena: depositPercent(r),
-    saldo,
-    saldo_formatted: saldo,
-    cantidad_cuotas: cuotas.length,
-    cuotas_texto: instalmentCountText(cuotas.length),
-    cuotas_detalle: instalmentListText(cuotas),
-    saldo_detalle: balanceText(r),
-    ...paymentVariables(r, today),
-  };
-}
-
-function nightsText(n: number): string {
-  return n === 1 ? '1 noche' : `${n} noches`;
-}
-
-export function buildQuoteMessage(
-  reservation: MessageReservation | null | undefined,
+export const buildQuoteMessage = (
+  reservation: Reservation,
   template?: string | null,
   today: string = todayBuenosAires(),
-): string {
-  const r = reservation ?? {};
-  const fullName = text(r.nombre).trim();
-  const variables = buildMessageVariables(r, today);
-  const filled = renderMessage(template || DEFAULT_QUOTE_MESSAGE, {
-    ...variables,
-    nombre: fullName,
-    nombre_pila: firstName(fullName),
-    noches_texto: nightsText(Number(variables.total_noches)),
-  });
-  return filled.trim();
-}
+) => shared.buildQuoteMessage(reservation, template, today, currentCurrency());
 
-export function buildFormMessage(
-  reservation: MessageReservation | null | undefined,
-  link: string,
-  template?: string | null,
-): string {
-  const r = reservation ?? {};
-  const filled = renderMessage(template || DEFAULT_FORM_MESSAGE, {
-    ...buildMessageVariables(r, todayBuenosAires()),
-    nombre_pila: firstName(r.nombre),
-    link_formulario: link,
-  });
-  return filled.trim();
-}
+export const buildFormMessage = (reservation: Reservation, link: string, template?: string | null) =>
+  shared.buildFormMessage(reservation, link, template, currentCurrency());
 
-export interface EmailVariableOptions {
-  quoteTemplate?: string | null;
-  linkFormulario?: string | null;
-  today?: string;
-}
-
-export function buildEmailVariables(
-  reservation: MessageReservation | null | undefined,
-  options: EmailVariableOptions = {},
-): MessageVariables {
-  const r = reservation ?? {};
-  const today = options.today ?? todayBuenosAires();
-  const stored = text(r.mensaje_whatsapp);
-  return {
-    ...buildMessageVariables(r, today),
-    mensaje_whatsapp: stored !== '' ? stored : buildQuoteMessage(r, options.quoteTemplate, today),
-    link_formulario: options.linkFormulario ?? '',
-  };
-}
+export const buildEmailVariables = (reservation: Reservation, options: EmailVariableOptions = {}) =>
+  shared.buildEmailVariables(reservation, options, currentCurrency());

@@ -42,16 +42,30 @@ export async function layoutProblems(
     problems.push(`falta verify_jwt en [functions.${name}] de ${configTomlOf(functionsDir)}`);
   }
   const entry = join(functionsDir, name, 'index.ts');
+  const flags = denoProjectFlags(functionsDir, name);
+  return [...problems, ...(await importProblems(functionsDir, entry, flags, deno, env, cwd))];
+}
+
+/** The import rules above, for the whole module graph of one file (a function, or shared code). */
+export async function importProblems(
+  functionsDir: string,
+  entry: string,
+  flags: string[],
+  deno: string,
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): Promise<string[]> {
+  const problems: string[] = [];
   let modules: DenoModule[];
   try {
-    const { stdout } = await run(deno, ['info', '--json', ...denoProjectFlags(functionsDir, name), entry], {
+    const { stdout } = await run(deno, ['info', '--json', ...flags, entry], {
       cwd,
       env,
       maxBuffer: 64 * 1024 * 1024,
     });
     modules = (JSON.parse(stdout) as { modules: DenoModule[] }).modules;
   } catch (error) {
-    return [...problems, `Deno no pudo leer sus módulos (${(error as Error).message.split('\n')[0]})`];
+    return [`Deno no pudo leer sus módulos (${(error as Error).message.split('\n')[0]})`];
   }
   const root = realpathSync(functionsDir);
   const inside = (file: string) => {
