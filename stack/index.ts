@@ -202,7 +202,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       throw new StackError(`Cannot connect to the database: ${err.message}.`);
     });
 
-    await applyBootstrap(db, ROOT, secrets.authenticatorPassword, (m) => log('bootstrap', m));
+    await applyBootstrap(db, ROOT, secrets.authenticatorPassword);
     await runMigrations(db, options.migrationsDir ?? path.join(ROOT, 'supabase', 'migrations'), (m) =>
       log('migrations', m),
     );

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 
-/** Bootstrap files in the order they must run; each is idempotent and runs on every start. */
+/** What a hosted project has before any migration, in order; each file is idempotent and runs on every start. */
 export const BOOTSTRAP_FILES = [
   'stack/bootstrap/roles.sql',
   'stack/auth/schema.sql',
@@ -17,23 +17,13 @@ export function sqlLiteral(value: string) {
   return `'${value.replaceAll("'", "''")}'`;
 }
 
-export async function applyBootstrap(
-  db: pg.Pool,
-  root: string,
-  authenticatorPassword: string,
-  log: (m: string) => void,
-) {
+export async function applyBootstrap(db: pg.Pool, root: string, authenticatorPassword: string) {
   const client = await db.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [LOCK_KEY]);
     for (const rel of BOOTSTRAP_FILES) {
-      const file = path.join(root, rel);
-      if (!fs.existsSync(file)) {
-        log(`${rel} not built yet; skipped`);
-        continue;
-      }
       try {
-        await client.query(fs.readFileSync(file, 'utf8'));
+        await client.query(fs.readFileSync(path.join(root, rel), 'utf8'));
       } catch (err) {
         throw new Error(`${rel}: ${(err as Error).message}`);
       }

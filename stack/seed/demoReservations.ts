@@ -211,7 +211,6 @@ function planOf(stay: DemoStay, checkin: string, today: string, paidAt: string) 
 
 export const demoReservationsStep: SeedStep = {
   name: 'demo-reservations',
-  tables: ['grupos', 'departamentos', 'reservations'],
   async run(ctx) {
     const cuentaId = ctx.demo.cuentaId;
     if (!cuentaId) throw new Error('the demo account does not exist yet');

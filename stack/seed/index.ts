@@ -34,8 +34,6 @@ export interface SeedContext {
 
 export interface SeedStep {
   name: string;
-  /** Tables (in public) the step writes; the step waits until all of them exist. */
-  tables: string[];
   /** Runs on every start (must be idempotent); other steps run once per database. */
   always?: boolean;
   run(ctx: SeedContext): Promise<void>;
@@ -70,12 +68,7 @@ function loadDemo(home: string): { demo: DemoUsers; fresh: boolean } {
   return { demo, fresh: true };
 }
 
-async function tableExists(db: pg.Pool, table: string) {
-  const { rows } = await db.query('select to_regclass($1) is not null as ok', [`public.${table}`]);
-  return rows[0].ok as boolean;
-}
-
-/** Fills the demo; returns its sign-ins. Steps whose tables are missing wait for a later start. */
+/** Fills the demo; returns its sign-ins. */
 export async function runSeed(ctx: StackContext, steps = SEED_STEPS): Promise<DemoUsers> {
   const log = (m: string) => ctx.log('seed', m);
   const admin = createClient(ctx.apiUrl, ctx.secrets.serviceKey, {
@@ -93,12 +86,6 @@ export async function runSeed(ctx: StackContext, steps = SEED_STEPS): Promise<De
   );
   for (const step of steps) {
     if (!step.always && done.has(step.name)) continue;
-    const missing: string[] = [];
-    for (const t of step.tables) if (!(await tableExists(ctx.db, t))) missing.push(t);
-    if (missing.length) {
-      log(`${step.name}: skipped (no table ${missing.join(', ')} yet)`);
-      continue;
-    }
     try {
       await step.run(seed);
     } catch (err) {

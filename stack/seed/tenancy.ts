@@ -25,7 +25,6 @@ async function ensureUser(ctx: SeedContext, user: DemoUser, nombre: string) {
 
 export const tenancyStep: SeedStep = {
   name: 'tenancy',
-  tables: ['cuentas', 'cuenta_usuarios', 'administradores'],
   always: true,
   async run(ctx) {
     const { operator, owner, staff } = ctx.demo;
