@@ -42,7 +42,6 @@ export interface MigrationFile {
 }
 
 export function listMigrations(dir: string): MigrationFile[] {
-  if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir)
     .map((f) => MIGRATION_FILE.exec(f))
