@@ -1,8 +1,22 @@
 -- Bounds for what API callers may cost: how long one statement may run, as a hosted project sets
 -- it (anon 3 s, signed-in users 8 s), and settings values kept to the size of a text.
 
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
+-- Hosted projects already set these, and their `postgres` may not alter the API roles: only a
+-- role without a timeout gets one.
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values ('anon', '3s'), ('authenticated', '8s')) as t(rol, tiempo)
+    where not exists (
+      select 1 from pg_db_role_setting s join pg_roles p on p.oid = s.setrole
+      where p.rolname = t.rol and s.setdatabase = 0
+        and exists (select 1 from unnest(s.setconfig) c where c like 'statement_timeout=%'))
+  loop
+    execute format('alter role %I set statement_timeout = %L', r.rol, r.tiempo);
+  end loop;
+end
+$$;
 
 -- A setting is a short text (a message, a switch, a small JSON map); megabytes in one would reach
 -- every member's device on each load. Checked on write, so rows already stored stay readable.

@@ -49,8 +49,9 @@ describe('API key', () => {
     ['/rest/v1/reservations?select=id', undefined, 401, 'No API key found in request'],
     ['/rest/v1/reservations?select=id', 'not-a-key', 401, 'Invalid API key'],
     ['/auth/v1/settings', undefined, 401, 'No API key found in request'],
-    ['/rest/v1/cuentas?select=id', 'anon', 200, undefined],
-    ['/rest/v1/cuentas?select=id&apikey=ANON', undefined, 200, undefined],
+    // The root answers any valid key; the tables grant anon nothing.
+    ['/rest/v1/', 'anon', 200, undefined],
+    ['/rest/v1/?apikey=ANON', undefined, 200, undefined],
   ])('%s with key %s answers %i', async (path, key, status, message) => {
     const { anonKey } = stackInfo();
     const headers: Record<string, string> = key ? { apikey: key === 'anon' ? anonKey : key } : {};
@@ -119,7 +120,10 @@ describe('request size', () => {
 
     const ids = Array.from({ length: 150 }, () => crypto.randomUUID());
     const query = new URLSearchParams({ select: '*', id: `in.(${ids.join(',')})` });
-    const refresh = await raw(`/rest/v1/reservations?${query}`, { headers: key() });
+    const service = stackInfo().serviceKey;
+    const refresh = await raw(`/rest/v1/reservations?${query}`, {
+      headers: { apikey: service, authorization: `Bearer ${service}` },
+    });
     expect(refresh.status).toBe(200);
   });
 
