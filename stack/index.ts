@@ -16,6 +16,7 @@ import { assertPortFree, DEFAULT_PORTS, freeListenPort, type StackPorts } from '
 
 export { DEFAULT_PORTS, type StackPorts } from './ports.ts';
 
+import { ensureMailKeys } from './mailKeys.ts';
 import { type RunningPostgres, startPostgres } from './postgres/index.ts';
 import { type RunningPostgrest, startPostgrest } from './postgrest/index.ts';
 import type { Child } from './process.ts';
@@ -206,6 +207,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
     await runMigrations(db, options.migrationsDir ?? path.join(ROOT, 'supabase', 'migrations'), (m) =>
       log('migrations', m),
     );
+    await ensureMailKeys(db, secrets.functionsEncryptionKey, (m) => log('mail', m));
 
     const apiUrl = `http://${host}:${ports.gateway}`;
     const context: StackContext = {

@@ -1,3 +1,4 @@
+import { DEFAULT_FORMULARIO_URL } from '../email/formLink.ts';
 import { localGet, localSet } from './storage';
 
 // Build-time settings. A build for a hosted project carries them as defines; a build served by
@@ -5,7 +6,6 @@ import { localGet, localSet } from './storage';
 
 const PLACEHOLDER_URL = 'https://tu-proyecto.supabase.co';
 const PLACEHOLDER_KEY = 'tu-clave-publica';
-const DEFAULT_FORMULARIO_URL = 'https://formulario.moradix.com.ar';
 
 function injected(): NonNullable<Window['__MORADIX__']> {
   try {

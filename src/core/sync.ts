@@ -1,4 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from '../email/starterTemplates.ts';
+import { templateService } from '../email/templateService.ts';
 import { departamentoService } from '../reservations/departamentoService.ts';
 import { reservationService } from '../reservations/reservationService.ts';
 import { backend } from './backend.ts';
@@ -40,6 +42,12 @@ export const SYNC_LOADERS: SyncLoader[] = [
     start: 'wait',
   },
   {
+    name: 'templates',
+    load: () => templateService.loadTemplates(),
+    failure: 'Error cargando plantillas:',
+    start: 'wait',
+  },
+  {
     name: 'settings',
     load: () => settingsService.loadAll(),
     failure: 'Error cargando configuración:',
@@ -77,6 +85,8 @@ export interface SyncDeps {
   notify: (message: string) => void;
   /** Registers the device for background notices (native shells). */
   registerDevice?: () => Promise<unknown> | undefined;
+  /** Runs once the start load ended, with the names of the loaders that succeeded. */
+  afterStartLoad?: (loaded: ReadonlySet<string>) => Promise<unknown> | undefined;
   /** Native app events that count as wake-ups; returns the removers. */
   listenToApp?: (wake: () => void) => Array<() => void>;
   isHidden?: () => boolean;
@@ -242,6 +252,13 @@ export function createSync(deps: SyncDeps): Sync {
         console.error(loader.failure, result.reason);
       }
     });
+    const loaded = new Set(first.filter((_, i) => results[i].status === 'fulfilled').map((l) => l.name));
+    try {
+      await deps.afterStartLoad?.(loaded);
+    } catch {
+      // the step reports its own failures
+    }
+    if (thisRun !== run) return;
     if (!configured) return;
     try {
       startLive();
@@ -278,6 +295,10 @@ const appSync = createSync({
   recheck: () => recheckUserStatus(),
   notify: (message) => showToast(message, 'error'),
   listenToApp: listenToNativeApp,
+  afterStartLoad: (loaded) => {
+    if (!loaded.has('templates') || !loaded.has('settings')) return undefined;
+    return seedStarterTemplatesOnce().catch((error) => console.error(STARTER_TEMPLATES_FAILURE, error));
+  },
 });
 
 export const startSync = appSync.startSync;

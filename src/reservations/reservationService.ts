@@ -6,6 +6,7 @@ import { localGetJson, localSetJson } from '../core/storage.ts';
 import { appStore } from '../core/store.ts';
 import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
+import { formLinkFor } from '../email/formLink.ts';
 import {
   BACKEND_FIELDS,
   DEFAULT_HORA_ENTRADA,
@@ -318,9 +319,7 @@ export const reservationService = {
   },
 
   getFormLink(reservation: Pick<Reservation, 'codigo_formulario'> | null | undefined): string | undefined {
-    const code = reservation?.codigo_formulario;
-    if (!code) return undefined;
-    return `${FORMULARIO_URL.replace(/\/+$/, '')}/?c=${encodeURIComponent(code)}`;
+    return formLinkFor(FORMULARIO_URL, reservation?.codigo_formulario);
   },
 };
 

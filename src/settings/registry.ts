@@ -18,6 +18,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   ),
   moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
+  envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
   acerca: lazyView(() => import('./AccountStandIn.tsx').then((m) => m.AccountStandIn)),
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { StackContext } from '../types.ts';
 
@@ -10,7 +11,15 @@ export const HOSTED_VARIABLES = [
 ];
 
 /** The secrets a deploy sets with `supabase secrets set` (README, "Deploying"); locally the stack's own. */
-export const DOCUMENTED_SECRETS = ['MORADIX_ENCRYPTION_KEY', 'SMTP_HOST', 'SMTP_PORT'];
+export const DOCUMENTED_SECRETS = [
+  'MORADIX_ENCRYPTION_KEY',
+  'SMTP_HOST',
+  'SMTP_PORT',
+  'FORMULARIO_URL',
+  'MORADIX_GMAIL_USER',
+  'MORADIX_GMAIL_APP_PASSWORD',
+  'MORADIX_GMAIL_FROM_NAME',
+];
 
 /**
  * A function's whole environment: the hosted variables, the documented secrets and what the Deno
@@ -26,6 +35,10 @@ export function functionEnvironment(ctx: StackContext): Record<string, string> {
     // Hosted functions send through Gmail on 465; here through the stack's sink.
     SMTP_HOST: ctx.smtp.host,
     SMTP_PORT: String(ctx.smtp.port),
+    // The server's general sender (the original account's); the local sink takes any password.
+    MORADIX_GMAIL_USER: 'envios@moradix.local',
+    MORADIX_GMAIL_APP_PASSWORD: randomBytes(12).toString('hex'),
+    MORADIX_GMAIL_FROM_NAME: 'Moradix',
     // The hosted runtime runs in UTC; dates in other zones go through Intl.
     TZ: 'UTC',
     DENO_DIR: join(ctx.home, 'deno'),

@@ -1,0 +1,116 @@
+import { runBusy } from '../core/busy.ts';
+import { Field, invalidMark } from '../core/controls/Field.tsx';
+import { showToast } from '../core/toasts.ts';
+import { copyText } from '../whatsapp/fileHandover.ts';
+import { type CredentialErrors, generatePassword } from './credentials.ts';
+import './credentials.css';
+
+// The three widgets of a new user's sign-in data: the password input with its generator, the
+// e-mail and password pair, and the notice that hands them over once created.
+
+export interface PasswordFieldProps {
+  id: string;
+  value: string;
+  label: string;
+  onChange: (value: string) => void;
+  error?: string;
+}
+
+export function PasswordField({ id, value, label, onChange, error }: PasswordFieldProps) {
+  return (
+    <Field label={label} htmlFor={id} error={error}>
+      <div class="password-field">
+        {/* Shown in clear: it is a new user's initial password, to be handed over. */}
+        <input
+          id={id}
+          class="field-input"
+          type="text"
+          autocomplete="off"
+          spellcheck={false}
+          autocapitalize="off"
+          value={value}
+          onInput={(e) => onChange(e.currentTarget.value)}
+          {...invalidMark(error)}
+          aria-describedby={error ? `${id}-error` : undefined}
+        />
+        <button type="button" class="btn" onClick={() => onChange(generatePassword())}>
+          Generar
+        </button>
+      </div>
+    </Field>
+  );
+}
+
+export interface CredentialValues {
+  email: string;
+  password: string;
+}
+
+export interface CredentialFieldsProps {
+  idPrefix: string;
+  values: CredentialValues;
+  errors?: CredentialErrors;
+  onChange: (values: CredentialValues) => void;
+}
+
+export function CredentialFields({ idPrefix, values, errors = {}, onChange }: CredentialFieldsProps) {
+  const emailId = `${idPrefix}_email`;
+  return (
+    <>
+      <Field label="Email del usuario" htmlFor={emailId} error={errors.email}>
+        <input
+          id={emailId}
+          class="field-input"
+          type="email"
+          autocomplete="off"
+          value={values.email}
+          onInput={(e) => onChange({ ...values, email: e.currentTarget.value })}
+          {...invalidMark(errors.email)}
+          aria-describedby={errors.email ? `${emailId}-error` : undefined}
+        />
+      </Field>
+      <PasswordField
+        id={`${idPrefix}_password`}
+        label="Contraseña inicial"
+        value={values.password}
+        error={errors.password}
+        onChange={(password) => onChange({ ...values, password })}
+      />
+    </>
+  );
+}
+
+export interface CredentialsNoticeProps {
+  title: string;
+  email: string;
+  password: string;
+  onClose: () => void;
+}
+
+export function CredentialsNotice({ title, email, password, onClose }: CredentialsNoticeProps) {
+  const copy = () =>
+    runBusy(async () => {
+      await copyText(['Moradix', `Usuario: ${email}`, `Contraseña: ${password}`].join('\n'));
+      showToast('Datos copiados', 'success');
+    });
+  return (
+    <div class="notice notice--success credentials-notice" role="status">
+      <div class="credentials-notice-body">
+        <strong>{title}</strong>
+        <p>Usuario: {email}</p>
+        <p>Contraseña: {password}</p>
+        <p class="settings-hint">
+          Pasale estos datos. Después puede cambiar la contraseña desde Ajustes › Cuenta y versión.
+        </p>
+        <div class="credentials-notice-actions">
+          <button type="button" class="btn" onClick={copy}>
+            Copiar
+          </button>
+          <button type="button" class="btn btn--primary" onClick={onClose}>
+            Listo
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

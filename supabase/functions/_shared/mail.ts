@@ -1,0 +1,141 @@
+// Sending for one account: its sender account (the app password decrypted only here, in memory),
+// the SMTP transport and the send log. Shared by every function that e-mails guests or owners.
+
+import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import nodemailer from 'npm:nodemailer@7';
+import * as openpgp from 'npm:openpgp@6';
+import { NO_SENDER_MESSAGE, smtpErrorMessage, UNREADABLE_PASSWORD_MESSAGE } from './mailErrors.ts';
+
+export interface Sender {
+  gmailUser: string;
+  password: string;
+  fromName: string;
+  replyTo: string;
+}
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  html: string;
+  text?: string;
+}
+
+export type SendResult = { ok: true; messageId: string } | { ok: false; error: string };
+
+/** A failure with a sentence the user may read. */
+export class MailError extends Error {}
+
+const env = (name: string) => Deno.env.get(name) ?? '';
+
+/** Service-role client: RLS is bypassed, so every query names its account. */
+export function serviceClient(): SupabaseClient {
+  return createClient(env('SUPABASE_URL'), env('SUPABASE_SERVICE_ROLE_KEY'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+async function decryptPassword(service: SupabaseClient, armored: string): Promise<string> {
+  const passphrase = env('MORADIX_ENCRYPTION_KEY');
+  const { data: lockedKey, error } = await service.rpc('email_clave_privada');
+  if (error || typeof lockedKey !== 'string' || !passphrase) throw new MailError(UNREADABLE_PASSWORD_MESSAGE);
+  try {
+    const privateKey = await openpgp.decryptKey({
+      privateKey: await openpgp.readPrivateKey({ armoredKey: lockedKey }),
+      passphrase,
+    });
+    const { data } = await openpgp.decrypt({
+      message: await openpgp.readMessage({ armoredMessage: armored }),
+      decryptionKeys: privateKey,
+    });
+    return String(data);
+  } catch {
+    throw new MailError(UNREADABLE_PASSWORD_MESSAGE);
+  }
+}
+
+/**
+ * The account's own sender, or the server's general one for the service's original account.
+ * Throws a MailError when the account cannot send.
+ */
+export async function senderFor(service: SupabaseClient, cuentaId: string): Promise<Sender> {
+  const { data, error } = await service.rpc('email_envio_de_cuenta', { p_cuenta: cuentaId });
+  if (error) throw new Error(`email_envio_de_cuenta: ${error.message}`);
+  const row = (data ?? {}) as Record<string, unknown>;
+  const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : '');
+  if (text('gmail_user') && text('clave_cifrada')) {
+    return {
+      gmailUser: text('gmail_user'),
+      password: await decryptPassword(service, text('clave_cifrada')),
+      fromName: text('from_name') || text('nombre'),
+      replyTo: text('reply_to'),
+    };
+  }
+  if (row.es_original === true && env('MORADIX_GMAIL_USER') && env('MORADIX_GMAIL_APP_PASSWORD')) {
+    return {
+      gmailUser: env('MORADIX_GMAIL_USER'),
+      password: env('MORADIX_GMAIL_APP_PASSWORD'),
+      fromName: env('MORADIX_GMAIL_FROM_NAME') || text('nombre'),
+      replyTo: '',
+    };
+  }
+  throw new MailError(NO_SENDER_MESSAGE);
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** Gmail on 465 with implicit TLS (hosted functions may not open 25 or 587); SMTP_HOST/SMTP_PORT point elsewhere. */
+function transportFor(sender: Sender) {
+  const host = env('SMTP_HOST') || 'smtp.gmail.com';
+  const port = Number(env('SMTP_PORT')) || 465;
+  return nodemailer.createTransport({
+    host,
+    port,
+    secure: port === 465,
+    // The password never crosses a network in clear; only a sink on this machine may skip TLS.
+    requireTLS: !LOOPBACK.has(host),
+    auth: { user: sender.gmailUser, pass: sender.password.replace(/\s+/g, '') },
+    connectionTimeout: 15_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 30_000,
+  });
+}
+
+export async function sendMail(sender: Sender, mail: OutgoingMail): Promise<SendResult> {
+  const transport = transportFor(sender);
+  try {
+    const info = await transport.sendMail({
+      from: { name: sender.fromName || sender.gmailUser, address: sender.gmailUser },
+      to: mail.to,
+      replyTo: sender.replyTo || undefined,
+      subject: mail.subject,
+      html: mail.html,
+      text: mail.text || undefined,
+    });
+    return { ok: true, messageId: String(info.messageId ?? '') };
+  } catch (error) {
+    // Only the code and the server's reply are logged: never the transport's options.
+    const e = error as { code?: string; responseCode?: number; response?: string };
+    console.error(`send-mail failed: ${e.code ?? ''} ${e.responseCode ?? ''} ${e.response ?? ''}`.trim());
+    return { ok: false, error: smtpErrorMessage(error, sender.gmailUser) };
+  } finally {
+    transport.close();
+  }
+}
+
+export interface LogRow {
+  cuenta_id: string;
+  reservation_id?: string | null;
+  template_id?: string | null;
+  origen?: string;
+  estado: string;
+  asunto_enviado?: string | null;
+  destinatario?: string | null;
+  error_msg?: string | null;
+  cuerpo_html?: string | null;
+}
+
+/** One row per attempt; a log that cannot be written is reported but never hides the outcome. */
+export async function logAttempt(service: SupabaseClient, row: LogRow): Promise<void> {
+  const { error } = await service.from('email_logs').insert(row);
+  if (error) console.error(`email_logs: ${error.message}`);
+}

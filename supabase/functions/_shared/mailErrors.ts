@@ -1,0 +1,43 @@
+// Why an e-mail did not leave, as a sentence for the user. Pure: the unit tests load it too.
+
+export const NO_SENDER_MESSAGE =
+  'Todavía no configuraste con qué email enviar: cargalo en Ajustes › Cuenta de envío.';
+export const UNREADABLE_PASSWORD_MESSAGE =
+  'No se pudo leer la contraseña de aplicación guardada. Volvé a cargarla en Ajustes › Cuenta de envío.';
+
+interface SmtpFailure {
+  code?: unknown;
+  responseCode?: unknown;
+  command?: unknown;
+  message?: unknown;
+}
+
+const CONNECTION_CODES = new Set([
+  'ECONNECTION',
+  'ESOCKET',
+  'ETIMEDOUT',
+  'EDNS',
+  'ECONNREFUSED',
+  'ECONNRESET',
+]);
+
+/** The user's sentence for a failure of the SMTP library (nodemailer's error codes). */
+export function smtpErrorMessage(error: unknown, gmailUser: string): string {
+  const e = (error ?? {}) as SmtpFailure;
+  const code = typeof e.code === 'string' ? e.code : '';
+  const response = typeof e.responseCode === 'number' ? e.responseCode : 0;
+  if (code === 'EAUTH' || response === 535 || response === 534) {
+    return `Gmail no aceptó la contraseña de aplicación de ${gmailUser}. Revisala en Ajustes › Cuenta de envío: tiene que ser una contraseña de aplicación, no la contraseña normal.`;
+  }
+  if (CONNECTION_CODES.has(code)) {
+    return 'No se pudo conectar con el servidor de correo. Probá de nuevo en unos minutos.';
+  }
+  if (code === 'EENVELOPE' || (response >= 550 && response < 560)) {
+    return 'El servidor de correo rechazó la dirección del destinatario. Revisá el email del huésped.';
+  }
+  if (response === 421 || response === 450 || response === 451 || response === 452 || response === 454) {
+    return 'Gmail no aceptó más emails por ahora (quizás se llegó al límite diario). Probá más tarde.';
+  }
+  const detail = typeof e.message === 'string' && e.message.trim() ? `: ${e.message.trim()}` : '';
+  return `No se pudo enviar el email${detail}`;
+}

@@ -1,0 +1,162 @@
+// Sends one reservation's e-mail (a template, or the subject and body the user edited) to its guest
+// through the account's sender account, or a test e-mail to the caller, and logs every attempt.
+
+import { createClient } from 'npm:@supabase/supabase-js@2';
+import { withCurrency } from '../../../src/domain/currency.ts';
+import { fillEmail } from '../../../src/email/fillEmail.ts';
+import { DEFAULT_FORMULARIO_URL, formLinkFor } from '../../../src/email/formLink.ts';
+import { renderEmailHtml } from '../../../src/email/renderEmail.ts';
+import { failure, json, preflight, readJsonObject } from '../_shared/http.ts';
+import { logAttempt, MailError, type Sender, senderFor, sendMail, serviceClient } from '../_shared/mail.ts';
+
+const MAX_BODY_BYTES = 600_000;
+const MAX_SUBJECT = 500;
+const MAX_HTML = 500_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const TEST_SUBJECT = 'Email de prueba de Moradix';
+const TEST_BODY = [
+  '# Email de prueba',
+  '',
+  'Hola,',
+  '',
+  'Si estás leyendo esto, la cuenta de envío funciona: los emails a tus huéspedes van a salir desde esta dirección.',
+  '',
+  'Saludos.',
+].join('\n');
+
+const env = (name: string) => Deno.env.get(name) ?? '';
+
+function optionalText(value: unknown, max: number): string | null | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return typeof value === 'string' && value.length <= max ? value : null;
+}
+
+Deno.serve(async (request) => {
+  if (request.method === 'OPTIONS') return preflight();
+  if (request.method !== 'POST') return failure(405, 'Método no permitido');
+
+  const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
+  const caller = createClient(env('SUPABASE_URL'), env('SUPABASE_ANON_KEY'), {
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data: who } = await caller.auth.getUser(token);
+  if (!who?.user) return failure(401, 'Tu sesión venció: volvé a entrar.');
+  const { data: cuentaId } = await caller.rpc('mi_cuenta_id');
+  if (typeof cuentaId !== 'string') return failure(403, 'Tu usuario no tiene una cuenta activa.');
+
+  const body = await readJsonObject(request, MAX_BODY_BYTES);
+  if (!body) return failure(400, 'El pedido no es válido.');
+  const service = serviceClient();
+
+  async function sender(): Promise<Sender | string> {
+    try {
+      return await senderFor(service, cuentaId as string);
+    } catch (error) {
+      if (error instanceof MailError) return error.message;
+      throw error;
+    }
+  }
+
+  if (body.prueba === true) {
+    const to = who.user.email ?? '';
+    if (!EMAIL.test(to)) return failure(400, 'Tu usuario no tiene un email donde mandar la prueba.');
+    const from = await sender();
+    const html = renderEmailHtml(TEST_BODY);
+    const log = { cuenta_id: cuentaId, origen: 'prueba', asunto_enviado: TEST_SUBJECT, destinatario: to };
+    if (typeof from === 'string') {
+      await logAttempt(service, { ...log, estado: 'error', error_msg: from });
+      return failure(400, from);
+    }
+    const sent = await sendMail(from, { to, subject: TEST_SUBJECT, html });
+    if (!sent.ok) {
+      await logAttempt(service, { ...log, estado: 'error', error_msg: sent.error });
+      return failure(502, sent.error);
+    }
+    await logAttempt(service, { ...log, estado: 'enviado', cuerpo_html: html });
+    return json(200, { ok: true, enviado_a: to });
+  }
+
+  const reservationId = body.reservation_id;
+  const templateId = body.template_id ?? null;
+  const customSubject = optionalText(body.custom_subject, MAX_SUBJECT);
+  const customBody = optionalText(body.custom_body, MAX_HTML);
+  if (typeof reservationId !== 'string' || !UUID.test(reservationId)) {
+    return failure(400, 'Falta la reserva a la que va el email.');
+  }
+  if (
+    (templateId !== null && (typeof templateId !== 'string' || !UUID.test(templateId))) ||
+    customSubject === null ||
+    customBody === null
+  ) {
+    return failure(400, 'El pedido no es válido.');
+  }
+
+  // Read as the caller: row-level security keeps another account's reservation out of reach.
+  const { data: reservation, error: readError } = await caller
+    .from('reservations')
+    .select('*')
+    .eq('id', reservationId)
+    .maybeSingle();
+  if (readError) throw new Error(`reservations: ${readError.message}`);
+  if (!reservation) return failure(404, 'La reserva no existe o no es de tu cuenta.');
+
+  const log = {
+    cuenta_id: cuentaId,
+    reservation_id: reservationId,
+    template_id: templateId,
+    origen: 'manual',
+  };
+  const fail = async (status: number, message: string, extra: Record<string, unknown> = {}) => {
+    await logAttempt(service, { ...log, ...extra, estado: 'error', error_msg: message });
+    return failure(status, message);
+  };
+
+  let template = null;
+  if (templateId) {
+    const { data, error } = await caller
+      .from('email_templates')
+      .select('*')
+      .eq('id', templateId)
+      .maybeSingle();
+    if (error) throw new Error(`email_templates: ${error.message}`);
+    template = data;
+  }
+  if (!template && !(customSubject && customBody)) {
+    return fail(404, 'La plantilla ya no existe: elegí otra para enviar.');
+  }
+
+  const to = typeof reservation.email === 'string' ? reservation.email.trim() : '';
+  if (!EMAIL.test(to))
+    return fail(400, 'La reserva no tiene un email válido del huésped: cargalo antes de enviar.');
+
+  const { data: settingRows, error: settingsError } = await caller
+    .from('app_settings')
+    .select('key, value')
+    .in('key', ['moneda', 'mensaje_cotizacion']);
+  if (settingsError) throw new Error(`app_settings: ${settingsError.message}`);
+  const settings = Object.fromEntries((settingRows ?? []).map((r) => [r.key, r.value]));
+
+  // Synchronous on purpose: no other request can run while this account's currency is set.
+  const filled = withCurrency(settings.moneda || 'AR', () =>
+    fillEmail({
+      reservation,
+      template,
+      subject: customSubject,
+      html: customBody,
+      quoteTemplate: settings.mensaje_cotizacion,
+      formLink:
+        formLinkFor(env('FORMULARIO_URL') || DEFAULT_FORMULARIO_URL, reservation.codigo_formulario) ?? '',
+    }),
+  );
+  const sentFields = { asunto_enviado: filled.subject, destinatario: to };
+
+  const from = await sender();
+  if (typeof from === 'string') return fail(400, from, sentFields);
+  const sent = await sendMail(from, { to, subject: filled.subject, html: filled.html, text: filled.text });
+  if (!sent.ok) return fail(502, sent.error, sentFields);
+  await logAttempt(service, { ...log, ...sentFields, estado: 'enviado', cuerpo_html: filled.html });
+  return json(200, { ok: true, enviado_a: to, asunto: filled.subject });
+});
