@@ -263,3 +263,26 @@ describe('start', () => {
     expect(h.loads.reservations ?? 0).toBe(0);
   });
 });
+
+describe('the step after the start load', () => {
+  it.each([
+    [[], ['reservations', 'settings']],
+    [['settings'], ['reservations']],
+  ])(
+    'with %j failing, gets the loaders that succeeded, before the live part opens',
+    async (failing, loaded) => {
+      const seen: Array<{ loaded: string[]; channels: number }> = [];
+      let h: Harness | undefined;
+      h = harness({
+        afterStartLoad: async (names) => {
+          seen.push({ loaded: [...names].sort(), channels: h!.channels.length });
+        },
+      });
+      for (const name of failing) h.fail.add(name);
+      await h.sync.startSync('u1');
+      expect(seen).toEqual([{ loaded, channels: 0 }]);
+      expect(h.channels).toHaveLength(1);
+      h.sync.stopSync();
+    },
+  );
+});
