@@ -170,8 +170,26 @@ begin
 end;
 $$;
 
-revoke all on function privado.es_email(text), privado.email_config_de(uuid), privado.cifrar_clave(text)
-  from public;
+-- The caller's account when it may change the settings; refuses anyone else.
+create or replace function privado.mi_cuenta_con_ajustes() returns uuid
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  v_cuenta uuid := public.mi_cuenta_id();
+begin
+  if v_cuenta is null then
+    raise exception 'No tenés una cuenta activa' using errcode = '42501';
+  end if;
+  if not public.tiene_permiso('ajustes') then
+    raise exception 'Permiso denegado: tu usuario no puede cambiar los ajustes' using errcode = '42501';
+  end if;
+  return v_cuenta;
+end;
+$$;
+
+revoke all on function privado.es_email(text), privado.email_config_de(uuid), privado.cifrar_clave(text),
+  privado.mi_cuenta_con_ajustes() from public;
 
 create or replace function public.email_config() returns jsonb
 language plpgsql stable security definer
@@ -194,7 +212,7 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  v_cuenta uuid := public.mi_cuenta_id();
+  v_cuenta uuid := privado.mi_cuenta_con_ajustes();
   v_user text := btrim(coalesce(p_gmail_user, ''));
   v_nombre text := btrim(coalesce(p_from_name, ''));
   v_responder text := btrim(coalesce(p_reply_to, ''));
@@ -202,12 +220,6 @@ declare
   v_clave text := regexp_replace(coalesce(p_clave, ''), '[[:space:]]', '', 'g');
   v_tiene boolean;
 begin
-  if v_cuenta is null then
-    raise exception 'No tenés una cuenta activa' using errcode = '42501';
-  end if;
-  if not public.tiene_permiso('ajustes') then
-    raise exception 'Permiso denegado: tu usuario no puede cambiar los ajustes' using errcode = '42501';
-  end if;
   if not privado.es_email(v_user) then
     raise exception 'Escribí la dirección completa (tunegocio@gmail.com)' using errcode = '22023';
   end if;
@@ -243,14 +255,8 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  v_cuenta uuid := public.mi_cuenta_id();
+  v_cuenta uuid := privado.mi_cuenta_con_ajustes();
 begin
-  if v_cuenta is null then
-    raise exception 'No tenés una cuenta activa' using errcode = '42501';
-  end if;
-  if not public.tiene_permiso('ajustes') then
-    raise exception 'Permiso denegado: tu usuario no puede cambiar los ajustes' using errcode = '42501';
-  end if;
   delete from privado.email_envio where cuenta_id = v_cuenta;
   return privado.email_config_de(v_cuenta);
 end;
