@@ -2,10 +2,10 @@
 // through the account's sender account, or a test e-mail to the caller, and logs every attempt.
 
 import { createClient } from 'npm:@supabase/supabase-js@2';
-import { withCurrency } from '../../../src/domain/currency.ts';
-import { fillEmail } from '../../../src/email/fillEmail.ts';
-import { DEFAULT_FORMULARIO_URL, formLinkFor } from '../../../src/email/formLink.ts';
-import { renderEmailHtml } from '../../../src/email/renderEmail.ts';
+import { currencyByCountry } from '../_shared/domain/currency.ts';
+import { fillEmail } from '../_shared/email/fillEmail.ts';
+import { DEFAULT_FORMULARIO_URL, formLinkFor } from '../_shared/email/formLink.ts';
+import { renderEmailHtml } from '../_shared/email/renderEmail.ts';
 import { failure, json, preflight, readJsonObject } from '../_shared/http.ts';
 import { logAttempt, MailError, type Sender, senderFor, sendMail, serviceClient } from '../_shared/mail.ts';
 
@@ -139,9 +139,8 @@ Deno.serve(async (request) => {
   if (settingsError) throw new Error(`app_settings: ${settingsError.message}`);
   const settings = Object.fromEntries((settingRows ?? []).map((r) => [r.key, r.value]));
 
-  // Synchronous on purpose: no other request can run while this account's currency is set.
-  const filled = withCurrency(settings.moneda || 'AR', () =>
-    fillEmail({
+  const filled = fillEmail(
+    {
       reservation,
       template,
       subject: customSubject,
@@ -149,7 +148,8 @@ Deno.serve(async (request) => {
       quoteTemplate: settings.mensaje_cotizacion,
       formLink:
         formLinkFor(env('FORMULARIO_URL') || DEFAULT_FORMULARIO_URL, reservation.codigo_formulario) ?? '',
-    }),
+    },
+    currencyByCountry(settings.moneda),
   );
   const sentFields = { asunto_enviado: filled.subject, destinatario: to };
 
