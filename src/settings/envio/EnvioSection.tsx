@@ -139,7 +139,7 @@ function EnvioPanel({ config, onConfig }: PanelProps) {
             id="envio-clave"
             class="field-input"
             type="password"
-            autocomplete="new-password"
+            autocomplete="off"
             spellcheck={false}
             placeholder={tieneClave ? 'Guardada · escribí otra para cambiarla' : '16 letras que te da Google'}
             value={form.clave}
