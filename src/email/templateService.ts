@@ -5,10 +5,12 @@ import { appStore } from '../core/store.ts';
 import type { EmailPersonalizado, Reservation } from '../reservations/reservation.ts';
 import { reservationService } from '../reservations/reservationService.ts';
 import { DEFAULT_DECORATION, readFormatMarkers, TEMPLATE_COLORS } from './bodyLanguage.ts';
-import { DEFAULT_TEMPLATES } from './defaultTemplates.ts';
 import type { EmailTemplate } from './emailTemplate.ts';
 import { type FilledEmail, fillEmail } from './fillEmail.ts';
-import { renderEmailHtml } from './renderEmail.ts';
+
+// The renderer and the starter texts are fetched only when templates are rendered, so the main
+// screen does not carry them.
+const renderer = () => import('./renderEmail.ts').then((m) => m.renderEmailHtml);
 
 // The only writer of the account's e-mail templates (backend first, then the store's
 // `templates`), the per-reservation copies, the preview, the send request and the send log.
@@ -53,11 +55,15 @@ function sameList(a: unknown, b: unknown): boolean {
 }
 
 /** A template's HTML rendered again from its text with a header and footer; null for an HTML-only one. */
-export function rerenderedHtml(template: EmailTemplate, footer: string, cabecera: string): string | null {
+export async function rerenderedHtml(
+  template: EmailTemplate,
+  footer: string,
+  cabecera: string,
+): Promise<string | null> {
   const markers = readFormatMarkers(template.cuerpo_html);
   if (!markers || typeof template.cuerpo_texto !== 'string') return null;
   const { color, ...decoration } = markers;
-  return renderEmailHtml(template.cuerpo_texto, { ...decoration, color, footer, cabecera });
+  return (await renderer())(template.cuerpo_texto, { ...decoration, color, footer, cabecera });
 }
 
 export const templateService = {
@@ -100,7 +106,7 @@ export const templateService = {
     const updatedAt = new Date().toISOString();
     const changed: Array<{ id: string; cuerpo_html: string }> = [];
     for (const template of appStore.getState().templates) {
-      const html = rerenderedHtml(template, footer, cabecera);
+      const html = await rerenderedHtml(template, footer, cabecera);
       if (html !== null && html !== template.cuerpo_html)
         changed.push({ id: template.id, cuerpo_html: html });
     }
@@ -119,7 +125,11 @@ export const templateService = {
   /** Adds the starter templates the account does not have by name; returns how many were sent. */
   async seedStarterTemplates(footer: string, cabecera: string): Promise<number> {
     const taken = new Set(appStore.getState().templates.map((t) => t.nombre));
-    const rows = DEFAULT_TEMPLATES.filter((t) => !taken.has(t.nombre)).map((t) => ({
+    const { DEFAULT_TEMPLATES } = await import('./defaultTemplates.ts');
+    const missing = DEFAULT_TEMPLATES.filter((t) => !taken.has(t.nombre));
+    if (missing.length === 0) return 0;
+    const renderEmailHtml = await renderer();
+    const rows = missing.map((t) => ({
       nombre: t.nombre,
       asunto: t.asunto,
       cuerpo_texto: t.cuerpo,
@@ -130,7 +140,6 @@ export const templateService = {
         cabecera,
       }),
     }));
-    if (rows.length === 0) return 0;
     // A name that exists in the backend but not yet in the store is left as it is.
     const { error } = await backend
       .from(TABLES.emailTemplates)
