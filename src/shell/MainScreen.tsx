@@ -8,10 +8,11 @@ import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
 import type { ReportViewProps } from '../reports/ReportView.tsx';
 import type { CalendarViewProps } from '../reservations/calendar/CalendarView.tsx';
+import type { QuoteTabProps } from '../reservations/form/QuoteTab.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ReservationList } from '../reservations/list/ReservationList.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
-import { ComingSoon } from './ComingSoon.tsx';
+import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
 import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
@@ -20,7 +21,7 @@ import { TabBar } from './TabBar.tsx';
 import { INITIAL_TAB, type TabId, visibleTabs } from './tabs.ts';
 import '../styles/shell.css';
 
-export const QUOTE_REQUESTS_EVENT = 'pedidos-cotizacion:ver';
+export { QUOTE_REQUESTS_EVENT };
 
 /** A prefill for a new quote (from the calendar or a quote request). */
 export type QuoteDraft = Partial<Reservation> & Record<string, unknown>;
@@ -71,6 +72,9 @@ export function useShell(): ShellActions {
 }
 
 // Views loaded on demand; each later screen replaces its loader here.
+export const cotizacionView: LazyView<QuoteTabProps> = lazyView(() =>
+  import('../reservations/form/QuoteTab.tsx').then((m) => m.QuoteTab),
+);
 export const calendarioView: LazyView<CalendarViewProps> = lazyView(() =>
   import('../reservations/calendar/CalendarView.tsx').then((m) => m.CalendarView),
 );
@@ -199,7 +203,22 @@ export function MainScreen() {
 
   const panel = (id: TabId) => {
     if (id === 'reservas') return <ReservationList onOpen={actions.openReservation} />;
-    if (id === 'cotizacion') return <ComingSoon tab="cotizacion" />;
+    if (id === 'cotizacion') {
+      return (
+        <Lazy
+          view={cotizacionView}
+          label="Abriendo la cotización…"
+          props={{
+            reservation: form.reservation,
+            draft: form.draft,
+            formKey: form.counter,
+            onDone: actions.formDone,
+            onOpenSettings: actions.openSettings,
+            onQuote: actions.startQuote,
+          }}
+        />
+      );
+    }
     const lazy = LAZY_TABS[id]!;
     const props =
       id === 'ajustes'

@@ -21,7 +21,7 @@ import {
   unlinkWhatsApp,
   watchLinkState,
 } from './directSending.ts';
-import { quoteRequestSwitch, setQuoteRequestsEnabled } from './quoteRequestSwitch.ts';
+import { quoteRequestStore, setQuoteRequestsEnabled } from './quoteRequests.ts';
 import './whatsapp.css';
 
 // Settings section "App y envío directo": the desktop's linked WhatsApp, then the phone's app.
@@ -71,7 +71,7 @@ function LinkingSteps({ qr }: { qr: string | null }) {
 }
 
 function Connected({ state }: { state: DirectSendingState }) {
-  const quoteRequests = useStore(quoteRequestSwitch, (s) => s.enabled);
+  const quoteRequests = useStore(quoteRequestStore, (s) => s.enabled);
   return (
     <>
       <p class="wa-connected">

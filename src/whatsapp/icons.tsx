@@ -31,3 +31,10 @@ export const CopyIcon = (p: IconProps) => (
     <path d="M5 15V6a2 2 0 0 1 2-2h9" />
   </Svg>
 );
+
+export const QuoteIcon = (p: IconProps) => (
+  <Svg class={p.class}>
+    <rect x="5" y="3" width="14" height="18" rx="2" />
+    <path d="M8 8h8M8 12h8M8 16h4" />
+  </Svg>
+);

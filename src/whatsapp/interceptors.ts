@@ -10,6 +10,7 @@ import {
   sendDirect,
   watchLinkState,
 } from './directSending.ts';
+import { installQuoteRequestCapture } from './quoteRequests.ts';
 
 // What a click on a click-to-chat link does inside the shells. The views only ever draw plain
 // links; these listeners run first (capture phase) and take over where the shell offers more.
@@ -78,12 +79,13 @@ export function onAndroidClick(event: MouseEvent): void {
 
 let installed = false;
 
-/** Installs the interceptor of the shell the program runs in, once. */
+/** Installs the interceptor of the shell the program runs in, once; the desktop also listens for quote requests. */
 export function installWhatsAppInterceptors(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   if (getDesktopWhatsApp()) {
     watchLinkState();
+    installQuoteRequestCapture();
     document.addEventListener('click', onDesktopClick, true);
   }
   if (isAndroid()) document.addEventListener('click', onAndroidClick, true);

@@ -89,7 +89,7 @@ describe('the main screen', () => {
       'Ajustes',
     ]);
     expect(await page.getByRole('heading', { name: 'Moradix' }).innerText()).toBe('MoraDix');
-    await expect(page.locator('.coming-soon').textContent()).resolves.toContain('Próximamente');
+    await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/main-cotizar-1280.png` });
 

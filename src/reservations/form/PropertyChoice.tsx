@@ -1,0 +1,76 @@
+import type { JSX } from 'preact';
+import { invalidMark } from '../../core/controls/Field.tsx';
+import type { ChangeLike } from '../../core/controls/formValues.ts';
+import { type Departamento, type Grupo, groupDepartamentos } from '../departamento.ts';
+
+// The property of the quote: one radio button per active property, under its group's title
+// when the account has groups.
+
+export interface PropertyChoiceProps {
+  value: string;
+  deptos: readonly Departamento[];
+  grupos: readonly Grupo[];
+  error?: string;
+  onChange: (event: ChangeLike) => void;
+  onOpenSettings: () => void;
+}
+
+export function PropertyTag({ depto }: { depto: Pick<Departamento, 'short' | 'color'> | null }) {
+  return (
+    <span
+      class="quote-tag"
+      style={depto ? ({ '--depto-color': depto.color } as JSX.CSSProperties) : undefined}
+      aria-hidden="true"
+    >
+      {depto ? depto.short : '?'}
+    </span>
+  );
+}
+
+export function PropertyChoice({
+  value,
+  deptos,
+  grupos,
+  error,
+  onChange,
+  onOpenSettings,
+}: PropertyChoiceProps) {
+  if (deptos.length === 0) {
+    return (
+      <div class="depto-empty">
+        <p class="muted">Todavía no hay alojamientos.</p>
+        <button type="button" class="btn btn--link" onClick={onOpenSettings}>
+          Cargalos en Ajustes › Alojamientos
+        </button>
+      </div>
+    );
+  }
+  const sections =
+    grupos.length > 0 ? groupDepartamentos(deptos, grupos) : [{ id: null, nombre: '', deptos }];
+  return (
+    <div class="depto-choice" role="radiogroup" aria-label="Alojamiento">
+      {sections.map((section) => (
+        <div key={section.id ?? 'sin-grupo'} class="depto-group">
+          {grupos.length > 0 ? <p class="depto-group-title">{section.nombre}</p> : null}
+          <div class="depto-options">
+            {section.deptos.map((d) => (
+              <label key={d.nombre} class={d.nombre === value ? 'depto-option is-selected' : 'depto-option'}>
+                <input
+                  type="radio"
+                  class="depto-radio"
+                  name="departamento"
+                  value={d.nombre}
+                  checked={d.nombre === value}
+                  onChange={onChange}
+                  {...invalidMark(error)}
+                />
+                <PropertyTag depto={d} />
+                <span class="depto-option-name">{d.nombre}</span>
+              </label>
+            ))}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

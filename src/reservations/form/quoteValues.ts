@@ -1,0 +1,115 @@
+import {
+  DEFAULT_HORA_ENTRADA,
+  DEFAULT_HORA_SALIDA,
+  guestFieldValues,
+  type Reservation,
+  timeOf,
+} from '../reservation.ts';
+
+// What the quote form's inputs hold: texts (and one check box), from defaults, a caller's draft or
+// the reservation being edited.
+
+export type SenaModo = 'pct' | 'monto';
+
+export interface QuoteValues {
+  nombre: string;
+  apellido: string;
+  departamento: string;
+  checkin: string;
+  checkout: string;
+  hora_entrada: string;
+  hora_salida: string;
+  precio_noche: string;
+  deposito_garantia: string;
+  valor_sena: string;
+  sena_pct: string;
+  /** Which of the two deposit inputs the user typed last. */
+  sena_modo: SenaModo;
+  cantidad_cuotas: string;
+  /** Empty means today. */
+  fecha_inicio_pago: string;
+  email: string;
+  telefono: string;
+  dni: string;
+  ocupantes: string;
+  tiene_auto: boolean;
+  auto_patente: string;
+  auto_marca: string;
+  origen: string;
+}
+
+export type QuoteField = keyof QuoteValues;
+
+/** A prefill handed in by the caller (a calendar day, a quote request). */
+export type QuoteDraftValues = Partial<Record<QuoteField, unknown>>;
+
+export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues {
+  return {
+    nombre: '',
+    apellido: '',
+    departamento: '',
+    checkin: '',
+    checkout: '',
+    hora_entrada: DEFAULT_HORA_ENTRADA,
+    hora_salida: DEFAULT_HORA_SALIDA,
+    precio_noche: lastNightPrice ? lastNightPrice : '0',
+    deposito_garantia: '0',
+    valor_sena: '0',
+    sena_pct: '50',
+    sena_modo: 'pct',
+    cantidad_cuotas: '1',
+    fecha_inicio_pago: '',
+    email: '',
+    telefono: '',
+    dni: '',
+    ocupantes: '0',
+    tiene_auto: false,
+    auto_patente: '',
+    auto_marca: '',
+    origen: '',
+  };
+}
+
+/** The defaults with the draft's known fields laid over them. */
+export function newQuoteValues(draft?: QuoteDraftValues | null, lastNightPrice?: string | null): QuoteValues {
+  const values = defaultQuoteValues(lastNightPrice);
+  if (!draft) return values;
+  const out = values as unknown as Record<string, unknown>;
+  for (const key of Object.keys(values) as QuoteField[]) {
+    const given = draft[key];
+    if (given === undefined || given === null) continue;
+    if (key === 'tiene_auto') out[key] = given === true || given === 'true' || given === 'on';
+    else if (key === 'sena_modo') out[key] = given === 'monto' ? 'monto' : 'pct';
+    else out[key] = String(given);
+  }
+  return values;
+}
+
+const amountText = (value: unknown): string =>
+  value === null || value === undefined || value === '' ? '0' : String(value);
+
+export function storedCuotaCount(reservation: Pick<Reservation, 'cuotas'> | null | undefined): number {
+  return Array.isArray(reservation?.cuotas) ? reservation.cuotas.length : 0;
+}
+
+export function editQuoteValues(reservation: Reservation): QuoteValues {
+  return {
+    ...guestFieldValues(reservation),
+    departamento: reservation.departamento ?? '',
+    checkin: (reservation.checkin ?? '').slice(0, 10),
+    checkout: (reservation.checkout ?? '').slice(0, 10),
+    hora_entrada: timeOf(reservation.hora_entrada, DEFAULT_HORA_ENTRADA),
+    hora_salida: timeOf(reservation.hora_salida, DEFAULT_HORA_SALIDA),
+    precio_noche: amountText(reservation.precio_noche),
+    deposito_garantia: amountText(reservation.deposito_garantia),
+    valor_sena: amountText(reservation.valor_sena),
+    sena_pct: '',
+    sena_modo: 'monto',
+    cantidad_cuotas: String(Math.max(1, storedCuotaCount(reservation))),
+    fecha_inicio_pago: (reservation.fecha_inicio_pago ?? '').slice(0, 10),
+  };
+}
+
+export function sameValues(a: QuoteValues, b: QuoteValues): boolean {
+  return (Object.keys(a) as QuoteField[]).every((key) => a[key] === b[key]);
+}
