@@ -130,13 +130,16 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
         value: kB(sum(jsOf(withConnection))),
         unit: 'kB',
       });
-    // The main screen is loaded on demand after sign-in: its chunk, the connection and the
-    // synchronization, with everything they import statically.
+    // The main screen is loaded on demand after sign-in: its chunk, the connection, the
+    // synchronization and the first tab's screen (the quote form), with everything they import
+    // statically.
     const main = dynamic(/MainScreen/);
     if (main) {
       const set = staticClosure(manifest, main, new Set(withConnection));
       const sync = dynamic(/core\/sync\.ts$/);
       if (sync) staticClosure(manifest, sync, set);
+      const firstTab = dynamic(/form\/QuoteTab\.tsx$/);
+      if (firstTab) staticClosure(manifest, firstTab, set);
       rows.push({
         name: 'main screen, first chunk set JS (gzip)',
         value: kB(sum(jsOf(set))),

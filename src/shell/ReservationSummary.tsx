@@ -1,4 +1,6 @@
+import { useContext } from 'preact/hooks';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
+import { usePermission } from '../core/session/permissions.ts';
 import { StatusBadge } from '../core/controls/StatusBadge.tsx';
 import { appStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';
@@ -14,6 +16,7 @@ import {
   type Reservation,
   sourceLabel,
 } from '../reservations/reservation.ts';
+import { ShellContext } from './MainScreen.tsx';
 
 export interface ReservationSummaryProps {
   id: string;
@@ -26,6 +29,8 @@ export default function ReservationSummary({ id, onClose }: ReservationSummaryPr
   const reservation = useStore(appStore, (s) => (s.reservations as Reservation[]).find((r) => r.id === id));
   const loaded = useStore(appStore, (s) => s.loaded);
   const now = useMinuteClock();
+  const shell = useContext(ShellContext);
+  const canEdit = usePermission('reservas');
   const titleId = `reserva-${id}-titulo`;
 
   if (!reservation) {
@@ -65,6 +70,20 @@ export default function ReservationSummary({ id, onClose }: ReservationSummaryPr
         titleId={titleId}
         title={r.nombre || 'Sin nombre'}
         subtitle={<StatusBadge reservation={r} now={now} />}
+        actions={
+          shell && canEdit ? (
+            <button
+              type="button"
+              class="btn btn--small"
+              onClick={() => {
+                onClose();
+                shell.editReservation(r);
+              }}
+            >
+              Editar
+            </button>
+          ) : null
+        }
         onClose={onClose}
       />
       <div class="summary-body">

@@ -103,6 +103,11 @@ describe('calendar', () => {
     ).toBe(0);
     await slot.click();
     await expect.poll(() => tab(page, 'Cotizar').getAttribute('aria-current')).toBe('page');
+    // the quote starts from that property and day
+    await expect
+      .poll(() => page.getByRole('button', { name: /^Alojamiento/ }).innerText())
+      .toContain(free.rows[0].nombre);
+    expect(await page.getByRole('button', { name: /^Entrada:/ }).innerText()).toBe(formatDate(today));
     await page.context().close();
   });
 

@@ -410,7 +410,12 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
                     {...invalidMark(fieldError('precio_noche'))}
                   />
                 </Field>
-                <Field label="Seña" htmlFor="quote-sena" error={fieldError('valor_sena')}>
+                <Field
+                  label="Seña"
+                  htmlFor="quote-sena"
+                  error={fieldError('valor_sena')}
+                  class="deposit-field"
+                >
                   <div class="deposit-inputs">
                     <MoneyInput
                       id="quote-sena"
