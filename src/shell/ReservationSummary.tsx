@@ -1,7 +1,7 @@
 import { useContext } from 'preact/hooks';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
-import { usePermission } from '../core/session/permissions.ts';
 import { StatusBadge } from '../core/controls/StatusBadge.tsx';
+import { usePermission } from '../core/session/permissions.ts';
 import { appStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';
 import { formatMoney } from '../domain/currency.ts';

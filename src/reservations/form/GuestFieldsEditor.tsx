@@ -4,19 +4,11 @@ import { Field, invalidMark } from '../../core/controls/Field.tsx';
 import type { ChangeLike } from '../../core/controls/formValues.ts';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { NO_SOURCE_LABEL, SOURCES } from '../reservation.ts';
+import type { EditableGuestValues } from '../reservationValues.ts';
 
 // The guest's own data, as the quote form and the guest tab of the detail edit it.
 
-export interface GuestFieldsValues {
-  email: string;
-  telefono: string;
-  dni: string;
-  ocupantes: string;
-  origen: string;
-  tiene_auto: boolean;
-  auto_patente: string;
-  auto_marca: string;
-}
+export type GuestFieldsValues = Omit<EditableGuestValues, 'nombre' | 'apellido'>;
 
 export interface GuestFieldsEditorProps {
   values: GuestFieldsValues;

@@ -6,23 +6,11 @@ import { settingsService } from '../../core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
-import type { Departamento } from '../departamento.ts';
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { sampleDepartamento, sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { ReservationForm } from './ReservationForm.tsx';
-
-const depto = (nombre: string, orden: number, over: Partial<Departamento> = {}): Departamento => ({
-  id: `d${orden}`,
-  nombre,
-  color: '#3a72ad',
-  orden,
-  activo: true,
-  grupo_id: null,
-  short: nombre.slice(0, 2).toUpperCase(),
-  ...over,
-});
 
 const STAY = { departamento: 'Loft', checkin: '2027-05-20', checkout: '2027-05-23', precio_noche: '40000' };
 
@@ -32,7 +20,7 @@ let backend: ReturnType<typeof fakeBackend>;
 function fill(reservations: Reservation[] = []) {
   appStore.setState({
     reservations,
-    departamentos: [depto('Loft', 1), depto('Casa', 2)],
+    departamentos: [sampleDepartamento('Loft', 1), sampleDepartamento('Casa', 2)],
     grupos: [],
     settings: {},
     loaded: true,

@@ -19,7 +19,7 @@ import {
   timeOf,
   toReservationPayload,
 } from '../reservation.ts';
-import type { Availability, ConflictType } from '../reservationService.ts';
+import type { ConflictType, reservationService } from '../reservationService.ts';
 import type { ReservationPayload } from '../reservationValues.ts';
 import { type QuoteValues, storedCuotaCount } from './quoteValues.ts';
 
@@ -33,14 +33,7 @@ export const PCT_ERROR = 'El porcentaje va de 0 a 100';
 export const MIN_CUOTAS_ERROR = 'Mínimo 1 cuota (1 = todo el saldo al ingresar)';
 export const OVERPAID_ERROR = 'Lo ya pagado en cuotas supera el saldo nuevo';
 
-export type AvailabilityCheck = (
-  departamento: string,
-  checkin: string,
-  checkout: string,
-  ignoreId?: string | null,
-  horaEntrada?: string | null,
-  horaSalida?: string | null,
-) => Availability;
+export type AvailabilityCheck = typeof reservationService.checkAvailability;
 
 export interface QuoteContext {
   /** The stored reservation being edited (its freshest copy), or none for a new quote. */

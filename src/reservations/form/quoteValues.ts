@@ -5,15 +5,14 @@ import {
   type Reservation,
   timeOf,
 } from '../reservation.ts';
+import type { EditableGuestValues } from '../reservationValues.ts';
 
 // What the quote form's inputs hold: texts (and one check box), from defaults, a caller's draft or
 // the reservation being edited.
 
 export type SenaModo = 'pct' | 'monto';
 
-export interface QuoteValues {
-  nombre: string;
-  apellido: string;
+export interface QuoteValues extends EditableGuestValues {
   departamento: string;
   checkin: string;
   checkout: string;
@@ -28,14 +27,6 @@ export interface QuoteValues {
   cantidad_cuotas: string;
   /** Empty means today. */
   fecha_inicio_pago: string;
-  email: string;
-  telefono: string;
-  dni: string;
-  ocupantes: string;
-  tiene_auto: boolean;
-  auto_patente: string;
-  auto_marca: string;
-  origen: string;
 }
 
 export type QuoteField = keyof QuoteValues;
