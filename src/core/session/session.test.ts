@@ -266,6 +266,55 @@ describe('rechecking the user status', () => {
     expect(reloads).toHaveBeenCalledTimes(reloads_ ? 1 : 0);
   });
 
+  it('while active, takes the permissions the owner just changed, and redraws nothing when they did not change', async () => {
+    const cuenta = {
+      id: 'c1',
+      nombre: 'Demo',
+      es_original: false,
+      rol: 'operador',
+      permisos: { informes: true },
+    };
+    const options: FakeOptions = {
+      estado: 'activa',
+      miembro: { rol: 'operador', permisos: { reservas: true } },
+    };
+    fakeBackend(options);
+    setSession({ status: 'in', user: USER, cuenta });
+    await recheckUserStatus();
+    const changed = { ...cuenta, permisos: { reservas: true } };
+    expect(sessionState.getState().cuenta).toEqual(changed);
+    expect(appStore.getState().cuenta).toEqual(changed);
+    expect(JSON.parse(localStorage.getItem('cuenta_cache')!)).toEqual({ userId: USER.id, cuenta: changed });
+
+    const seen = vi.fn();
+    const stop = sessionState.subscribe(seen);
+    await recheckUserStatus();
+    expect(seen).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it('keeps the permissions it has when they cannot be read again', async () => {
+    const cuenta = {
+      id: 'c1',
+      nombre: 'Demo',
+      es_original: false,
+      rol: 'operador',
+      permisos: { informes: true },
+    };
+    const fake = fakeBackend({ estado: 'activa' });
+    fake.from = () => {
+      const chain: any = {
+        select: () => chain,
+        eq: () => chain,
+        limit: async () => ({ data: null, error: { message: 'Failed to fetch' } }),
+      };
+      return chain;
+    };
+    setSession({ status: 'in', user: USER, cuenta });
+    await recheckUserStatus();
+    expect(sessionState.getState()).toMatchObject({ status: 'in', cuenta });
+  });
+
   it('does nothing while out or admin', async () => {
     const fake = fakeBackend({ estado: 'sin_cuenta' });
     setSession({ status: 'admin', user: USER });

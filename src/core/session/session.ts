@@ -146,15 +146,9 @@ export async function resolveSession(session: Session | null | undefined): Promi
     return;
   }
 
-  let member: { rol?: string; permisos?: unknown } | null;
+  let member: Pick<Cuenta, 'rol' | 'permisos'>;
   try {
-    const { data, error } = await backend
-      .from(TABLES.cuentaUsuarios)
-      .select('rol, permisos')
-      .eq('user_id', user.id)
-      .limit(1);
-    if (error) throw error;
-    member = data?.[0] ?? null;
+    member = await readMember(backend, user.id);
   } catch {
     // A failed read must not pass for "no row" (that would mean full rights).
     openOfflineOrFail(user);
@@ -165,13 +159,41 @@ export async function resolveSession(session: Session | null | undefined): Promi
     id: row.id,
     nombre: row.nombre,
     es_original: row.es_original === true,
-    rol: member?.rol || 'dueno',
-    permisos: permisosOf(member?.permisos),
+    ...member,
   };
   claimDeviceData(user.id);
   localSetJson(LOCAL_KEYS.cuentaCache, { userId: user.id, cuenta } satisfies CuentaCache);
   setSession({ status: 'in', user, cuenta, error: null, motivo: null });
   watchUserChannel(user.id);
+}
+
+/** The user's role and permissions; no row means an owner. Throws when it cannot be read. */
+async function readMember(backend: Backend, userId: string): Promise<Pick<Cuenta, 'rol' | 'permisos'>> {
+  const { data, error } = await backend
+    .from(TABLES.cuentaUsuarios)
+    .select('rol, permisos')
+    .eq('user_id', userId)
+    .limit(1);
+  if (error) throw error;
+  const member = (data?.[0] ?? null) as { rol?: string; permisos?: unknown } | null;
+  return { rol: member?.rol || 'dueno', permisos: permisosOf(member?.permisos) };
+}
+
+/** An owner changed this user's permissions: the tabs and actions follow without a reload. */
+async function refreshMember(userId: string): Promise<void> {
+  let member: Pick<Cuenta, 'rol' | 'permisos'>;
+  try {
+    member = await readMember(await connection(), userId);
+  } catch {
+    return;
+  }
+  const now = sessionState.getState();
+  if (now.status !== 'in' || now.user?.id !== userId || !now.cuenta) return;
+  const cuenta: Cuenta = { ...now.cuenta, ...member };
+  // Every periodic refresh rechecks: an unchanged answer must not redraw the screen.
+  if (JSON.stringify(cuenta) === JSON.stringify(now.cuenta)) return;
+  localSetJson(LOCAL_KEYS.cuentaCache, { userId, cuenta } satisfies CuentaCache);
+  setSession({ cuenta });
 }
 
 let userChannel: RealtimeChannel | null = null;
@@ -212,7 +234,8 @@ export async function recheckUserStatus(): Promise<void> {
     const now = sessionState.getState();
     if (now.status === 'in') {
       if (value === 'sin_cuenta') await forceSignOut(FORCED_SIGN_OUT_MESSAGE);
-      else if (value !== 'activa') setSession({ status: 'sin_cuenta', cuenta: null, motivo: value });
+      else if (value === 'activa') await refreshMember(now.user!.id);
+      else setSession({ status: 'sin_cuenta', cuenta: null, motivo: value });
     } else if (now.status === 'sin_cuenta') {
       if (value === 'activa') reloadPage();
       else if (value === 'sin_cuenta' && now.motivo !== 'sin_cuenta')

@@ -1,0 +1,57 @@
+import { backend, invokeFunction } from '../../core/backend.ts';
+import { FUNCTIONS, RPC } from '../../core/contract.ts';
+import type { Permiso } from '../../core/session/cuenta.ts';
+
+// The owner's team: reading it and the permissions through procedures; creating, new passwords
+// and removal through the `equipo` function, which holds the auth admin rights.
+
+export interface EquipoUsuario {
+  id: string;
+  email: string;
+  /** `operador` for a sub-account; anything else is an owner. */
+  rol: string;
+  yo: boolean;
+  ultimo_ingreso: string | null;
+  /** Only for sub-accounts, as stored. */
+  permisos?: unknown;
+}
+
+export type PermissionMap = Record<Permiso, boolean>;
+
+export interface NewSubcuenta {
+  email: string;
+  password: string;
+  permisos: PermissionMap;
+}
+
+export const isSubcuenta = (u: Pick<EquipoUsuario, 'rol'>) => u.rol === 'operador';
+
+function failed(error: { message?: string } | null | undefined): Error {
+  return new Error(error?.message || 'No se pudo completar');
+}
+
+export const equipoService = {
+  async load(): Promise<EquipoUsuario[]> {
+    const { data, error } = await backend.rpc(RPC.miEquipo);
+    if (error) throw failed(error);
+    const usuarios = (data as { usuarios?: unknown } | null)?.usuarios;
+    return Array.isArray(usuarios) ? (usuarios as EquipoUsuario[]) : [];
+  },
+
+  async savePermisos(userId: string, permisos: PermissionMap): Promise<void> {
+    const { error } = await backend.rpc(RPC.guardarPermisos, { p_user: userId, p_permisos: permisos });
+    if (error) throw failed(error);
+  },
+
+  async create({ email, password, permisos }: NewSubcuenta): Promise<void> {
+    await invokeFunction(FUNCTIONS.equipo, { accion: 'crear', email: email.trim(), password, permisos });
+  },
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    await invokeFunction(FUNCTIONS.equipo, { accion: 'cambiar_password', user_id: userId, password });
+  },
+
+  async remove(userId: string): Promise<void> {
+    await invokeFunction(FUNCTIONS.equipo, { accion: 'quitar', user_id: userId });
+  },
+};
