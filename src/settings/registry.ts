@@ -20,5 +20,6 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
   envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
+  equipo: lazyView(() => import('./equipo/EquipoSection.tsx').then((m) => m.EquipoSection)),
   acerca: lazyView(() => import('./AccountStandIn.tsx').then((m) => m.AccountStandIn)),
 };

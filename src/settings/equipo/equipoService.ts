@@ -26,8 +26,17 @@ export interface NewSubcuenta {
 
 export const isSubcuenta = (u: Pick<EquipoUsuario, 'rol'>) => u.rol === 'operador';
 
-function failed(error: { message?: string } | null | undefined): Error {
-  return new Error(error?.message || 'No se pudo completar');
+function failed(error: unknown): Error {
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error((typeof message === 'string' && message.trim()) || 'No se pudo completar');
+}
+
+async function callEquipo(body: Record<string, unknown>): Promise<void> {
+  try {
+    await invokeFunction(FUNCTIONS.equipo, body);
+  } catch (error) {
+    throw failed(error);
+  }
 }
 
 export const equipoService = {
@@ -44,14 +53,14 @@ export const equipoService = {
   },
 
   async create({ email, password, permisos }: NewSubcuenta): Promise<void> {
-    await invokeFunction(FUNCTIONS.equipo, { accion: 'crear', email: email.trim(), password, permisos });
+    await callEquipo({ accion: 'crear', email: email.trim(), password, permisos });
   },
 
   async setPassword(userId: string, password: string): Promise<void> {
-    await invokeFunction(FUNCTIONS.equipo, { accion: 'cambiar_password', user_id: userId, password });
+    await callEquipo({ accion: 'cambiar_password', user_id: userId, password });
   },
 
   async remove(userId: string): Promise<void> {
-    await invokeFunction(FUNCTIONS.equipo, { accion: 'quitar', user_id: userId });
+    await callEquipo({ accion: 'quitar', user_id: userId });
   },
 };
