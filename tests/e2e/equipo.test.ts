@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -29,22 +29,6 @@ afterAll(async () => {
   await closeDb();
 });
 
-async function newPage(width: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height: width < 640 ? 780 : 860 },
-    locale: 'es-AR',
-  });
-  return context.newPage();
-}
-
-async function signInAs(page: Page, email: string, password: string) {
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
-}
-
 const tabNames = (page: Page) =>
   page.getByRole('navigation', { name: 'Vista' }).getByRole('button').allInnerTexts();
 
@@ -56,8 +40,8 @@ async function shot(page: Page, name: string) {
 
 describe('the team', () => {
   it('a sub-account created by the owner signs in, and loses the Informes tab as soon as it is unticked', async () => {
-    const ownerPage = await newPage(1280);
-    await signInAs(ownerPage, owner.email, owner.password);
+    const ownerPage = await newPage(browser, 1280);
+    await signInAs(ownerPage, stackInfo().apiUrl, owner.email, owner.password);
     await ownerPage
       .getByRole('navigation', { name: 'Vista' })
       .getByRole('button', { name: 'Ajustes' })
@@ -83,8 +67,8 @@ describe('the team', () => {
     await row.getByText('Todavía no entró').waitFor();
     await shot(ownerPage, 'equipo-1280-creada');
 
-    const staffPage = await newPage(390);
-    await signInAs(staffPage, email, password);
+    const staffPage = await newPage(browser, 390);
+    await signInAs(staffPage, stackInfo().apiUrl, email, password);
     expect(await tabNames(staffPage)).toEqual(['Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
     await staffPage
       .getByRole('navigation', { name: 'Vista' })
@@ -104,7 +88,10 @@ describe('the team', () => {
     // The owner's screen on a phone, with the sub-account's permissions as stored.
     await ownerPage.setViewportSize({ width: 390, height: 780 });
     await ownerPage.reload();
-    await ownerPage.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
+    await ownerPage
+      .getByRole('navigation', { name: 'Vista' })
+      .getByRole('button', { name: 'Ajustes' })
+      .click();
     // On a phone the list of sections comes first.
     await ownerPage.getByRole('button', { name: /^Equipo/ }).click();
     const reopened = ownerPage.locator('li.equipo-user', { hasText: email });

@@ -28,6 +28,9 @@ import {
 
 afterAll(closeDb);
 
+const SOLO_DUENO = 'Sólo el dueño de la cuenta puede manejar el equipo';
+const NO_ES_TUYO = 'Ese usuario no es de tu cuenta';
+const DUENOS = 'Los dueños de la cuenta no se cambian desde el equipo';
 const ALL_OFF = { reservas: false, eliminar: false, informes: false, ajustes: false };
 
 async function tokenOf(client: SupabaseClient): Promise<string> {
@@ -56,6 +59,17 @@ async function membership(userId: string) {
     [userId],
   );
   return rows[0] ?? null;
+}
+
+/** The users' passwords, roles and permissions, to show that a refused call changed none of them. */
+async function usersAndMemberships(ids: string[]) {
+  const { rows } = await db().query(
+    `select u.id, u.encrypted_password, cu.rol, cu.permisos
+       from auth.users u left join public.cuenta_usuarios cu on cu.user_id = u.id
+      where u.id = any($1) order by u.id`,
+    [ids],
+  );
+  return rows;
 }
 
 async function authUserCount(email: string): Promise<number> {
@@ -104,7 +118,7 @@ describe('mi_equipo', () => {
     expect(data).toBeNull();
     expect(error).toMatchObject({
       code: '42501',
-      message: 'Sólo el dueño de la cuenta puede manejar el equipo',
+      message: SOLO_DUENO,
     });
   });
 
@@ -136,46 +150,18 @@ describe('guardar_permisos', () => {
   });
 
   it.each([
-    [
-      'a sub-account for itself',
-      'staff',
-      'staff',
-      { reservas: true, ajustes: true },
-      '42501',
-      'Sólo el dueño de la cuenta puede manejar el equipo',
-    ],
+    ['a sub-account for itself', 'staff', 'staff', { reservas: true, ajustes: true }, '42501', SOLO_DUENO],
     [
       'an owner for a user of another account',
       'owner',
       'strangerStaff',
       { reservas: true },
       'P0002',
-      'Ese usuario no es de tu cuenta',
+      NO_ES_TUYO,
     ],
-    [
-      'an owner for a user that does not exist',
-      'owner',
-      'nobody',
-      { reservas: true },
-      'P0002',
-      'Ese usuario no es de tu cuenta',
-    ],
-    [
-      'an owner for itself',
-      'owner',
-      'owner',
-      { reservas: false },
-      '42501',
-      'Los dueños de la cuenta no se cambian desde el equipo',
-    ],
-    [
-      'an owner for another owner',
-      'owner',
-      'coOwner',
-      { reservas: false },
-      '42501',
-      'Los dueños de la cuenta no se cambian desde el equipo',
-    ],
+    ['an owner for a user that does not exist', 'owner', 'nobody', { reservas: true }, 'P0002', NO_ES_TUYO],
+    ['an owner for itself', 'owner', 'owner', { reservas: false }, '42501', DUENOS],
+    ['an owner for another owner', 'owner', 'coOwner', { reservas: false }, '42501', DUENOS],
     [
       'an unknown permission',
       'owner',
@@ -342,75 +328,57 @@ describe('the equipo function', () => {
     const cases: Case[] = [
       ['no token at all', 'none', () => crear(), 401, null],
       ['the anonymous key as token', 'anon', () => crear(), 401, 'Tu sesión venció: volvé a entrar.'],
-      [
-        'a sub-account creating',
-        'staff',
-        () => crear(),
-        403,
-        'Sólo el dueño de la cuenta puede manejar el equipo',
-      ],
+      ['a sub-account creating', 'staff', () => crear(), 403, SOLO_DUENO],
       [
         'a sub-account re-keying itself',
         'staff',
         (a) => ({ accion: 'cambiar_password', user_id: a.staff, password: 'Clave-larga-1' }),
         403,
-        'Sólo el dueño de la cuenta puede manejar el equipo',
+        SOLO_DUENO,
       ],
       [
         'a sub-account removing the owner',
         'staff',
         (a) => ({ accion: 'quitar', user_id: a.owner }),
         403,
-        'Sólo el dueño de la cuenta puede manejar el equipo',
+        SOLO_DUENO,
       ],
-      [
-        'the owner of a suspended account',
-        'suspended',
-        () => crear(),
-        403,
-        'Sólo el dueño de la cuenta puede manejar el equipo',
-      ],
+      ['the owner of a suspended account', 'suspended', () => crear(), 403, SOLO_DUENO],
       [
         'an owner re-keying another account’s user',
         'stranger',
         (a) => ({ accion: 'cambiar_password', user_id: a.staff, password: 'Clave-larga-1' }),
         404,
-        'Ese usuario no es de tu cuenta',
+        NO_ES_TUYO,
       ],
       [
         'an owner removing another account’s user',
         'stranger',
         (a) => ({ accion: 'quitar', user_id: a.staff }),
         404,
-        'Ese usuario no es de tu cuenta',
+        NO_ES_TUYO,
       ],
       [
         'the only owner removing itself',
         'stranger',
         (a) => ({ accion: 'quitar', user_id: a.stranger }),
         403,
-        'Los dueños de la cuenta no se cambian desde el equipo',
+        DUENOS,
       ],
       [
         'an owner removing the other owner',
         'owner',
         (a) => ({ accion: 'quitar', user_id: a.coOwner }),
         403,
-        'Los dueños de la cuenta no se cambian desde el equipo',
+        DUENOS,
       ],
-      [
-        'an owner removing itself',
-        'owner',
-        (a) => ({ accion: 'quitar', user_id: a.owner }),
-        403,
-        'Los dueños de la cuenta no se cambian desde el equipo',
-      ],
+      ['an owner removing itself', 'owner', (a) => ({ accion: 'quitar', user_id: a.owner }), 403, DUENOS],
       [
         'an owner re-keying the other owner',
         'owner',
         (a) => ({ accion: 'cambiar_password', user_id: a.coOwner, password: 'Clave-larga-1' }),
         403,
-        'Los dueños de la cuenta no se cambian desde el equipo',
+        DUENOS,
       ],
       [
         'an owner creating a co-owner',
@@ -480,21 +448,14 @@ describe('the equipo function', () => {
           : caller === 'anon'
             ? stackInfo().anonKey
             : await tokenOf(clients[caller].client);
-      const before = await db().query(
-        'select u.id, u.encrypted_password, cu.rol, cu.permisos from auth.users u left join public.cuenta_usuarios cu on cu.user_id = u.id where u.id = any($1) order by u.id',
-        [Object.values(ids)],
-      );
+      const before = await usersAndMemberships(Object.values(ids));
 
       const answer = await equipo(body(ids), token);
       expect(answer.status).toBe(status);
       expect(typeof answer.body.error).toBe('string');
       if (message) expect(answer.body.error).toBe(message);
       expect(await authUserCount(fresh)).toBe(0);
-      const after = await db().query(
-        'select u.id, u.encrypted_password, cu.rol, cu.permisos from auth.users u left join public.cuenta_usuarios cu on cu.user_id = u.id where u.id = any($1) order by u.id',
-        [Object.values(ids)],
-      );
-      expect(after.rows).toEqual(before.rows);
+      expect(await usersAndMemberships(Object.values(ids))).toEqual(before);
     });
   });
 

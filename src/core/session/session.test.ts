@@ -29,6 +29,14 @@ interface FakeOptions {
 
 const USER = { id: 'u-1', email: 'ana@demo.local' };
 const session = { user: USER, access_token: 't' } as any;
+/** The account record of an operador allowed to see the reports. */
+const cuenta = {
+  id: 'c1',
+  nombre: 'Demo',
+  es_original: false,
+  rol: 'operador',
+  permisos: { informes: true },
+};
 
 function fakeBackend(o: FakeOptions = {}) {
   const calls: string[] = [];
@@ -97,13 +105,6 @@ describe('resolving', () => {
   it('a member is in, the account is cached and mirrored into the application store', async () => {
     fakeBackend({ miembro: { rol: 'operador', permisos: { informes: true } } });
     await resolveSession(session);
-    const cuenta = {
-      id: 'c1',
-      nombre: 'Demo',
-      es_original: false,
-      rol: 'operador',
-      permisos: { informes: true },
-    };
     expect(sessionState.getState()).toMatchObject({ status: 'in', user: USER, cuenta });
     expect(appStore.getState().cuenta).toEqual(cuenta);
     expect(JSON.parse(localStorage.getItem('cuenta_cache')!)).toEqual({ userId: 'u-1', cuenta });
@@ -267,13 +268,6 @@ describe('rechecking the user status', () => {
   });
 
   it('while active, takes the permissions the owner just changed, and redraws nothing when they did not change', async () => {
-    const cuenta = {
-      id: 'c1',
-      nombre: 'Demo',
-      es_original: false,
-      rol: 'operador',
-      permisos: { informes: true },
-    };
     const options: FakeOptions = {
       estado: 'activa',
       miembro: { rol: 'operador', permisos: { reservas: true } },
@@ -294,13 +288,6 @@ describe('rechecking the user status', () => {
   });
 
   it('keeps the permissions it has when they cannot be read again', async () => {
-    const cuenta = {
-      id: 'c1',
-      nombre: 'Demo',
-      es_original: false,
-      rol: 'operador',
-      permisos: { informes: true },
-    };
     const fake = fakeBackend({ estado: 'activa' });
     fake.from = () => {
       const chain: any = {
