@@ -41,6 +41,16 @@ export interface SendEmailRequest {
 }
 
 export const DUPLICATE_TEMPLATE_NAME = 'Ya existe una plantilla con ese nombre';
+export const TEMPLATE_CHANGED_ELSEWHERE =
+  'La plantilla cambió en otro lado mientras la editabas. Te mostramos la versión nueva con tus cambios aparte, para que elijas.';
+
+/** The template was changed by someone else after the version the caller started from. */
+export class TemplateConflictError extends Error {
+  constructor() {
+    super(TEMPLATE_CHANGED_ELSEWHERE);
+    this.name = 'TemplateConflictError';
+  }
+}
 
 /** The error a template write failed with, as a sentence for the user. */
 export function templateError(
@@ -82,13 +92,20 @@ export const templateService = {
     return data as EmailTemplate;
   },
 
-  async updateTemplate(id: string, fields: Partial<TemplateFields>): Promise<EmailTemplate> {
-    const { data, error } = await backend
-      .from(TABLES.emailTemplates)
-      .update(fields)
-      .eq('id', id)
-      .select()
-      .single();
+  /**
+   * With the `updated_at` the caller started from, the row is only changed while it still has it;
+   * otherwise a `TemplateConflictError` is thrown and nothing is written.
+   */
+  async updateTemplate(
+    id: string,
+    fields: Partial<TemplateFields>,
+    expectedUpdatedAt?: string | null,
+  ): Promise<EmailTemplate> {
+    let query = backend.from(TABLES.emailTemplates).update(fields).eq('id', id);
+    if (expectedUpdatedAt) query = query.eq('updated_at', expectedUpdatedAt);
+    const { data, error } = await query.select().single();
+    // No row left to change: it was changed (or removed) since that version.
+    if (error && expectedUpdatedAt && error.code === 'PGRST116') throw new TemplateConflictError();
     if (error) throw templateError(error);
     await templateService.loadTemplates();
     return data as EmailTemplate;

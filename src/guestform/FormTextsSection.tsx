@@ -2,8 +2,8 @@ import { Fold } from '../core/controls/Fold.tsx';
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { SAMPLE_RESERVATION } from '../email/emailVariables.ts';
 import type { SectionProps } from '../settings/registry.ts';
-import { SentMessageView, TermsView } from './GuestTextViews.tsx';
 import { FormFieldsEditor } from './FormFieldsEditor.tsx';
+import { SentMessageView, TermsView } from './GuestTextViews.tsx';
 import {
   checkFormSentMessage,
   checkFormTerms,

@@ -40,6 +40,8 @@ export interface EditorDraft<T> {
   discard(): void;
   /** Writes the draft again at once (after a failed save). */
   keep(): void;
+  /** Drops the stored draft but keeps the text (just before a save). */
+  forget(): void;
 }
 
 export function useEditorDraft(key: string, saved: string): EditorDraft<string>;
@@ -109,6 +111,12 @@ export function useEditorDraft<T>(key: string, saved: T, codec?: DraftCodec<T>):
     setEdited(null);
   }, []);
 
+  const forget = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    dropDraft(latest.current.key);
+  }, []);
+
   const keep = useCallback(() => {
     const now = latest.current;
     if (now.dirty) writeDraft(now.key, now.currentText);
@@ -121,5 +129,6 @@ export function useEditorDraft<T>(key: string, saved: T, codec?: DraftCodec<T>):
     dirty,
     discard,
     keep,
+    forget,
   };
 }

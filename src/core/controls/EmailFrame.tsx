@@ -4,10 +4,17 @@ import { useEffect, useRef } from 'preact/hooks';
 // links open outside the frame.
 const SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 
-function withBaseTarget(html: string): string {
-  const base = '<base target="_blank">';
-  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (head) => head + base);
-  return base + html;
+// HTML typed by the owner may name outside pictures, styles or fonts: a preview fetches none of
+// them (no tracking pixel learns that a preview was opened). Pictures inside the HTML still show.
+export const EMAIL_FRAME_POLICY =
+  "default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'; font-src data:; form-action 'none'";
+
+/** The policy and the links' target, placed first in the head so they govern everything after. */
+function framed(html: string): string {
+  const head = `<meta http-equiv="Content-Security-Policy" content="${EMAIL_FRAME_POLICY}"><base target="_blank">`;
+  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (open) => open + head);
+  if (/<html[^>]*>/i.test(html)) return html.replace(/<html[^>]*>/i, (open) => `${open}<head>${head}</head>`);
+  return head + html;
 }
 
 function contentHeight(frame: HTMLIFrameElement): number {
@@ -48,7 +55,7 @@ export function EmailFrame({ html, title }: { html?: string | null; title: strin
       class="email-frame"
       title={title}
       sandbox={SANDBOX}
-      srcdoc={withBaseTarget(html)}
+      srcdoc={framed(html)}
       referrerpolicy="no-referrer"
       onLoad={(event) => {
         const frame = event.currentTarget;

@@ -264,6 +264,20 @@ describe('EmailFrame', () => {
     expect(frame.getAttribute('srcdoc')).toContain('Hola');
   });
 
+  it.each([
+    [
+      '<!DOCTYPE html><html lang="es"><head><title>x</title></head><body>Hola</body></html>',
+      /^<!DOCTYPE html><html lang="es"><head><meta http-equiv="Content-Security-Policy"/,
+    ],
+    ['<html><body>Hola</body></html>', /^<html><head><meta http-equiv="Content-Security-Policy"/],
+    ['<p>Hola</p>', /^<meta http-equiv="Content-Security-Policy"/],
+  ])('puts the policy that forbids outside requests first in the head of %j', (html, start) => {
+    render(<EmailFrame title="Vista previa" html={html} />);
+    const srcdoc = document.querySelector('iframe')!.getAttribute('srcdoc')!;
+    expect(srcdoc).toMatch(start);
+    expect(srcdoc).toContain("default-src 'none'; img-src data: blob:");
+  });
+
   it('says "Sin contenido" without HTML', () => {
     render(<EmailFrame title="Vista previa" html="" />);
     expect(screen.getByText('Sin contenido')).toBeTruthy();

@@ -1,5 +1,4 @@
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { WarningIcon } from '../../core/controls/icons.tsx';
@@ -10,7 +9,7 @@ import { type DraftCodec, jsonCodec, useEditorDraft } from '../../guestform/edit
 import { dropDraft } from '../../settings/drafts.ts';
 import { DEFAULT_DECORATION, DEFAULT_EMAIL_COLOR } from '../bodyLanguage.ts';
 import { EMAIL_VARIABLES } from '../emailVariables.ts';
-import { templateService } from '../templateService.ts';
+import { TemplateConflictError, templateService } from '../templateService.ts';
 import { ColorPicker, DecorationPicker } from './DesignPickers.tsx';
 import { CodeIcon, EyeIcon, PencilIcon } from './editorIcons.tsx';
 import { editField, type TextField } from './fieldEdit.ts';
@@ -36,6 +35,8 @@ import { VariableChips, VariableSelect } from './VariableChips.tsx';
 
 // The editor of one template: name, subject, the body as text with its design or as HTML, the
 // live preview, and the draft of what is not saved yet.
+
+const failureText = (error: unknown) => (error as { message?: string } | null)?.message || 'Ocurrió un error';
 
 const codec: DraftCodec<TemplateEditorState> = jsonCodec(isEditorState);
 
@@ -125,17 +126,21 @@ export function TemplateEditor({ template, frame, narrow, onSaved, onDeleted }: 
       showToast(check.error, 'error');
       return;
     }
-    dropDraft(key);
-    const row = await runBusy(
-      () =>
-        template
-          ? templateService.updateTemplate(template.id, check.row, template.updated_at)
-          : templateService.createTemplate(check.row),
-      setSaving,
-    );
-    if (!row) {
+    draft.forget();
+    setSaving(true);
+    let row: { id: string };
+    try {
+      row = template
+        ? await templateService.updateTemplate(template.id, check.row, template.updated_at)
+        : await templateService.createTemplate(check.row);
+    } catch (error) {
       draft.keep();
+      showToast(failureText(error), 'error');
+      // The newer version opens with these edits offered back beside it.
+      if (error instanceof TemplateConflictError) void templateService.loadTemplates().catch(() => {});
       return;
+    } finally {
+      setSaving(false);
     }
     showToast(template ? 'Plantilla actualizada' : 'Plantilla creada');
     onSaved(row.id);

@@ -9,8 +9,8 @@ import { useStore } from '../../core/useStore.ts';
 import { templateService } from '../templateService.ts';
 import { FOOTER_CARD, FrameCard, HEADER_CARD } from './FrameCard.tsx';
 import { TemplateEditor } from './TemplateEditor.tsx';
-import type { EditableTemplate, EmailFrameTexts } from './templateEditorState.ts';
 import { TemplateList } from './TemplateList.tsx';
+import type { EditableTemplate, EmailFrameTexts } from './templateEditorState.ts';
 import './templates.css';
 
 // Settings section "Plantillas": the shared header and footer, the list of templates and the

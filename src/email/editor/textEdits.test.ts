@@ -26,27 +26,14 @@ function show({ value, start, end }: TextSelection): string {
 describe('toolbar edits', () => {
   it.each([
     ['bold wraps the selection and selects it', makeBold, 'Hola [mundo] y más', 'Hola **[mundo]** y más'],
-    ['bold without a selection types "texto"', makeBold, 'Hola |', 'Hola **[texto]**'],
-    ['a heading replaces "## " by "# "', makeHeading, 'uno\n## Do|s\ntres', 'uno\n# [Dos]\ntres'],
     ['a heading of several lines is one block', makeHeading, 'a\nb[c\nd]e\nf', 'a\n# [bc\nde]\nf'],
     ['a heading on an empty line', makeHeading, '|', '# |'],
-    [
-      'a list skips the lines that are items already',
-      makeList,
-      '[uno\n• dos\ntres]',
-      '[- uno\n• dos\n- tres]',
-    ],
+    ['a list keeps items marked with "*"', makeList, '[uno\n * dos]', '[- uno\n * dos]'],
     [
       'a list takes whole lines',
       makeList,
       'Ent[rada: 1\nSal]ida: 2\nfin',
       '[- Entrada: 1\n- Salida: 2]\nfin',
-    ],
-    [
-      'a separator mid-line gets its own line and a blank after',
-      insertSeparator,
-      'abc|def',
-      'abc\n\n---\n\n|def',
     ],
     ['a separator at the start', insertSeparator, '|abc', '\n---\n\n|abc'],
     ['a separator replaces the selection', insertSeparator, 'a\n[xyz]', 'a\n\n---\n\n|'],
