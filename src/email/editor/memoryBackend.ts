@@ -72,12 +72,33 @@ export function memoryBackend(initial: EditableTemplate[] = []): MemoryBackend {
     const q = {
       select: () => q,
       order: () => q,
-      insert: (row: Record<string, unknown>) => ((op = 'insert'), (body = row), q),
-      upsert: (list: Array<Record<string, unknown>>) => ((op = 'upsert'), (rows = list), q),
-      update: (fields: Record<string, unknown>) => ((op = 'update'), (body = fields), q),
-      delete: () => ((op = 'delete'), q),
-      eq: (column: string, value: unknown) => (filters.push([column, value]), q),
-      single: () => ((single = true), q),
+      insert(row: Record<string, unknown>) {
+        op = 'insert';
+        body = row;
+        return q;
+      },
+      upsert(list: Array<Record<string, unknown>>) {
+        op = 'upsert';
+        rows = list;
+        return q;
+      },
+      update(fields: Record<string, unknown>) {
+        op = 'update';
+        body = fields;
+        return q;
+      },
+      delete() {
+        op = 'delete';
+        return q;
+      },
+      eq(column: string, value: unknown) {
+        filters.push([column, value]);
+        return q;
+      },
+      single() {
+        single = true;
+        return q;
+      },
       // biome-ignore lint/suspicious/noThenProperty: awaited like a supabase-js query
       then: (resolve: (a: Answer) => unknown, reject: (e: unknown) => unknown) =>
         Promise.resolve().then(run).then(resolve, reject),
