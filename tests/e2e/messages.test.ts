@@ -1,7 +1,8 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, pickDate, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The owner words the WhatsApp quote message on a phone: an unsaved edit survives a reload and is
@@ -36,15 +37,6 @@ afterAll(async () => {
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name });
 const quoteText = (page: Page) => page.getByLabel('Mensaje de cotización', { exact: true });
-
-async function pickDate(page: Page, picker: string, date: string) {
-  await page.getByRole('button', { name: new RegExp(`^${picker}:`) }).click();
-  const panel = page.getByRole('dialog', { name: 'Elegir fecha' });
-  const day = panel.locator(`[data-date="${date}"]:not(.is-outside)`);
-  while ((await day.count()) === 0) await panel.getByRole('button', { name: 'Mes siguiente' }).click();
-  await day.click();
-  await panel.waitFor({ state: 'detached' });
-}
 
 const MESSAGE =
   'Hola{{#if nombre}} {{nombre}}{{/if}}, la estadía en {{departamento}} sale ${{valor_estadia_formatted}} por {{noches_texto}}.';

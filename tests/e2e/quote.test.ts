@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, pickDate } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The "Cotizar" tab as an owner uses it on a phone: a quote from scratch with the keyboard and
@@ -65,16 +65,6 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 async function openSection(page: Page, title: string) {
   const toggle = section(page, title);
   if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
-}
-
-/** Picks a date by pressing on it, turning the months forward as needed. */
-async function pickDate(page: Page, picker: string, date: string) {
-  await page.getByRole('button', { name: new RegExp(`^${picker}:`) }).click();
-  const panel = page.getByRole('dialog', { name: 'Elegir fecha' });
-  const day = panel.locator(`[data-date="${date}"]:not(.is-outside)`);
-  while ((await day.count()) === 0) await panel.getByRole('button', { name: 'Mes siguiente' }).click();
-  await day.click();
-  await panel.waitFor({ state: 'detached' });
 }
 
 async function stayRows(checkin: string) {

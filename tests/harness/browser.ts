@@ -56,3 +56,13 @@ export async function signInAs(page: Page, baseUrl: string, email: string, passw
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('navigation', { name: 'Vista' }).waitFor();
 }
+
+/** Picks a date in a date picker by pressing on it, turning the months forward as needed. */
+export async function pickDate(page: Page, picker: string, date: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${picker}:`) }).click();
+  const panel = page.getByRole('dialog', { name: 'Elegir fecha' });
+  const day = panel.locator(`[data-date="${date}"]:not(.is-outside)`);
+  while ((await day.count()) === 0) await panel.getByRole('button', { name: 'Mes siguiente' }).click();
+  await day.click();
+  await panel.waitFor({ state: 'detached' });
+}

@@ -7,16 +7,29 @@ export interface FoldProps {
   hint?: ComponentChildren;
   open?: boolean;
   class?: string;
+  /** Told each time the fold opens or closes. */
+  onToggle?: (open: boolean) => void;
   children?: ComponentChildren;
 }
 
-export function Fold({ title, hint, open: openAtFirst = false, class: extra, children }: FoldProps) {
+export function Fold({
+  title,
+  hint,
+  open: openAtFirst = false,
+  class: extra,
+  onToggle,
+  children,
+}: FoldProps) {
   const [open, setOpen] = useState(openAtFirst);
   return (
     <details
       class={['settings-fold', extra ?? ''].filter(Boolean).join(' ')}
       open={open}
-      onToggle={(event) => setOpen((event.currentTarget as HTMLDetailsElement).open)}
+      onToggle={(event) => {
+        const now = (event.currentTarget as HTMLDetailsElement).open;
+        setOpen(now);
+        onToggle?.(now);
+      }}
     >
       <summary class="settings-fold-row">
         <span class="settings-fold-text">

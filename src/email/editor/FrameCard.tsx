@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
-import { ChevronDownIcon } from '../../core/controls/icons.tsx';
+import { Fold } from '../../core/controls/Fold.tsx';
 import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import { showToast } from '../../core/toasts.ts';
@@ -97,18 +97,16 @@ export function FrameCard({ card, frame }: { card: FramePart; frame: EmailFrameT
   };
 
   return (
-    <details
+    <Fold
       class="frame-card"
-      open={open}
-      onToggle={(e) => setOpen((e.currentTarget as HTMLDetailsElement).open)}
+      onToggle={setOpen}
+      title={
+        <>
+          {card.title} <span class="muted">{card.note}</span>
+          {changed ? <span class="tag tag--unsaved">Sin guardar</span> : null}
+        </>
+      }
     >
-      <summary class="frame-card-summary">
-        <span class="frame-card-title">
-          <strong>{card.title}</strong> <span class="muted">{card.note}</span>
-        </span>
-        {changed ? <span class="tag tag--unsaved">Sin guardar</span> : null}
-        <ChevronDownIcon class="frame-card-chevron" />
-      </summary>
       <div class="frame-card-body">
         <label class="field-label" for={fieldId}>
           {card.label}
@@ -141,6 +139,6 @@ export function FrameCard({ card, frame }: { card: FramePart; frame: EmailFrameT
           </ActionButton>
         </div>
       </div>
-    </details>
+    </Fold>
   );
 }
