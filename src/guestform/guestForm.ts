@@ -9,7 +9,11 @@ import {
 } from '../../supabase/functions/_shared/domain/currency.ts';
 import { renderMessage } from '../../supabase/functions/_shared/domain/messages.ts';
 import { SETTING_KEYS, type SettingsMap } from '../core/settings/settingKeys.ts';
-import { readFormSentMessage, readFormTerms } from '../core/settings/settingsReaders.ts';
+import {
+  readFormFieldsSetting,
+  readFormSentMessage,
+  readFormTerms,
+} from '../core/settings/settingsReaders.ts';
 import { currentCurrency } from '../domain/currency.ts';
 import { firstName } from '../domain/guestName.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '../domain/messageVariables.ts';
@@ -54,28 +58,17 @@ export const FORM_FIELDS: readonly FormField[] = Object.freeze([
 
 export type FormFields = Readonly<Record<FormFieldId, boolean>>;
 
-function parsedMap(value: unknown): Record<string, unknown> {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      parsed = null;
-    }
-  }
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : {};
-}
+const FIELD_IDS = FORM_FIELDS.map((field) => field.id);
 
 /**
  * Every field's switch from the stored setting (JSON text or an already parsed map): on unless
  * marked false, and off while the field it depends on is off. Unreadable or absent: all on.
  */
 export function readFormFields(value: unknown): FormFields {
-  const stored = parsedMap(value);
-  const fields = {} as Record<FormFieldId, boolean>;
-  for (const field of FORM_FIELDS) fields[field.id] = stored[field.id] !== false;
+  const text =
+    typeof value === 'string' ? value : value && typeof value === 'object' ? JSON.stringify(value) : null;
+  const stored: SettingsMap = text === null ? {} : { [SETTING_KEYS.formFields]: text };
+  const fields = readFormFieldsSetting(stored, FIELD_IDS) as Record<FormFieldId, boolean>;
   for (const field of FORM_FIELDS) if (field.dependsOn && !fields[field.dependsOn]) fields[field.id] = false;
   return fields;
 }

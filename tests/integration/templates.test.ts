@@ -6,7 +6,11 @@ import { appStore, resetAppStore } from '../../src/core/store.ts';
 import { readFormatMarkers, TEMPLATE_COLORS } from '../../src/email/bodyLanguage.ts';
 import { DEFAULT_TEMPLATES } from '../../src/email/defaultTemplates.ts';
 import { seedStarterTemplatesOnce } from '../../src/email/starterTemplates.ts';
-import { DUPLICATE_TEMPLATE_NAME, templateService } from '../../src/email/templateService.ts';
+import {
+  DUPLICATE_TEMPLATE_NAME,
+  TEMPLATE_CHANGED_ELSEWHERE,
+  templateService,
+} from '../../src/email/templateService.ts';
 import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
 
 // The template service and the start-up seeding against the real database.
@@ -120,6 +124,26 @@ describe('templateService', () => {
     ).rejects.toThrow(DUPLICATE_TEMPLATE_NAME);
     expect(await templateService.deleteTemplate(a.id)).toBe(true);
     expect(appStore.getState().templates.map((t) => t.nombre)).toEqual(['A']);
+  });
+
+  it('a save from an older version is refused and writes nothing; from the current one it goes through', async () => {
+    const owner = await createUserWithAccount();
+    setBackend(owner.client as never);
+    const first = await templateService.createTemplate({
+      nombre: 'Aviso',
+      asunto: 's',
+      cuerpo_html: '<p>1</p>',
+    });
+    // another device saves in between
+    const other = await templateService.updateTemplate(first.id, { asunto: 'del celular' }, first.updated_at);
+    expect(other.updated_at).not.toBe(first.updated_at);
+    await expect(
+      templateService.updateTemplate(first.id, { asunto: 'de la compu' }, first.updated_at),
+    ).rejects.toThrow(TEMPLATE_CHANGED_ELSEWHERE);
+    const { rows } = await db().query('select asunto from email_templates where id = $1', [first.id]);
+    expect(rows).toEqual([{ asunto: 'del celular' }]);
+    const saved = await templateService.updateTemplate(first.id, { asunto: 'de la compu' }, other.updated_at);
+    expect(saved.asunto).toBe('de la compu');
   });
 
   it('re-renders only text-made templates whose HTML changes with a new header and footer', async () => {
