@@ -50,6 +50,7 @@ const steps = [
   { name: 'type check', cmd: bin('tsc'), args: ['--noEmit', '-p', '.'] },
   { name: 'lint', cmd: bin('biome'), args: ['check', '.'] },
   vitest('unit'),
+  vitest('stack'),
   vitest('integration'),
   { name: 'client build', cmd: bin('vite'), args: ['build', '--logLevel', 'warn'], env: buildEnv },
   vitest('e2e'),

@@ -2,9 +2,9 @@ import { options, render } from 'preact';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore } from '../../src/core/store.ts';
 import { refreshAll } from '../../src/core/sync.ts';
-import { fakeBackend } from '../../src/reservations/fakeBackend.ts';
 import { ReservationList } from '../../src/reservations/list/ReservationList.tsx';
-import { manyReservations } from '../../src/reservations/list/sampleReservations.ts';
+import { fakeBackend } from '../../src/testing/fakeBackend.ts';
+import { manyReservations } from '../../src/testing/sampleReservations.ts';
 import '../../src/styles/index.css';
 
 // The list with 2,000 reservations, measured inside Chromium. Renders run synchronously here,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import {
   BACK_EXIT_NOTICE,
   backStackSize,
@@ -6,7 +7,6 @@ import {
   pushBackHandler,
   resetBackNav,
 } from './backNav';
-import { fakeAndroid, installShellFakes } from './platform';
 
 // The page history is simulated: pushState counts entries, go/back raise popstate like a browser.
 let depth = 0;

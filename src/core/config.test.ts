@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { breakStores } from '../testing/brokenStores.ts';
 import { getRememberSession, isBackendConfigured, setRememberSession } from './config';
-import { breakStores } from './testStores';
 
 afterEach(() => {
   vi.restoreAllMocks();

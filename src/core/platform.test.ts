@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import {
   cleanBridgeMessage,
-  fakeAndroid,
   getPlatform,
-  installShellFakes,
   isAndroid,
   isNative,
   isShareCancelled,

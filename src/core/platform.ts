@@ -1,6 +1,5 @@
 // The native shells: Android (Capacitor plug-ins on `window.Capacitor`) and Windows (a `desktop`
 // object injected into the page). The browser build has neither, so every call checks first.
-// Tests install fakes with `installShellFakes`.
 
 export type PluginListener = { remove(): void | Promise<void> };
 
@@ -208,25 +207,4 @@ export async function minimizeApp(): Promise<void> {
   } catch {
     // nothing to minimize outside the shell
   }
-}
-
-/** Tests only: put fake shells on the window (or take them away with `null`). */
-export function installShellFakes(fakes: {
-  capacitor?: CapacitorBridge | null;
-  desktop?: DesktopBridge | null;
-}) {
-  const w = shellWindow() as Record<string, unknown>;
-  if ('capacitor' in fakes) {
-    if (fakes.capacitor) w.Capacitor = fakes.capacitor;
-    else delete w.Capacitor;
-  }
-  if ('desktop' in fakes) {
-    if (fakes.desktop) w.desktop = fakes.desktop;
-    else delete w.desktop;
-  }
-}
-
-/** A fake Android shell for tests: the given plug-ins, platform "android". */
-export function fakeAndroid(plugins: Record<string, any> = {}): CapacitorBridge {
-  return { getPlatform: () => 'android', isNativePlatform: () => true, Plugins: plugins };
 }

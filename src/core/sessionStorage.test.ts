@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { breakStores } from '../testing/brokenStores.ts';
 import { setRememberSession } from './config';
 import { sessionStoragePolicy } from './sessionStorage';
-import { breakStores } from './testStores';
 
 const KEY = 'sb-auth-token';
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../core/backend.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
+import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import {
   type Departamento,
   type DepartamentoRow,
@@ -12,7 +13,6 @@ import {
 } from './departamento.ts';
 import { DEPARTAMENTOS_CACHE_KEY, GRUPOS_CACHE_KEY } from './departamentoLoad.ts';
 import { departamentoService, lookupDepartamento, selectDepartamentos } from './departamentoService.ts';
-import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from './fakeBackend.ts';
 import { departamentoFilterOptions, resolveDepartamentoFilter } from './propertyFilter.ts';
 
 const grupo = (id: string, nombre: string, orden: number): Grupo => ({ id, nombre, orden });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
-import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from './fakeBackend.ts';
+import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import type { Reservation } from './reservation.ts';
 import { cancelPendingCacheWrite, RESERVAS_CACHE_KEY, reservationService } from './reservationService.ts';
 

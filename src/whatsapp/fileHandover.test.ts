@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeAndroid, installShellFakes } from '../core/platform';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { copyText, printPage, shareFile, shareTextFile } from './fileHandover';
 
 afterEach(() => {

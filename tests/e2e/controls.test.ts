@@ -1,17 +1,13 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { startFixtureServer } from '../harness/fixtureServer.ts';
-
-const SHOTS = '/tmp/shots';
 
 let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let browser: Browser;
 let pageUrl: string;
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   server = await startFixtureServer();
   pageUrl = server.url('controls.html');
   browser = await launchChromium();
@@ -89,8 +85,7 @@ describe.each([
 ])('controls at $width px', ({ width, height }) => {
   let page: Page;
   let errors: string[];
-  const shot = (name: string) =>
-    page.screenshot({ path: `${SHOTS}/controls-${width}-${name}.png`, animations: 'disabled' });
+  const shot = (name: string) => screenshot(page, `controls-${width}-${name}`);
 
   beforeAll(async () => {
     page = await browser.newPage({ viewport: { width, height } });

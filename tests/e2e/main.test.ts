@@ -1,16 +1,13 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
 // The main screen as the demo owner and the demo team use it: the list, its filters, live
 // changes from another browser, deleting, permissions and the failure paths.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
 let browser: Browser;
 let demo: DemoUsers;
@@ -90,8 +87,7 @@ describe('the main screen', () => {
     ]);
     expect(await page.getByRole('heading', { name: 'Moradix' }).innerText()).toBe('MoraDix');
     await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/main-cotizar-1280.png` });
+    await screenshot(page, 'main-cotizar-1280');
 
     await openList(page);
     const rows = await currentRows();
@@ -108,15 +104,15 @@ describe('the main screen', () => {
 
     // screenshots once the tab highlight has slid into place
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/main-1280.png`, fullPage: false });
+    await screenshot(page, 'main-1280');
     await page.setViewportSize({ width: 360, height: 760 });
     await page.locator('.entry-list--scroll').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/main-360.png`, fullPage: true });
+    await screenshot(page, 'main-360', { fullPage: true });
     await tabs(page).filter({ hasText: 'Ajustes' }).click();
     await page.getByText('Tu cuenta').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/main-ajustes-360.png`, fullPage: true });
+    await screenshot(page, 'main-ajustes-360', { fullPage: true });
     await page.context().close();
   });
 
@@ -203,7 +199,7 @@ describe('the main screen', () => {
     await expect(dialog.innerText()).resolves.toContain('¿Eliminar la reserva de Camila Sánchez?');
     const [y, m, d] = target.checkin.split('-');
     await expect(dialog.innerText()).resolves.toContain(`Departamento 2, del ${d}/${m}/${y} al `);
-    await page.screenshot({ path: `${SHOTS}/main-delete-1280.png` });
+    await screenshot(page, 'main-delete-1280');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(entry.count()).resolves.toBe(1);
 

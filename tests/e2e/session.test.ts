@@ -1,10 +1,7 @@
-import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUser, createUserWithAccount, db, stackInfo } from '../harness/clients.ts';
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,11 +48,10 @@ async function openAccountCard(page: Page) {
 }
 
 async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
+  if (!process.env.MORADIX_SHOTS_DIR) return;
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: width === 360 ? 760 : 800 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+    await screenshot(page, `${name}-${width}`, { fullPage: true });
   }
 }
 

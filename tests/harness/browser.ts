@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -65,4 +66,16 @@ export async function pickDate(page: Page, picker: string, date: string): Promis
   while ((await day.count()) === 0) await panel.getByRole('button', { name: 'Mes siguiente' }).click();
   await day.click();
   await panel.waitFor({ state: 'detached' });
+}
+
+/** A screenshot for a person to look at, taken only when MORADIX_SHOTS_DIR names a folder. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
+  const dir = process.env.MORADIX_SHOTS_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled', ...options });
 }

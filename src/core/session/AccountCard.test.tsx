@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Backend, setBackend } from '../backend';
+import { fakeBackend } from '../../testing/fakeBackend.ts';
+import { setBackend } from '../backend';
 import { answerConfirm, confirmStore } from '../confirm';
 import { toastStore } from '../toasts';
 import { AccountCard } from './AccountCard';
@@ -8,13 +9,13 @@ import { setPageReloader } from './reload';
 import { sessionState } from './sessionState';
 
 function fake(updateError: string | null) {
-  const backend = {
+  const backend = fakeBackend(() => ({}), {
     auth: {
       updateUser: vi.fn(async () => ({ data: {}, error: updateError ? { message: updateError } : null })),
       signOut: vi.fn(async () => ({ error: null })),
     },
-  };
-  setBackend(backend as unknown as Backend);
+  });
+  setBackend(backend);
   return backend;
 }
 

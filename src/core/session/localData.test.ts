@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { breakStores } from '../../testing/brokenStores.ts';
 import { appStore } from '../store';
-import { breakStores } from '../testStores';
 import { claimDeviceData, forgetRunUser, WIPE_KEYS, wipeLocalData } from './localData';
 
 const KEPT = ['ultimo_email', 'recordar_sesion', 'tema', 'borradorsin-dos-puntos'];

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Backend, setBackend } from '../backend';
+import { breakStores } from '../../testing/brokenStores.ts';
+import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
+import { setBackend } from '../backend';
 import { SESSION_RECORD_KEY } from '../sessionStorage';
 import { appStore } from '../store';
-import { breakStores } from '../testStores';
 import { forgetRunUser } from './localData';
 import { setPageReloader } from './reload';
 import {
@@ -19,9 +20,9 @@ import {
 } from './session';
 import { sessionState, setSession } from './sessionState';
 
-interface FakeOptions {
+interface AccountOptions {
   admin?: boolean;
-  cuentas?: { data?: unknown[]; error?: unknown };
+  cuentas?: FakeAnswer;
   miembro?: { rol: string; permisos: unknown } | null;
   estado?: string | null;
   signInError?: string;
@@ -38,54 +39,29 @@ const cuenta = {
   permisos: { informes: true },
 };
 
-function fakeBackend(o: FakeOptions = {}) {
-  const calls: string[] = [];
-  const query = (result: { data?: unknown; error?: unknown }) => {
-    const chain: any = {
-      select: () => chain,
-      eq: () => chain,
-      limit: async () => ({ data: result.data ?? null, error: result.error ?? null }),
-    };
-    return chain;
-  };
-  const fake = {
-    calls,
-    auth: {
-      signInWithPassword: vi.fn(async (args: { email: string; password: string }) => {
-        calls.push(`signIn ${args.email}`);
-        return o.signInError
-          ? { data: { session: null }, error: { message: o.signInError } }
-          : { data: { session }, error: null };
-      }),
-      getUser: async () => ({ data: { user: USER }, error: null }),
-      signOut: vi.fn(async (opts?: unknown) => {
-        calls.push(`signOut ${JSON.stringify(opts ?? {})}`);
-        return { error: null };
-      }),
+/** The backend as a member's session reads it; the user channel stays joining until told. */
+function accountBackend(o: AccountOptions = {}) {
+  const fake = fakeBackend(
+    (call) => {
+      if (call.op === 'rpc')
+        return { data: call.table === 'es_admin' ? o.admin === true : (o.estado ?? null) };
+      if (call.table === 'cuentas')
+        return o.cuentas ?? { data: [{ id: 'c1', nombre: 'Demo', es_original: false }] };
+      return { data: o.miembro === null ? [] : [o.miembro ?? { rol: 'dueno', permisos: {} }] };
     },
-    rpc: async (name: string) => {
-      calls.push(name);
-      if (name === 'es_admin') return { data: o.admin === true, error: null };
-      return { data: o.estado ?? null, error: null };
+    {
+      joinStatus: null,
+      auth: {
+        getUser: async () => ({ data: { user: USER }, error: null }),
+        signInWithPassword: vi.fn(async () =>
+          o.signInError
+            ? { data: { session: null }, error: { message: o.signInError } }
+            : { data: { session }, error: null },
+        ),
+      },
     },
-    from: (table: string) =>
-      table === 'cuentas'
-        ? query(o.cuentas ?? { data: [{ id: 'c1', nombre: 'Demo', es_original: false }] })
-        : query({ data: o.miembro === null ? [] : [o.miembro ?? { rol: 'dueno', permisos: {} }] }),
-    joined: null as ((status: string) => void) | null,
-    channel: () => {
-      const ch: any = {
-        on: () => ch,
-        subscribe: (cb?: (status: string) => void) => {
-          fake.joined = cb ?? null;
-          return ch;
-        },
-      };
-      return ch;
-    },
-    removeChannel: async () => 'ok',
-  };
-  setBackend(fake as unknown as Backend);
+  );
+  setBackend(fake);
   return fake;
 }
 
@@ -103,7 +79,7 @@ beforeEach(() => {
 
 describe('resolving', () => {
   it('a member is in, the account is cached and mirrored into the application store', async () => {
-    fakeBackend({ miembro: { rol: 'operador', permisos: { informes: true } } });
+    accountBackend({ miembro: { rol: 'operador', permisos: { informes: true } } });
     await resolveSession(session);
     expect(sessionState.getState()).toMatchObject({ status: 'in', user: USER, cuenta });
     expect(appStore.getState().cuenta).toEqual(cuenta);
@@ -112,7 +88,7 @@ describe('resolving', () => {
   });
 
   it('no cuenta_usuarios row means dueno with no permissions listed', async () => {
-    fakeBackend({ miembro: null });
+    accountBackend({ miembro: null });
     await resolveSession(session);
     expect(sessionState.getState().cuenta).toMatchObject({ rol: 'dueno', permisos: {} });
   });
@@ -132,13 +108,13 @@ describe('resolving', () => {
         'cuenta_cache',
         JSON.stringify({ ...cache, cuenta: { id: 'c1', nombre: 'Guardada' } }),
       );
-    fakeBackend({ cuentas: { error: { message: 'Failed to fetch' } } });
+    accountBackend({ cuentas: { error: { message: 'Failed to fetch' } } });
     await resolveSession(session);
     expect(sessionState.getState()).toMatchObject({ status, error });
   });
 
   it('the forced sign-out message survives the reload once', async () => {
-    const fake = fakeBackend();
+    const fake = accountBackend();
     setSession({ status: 'in', user: USER });
     localStorage.setItem('reservas_cache', '[]');
     await forceSignOut(FORCED_SIGN_OUT_MESSAGE);
@@ -147,7 +123,7 @@ describe('resolving', () => {
       user: null,
       error: FORCED_SIGN_OUT_MESSAGE,
     });
-    expect(fake.calls).toContain('signOut {"scope":"local"}');
+    expect(fake.authCalls).toContain('signOut {"scope":"local"}');
     expect(localStorage.getItem('reservas_cache')).toBeNull();
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledOnce());
     // After the reload: no stored session.
@@ -160,7 +136,7 @@ describe('resolving', () => {
   });
 
   it('broken local and session stores never stop resolving', async () => {
-    fakeBackend();
+    accountBackend();
     const restore = breakStores('throwing-access');
     try {
       await resolveSession(session);
@@ -179,7 +155,7 @@ describe('starting', () => {
   afterEach(() => localStorage.removeItem(SESSION_RECORD_KEY));
 
   it('with no stored session the sign-in screen comes without asking the backend', async () => {
-    const fake: any = fakeBackend();
+    const fake: any = accountBackend();
     fake.auth.getSession = vi.fn();
     fake.auth.onAuthStateChange = vi.fn();
     await startSession();
@@ -203,7 +179,7 @@ describe('starting', () => {
   ])(
     'a stored session that cannot be read (%s) signs out; a second start does nothing',
     async (_name, failure, error) => {
-      const fake: any = fakeBackend();
+      const fake: any = accountBackend();
       fake.auth.getSession = vi.fn(async () => ({ data: { session: null }, error: failure }));
       fake.auth.onAuthStateChange = vi.fn();
       storeSession();
@@ -216,7 +192,7 @@ describe('starting', () => {
   );
 
   it('a sign-out event elsewhere sets out on the next turn', async () => {
-    const fake: any = fakeBackend();
+    const fake: any = accountBackend();
     let listener: (event: string, s: unknown) => void = () => {};
     fake.auth.getSession = async () => ({ data: { session }, error: null });
     fake.auth.onAuthStateChange = (cb: typeof listener) => {
@@ -235,13 +211,13 @@ describe('starting', () => {
 
 describe('the user channel', () => {
   it('asks again once joined, so a change made while it was joining is not missed', async () => {
-    const options: FakeOptions = { cuentas: { data: [] }, estado: 'suspendida' };
-    const fake = fakeBackend(options);
+    const options: AccountOptions = { cuentas: { data: [] }, estado: 'suspendida' };
+    const fake = accountBackend(options);
     await resolveSession(session);
     expect(sessionState.getState()).toMatchObject({ status: 'sin_cuenta', motivo: 'suspendida' });
-    await vi.waitFor(() => expect(fake.joined).toBeTypeOf('function'));
+    await vi.waitFor(() => expect(fake.channels).toHaveLength(1));
     options.estado = 'activa';
-    fake.joined!('SUBSCRIBED');
+    fake.channels[0].report('SUBSCRIBED');
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledOnce());
   });
 });
@@ -258,11 +234,11 @@ describe('rechecking the user status', () => {
     ['sin_cuenta', 'sin_cuenta', 'sin_cuenta', { status: 'sin_cuenta', motivo: 'sin_cuenta' }, false, false],
     ['sin_cuenta', 'suspendida', 'baja', { status: 'sin_cuenta', motivo: 'baja' }, false, false],
   ] as const)('%s (%s) answered %j', async (status, motivo, answer, expected, signsOut, reloads_) => {
-    const fake = fakeBackend({ estado: answer });
+    const fake = accountBackend({ estado: answer });
     setSession({ status, motivo, user: USER, cuenta: status === 'in' ? ({ id: 'c1' } as any) : null });
     await recheckUserStatus();
     expect(sessionState.getState()).toMatchObject(expected);
-    expect(fake.calls.some((c) => c.startsWith('signOut'))).toBe(signsOut);
+    expect(fake.authCalls.some((c) => c.startsWith('signOut'))).toBe(signsOut);
     await new Promise((r) => setTimeout(r, 5));
     expect(reloads).toHaveBeenCalledTimes(reloads_ ? 1 : 0);
   });
@@ -303,10 +279,10 @@ describe('rechecking the user status', () => {
   });
 
   it('does nothing while out or admin', async () => {
-    const fake = fakeBackend({ estado: 'sin_cuenta' });
+    const fake = accountBackend({ estado: 'sin_cuenta' });
     setSession({ status: 'admin', user: USER });
     await recheckUserStatus();
-    expect(fake.calls).toEqual([]);
+    expect([...fake.calls, ...fake.authCalls]).toEqual([]);
   });
 });
 
@@ -315,9 +291,9 @@ describe('signing out', () => {
     ['signOut', () => signOut(), '{}'],
     ['forceSignOut', () => forceSignOut(FORCED_SIGN_OUT_MESSAGE), '{"scope":"local"}'],
   ])('%s leaves no stored session even when the backend cannot be told', async (_name, run, scope) => {
-    const fake = fakeBackend();
-    fake.auth.signOut.mockImplementation(async (opts?: unknown) => {
-      fake.calls.push(`signOut ${JSON.stringify(opts ?? {})}`);
+    const fake = accountBackend();
+    vi.spyOn(fake.auth, 'signOut').mockImplementation(async (opts?: unknown) => {
+      fake.authCalls.push(`signOut ${JSON.stringify(opts ?? {})}`);
       return { error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' } } as any;
     });
     setSession({ status: 'in', user: USER, cuenta: { id: 'c1' } as any });
@@ -325,7 +301,7 @@ describe('signing out', () => {
     localStorage.setItem('borrador:reserva', 'texto');
     appStore.setState({ reservations: [{ id: 'r1' }] });
     await run();
-    expect(fake.calls).toContain(`signOut ${scope}`);
+    expect(fake.authCalls).toContain(`signOut ${scope}`);
     expect(localStorage.getItem(SESSION_RECORD_KEY)).toBeNull();
     expect(localStorage.getItem('borrador:reserva')).toBeNull();
     expect(sessionState.getState()).toMatchObject({ status: 'out', user: null, cuenta: null });
@@ -333,7 +309,7 @@ describe('signing out', () => {
   });
 
   it('runs the registered sign-out work first, and a failing one does not stop it', async () => {
-    const fake = fakeBackend();
+    const fake = accountBackend();
     const order: string[] = [];
     const offA = onSignOut(() => {
       order.push('dispositivo');
@@ -348,7 +324,7 @@ describe('signing out', () => {
     offA();
     offB();
     expect(order).toEqual(['dispositivo', 'otra in']);
-    expect(fake.calls).toContain('signOut {}');
+    expect(fake.authCalls).toContain('signOut');
     expect(sessionState.getState()).toMatchObject({ status: 'out', error: null });
     expect(appStore.getState().reservations).toEqual([]);
   });
@@ -360,7 +336,7 @@ describe('signing in', () => {
     [false, null, '0'],
   ])('remember=%s stores ultimo_email=%j and the preference', async (remember, stored, pref) => {
     localStorage.setItem('ultimo_email', 'viejo@demo.local');
-    const fake = fakeBackend();
+    const fake = accountBackend();
     await expect(signIn('  ana@demo.local ', ' pw ', remember)).resolves.toBe(true);
     expect(fake.auth.signInWithPassword).toHaveBeenCalledWith({ email: 'ana@demo.local', password: ' pw ' });
     expect(localStorage.getItem('ultimo_email')).toBe(stored);
@@ -369,7 +345,7 @@ describe('signing in', () => {
   });
 
   it('a wrong password fails with the mapped text and clears the old error', async () => {
-    fakeBackend({ signInError: 'Invalid login credentials' });
+    accountBackend({ signInError: 'Invalid login credentials' });
     setSession({ status: 'out', error: 'viejo' });
     await expect(signIn('a@b.c', 'x')).rejects.toThrow('El email o la contraseña no son correctos');
     expect(sessionState.getState()).toMatchObject({ status: 'out', error: null });

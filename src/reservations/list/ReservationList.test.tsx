@@ -7,13 +7,13 @@ import type { Cuenta } from '../../core/session/cuenta.ts';
 import { setSession } from '../../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
+import { fakeBackend } from '../../testing/fakeBackend.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Departamento } from '../departamento.ts';
-import { fakeBackend } from '../fakeBackend.ts';
 import type { Reservation } from '../reservation.ts';
 import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { minuteClock } from './minuteClock.ts';
 import { ReservationList } from './ReservationList.tsx';
-import { sampleReservation } from './sampleReservations.ts';
 
 const depto = (nombre: string, orden: number): Departamento => ({
   id: `d${orden}`,

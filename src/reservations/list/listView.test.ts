@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
 import {
@@ -8,7 +9,6 @@ import {
   type ListQuery,
   splitFinished,
 } from './listView.ts';
-import { sampleReservation } from './sampleReservations.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0).getTime(); // 10/03/2026 12:00 local
 const TODAY = '2026-03-10';

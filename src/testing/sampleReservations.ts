@@ -1,5 +1,6 @@
-import type { Departamento } from '../departamento.ts';
-import type { Reservation } from '../reservation.ts';
+import { toIsoDate } from '../domain/dates.ts';
+import type { Departamento } from '../reservations/departamento.ts';
+import type { Reservation } from '../reservations/reservation.ts';
 
 // Made-up reservations and properties for tests and the benchmarks.
 
@@ -38,9 +39,6 @@ export function sampleReservation(over: Partial<Reservation> = {}): Reservation 
   };
 }
 
-const iso = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 /** `count` stays spread over the two years around `from`, latest arrival first. */
 export function manyReservations(count: number, from = new Date()): Reservation[] {
   const list: Reservation[] = [];
@@ -57,12 +55,12 @@ export function manyReservations(count: number, from = new Date()): Reservation[
         id: `bench-${i}`,
         nombre: `${NAMES[i % NAMES.length]} ${i}`,
         departamento: DEPTOS[i % DEPTOS.length],
-        checkin: iso(start),
-        checkout: iso(end),
+        checkin: toIsoDate(start),
+        checkout: toIsoDate(end),
         total_noches: 2 + (i % 5),
         estado: i % 11 === 0 ? 'cancelada' : paid ? 'confirmada' : 'pendiente',
         sena_pagada_en: paid ? '2026-01-02T00:00:00Z' : null,
-        cuotas: i % 4 === 0 ? [{ numero: 1, monto: 35000, vence: iso(start) }] : [],
+        cuotas: i % 4 === 0 ? [{ numero: 1, monto: 35000, vence: toIsoDate(start) }] : [],
         codigo_formulario: `cod${i}`,
         dni: i % 7 === 0 ? null : '12345678',
         tiene_auto: i % 6 === 0,
