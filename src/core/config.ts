@@ -1,4 +1,5 @@
 import { DEFAULT_FORMULARIO_URL } from '../email/formLink.ts';
+import { DEVICE_KEYS } from './localKeys';
 import { localGet, localSet } from './storage';
 
 // Build-time settings. A build for a hosted project carries them as defines; a build served by
@@ -46,13 +47,11 @@ export function isBackendConfigured(url: string = SUPABASE_URL): boolean {
   return !url.includes('tu-proyecto');
 }
 
-const REMEMBER_KEY = 'recordar_sesion';
-
 /** Remember unless the stored value is exactly "0"; an unreadable store means remember. */
 export function getRememberSession(): boolean {
-  return localGet(REMEMBER_KEY) !== '0';
+  return localGet(DEVICE_KEYS.recordarSesion) !== '0';
 }
 
 export function setRememberSession(remember: boolean): void {
-  localSet(REMEMBER_KEY, remember ? '1' : '0');
+  localSet(DEVICE_KEYS.recordarSesion, remember ? '1' : '0');
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PAYMENT_STATE_CASES } from '../testing/paymentStateCases.ts';
 import { roundCents, setCurrentCurrency, sumAmounts } from './currency.ts';
 import {
   balanceText,
@@ -242,7 +243,11 @@ describe('status, confirmation and summary', () => {
     [{ valor_sena: 0, cuotas: [paid(1, 5, '2026-01-01')] }, true],
   ])('%o has a payment: %s', (r, expected) => {
     expect(hasPayment(r)).toBe(expected);
-    expect(paymentDerivedState(r)).toBe(expected ? 'confirmada' : 'pendiente');
+  });
+
+  // The database derives the same state from the same cases (integration tests).
+  it.each(PAYMENT_STATE_CASES)('%s: %o is %s', (_name, fields, estado) => {
+    expect(paymentDerivedState(fields)).toBe(estado);
   });
 
   it('overdue looks only at stored instalments, never the implicit one', () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../core/backend.ts';
+import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import {
@@ -11,7 +12,6 @@ import {
   sortDepartamentos,
   withShort,
 } from './departamento.ts';
-import { DEPARTAMENTOS_CACHE_KEY, GRUPOS_CACHE_KEY } from './departamentoLoad.ts';
 import { departamentoService, lookupDepartamento, selectDepartamentos } from './departamentoService.ts';
 import { departamentoFilterOptions, resolveDepartamentoFilter } from './propertyFilter.ts';
 
@@ -138,8 +138,8 @@ describe('departamentoService', () => {
     use(answerLoad);
     await departamentoService.load();
     expect(appStore.getState().departamentos.map((d: Departamento) => d.short)).toEqual(['LO', 'CA']);
-    expect(JSON.parse(localStorage.getItem(DEPARTAMENTOS_CACHE_KEY)!)).toEqual(rows);
-    expect(JSON.parse(localStorage.getItem(GRUPOS_CACHE_KEY)!)).toEqual(grupoRows);
+    expect(JSON.parse(localStorage.getItem(USER_DATA_KEYS.departamentosCache)!)).toEqual(rows);
+    expect(JSON.parse(localStorage.getItem(USER_DATA_KEYS.gruposCache)!)).toEqual(grupoRows);
     expect(selectDepartamentos().map((d) => d.id)).toEqual(['d1']);
     expect(selectDepartamentos({ todos: true }).map((d) => d.id)).toEqual(['d1', 'd2']);
     expect(lookupDepartamento('Ruinas')).toMatchObject({ nombre: 'Ruinas', color: '#6b7280', short: 'RU' });
@@ -154,14 +154,14 @@ describe('departamentoService', () => {
   });
 
   it('a failed load fills an empty store from the cache and still fails; a filled store stays', async () => {
-    localStorage.setItem(DEPARTAMENTOS_CACHE_KEY, JSON.stringify(rows));
-    localStorage.setItem(GRUPOS_CACHE_KEY, 'not json');
+    localStorage.setItem(USER_DATA_KEYS.departamentosCache, JSON.stringify(rows));
+    localStorage.setItem(USER_DATA_KEYS.gruposCache, 'not json');
     use((call) => (call.table === 'grupos' ? { error: { message: 'sin red' } } : { data: [] }));
     await expect(departamentoService.load()).rejects.toThrow('sin red');
     expect(appStore.getState().departamentos.map((d: Departamento) => d.nombre)).toEqual(['Loft', 'Casa']);
     expect(appStore.getState().grupos).toEqual([]);
 
-    localStorage.setItem(DEPARTAMENTOS_CACHE_KEY, '[]');
+    localStorage.setItem(USER_DATA_KEYS.departamentosCache, '[]');
     use((call) =>
       call.table === 'departamentos' ? { error: { message: 'primero' } } : { error: { message: 'segundo' } },
     );

@@ -1,14 +1,12 @@
 import { backend } from '../core/backend.ts';
 import { TABLES } from '../core/contract.ts';
+import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { localGetJson, localSetJson } from '../core/storage.ts';
 import { appStore } from '../core/store.ts';
 import { type DepartamentoRow, type Grupo, sortDepartamentos, withShort } from './departamento.ts';
 
 // Loading of both lists into the store and the local copies the app starts from when offline;
 // shared by the property and the group operations, which all end with a reload.
-
-export const DEPARTAMENTOS_CACHE_KEY = 'departamentos_cache';
-export const GRUPOS_CACHE_KEY = 'grupos_cache';
 
 export type Noun = 'alojamiento' | 'grupo';
 
@@ -53,15 +51,18 @@ export async function loadDepartamentos(): Promise<DepartamentoRow[]> {
   ]);
   if (deptos.error || grupos.error) {
     if (appStore.getState().departamentos.length === 0) {
-      writeToStore(cachedList<DepartamentoRow>(DEPARTAMENTOS_CACHE_KEY), cachedList<Grupo>(GRUPOS_CACHE_KEY));
+      writeToStore(
+        cachedList<DepartamentoRow>(USER_DATA_KEYS.departamentosCache),
+        cachedList<Grupo>(USER_DATA_KEYS.gruposCache),
+      );
     }
     throw asError((deptos.error ?? grupos.error)!);
   }
   const deptoRows = (deptos.data ?? []) as DepartamentoRow[];
   const grupoRows = (grupos.data ?? []) as Grupo[];
   writeToStore(deptoRows, grupoRows);
-  localSetJson(DEPARTAMENTOS_CACHE_KEY, deptoRows);
-  localSetJson(GRUPOS_CACHE_KEY, grupoRows);
+  localSetJson(USER_DATA_KEYS.departamentosCache, deptoRows);
+  localSetJson(USER_DATA_KEYS.gruposCache, grupoRows);
   return deptoRows;
 }
 

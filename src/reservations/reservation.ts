@@ -1,3 +1,4 @@
+import { DEFAULT_CHECKOUT_TIME, parseDateOnly, timeOf } from '../domain/dates.ts';
 import type { Cuota } from '../domain/paymentPlan.ts';
 
 // The reservation record as the backend returns it; the store, the local cache and the backup
@@ -71,15 +72,6 @@ export const BACKEND_FIELDS = [
   'codigo_formulario',
 ] as const;
 
-export const DEFAULT_HORA_ENTRADA = '11:00';
-export const DEFAULT_HORA_SALIDA = '09:00';
-
-/** First five characters of a stored time (the backend may add seconds), or the default. */
-export function timeOf(value: string | null | undefined, fallback: string): string {
-  const text = typeof value === 'string' ? value.slice(0, 5) : '';
-  return text || fallback;
-}
-
 export const STATE_LABELS: Record<Estado, string> = {
   pendiente: 'Pendiente',
   confirmada: 'Confirmada',
@@ -97,13 +89,10 @@ export function isFinished(
   reservation: Pick<Reservation, 'checkout' | 'hora_salida'>,
   now: Date | number = new Date(),
 ): boolean {
-  const [y, m, d] = String(reservation.checkout ?? '')
-    .slice(0, 10)
-    .split('-')
-    .map(Number);
-  if (!y || !m || !d) return false;
-  const [hh, mm] = timeOf(reservation.hora_salida, DEFAULT_HORA_SALIDA).split(':').map(Number);
-  const end = new Date(y, m - 1, d, hh || 0, mm || 0, 0, 0);
+  const end = parseDateOnly(String(reservation.checkout ?? ''));
+  if (Number.isNaN(end.getTime())) return false;
+  const [hh, mm] = timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME).split(':').map(Number);
+  end.setHours(hh || 0, mm || 0, 0, 0);
   return end.getTime() <= new Date(now).getTime();
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
+import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import type { Reservation } from './reservation.ts';
-import { cancelPendingCacheWrite, RESERVAS_CACHE_KEY, reservationService } from './reservationService.ts';
+import { cancelPendingCacheWrite, reservationService } from './reservationService.ts';
 
 function row(id: string, checkin: string, extra: Partial<Reservation> = {}): Reservation {
   const day = Number(checkin.slice(8, 10));
@@ -142,7 +143,7 @@ describe('loadAll', () => {
 
     it('with an empty store shows the cached rows', async () => {
       const cached = [row('x', '2026-05-01'), row('y', '2026-06-01')];
-      localStorage.setItem(RESERVAS_CACHE_KEY, JSON.stringify(cached));
+      localStorage.setItem(USER_DATA_KEYS.reservasCache, JSON.stringify(cached));
       useBackend(() => failure);
       const result = await reservationService.loadAll();
       expect(result).toEqual(cached);
@@ -155,7 +156,7 @@ describe('loadAll', () => {
       ['a cache that is not a list', '{"id":"x"}'],
       ['an unreadable cache', 'not json'],
     ])('with an empty store and %s reports the mapped error', async (_case, cache) => {
-      if (cache !== null) localStorage.setItem(RESERVAS_CACHE_KEY, cache);
+      if (cache !== null) localStorage.setItem(USER_DATA_KEYS.reservasCache, cache);
       useBackend(() => failure);
       await expect(reservationService.loadAll()).rejects.toThrow(
         'Permiso denegado: revisá las políticas RLS en Supabase',
@@ -178,12 +179,11 @@ describe('writes', () => {
     vi.advanceTimersByTime(600);
     await reservationService.delete('b');
     vi.advanceTimersByTime(999);
-    expect(localStorage.getItem(RESERVAS_CACHE_KEY)).toBeNull();
+    expect(localStorage.getItem(USER_DATA_KEYS.reservasCache)).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(JSON.parse(localStorage.getItem(RESERVAS_CACHE_KEY)!).map((r: Reservation) => r.id)).toEqual([
-      'a',
-      'n',
-    ]);
+    expect(
+      JSON.parse(localStorage.getItem(USER_DATA_KEYS.reservasCache)!).map((r: Reservation) => r.id),
+    ).toEqual(['a', 'n']);
   });
 
   it.each([

@@ -2,23 +2,18 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import { backend, type DatabaseError, mapDatabaseError } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
 import { CHANNELS, RPC, TABLES } from '../core/contract.ts';
+import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { localGetJson, localSetJson } from '../core/storage.ts';
 import { appStore } from '../core/store.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
 import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import { formLinkFor } from '../email/formLink.ts';
-import {
-  BACKEND_FIELDS,
-  DEFAULT_HORA_ENTRADA,
-  DEFAULT_HORA_SALIDA,
-  type Reservation,
-  timeOf,
-} from './reservation.ts';
+import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
 
 // The only reader and writer of `reservations` for the application store. Writes go to the
 // backend first; the store takes the row the backend returns.
 
-export const RESERVAS_CACHE_KEY = 'reservas_cache';
 export const CACHE_DELAY_MS = 1000;
 /** Above this many changed rows a refresh reads everything: a long id list would not fit a URL. */
 export const MAX_IDS_PER_READ = 150;
@@ -56,12 +51,12 @@ function scheduleCacheWrite(): void {
   if (cacheTimer) clearTimeout(cacheTimer);
   cacheTimer = setTimeout(() => {
     cacheTimer = null;
-    localSetJson(RESERVAS_CACHE_KEY, current());
+    localSetJson(USER_DATA_KEYS.reservasCache, current());
   }, CACHE_DELAY_MS);
 }
 
 function readCache(): Reservation[] | null {
-  const cached = localGetJson<unknown>(RESERVAS_CACHE_KEY);
+  const cached = localGetJson<unknown>(USER_DATA_KEYS.reservasCache);
   return Array.isArray(cached) ? (cached as Reservation[]) : null;
 }
 
@@ -296,10 +291,10 @@ export const reservationService = {
       if (checkin < r.checkout && checkout > r.checkin) {
         return { available: false, conflicting: r, tipo: 'fechas' };
       }
-      if (entrada && checkin === r.checkout && entrada < timeOf(r.hora_salida, DEFAULT_HORA_SALIDA)) {
+      if (entrada && checkin === r.checkout && entrada < timeOf(r.hora_salida, DEFAULT_CHECKOUT_TIME)) {
         return { available: false, conflicting: r, tipo: 'entrada' };
       }
-      if (salida && checkout === r.checkin && salida > timeOf(r.hora_entrada, DEFAULT_HORA_ENTRADA)) {
+      if (salida && checkout === r.checkin && salida > timeOf(r.hora_entrada, DEFAULT_CHECKIN_TIME)) {
         return { available: false, conflicting: r, tipo: 'salida' };
       }
     }

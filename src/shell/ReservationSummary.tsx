@@ -5,17 +5,19 @@ import { usePermission } from '../core/session/permissions.ts';
 import { appStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';
 import { formatMoney } from '../domain/currency.ts';
-import { formatDate, formatTimeLabel, toIsoDate } from '../domain/dates.ts';
+import {
+  DEFAULT_CHECKIN_TIME,
+  DEFAULT_CHECKOUT_TIME,
+  formatDate,
+  formatTimeLabel,
+  toIsoDate,
+} from '../domain/dates.ts';
+import { peopleOf } from '../domain/messageVariables.ts';
 import { balanceOf } from '../domain/paymentPlan.ts';
 import { useMinuteClock } from '../reservations/list/minuteClock.ts';
 import { PaymentProgress } from '../reservations/list/PaymentProgress.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
-import {
-  DEFAULT_HORA_ENTRADA,
-  DEFAULT_HORA_SALIDA,
-  type Reservation,
-  sourceLabel,
-} from '../reservations/reservation.ts';
+import { type Reservation, sourceLabel } from '../reservations/reservation.ts';
 import { ShellContext } from './MainScreen.tsx';
 
 export interface ReservationSummaryProps {
@@ -49,10 +51,10 @@ export default function ReservationSummary({ id, onClose }: ReservationSummaryPr
   const r = reservation;
   const rows: Array<[string, string]> = [
     ['Alojamiento', r.departamento],
-    ['Entrada', `${formatDate(r.checkin)} · ${formatTimeLabel(r.hora_entrada, DEFAULT_HORA_ENTRADA)}`],
-    ['Salida', `${formatDate(r.checkout)} · ${formatTimeLabel(r.hora_salida, DEFAULT_HORA_SALIDA)}`],
+    ['Entrada', `${formatDate(r.checkin)} · ${formatTimeLabel(r.hora_entrada, DEFAULT_CHECKIN_TIME)}`],
+    ['Salida', `${formatDate(r.checkout)} · ${formatTimeLabel(r.hora_salida, DEFAULT_CHECKOUT_TIME)}`],
     ['Noches', String(Number(r.total_noches) || 0)],
-    ['Ocupantes', String((Number(r.ocupantes) || 0) + 1)],
+    ['Ocupantes', String(peopleOf(r))],
     ['Total de la estadía', formatMoney(r.valor_estadia)],
     ['Seña', formatMoney(r.valor_sena)],
     ['Saldo', formatMoney(balanceOf(r))],

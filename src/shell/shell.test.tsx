@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStackSize, resetBackNav } from '../core/backNav.ts';
+import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
@@ -10,7 +11,7 @@ import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
 import { MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
-import { AJUSTES_SECCION_KEY, restoreSettingsSection } from './settingsSection.ts';
+import { restoreSettingsSection } from './settingsSection.ts';
 
 const cuenta = sampleCuenta;
 
@@ -145,7 +146,7 @@ describe('remembered settings section', () => {
     ['programados', 'programados'],
     ['inexistente', 'cotizacion'],
   ])('%s restores as %s', (stored, expected) => {
-    localSet(AJUSTES_SECCION_KEY, stored);
+    localSet(DEVICE_KEYS.ajustesSeccion, stored);
     expect(restoreSettingsSection()).toBe(expected);
   });
 
@@ -155,7 +156,7 @@ describe('remembered settings section', () => {
     });
     expect(restoreSettingsSection()).toBe('cotizacion');
     spy.mockRestore();
-    expect(localGet(AJUSTES_SECCION_KEY)).not.toBeUndefined();
+    expect(localGet(DEVICE_KEYS.ajustesSeccion)).not.toBeUndefined();
   });
 });
 

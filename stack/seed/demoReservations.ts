@@ -1,4 +1,5 @@
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
+import { splitIntoInstalments } from '../../src/domain/paymentPlan.ts';
 import type { SeedStep } from './index.ts';
 
 // Demo properties, groups and a season of reservations around today, so every screen has
@@ -190,22 +191,18 @@ const STAYS: DemoStay[] = [
 
 const round100 = (n: number) => Math.floor(n / 100) * 100;
 
+/** The deposit and the instalments, split as the quote form splits them, the first ones past. */
 function planOf(stay: DemoStay, checkin: string, today: string, paidAt: string) {
   const total = stay.precio * stay.nights;
   const sena = round100(total * stay.sena);
-  const count = stay.cuotas ?? 0;
-  const saldo = total - sena;
-  const base = count > 0 ? round100(saldo / count) : 0;
-  const cuotas = Array.from({ length: count }, (_, i) => {
-    const last = i === count - 1;
-    const vence = last ? checkin : addDays(today, 10 * (i + 1) - 30);
-    return {
-      numero: i + 1,
-      monto: last ? saldo - base * (count - 1) : base,
-      vence: vence < checkin ? vence : checkin,
-      pagada_en: i < (stay.cuotasPagadas ?? 0) ? paidAt : null,
-    };
-  });
+  const first = addDays(today, -20);
+  const cuotas = splitIntoInstalments(
+    total - sena,
+    stay.cuotas ?? 0,
+    first < checkin ? first : checkin,
+    checkin,
+  );
+  for (const cuota of cuotas) cuota.pagada_en = cuota.numero <= (stay.cuotasPagadas ?? 0) ? paidAt : null;
   return { sena, cuotas };
 }
 

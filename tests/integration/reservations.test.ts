@@ -4,6 +4,7 @@ import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { cancelPendingCacheWrite, reservationService } from '../../src/reservations/reservationService.ts';
+import { PAYMENT_STATE_CASES } from '../../src/testing/paymentStateCases.ts';
 import { closeDb, createUserWithAccount, db, signIn, type UserWithAccount } from '../harness/clients.ts';
 
 const OVERLAP = 'Las fechas u horarios se superponen con otra reserva de ese alojamiento';
@@ -301,5 +302,20 @@ describe('loading and live changes', () => {
       true,
     );
     await second.removeAllChannels();
+  });
+});
+
+describe('the state derived from payments', () => {
+  // The client derives it too (paymentDerivedState); one table of cases keeps the two the same.
+  it.each(PAYMENT_STATE_CASES)('%s: the database gives %o → %s', async (_name, fields, estado) => {
+    const { rows } = await db().query<{ estado: string }>(
+      'select public.estado_segun_pagos($1::timestamptz, $2::numeric, $3::jsonb) as estado',
+      [
+        fields.sena_pagada_en,
+        fields.valor_sena,
+        fields.cuotas === null ? null : JSON.stringify(fields.cuotas),
+      ],
+    );
+    expect(rows[0].estado).toBe(estado);
   });
 });

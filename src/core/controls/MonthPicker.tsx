@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { todayLocal } from '../../domain/dates';
+import { isoMonth, todayLocal } from '../../domain/dates';
 import { MONTH_NAMES, MONTH_SHORT, monthTitle } from './calendar';
 import { CalendarIcon, ChevronLeftIcon, ChevronRightIcon } from './icons';
 import { PickerTrigger } from './PickerTrigger';
@@ -21,9 +21,8 @@ export interface MonthPickerProps {
   class?: string;
 }
 
-function yearMonth(year: number, index: number): string {
-  return `${String(year).padStart(4, '0')}-${String(index + 1).padStart(2, '0')}`;
-}
+/** The year-month text of a month counted from 0. */
+const yearMonth = (year: number, index: number): string => isoMonth(year, index + 1);
 
 function allowed(month: string, min?: string | null, max?: string | null): boolean {
   if (min && month < min.slice(0, 7)) return false;

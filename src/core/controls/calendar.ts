@@ -1,4 +1,4 @@
-import { addDays, daysInMonth, pad2 } from '../../domain/dates';
+import { addDays, daysInMonth, isoDate } from '../../domain/dates';
 
 export const WEEKDAYS = ['Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá', 'Do'] as const;
 export const MONTH_NAMES = [
@@ -34,10 +34,6 @@ export interface CalendarDay {
   date: string;
   day: number;
   inMonth: boolean;
-}
-
-export function isoDate(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
 
 /** Year and month (1-12) of a date or year-month text. */

@@ -5,9 +5,9 @@ import { Checkbox } from '../controls/Checkbox';
 import { Field } from '../controls/Field';
 import { Svg } from '../controls/icons';
 import { LoadingButton } from '../controls/LoadingButton';
+import { DEVICE_KEYS } from '../localKeys';
 import { localGet } from '../storage';
 import { useStore } from '../useStore';
-import { LOCAL_KEYS } from './localData';
 import { signIn } from './session';
 import { sessionState } from './sessionState';
 
@@ -29,7 +29,7 @@ export interface LoginFormProps {
 
 export function LoginForm({ onRequestAccess, installControl }: LoginFormProps) {
   const sessionError = useStore(sessionState, (s) => s.error);
-  const [email, setEmail] = useState(() => localGet(LOCAL_KEYS.ultimoEmail) ?? '');
+  const [email, setEmail] = useState(() => localGet(DEVICE_KEYS.ultimoEmail) ?? '');
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
   const [remember, setRemember] = useState(getRememberSession);

@@ -1,6 +1,6 @@
 export { mapAuthError } from './authErrors';
 export type { Cuenta, Permiso, Permisos } from './cuenta';
-export { AVISO_SESION_KEY, claimDeviceData, LOCAL_KEYS, WIPE_KEYS, wipeLocalData } from './localData';
+export { claimDeviceData, WIPE_KEYS, wipeLocalData } from './localData';
 export {
   hasPermission,
   isOwner,

@@ -1,13 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { breakStores } from '../../testing/brokenStores.ts';
+import { DEVICE_KEYS } from '../localKeys';
 import { appStore } from '../store';
-import { claimDeviceData, forgetRunUser, WIPE_KEYS, wipeLocalData } from './localData';
+import { claimDeviceData, forgetRunUser, wipeLocalData } from './localData';
 
-const KEPT = ['ultimo_email', 'recordar_sesion', 'tema', 'borradorsin-dos-puntos'];
+// The product's own list, written out: the keys a user's data lives under.
+const WIPED = [
+  'reservas_cache',
+  'departamentos_cache',
+  'grupos_cache',
+  'cuenta_cache',
+  'avisos_notificados',
+  'whatsapp_pedidos',
+  'whatsapp_pedidos_vistos',
+  'color_principal',
+  'calendario_depto',
+  'moneda_cache',
+  'borrador:reserva',
+  'borrador:plantilla:3',
+];
+const KEPT = [...Object.values(DEVICE_KEYS), 'tema', 'borradorsin-dos-puntos'];
 
 function fillDevice() {
-  for (const key of [...WIPE_KEYS, ...KEPT, 'borrador:reserva', 'borrador:plantilla:3'])
-    localStorage.setItem(key, 'x');
+  for (const key of [...WIPED, ...KEPT]) localStorage.setItem(key, 'x');
 }
 
 beforeEach(() => {
@@ -30,6 +45,7 @@ describe('local data of the previous user', () => {
   ])('claiming after %s wipes: %s', (_name, previous, wiped) => {
     fillDevice();
     if (previous) localStorage.setItem('datos_de', previous);
+    else localStorage.removeItem('datos_de');
     claimDeviceData('u-1');
     expect(localStorage.getItem('reservas_cache')).toBe(wiped ? null : 'x');
     expect(localStorage.getItem('borrador:reserva')).toBe(wiped ? null : 'x');

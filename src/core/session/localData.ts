@@ -1,29 +1,10 @@
+import { MONEDA_CACHE_KEY } from '../../domain/currency.ts';
+import { DEVICE_KEYS, DRAFT_PREFIX, USER_DATA_KEYS } from '../localKeys.ts';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
 import { resetAppStore } from '../store';
 
-export const LOCAL_KEYS = {
-  cuentaCache: 'cuenta_cache',
-  ultimoEmail: 'ultimo_email',
-  datosDe: 'datos_de',
-} as const;
-
-/** Session-store key of the message shown after a forced sign-out. */
-export const AVISO_SESION_KEY = 'aviso_sesion';
-
-export const WIPE_KEYS = [
-  'reservas_cache',
-  'departamentos_cache',
-  'grupos_cache',
-  'cuenta_cache',
-  'avisos_notificados',
-  'whatsapp_pedidos',
-  'whatsapp_pedidos_vistos',
-  'color_principal',
-  'calendario_depto',
-  'moneda_cache',
-] as const;
-
-export const DRAFT_PREFIX = 'borrador:';
+/** Every key the wipe removes, besides the drafts. */
+export const WIPE_KEYS: readonly string[] = [...Object.values(USER_DATA_KEYS), MONEDA_CACHE_KEY];
 
 /** Removes the cached data of the last user; each failing removal is skipped. */
 export function wipeLocalData(): void {
@@ -35,9 +16,9 @@ let runUser: string | null = null;
 
 /** Makes this device's cached data the given user's, so no one sees the previous user's data. */
 export function claimDeviceData(userId: string): void {
-  const previous = localGet(LOCAL_KEYS.datosDe);
+  const previous = localGet(DEVICE_KEYS.datosDe);
   if (previous && previous !== userId) wipeLocalData();
-  localSet(LOCAL_KEYS.datosDe, userId);
+  localSet(DEVICE_KEYS.datosDe, userId);
   if (runUser && runUser !== userId) resetAppStore();
   runUser = userId;
 }

@@ -2,6 +2,7 @@ import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
+import { AVISO_SESION_KEY, DEVICE_KEYS, USER_DATA_KEYS } from '../localKeys';
 import { dropStoredSession, hasStoredSession } from '../sessionStorage';
 import {
   localGetJson,
@@ -15,7 +16,7 @@ import {
 import { resetAppStore } from '../store';
 import { mapAuthError } from './authErrors';
 import type { Cuenta } from './cuenta';
-import { AVISO_SESION_KEY, claimDeviceData, LOCAL_KEYS, wipeLocalData } from './localData';
+import { claimDeviceData, wipeLocalData } from './localData';
 import { permisosOf } from './permissions';
 import { reloadPage } from './reload';
 import { type SessionUser, sessionState, setSession } from './sessionState';
@@ -89,7 +90,7 @@ async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> 
 }
 
 function openOfflineOrFail(user: SessionUser): void {
-  const cached = localGetJson<CuentaCache>(LOCAL_KEYS.cuentaCache);
+  const cached = localGetJson<CuentaCache>(USER_DATA_KEYS.cuentaCache);
   if (cached && cached.userId === user.id && cached.cuenta) {
     claimDeviceData(user.id);
     setSession({ status: 'in', user, cuenta: cached.cuenta, error: null, motivo: null });
@@ -162,7 +163,7 @@ export async function resolveSession(session: Session | null | undefined): Promi
     ...member,
   };
   claimDeviceData(user.id);
-  localSetJson(LOCAL_KEYS.cuentaCache, { userId: user.id, cuenta } satisfies CuentaCache);
+  localSetJson(USER_DATA_KEYS.cuentaCache, { userId: user.id, cuenta } satisfies CuentaCache);
   setSession({ status: 'in', user, cuenta, error: null, motivo: null });
   watchUserChannel(user.id);
 }
@@ -251,8 +252,8 @@ export async function signIn(email: string, password: string, remember = true): 
   setSession({ error: null });
   setRememberSession(remember);
   const trimmed = email.trim();
-  if (remember) localSet(LOCAL_KEYS.ultimoEmail, trimmed);
-  else localRemove(LOCAL_KEYS.ultimoEmail);
+  if (remember) localSet(DEVICE_KEYS.ultimoEmail, trimmed);
+  else localRemove(DEVICE_KEYS.ultimoEmail);
   let result: Awaited<ReturnType<Backend['auth']['signInWithPassword']>>;
   try {
     result = await (await connection()).auth.signInWithPassword({ email: trimmed, password });

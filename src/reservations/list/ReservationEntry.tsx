@@ -7,7 +7,7 @@ import { StatusBadge } from '../../core/controls/StatusBadge.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { formatMoney } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
-import { buildFormMessage } from '../../domain/messageVariables.ts';
+import { buildFormMessage, nightsText, peopleOf } from '../../domain/messageVariables.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
 import { type GuestFieldSettings, missingGuestData, nightsText, type Reservation } from '../reservation.ts';
@@ -161,7 +161,7 @@ function Entry({
             </span>
             <span class="entry-fact" title="Ocupantes">
               <PeopleIcon />
-              {(Number(r.ocupantes) || 0) + 1}
+              {peopleOf(r)}
             </span>
             {r.tiene_auto ? (
               <span class="entry-fact" title="Vehículo">

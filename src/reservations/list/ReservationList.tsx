@@ -1,21 +1,17 @@
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { usePermission } from '../../core/session/permissions.ts';
+import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
+import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { toIsoDate } from '../../domain/dates.ts';
+import { readFormFields } from '../../guestform/formFields.ts';
 import { type Departamento, FILTER_ALL, type Grupo, UNKNOWN_COLOR } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
-import {
-  buildListView,
-  elsewhereText,
-  LIST_FILTERS,
-  type ListFilterId,
-  readFieldSettings,
-  splitFinished,
-} from './listView.ts';
+import { buildListView, elsewhereText, LIST_FILTERS, type ListFilterId, splitFinished } from './listView.ts';
 import { useMinuteClock } from './minuteClock.ts';
 import { OptionChips } from './OptionChips.tsx';
 import { PropertyFilter } from './PropertyFilter.tsx';
@@ -26,9 +22,6 @@ export type { DetailTab, OpenReservation } from './ReservationEntry.tsx';
 
 /** Entries drawn at first and added each time the end of the list comes into view. */
 export const LIST_PAGE = 12;
-
-const FORM_FIELDS_KEY = 'formulario_campos';
-const FORM_MESSAGE_KEY = 'mensaje_formulario_whatsapp';
 
 function Skeletons() {
   return (
@@ -76,8 +69,8 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   const loaded = useStore(appStore, (s) => s.loaded);
   const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
   const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
-  const formFieldsRaw = useStore(appStore, (s) => s.settings[FORM_FIELDS_KEY]);
-  const formMessage = useStore(appStore, (s) => s.settings[FORM_MESSAGE_KEY]);
+  const formFieldsStored = useSetting((s) => s[SETTING_KEYS.formFields]);
+  const formMessage = useSetting((s) => s[SETTING_KEYS.formMessage]);
   const canDelete = usePermission('eliminar');
   const narrow = useNarrowScreen();
   const now = useMinuteClock();
@@ -92,7 +85,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   const open = useCallback<OpenReservation>((id, tab) => openRef.current(id, tab), []);
 
   const today = toIsoDate(new Date(now));
-  const fieldSettings = useMemo(() => readFieldSettings(formFieldsRaw), [formFieldsRaw]);
+  const fieldSettings = useMemo(() => readFormFields(formFieldsStored), [formFieldsStored]);
   const colors = useMemo(() => new Map(departamentos.map((d) => [d.nombre, d.color])), [departamentos]);
   const split = useMemo(() => splitFinished(reservations, now), [reservations, now]);
   const view = useMemo(

@@ -164,16 +164,3 @@ function findElsewhere(
 export function elsewhereText(e: Elsewhere): string {
   return `Ver ${e.count} ${e.count === 1 ? 'coincidencia' : 'coincidencias'} en ${e.label}`;
 }
-
-/** The guest-form switches stored as JSON; a field is off only when stored explicitly false. */
-export function readFieldSettings(raw: string | undefined): GuestFieldSettings {
-  if (!raw) return undefined;
-  try {
-    const parsed = JSON.parse(raw) as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, boolean>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -31,8 +31,14 @@ export function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function isoFromParts(y: number, m: number, d: number): string {
-  return `${String(y).padStart(4, '0')}-${pad2(m)}-${pad2(d)}`;
+/** The YYYY-MM-DD text of a year, a month (1-12) and a day. */
+export function isoDate(year: number, month: number, day: number): string {
+  return `${isoMonth(year, month)}-${pad2(day)}`;
+}
+
+/** The YYYY-MM text of a year and a month (1-12). */
+export function isoMonth(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month)}`;
 }
 
 /** Days in a month (1-12), leap years included. */
@@ -67,16 +73,25 @@ export function formatDateTime(instant: string | number | Date | null | undefine
   return `${dateFormat.format(when)}, ${timeFormat.format(when)}`;
 }
 
+/** The arrival and departure times of a stay that names none. */
+export const DEFAULT_CHECKIN_TIME = '11:00';
+export const DEFAULT_CHECKOUT_TIME = '09:00';
+
+/** The first five characters of a stored time (the backend may add seconds), or the fallback. */
+export function timeOf(value: unknown, fallback: string): string {
+  const text = typeof value === 'string' ? value.slice(0, 5) : '';
+  return text || fallback;
+}
+
 /** 11:00hs: the first five characters of the time, or of the fallback when the time is empty. */
-export function formatTimeLabel(time?: string | null, fallback = '11:00'): string {
-  const value = typeof time === 'string' && time !== '' ? time : fallback;
-  return `${value.slice(0, 5)}hs`;
+export function formatTimeLabel(time?: string | null, fallback = DEFAULT_CHECKIN_TIME): string {
+  return `${timeOf(time, fallback).slice(0, 5)}hs`;
 }
 
 /** The YYYY-MM-DD text of a Date's local calendar day (empty for an invalid Date). */
 export function toIsoDate(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
-  return isoFromParts(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return isoDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** The device's calendar date. */
@@ -96,7 +111,7 @@ export function todayBuenosAires(instant: Date | number | string = new Date()): 
   });
   const parts = buenosAiresFormat.formatToParts(when);
   const get = (type: string) => Number(parts.find((part) => part.type === type)?.value);
-  return isoFromParts(get('year'), get('month'), get('day'));
+  return isoDate(get('year'), get('month'), get('day'));
 }
 
 /** The date n calendar days later (n may be negative); empty for an unreadable date. */
@@ -104,7 +119,7 @@ export function addDays(date: string, n: number): string {
   const p = dateParts(date);
   if (!p || !Number.isFinite(n)) return '';
   const moved = new Date(Date.UTC(p.y, p.m - 1, p.d + Math.trunc(n)));
-  return isoFromParts(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
+  return isoDate(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
 }
 
 /** The same day k months later, or that month's last day when it is shorter. */
@@ -114,7 +129,7 @@ export function addMonthsClamped(date: string, k: number): string {
   const index = p.y * 12 + (p.m - 1) + Math.trunc(k);
   const y = Math.floor(index / 12);
   const m = index - y * 12 + 1;
-  return isoFromParts(y, m, Math.min(p.d, daysInMonth(y, m)));
+  return isoDate(y, m, Math.min(p.d, daysInMonth(y, m)));
 }
 
 /** Whole days between two dates; 0 when either is unreadable. */

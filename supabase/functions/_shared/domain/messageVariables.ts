@@ -2,7 +2,14 @@
 // WhatsApp messages, with amounts written in the given currency.
 
 import { type CountryCurrency, formatNumber, toAmount } from './currency.ts';
-import { formatDate, nightsBetween, todayBuenosAires } from './dates.ts';
+import {
+  DEFAULT_CHECKIN_TIME,
+  DEFAULT_CHECKOUT_TIME,
+  formatDate,
+  nightsBetween,
+  timeOf,
+  todayBuenosAires,
+} from './dates.ts';
 import { firstName, splitGuestName } from './guestName.ts';
 import { type MessageVariables, renderMessage } from './messages.ts';
 import {
@@ -16,9 +23,6 @@ import {
   paymentVariables,
 } from './paymentPlan.ts';
 import { DEFAULT_FORM_MESSAGE, DEFAULT_QUOTE_MESSAGE } from './templates.ts';
-
-export const DEFAULT_CHECKIN_TIME = '11:00';
-export const DEFAULT_CHECKOUT_TIME = '09:00';
 
 /** The reservation fields messages read (the stored record fits). */
 export interface MessageReservation extends PaymentFields {
@@ -43,13 +47,22 @@ export interface MessageReservation extends PaymentFields {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const dateText = (value: unknown): string => text(value).slice(0, 10);
-const timeText = (value: unknown, fallback: string): string => text(value).slice(0, 5) || fallback;
 
 function nightsOf(r: MessageReservation): number {
   const stored = r.total_noches;
   if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
   // A draft not yet saved has no computed nights; count them from its dates.
   return nightsBetween(dateText(r.checkin), dateText(r.checkout));
+}
+
+/** The companions as a whole number from 0; unreadable counts none. */
+function companionsOf(r: Pick<MessageReservation, 'ocupantes'>): number {
+  return Math.max(0, Math.trunc(toAmount(r.ocupantes)));
+}
+
+/** Everyone who stays: the companions plus the holder. */
+export function peopleOf(r: Pick<MessageReservation, 'ocupantes'>): number {
+  return companionsOf(r) + 1;
 }
 
 export function buildMessageVariables(
@@ -59,7 +72,7 @@ export function buildMessageVariables(
 ): MessageVariables {
   const r = reservation ?? {};
   const fullName = text(r.nombre).trim();
-  const ocupantes = Math.max(0, Math.trunc(toAmount(r.ocupantes)));
+  const ocupantes = companionsOf(r);
   const cuotas = effectiveInstalments(r);
   const total = formatNumber(r.valor_estadia, currency);
   const sena = formatNumber(r.valor_sena, currency);
@@ -74,11 +87,11 @@ export function buildMessageVariables(
     checkout: dateText(r.checkout),
     checkin_formatted: formatDate(dateText(r.checkin)),
     checkout_formatted: formatDate(dateText(r.checkout)),
-    hora_entrada: timeText(r.hora_entrada, DEFAULT_CHECKIN_TIME),
-    hora_salida: timeText(r.hora_salida, DEFAULT_CHECKOUT_TIME),
+    hora_entrada: timeOf(r.hora_entrada, DEFAULT_CHECKIN_TIME),
+    hora_salida: timeOf(r.hora_salida, DEFAULT_CHECKOUT_TIME),
     total_noches: nightsOf(r),
     ocupantes,
-    ocupantes_total: ocupantes + 1,
+    ocupantes_total: peopleOf(r),
     tiene_auto: r.tiene_auto,
     auto_patente: text(r.auto_patente),
     auto_marca: text(r.auto_marca),
@@ -102,7 +115,8 @@ export function buildMessageVariables(
   };
 }
 
-function nightsText(n: number): string {
+/** "1 noche", "4 noches". */
+export function nightsText(n: number): string {
   return n === 1 ? '1 noche' : `${n} noches`;
 }
 
