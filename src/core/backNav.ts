@@ -82,7 +82,7 @@ export function pushBackHandler(action: () => void): () => void {
 }
 
 /** While `active`, keeps the latest `action` registered for Back; released when inactive or gone. */
-export function bindBackHandler(active: boolean, action: () => void): void {
+export function useBackHandler(active: boolean, action: () => void): void {
   const latest = useRef(action);
   latest.current = action;
   // Registered before the browser paints, so a Back pressed at once already finds the entry.

@@ -94,8 +94,8 @@ export function validateReservation(
   // "Infinity" parses as a number but would be written as null
   if (!(Number.isFinite(precio) && precio > 0)) errors.precio_noche = 'Ingresá el precio por noche';
   if (given(values.deposito_garantia) && text(values.deposito_garantia) !== '') {
-    const deposito = numberOf(values.deposito_garantia);
-    if (!(Number.isFinite(deposito) && deposito >= 0)) errors.deposito_garantia = 'Monto inválido';
+    const garantia = numberOf(values.deposito_garantia);
+    if (!(Number.isFinite(garantia) && garantia >= 0)) errors.deposito_garantia = 'Monto inválido';
   }
   if (given(values.valor_sena)) {
     const checkin = text(values.checkin);

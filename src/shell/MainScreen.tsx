@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { bindBackHandler } from '../core/backNav.ts';
+import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
 import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
@@ -172,7 +172,7 @@ export function MainScreen() {
     [selectTab],
   );
 
-  bindBackHandler(shownTab !== 'cotizacion', () => selectTab('cotizacion'));
+  useBackHandler(shownTab !== 'cotizacion', () => selectTab('cotizacion'));
 
   useEffect(() => {
     const onQuoteRequests = () => {

@@ -1,4 +1,4 @@
-import { animateCount } from '../animateCount';
+import { useAnimatedCount } from '../useAnimatedCount';
 
 const wholeNumber = (value: number) => String(Math.round(value));
 
@@ -9,6 +9,6 @@ export function CountUp({
   value: number;
   format?: (value: number) => string;
 }) {
-  const shown = animateCount(Number.isFinite(value) ? value : 0);
+  const shown = useAnimatedCount(Number.isFinite(value) ? value : 0);
   return <>{format(shown)}</>;
 }

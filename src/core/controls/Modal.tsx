@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { bindBackHandler } from '../backNav';
+import { useBackHandler } from '../backNav';
 import { createStore } from '../store';
 import { CloseIcon } from './icons';
 
@@ -54,7 +54,7 @@ export function Modal({
   // A press that starts inside the content and ends on the backdrop (selecting text) must not close.
   const pressedBackdrop = useRef(false);
 
-  bindBackHandler(true, () => closeRef.current());
+  useBackHandler(true, () => closeRef.current());
 
   useLayoutEffect(() => {
     const dialog = ref.current!;

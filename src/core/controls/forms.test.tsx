@@ -3,18 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Checkbox } from './Checkbox';
 import { Fallback } from './Fallback';
 import { Field, focusFirstInvalid, invalidMark } from './Field';
-import { type FormValues, formValues } from './formValues';
 import { pickerChange } from './pickerChange';
 import { StatusBadge } from './StatusBadge';
+import { type FormValues, useFormValues } from './useFormValues';
 
 afterEach(cleanup);
 
-describe('formValues', () => {
+describe('useFormValues', () => {
   it('stores inputs, check boxes and picker changes by name', () => {
     type Values = { nombre: string; auto: boolean; checkin: string };
     let form!: FormValues<Values>;
     function Form() {
-      form = formValues<Values>({ nombre: '', auto: false, checkin: '' });
+      form = useFormValues<Values>({ nombre: '', auto: false, checkin: '' });
       return (
         <>
           <input name="nombre" value={form.values.nombre} onInput={form.onChange} />

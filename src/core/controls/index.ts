@@ -21,7 +21,6 @@ export { EmailFrame } from './EmailFrame';
 export { Fallback } from './Fallback';
 export { Field, type FieldProps, focusFirstInvalid, invalidMark } from './Field';
 export { Fold, type FoldProps } from './Fold';
-export { type ChangeLike, type FormValues, formValues, useFormValues } from './formValues';
 export * as icons from './icons';
 export { Spinner } from './icons';
 export { LoadingButton, type LoadingButtonProps } from './LoadingButton';
@@ -37,9 +36,9 @@ export { SelectPicker, type SelectPickerProps } from './SelectPicker';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { HOURS, minuteOptions, TimePicker, type TimePickerProps } from './TimePicker';
 export { ToastHost } from './ToastHost';
+export { type ChangeLike, type FormValues, useFormValues } from './useFormValues';
 export {
   type PopoverPanelState,
-  popoverPanel,
   REOPEN_GUARD_MS,
   usePopoverPanel,
 } from './usePopoverPanel';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { bindBackHandler } from '../backNav';
+import { useBackHandler } from '../backNav';
 import { placePopover } from './placePopover';
 
 /** After the panel dismissed itself, the press that did it must not reopen it. */
@@ -53,7 +53,7 @@ export function usePopoverPanel(prepare?: () => void): PopoverPanelState {
     else openPanel();
   }, [close, openPanel]);
 
-  bindBackHandler(open, () => close('back'));
+  useBackHandler(open, () => close('back'));
 
   useLayoutEffect(() => {
     const panel = panelRef.current as PopoverCapable | null;
@@ -117,5 +117,3 @@ export function usePopoverPanel(prepare?: () => void): PopoverPanelState {
 
   return { open, openPanel, close, toggle, triggerRef, panelRef };
 }
-
-export { usePopoverPanel as popoverPanel };

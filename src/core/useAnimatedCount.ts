@@ -11,7 +11,7 @@ function prefersReducedMotion(): boolean {
 const ease = (t: number) => 1 - (1 - t) ** 3;
 
 /** The number to show now while moving from the previous target to `target`. */
-export function animateCount(target: number, duration = 650): number {
+export function useAnimatedCount(target: number, duration = 650): number {
   const [shown, setShown] = useState(target);
   const previous = useRef(target);
 

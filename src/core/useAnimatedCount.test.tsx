@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { animateCount } from './animateCount';
+import { useAnimatedCount } from './useAnimatedCount';
 
 function Count({ value }: { value: number }) {
-  return <span>{Math.round(animateCount(value, 600))}</span>;
+  return <span>{Math.round(useAnimatedCount(value, 600))}</span>;
 }
 
 afterEach(() => {
@@ -18,7 +18,7 @@ function reducedMotion(on: boolean) {
   );
 }
 
-describe('animateCount', () => {
+describe('useAnimatedCount', () => {
   it('moves toward a new target and lands exactly on it even when frames stop', () => {
     vi.useFakeTimers();
     reducedMotion(false);

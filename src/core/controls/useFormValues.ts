@@ -13,7 +13,7 @@ export interface FormValues<T extends Record<string, unknown>> {
 }
 
 /** Form state keyed by input name; check boxes store whether they are checked. */
-export function formValues<T extends Record<string, unknown>>(initial: T): FormValues<T> {
+export function useFormValues<T extends Record<string, unknown>>(initial: T): FormValues<T> {
   const [values, setValuesState] = useState<T>(initial);
   const setValues = useCallback((next: T | ((current: T) => T)) => {
     setValuesState((current) => (typeof next === 'function' ? (next as (c: T) => T)(current) : next));
@@ -37,5 +37,3 @@ export function formValues<T extends Record<string, unknown>>(initial: T): FormV
 
   return { values, setValues, setValue, onChange };
 }
-
-export { formValues as useFormValues };
