@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sampleReservation } from '../testing/sampleReservations.ts';
 import { appStore, createStore, resetAppStore } from './store';
 import { useStore } from './useStore';
 
@@ -25,7 +26,7 @@ describe('createStore', () => {
   it('resetAppStore empties the collections and leaves the account', () => {
     const cuenta = { id: 'c', nombre: 'n', es_original: false, rol: 'dueno', permisos: {} };
     appStore.setState({
-      reservations: [1],
+      reservations: [sampleReservation()],
       settings: { a: 'b' },
       loaded: true,
       settingsLoaded: true,

@@ -1,3 +1,7 @@
+import type { EmailTemplate } from '../email/emailTemplate.ts';
+import type { Departamento, Grupo } from '../reservations/departamento.ts';
+import type { Reservation } from '../reservations/reservation.ts';
+import type { Notificacion } from '../shell/notificacion.ts';
 import type { Cuenta } from './session/cuenta';
 
 export type Listener<T> = (state: T) => void;
@@ -28,21 +32,16 @@ export function createStore<T extends object>(initial: T): Store<T> {
   };
 }
 
-// Record types belong to their services; owners may replace these aliases with `import type`.
-export type StoredReservation = any;
-export type StoredTemplate = any;
-export type StoredDepartamento = any;
-export type StoredGrupo = any;
-export type StoredNotificacion = any;
-
+// The record types belong to the subsystems that own each collection; only their shapes are
+// imported here.
 export interface AppState {
-  reservations: StoredReservation[];
-  templates: StoredTemplate[];
+  reservations: Reservation[];
+  templates: EmailTemplate[];
   cuenta: Cuenta | null;
-  departamentos: StoredDepartamento[];
-  grupos: StoredGrupo[];
+  departamentos: Departamento[];
+  grupos: Grupo[];
   settings: Record<string, string>;
-  notificaciones: StoredNotificacion[];
+  notificaciones: Notificacion[];
   loaded: boolean;
   settingsLoaded?: boolean;
 }

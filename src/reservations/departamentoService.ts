@@ -22,7 +22,7 @@ export const departamentoService = {
   load: loadDepartamentos,
 
   async create(nombre: string, color: string, grupo_id: string | null = null): Promise<DepartamentoRow[]> {
-    const orden = nextOrden(appStore.getState().departamentos as Departamento[]);
+    const orden = nextOrden(appStore.getState().departamentos);
     const { error } = await backend
       .from(TABLES.departamentos)
       .insert({ nombre: nombre.trim(), color, orden, grupo_id });
@@ -66,15 +66,15 @@ export const departamentoService = {
 
 /** The store's properties in display order; only those offered for new quotes unless `todos`. */
 export function selectDepartamentos(options: { todos?: boolean } = {}): Departamento[] {
-  const all = appStore.getState().departamentos as Departamento[];
+  const all = appStore.getState().departamentos;
   return options.todos ? all : all.filter((d) => d.activo);
 }
 
 export function selectGrupos(): Grupo[] {
-  return appStore.getState().grupos as Grupo[];
+  return appStore.getState().grupos;
 }
 
 export function lookupDepartamento(nombre: string): Departamento {
-  const found = (appStore.getState().departamentos as Departamento[]).find((d) => d.nombre === nombre);
+  const found = appStore.getState().departamentos.find((d) => d.nombre === nombre);
   return found ?? unknownDepartamento(nombre);
 }

@@ -11,7 +11,7 @@ export const grupoService = {
   async createGrupo(nombre: string): Promise<string> {
     const { data, error } = await backend
       .from(TABLES.grupos)
-      .insert({ nombre: nombre.trim(), orden: nextOrden(appStore.getState().grupos as Grupo[]) })
+      .insert({ nombre: nombre.trim(), orden: nextOrden(appStore.getState().grupos) })
       .select('id')
       .single();
     if (error) throw writeError(error, 'grupo');

@@ -40,7 +40,7 @@ async function retrying<T extends { error: DatabaseError | null }>(write: () => 
   }
 }
 
-const current = (): Reservation[] => appStore.getState().reservations as Reservation[];
+const current = (): Reservation[] => appStore.getState().reservations;
 
 /** Latest arrival first; a stable sort, so equal arrivals keep the order they were handed in. */
 export function sortReservations(list: Reservation[]): Reservation[] {

@@ -28,7 +28,7 @@ export interface ReservationSummaryProps {
 
 /** The reservation's main data, read-only, until the full detail dialog takes its place. */
 export default function ReservationSummary({ id, onClose }: ReservationSummaryProps) {
-  const reservation = useStore(appStore, (s) => (s.reservations as Reservation[]).find((r) => r.id === id));
+  const reservation = useStore(appStore, (s) => s.reservations.find((r) => r.id === id));
   const loaded = useStore(appStore, (s) => s.loaded);
   const now = useMinuteClock();
   const shell = useContext(ShellContext);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { breakStores } from '../../testing/brokenStores.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { DEVICE_KEYS } from '../localKeys';
 import { appStore } from '../store';
 import { claimDeviceData, forgetRunUser, wipeLocalData } from './localData';
@@ -54,7 +55,7 @@ describe('local data of the previous user', () => {
 
   it('a second user in the same run empties the application store', () => {
     claimDeviceData('u-1');
-    appStore.setState({ reservations: [{ id: 'r1' }], loaded: true });
+    appStore.setState({ reservations: [sampleReservation({ id: 'r1' })], loaded: true });
     claimDeviceData('u-1');
     expect(appStore.getState().reservations).toHaveLength(1);
     claimDeviceData('u-2');

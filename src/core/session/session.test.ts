@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakStores } from '../../testing/brokenStores.ts';
 import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { setBackend } from '../backend';
 import { SESSION_RECORD_KEY } from '../sessionStorage';
 import { appStore } from '../store';
@@ -299,7 +300,7 @@ describe('signing out', () => {
     setSession({ status: 'in', user: USER, cuenta: { id: 'c1' } as any });
     localStorage.setItem(SESSION_RECORD_KEY, '{"access_token":"x"}');
     localStorage.setItem('borrador:reserva', 'texto');
-    appStore.setState({ reservations: [{ id: 'r1' }] });
+    appStore.setState({ reservations: [sampleReservation({ id: 'r1' })] });
     await run();
     expect(fake.authCalls).toContain(`signOut ${scope}`);
     expect(localStorage.getItem(SESSION_RECORD_KEY)).toBeNull();
@@ -319,7 +320,7 @@ describe('signing out', () => {
       order.push(`otra ${sessionState.getState().status}`);
     });
     setSession({ status: 'in', user: USER, error: 'viejo' });
-    appStore.setState({ reservations: [{ id: 'r1' }] });
+    appStore.setState({ reservations: [sampleReservation({ id: 'r1' })] });
     await signOut();
     offA();
     offB();

@@ -7,8 +7,7 @@ import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/formFields.ts';
-import { type Departamento, FILTER_ALL, type Grupo, UNKNOWN_COLOR } from '../departamento.ts';
-import type { Reservation } from '../reservation.ts';
+import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
 import { buildListView, elsewhereText, LIST_FILTERS, type ListFilterId, splitFinished } from './listView.ts';
@@ -65,10 +64,10 @@ export interface ReservationListProps {
 }
 
 export function ReservationList({ onOpen }: ReservationListProps) {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const loaded = useStore(appStore, (s) => s.loaded);
-  const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
-  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
+  const departamentos = useStore(appStore, (s) => s.departamentos);
+  const grupos = useStore(appStore, (s) => s.grupos);
   const formFieldsStored = useSetting((s) => s[SETTING_KEYS.formFields]);
   const formMessage = useSetting((s) => s[SETTING_KEYS.formMessage]);
   const canDelete = usePermission('eliminar');
