@@ -136,7 +136,7 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     const main = dynamic(/MainScreen/);
     if (main) {
       const set = staticClosure(manifest, main, new Set(withConnection));
-      const sync = dynamic(/core\/sync\.ts$/);
+      const sync = dynamic(/memberSync\.ts$/);
       if (sync) staticClosure(manifest, sync, set);
       const firstTab = dynamic(/form\/QuoteTab\.tsx$/);
       if (firstTab) staticClosure(manifest, firstTab, set);

@@ -30,7 +30,7 @@ function MainScreen() {
   }, []);
   return Screen ? <Screen /> : <LoadingLine label="Cargando…" />;
 }
-const startSync = (userId: string) => import('./core/sync').then((m) => m.startSync(userId));
+const startSync = (userId: string) => import('./memberSync.ts').then((m) => m.startSync(userId));
 
 initTheme();
 loadCachedCurrency();

@@ -1,7 +1,7 @@
 import { options, render } from 'preact';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore } from '../../src/core/store.ts';
-import { refreshAll } from '../../src/core/sync.ts';
+import { refreshAll } from '../../src/memberSync.ts';
 import { ReservationList } from '../../src/reservations/list/ReservationList.tsx';
 import { fakeBackend } from '../../src/testing/fakeBackend.ts';
 import { manyReservations } from '../../src/testing/sampleReservations.ts';

@@ -33,6 +33,7 @@ function harness(overrides: Partial<SyncDeps> = {}): Harness {
   const loader = (name: string, failure: string, start: SyncLoader['start'] = 'wait'): SyncLoader => ({
     name,
     failure,
+    tellUser: name === 'reservations',
     start,
     load: async () => {
       loads[name] = (loads[name] ?? 0) + 1;

@@ -1,17 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from '../email/starterTemplates.ts';
-import { templateService } from '../email/templateService.ts';
-import { departamentoService } from '../reservations/departamentoService.ts';
-import { reservationService } from '../reservations/reservationService.ts';
-import { backend } from './backend.ts';
-import { CONFIG_SETTING_NAMES, isBackendConfigured } from './config.ts';
-import { isNative, onAppEvent } from './platform.ts';
-import { recheckUserStatus } from './session/session.ts';
-import { settingsService } from './settings/settingsService.ts';
-import { showToast } from './toasts.ts';
+import { CONFIG_SETTING_NAMES } from './config.ts';
 
 // Keeps the application store in step with the backend while a member is signed in: one load
-// at start, one live channel, and refreshes on wake-ups and every three minutes.
+// at start, one live channel, and refreshes on wake-ups and every three minutes. Which
+// collections it loads, and the backend it talks to, are given by the start-up code.
 
 export const REFRESH_INTERVAL_MS = 180000;
 export const MIN_REFRESH_SPACING_MS = 4000;
@@ -21,51 +13,12 @@ export interface SyncLoader {
   load: () => Promise<unknown>;
   /** Logged with the error when the start load fails. */
   failure: string;
+  /** A failed start load is also told to the user, as the failure text and the message. */
+  tellUser?: boolean;
   /** `wait`: part of the start load; `live`: started without waiting once the live part runs. */
   start: 'wait' | 'live';
   /** Attaches further listeners to the live channel before it subscribes. */
   listen?: (channel: RealtimeChannel) => void;
-}
-
-export const RESERVATIONS_FAILURE = 'Error cargando reservas:';
-
-/**
- * Every collection the store mirrors. A new collection is one line here, e.g.
- * `{ name: 'templates', load: () => templateService.loadTemplates(), failure: 'Error cargando plantillas:', start: 'wait' }`
- * or, for notices, `start: 'live'` with `listen: (channel) => notificationService.listen(channel)`.
- */
-export const SYNC_LOADERS: SyncLoader[] = [
-  {
-    name: 'reservations',
-    load: () => loadReservationsReportingFailure(),
-    failure: RESERVATIONS_FAILURE,
-    start: 'wait',
-  },
-  {
-    name: 'templates',
-    load: () => templateService.loadTemplates(),
-    failure: 'Error cargando plantillas:',
-    start: 'wait',
-  },
-  {
-    name: 'settings',
-    load: () => settingsService.loadAll(),
-    failure: 'Error cargando configuración:',
-    start: 'wait',
-  },
-  {
-    name: 'departamentos',
-    load: () => departamentoService.load(),
-    failure: 'Error cargando departamentos:',
-    start: 'wait',
-  },
-];
-
-/** A load that fell back to the local copy still tells the user the backend failed. */
-async function loadReservationsReportingFailure(): Promise<unknown> {
-  const rows = await reservationService.loadAll();
-  if (reservationService.lastLoadError) throw reservationService.lastLoadError;
-  return rows;
 }
 
 export type ChannelStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED' | string;
@@ -79,7 +32,10 @@ export interface SyncDeps {
   loaders: readonly SyncLoader[];
   isConfigured: () => boolean;
   /** Creates and subscribes the live channel, letting `decorate` add listeners first. */
-  openChannel: (onStatus: (status: ChannelStatus) => void, decorate: (channel: any) => void) => LiveChannel;
+  openChannel: (
+    onStatus: (status: ChannelStatus) => void,
+    decorate: (channel: RealtimeChannel) => void,
+  ) => LiveChannel;
   closeChannel: (channel: LiveChannel) => void;
   recheck: () => Promise<unknown> | undefined;
   notify: (message: string) => void;
@@ -245,9 +201,9 @@ export function createSync(deps: SyncDeps): Sync {
     results.forEach((result, i) => {
       if (result.status === 'fulfilled') return;
       const loader = first[i];
-      if (loader.failure === RESERVATIONS_FAILURE) {
+      if (loader.tellUser) {
         const message = (result.reason as Error)?.message || String(result.reason ?? '');
-        deps.notify(`${RESERVATIONS_FAILURE} ${message}`);
+        deps.notify(`${loader.failure} ${message}`);
       } else {
         console.error(loader.failure, result.reason);
       }
@@ -274,33 +230,3 @@ export function createSync(deps: SyncDeps): Sync {
     state: () => ({ started, userId, channel, needsResync }),
   };
 }
-
-function listenToNativeApp(wake: () => void): Array<() => void> {
-  if (!isNative()) return [];
-  return [
-    onAppEvent('resume', wake),
-    onAppEvent('appStateChange', (state: { isActive?: boolean }) => {
-      if (state?.isActive) wake();
-    }),
-  ];
-}
-
-const appSync = createSync({
-  loaders: SYNC_LOADERS,
-  isConfigured: () => isBackendConfigured(),
-  openChannel: (onStatus, decorate) => reservationService.subscribeToChanges(onStatus, decorate),
-  closeChannel: (channel) => {
-    void backend.removeChannel(channel as RealtimeChannel);
-  },
-  recheck: () => recheckUserStatus(),
-  notify: (message) => showToast(message, 'error'),
-  listenToApp: listenToNativeApp,
-  afterStartLoad: (loaded) => {
-    if (!loaded.has('templates') || !loaded.has('settings')) return undefined;
-    return seedStarterTemplatesOnce().catch((error) => console.error(STARTER_TEMPLATES_FAILURE, error));
-  },
-});
-
-export const startSync = appSync.startSync;
-export const refreshAll = appSync.refreshAll;
-export const stopSync = appSync.stopSync;

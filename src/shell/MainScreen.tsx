@@ -61,6 +61,7 @@ export interface DetailViewProps {
   id: string;
   tab: DetailTab;
   onClose: () => void;
+  onEdit: (reservation: Reservation) => void;
 }
 
 export const ShellContext = createContext<ShellActions | null>(null);
@@ -85,7 +86,7 @@ export const ajustesView: LazyView<SettingsViewProps> = lazyView(() =>
   import('../settings/SettingsScreen.tsx').then((m) => m.SettingsScreen),
 );
 export const detailView: LazyView<DetailViewProps> = lazyView(() =>
-  import('./ReservationSummary.tsx').then((m) => m.default),
+  import('../reservations/ReservationSummary.tsx').then((m) => m.default),
 );
 
 const LAZY_TABS: Partial<Record<TabId, { view: LazyView<any>; label: string }>> = {
@@ -261,7 +262,7 @@ export function MainScreen() {
             key={open.counter}
             view={detailView}
             label="Abriendo la reserva…"
-            props={{ id: open.id, tab: open.tab, onClose: actions.closeReservation }}
+            props={{ id: open.id, tab: open.tab, onClose: actions.closeReservation, onEdit: actions.editReservation }}
           />
         ) : null}
         <ConfirmHost />

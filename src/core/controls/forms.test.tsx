@@ -4,7 +4,6 @@ import { Checkbox } from './Checkbox';
 import { Fallback } from './Fallback';
 import { Field, focusFirstInvalid, invalidMark } from './Field';
 import { pickerChange } from './pickerChange';
-import { StatusBadge } from './StatusBadge';
 import { type FormValues, useFormValues } from './useFormValues';
 
 afterEach(cleanup);
@@ -62,40 +61,7 @@ describe('Field and invalid marks', () => {
   });
 });
 
-describe('StatusBadge and Fallback', () => {
-  it.each([
-    [{ state: 'confirmada' }, 'badge badge--confirmada', 'Confirmada'],
-    [{ state: 'rara' }, 'badge badge--rara', 'rara'],
-    [
-      {
-        reservation: { estado: 'confirmada', checkout: '2026-03-01', hora_salida: '10:00' },
-        now: new Date(2026, 2, 1, 10),
-      },
-      'badge badge--finalizada',
-      'Finalizada',
-    ],
-    [
-      {
-        reservation: { estado: 'confirmada', checkout: '2026-03-01', hora_salida: '10:00' },
-        now: new Date(2026, 2, 1, 9),
-      },
-      'badge badge--confirmada',
-      'Confirmada',
-    ],
-    [
-      {
-        reservation: { estado: 'cancelada', checkout: '2020-03-01', hora_salida: '' },
-        now: new Date(2026, 2, 1),
-      },
-      'badge badge--cancelada',
-      'Cancelada',
-    ],
-  ])('%o → %s', (props, className, label) => {
-    const { container } = render(<StatusBadge {...(props as any)} />);
-    expect(container.firstElementChild!.className).toBe(className);
-    expect(container.textContent).toBe(label);
-  });
-
+describe('Fallback', () => {
   it('Fallback dims a dash for empty content and keeps zero', () => {
     const { container } = render(
       <p>

@@ -3,7 +3,6 @@ import { useState } from 'preact/hooks';
 import { runBusy } from '../../core/busy.ts';
 import { askConfirm } from '../../core/confirm.ts';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
-import { StatusBadge } from '../../core/controls/StatusBadge.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { formatMoney } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
@@ -12,6 +11,7 @@ import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
 import { type GuestFieldSettings, missingGuestData, nightsText, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
+import { StatusBadge } from '../StatusBadge.tsx';
 import {
   CarIcon,
   FormIcon,

@@ -1,6 +1,4 @@
-import { useContext } from 'preact/hooks';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
-import { StatusBadge } from '../core/controls/StatusBadge.tsx';
 import { usePermission } from '../core/session/permissions.ts';
 import { appStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';
@@ -14,24 +12,25 @@ import {
 } from '../domain/dates.ts';
 import { peopleOf } from '../domain/messageVariables.ts';
 import { balanceOf } from '../domain/paymentPlan.ts';
-import { useMinuteClock } from '../reservations/list/minuteClock.ts';
-import { PaymentProgress } from '../reservations/list/PaymentProgress.tsx';
-import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
-import { type Reservation, sourceLabel } from '../reservations/reservation.ts';
-import { ShellContext } from './MainScreen.tsx';
+import { useMinuteClock } from './list/minuteClock.ts';
+import { PaymentProgress } from './list/PaymentProgress.tsx';
+import type { DetailTab } from './list/ReservationEntry.tsx';
+import { type Reservation, sourceLabel } from './reservation.ts';
+import { StatusBadge } from './StatusBadge.tsx';
 
 export interface ReservationSummaryProps {
   id: string;
   tab: DetailTab;
   onClose: () => void;
+  /** Sends the reservation to the quote form to be edited. */
+  onEdit?: (reservation: Reservation) => void;
 }
 
 /** The reservation's main data, read-only, until the full detail dialog takes its place. */
-export default function ReservationSummary({ id, onClose }: ReservationSummaryProps) {
+export default function ReservationSummary({ id, onClose, onEdit }: ReservationSummaryProps) {
   const reservation = useStore(appStore, (s) => s.reservations.find((r) => r.id === id));
   const loaded = useStore(appStore, (s) => s.loaded);
   const now = useMinuteClock();
-  const shell = useContext(ShellContext);
   const canEdit = usePermission('reservas');
   const titleId = `reserva-${id}-titulo`;
 
@@ -73,13 +72,13 @@ export default function ReservationSummary({ id, onClose }: ReservationSummaryPr
         title={r.nombre || 'Sin nombre'}
         subtitle={<StatusBadge reservation={r} now={now} />}
         actions={
-          shell && canEdit ? (
+          onEdit && canEdit ? (
             <button
               type="button"
               class="btn btn--small"
               onClick={() => {
                 onClose();
-                shell.editReservation(r);
+                onEdit(r);
               }}
             >
               Editar

@@ -1,4 +1,6 @@
-import { displayState, type Reservation, STATE_LABELS } from '../../reservations/reservation';
+import { displayState, type Reservation, STATE_LABELS } from './reservation.ts';
+
+// A reservation's state as a coloured badge: the stored state, or the one shown at a moment.
 
 type BadgeReservation = Pick<Reservation, 'estado' | 'checkout' | 'hora_salida'>;
 

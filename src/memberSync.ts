@@ -1,0 +1,82 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { backend } from './core/backend.ts';
+import { isBackendConfigured } from './core/config.ts';
+import { isNative, onAppEvent } from './core/platform.ts';
+import { recheckUserStatus } from './core/session/session.ts';
+import { settingsService } from './core/settings/settingsService.ts';
+import { createSync, type SyncLoader } from './core/sync.ts';
+import { showToast } from './core/toasts.ts';
+import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
+import { templateService } from './email/templateService.ts';
+import { departamentoService } from './reservations/departamentoService.ts';
+import { reservationService } from './reservations/reservationService.ts';
+
+// The synchronization of a member's data, as the program runs it: the collections the store
+// mirrors, the live channel they share and the wake-ups of the native shells. Fetched on
+// demand once a member is in.
+
+/** Every collection the store mirrors; a new collection is one entry here. */
+export const SYNC_LOADERS: SyncLoader[] = [
+  {
+    name: 'reservations',
+    load: () => loadReservationsReportingFailure(),
+    failure: 'Error cargando reservas:',
+    tellUser: true,
+    start: 'wait',
+  },
+  {
+    name: 'templates',
+    load: () => templateService.loadTemplates(),
+    failure: 'Error cargando plantillas:',
+    start: 'wait',
+  },
+  {
+    name: 'settings',
+    load: () => settingsService.loadAll(),
+    failure: 'Error cargando configuración:',
+    start: 'wait',
+  },
+  {
+    name: 'departamentos',
+    load: () => departamentoService.load(),
+    failure: 'Error cargando departamentos:',
+    start: 'wait',
+  },
+];
+
+/** A load that fell back to the local copy still tells the user the backend failed. */
+async function loadReservationsReportingFailure(): Promise<unknown> {
+  const rows = await reservationService.loadAll();
+  if (reservationService.lastLoadError) throw reservationService.lastLoadError;
+  return rows;
+}
+
+function listenToNativeApp(wake: () => void): Array<() => void> {
+  if (!isNative()) return [];
+  return [
+    onAppEvent('resume', wake),
+    onAppEvent('appStateChange', (state: { isActive?: boolean }) => {
+      if (state?.isActive) wake();
+    }),
+  ];
+}
+
+const memberSync = createSync({
+  loaders: SYNC_LOADERS,
+  isConfigured: () => isBackendConfigured(),
+  openChannel: (onStatus, decorate) => reservationService.subscribeToChanges(onStatus, decorate),
+  closeChannel: (channel) => {
+    void backend.removeChannel(channel as RealtimeChannel);
+  },
+  recheck: () => recheckUserStatus(),
+  notify: (message) => showToast(message, 'error'),
+  listenToApp: listenToNativeApp,
+  afterStartLoad: (loaded) => {
+    if (!loaded.has('templates') || !loaded.has('settings')) return undefined;
+    return seedStarterTemplatesOnce().catch((error) => console.error(STARTER_TEMPLATES_FAILURE, error));
+  },
+});
+
+export const startSync = memberSync.startSync;
+export const refreshAll = memberSync.refreshAll;
+export const stopSync = memberSync.stopSync;
