@@ -10,9 +10,7 @@ import { initTheme } from './settings/theme';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installRipple } from './shell/ripple';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
-
-// The shared style sheet, when present.
-import.meta.glob('./styles/index.css', { eager: true });
+import './styles/index.css';
 
 // The main screen and the synchronization are fetched only once a member is in, so the
 // sign-in screen's first load stays small.

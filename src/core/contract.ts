@@ -1,5 +1,5 @@
-// Every backend name the client uses, in one place. Add new tables, procedures, functions and
-// channels here and call them through these constants.
+// Every backend name the client uses, in one place: tables, procedures, server functions and
+// realtime channels. Calls go through these constants.
 
 export const TABLES = {
   appSettings: 'app_settings',
@@ -10,8 +10,6 @@ export const TABLES = {
   grupos: 'grupos',
   emailTemplates: 'email_templates',
   emailLogs: 'email_logs',
-  notificaciones: 'notificaciones',
-  enviosProgramados: 'envios_programados',
 } as const;
 
 export const RPC = {
@@ -20,57 +18,20 @@ export const RPC = {
   actualizarCuota: 'actualizar_cuota',
   reservasSellos: 'reservas_sellos',
   renombrarDepartamento: 'renombrar_departamento',
-  importarReservas: 'importar_reservas',
-  archivarReservas: 'archivar_reservas',
-  espacioDatos: 'espacio_datos',
-  enviosProgramadosConteo: 'envios_programados_conteo',
-  registrarDispositivo: 'registrar_dispositivo',
-  borrarDispositivo: 'borrar_dispositivo',
-  ultimaVersion: 'ultima_version',
   emailConfig: 'email_config',
   guardarEmailConfig: 'guardar_email_config',
   borrarEmailConfig: 'borrar_email_config',
-  miEquipo: 'mi_equipo',
-  guardarPermisos: 'guardar_permisos',
-  adminCuentas: 'admin_cuentas',
-  adminGuardarCuenta: 'admin_guardar_cuenta',
-  adminFijarMoneda: 'admin_fijar_moneda',
-  adminSolicitudes: 'admin_solicitudes',
-  adminMarcarSolicitud: 'admin_marcar_solicitud',
-  adminCorreos: 'admin_correos',
-  adminGuardarCorreoConfig: 'admin_guardar_correo_config',
-  adminGuardarPlantilla: 'admin_guardar_plantilla',
-  adminEliminarPlantilla: 'admin_eliminar_plantilla',
-  adminEspacio: 'admin_espacio',
-  adminVersiones: 'admin_versiones',
-  adminPublicarVersion: 'admin_publicar_version',
-  adminAdministradores: 'admin_administradores',
 } as const;
 
 export const FUNCTIONS = {
   sendEmail: 'send-email',
-  avisosCuotas: 'avisos-cuotas',
-  enviosProgramados: 'envios-programados',
-  equipo: 'equipo',
-  admin: 'admin',
-  adminCorreos: 'admin-correos',
-  solicitarAcceso: 'solicitar-acceso',
 } as const;
-
-/** Path under SUPABASE_URL of the public access-request endpoint (called before sign-in). */
-export const ACCESS_REQUEST_PATH = '/functions/v1/solicitar-acceso';
 
 export const CHANNELS = {
   reservationsChanges: (now: number = Date.now()): string => `reservations_changes_${now}`,
   usuario: (userId: string): string => `usuario:${userId}`,
-  adminSolicitudes: 'admin:solicitudes',
 } as const;
 
 export const BROADCAST_EVENTS = {
   cuenta: 'cuenta',
-  nueva: 'nueva',
 } as const;
-
-export type TableName = (typeof TABLES)[keyof typeof TABLES];
-export type RpcName = (typeof RPC)[keyof typeof RPC];
-export type FunctionName = (typeof FUNCTIONS)[keyof typeof FUNCTIONS];

@@ -26,7 +26,7 @@ export interface ReservationSummaryProps {
   onEdit?: (reservation: Reservation) => void;
 }
 
-/** The reservation's main data, read-only, until the full detail dialog takes its place. */
+/** The reservation's main data, read-only. */
 export default function ReservationSummary({ id, onClose, onEdit }: ReservationSummaryProps) {
   const reservation = useStore(appStore, (s) => s.reservations.find((r) => r.id === id));
   const loaded = useStore(appStore, (s) => s.loaded);

@@ -1,5 +1,4 @@
-import { createContext } from 'preact';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
@@ -64,15 +63,7 @@ export interface DetailViewProps {
   onEdit: (reservation: Reservation) => void;
 }
 
-export const ShellContext = createContext<ShellActions | null>(null);
-
-export function useShell(): ShellActions {
-  const actions = useContext(ShellContext);
-  if (!actions) throw new Error('useShell fuera de la pantalla principal');
-  return actions;
-}
-
-// Views loaded on demand; each later screen replaces its loader here.
+// Views loaded on demand.
 export const cotizacionView: LazyView<QuoteTabProps> = lazyView(() =>
   import('../reservations/form/QuoteTab.tsx').then((m) => m.QuoteTab),
 );
@@ -231,43 +222,46 @@ export function MainScreen() {
   };
 
   return (
-    <ShellContext.Provider value={actions}>
-      <div ref={pageRef} class="page">
-        <header ref={headerRef} class="app-header">
-          <div class="app-header-inner">
-            <span class="brand-bell">
-              <BrandMark size={36} />
-            </span>
-            <BrandTitle as="h1" />
-            <TabBar
-              tabs={tabs}
-              current={shownTab}
-              editing={form.reservation !== null}
-              onSelect={selectTab}
-              onPreload={preload}
-            />
-          </div>
-        </header>
-        <main class={`main main--${shownTab}`}>
-          {tabs.map((t) =>
-            t.id === shownTab || visited.has(t.id) || t.id === 'reservas' ? (
-              <div key={t.id} class={`tab-panel tab-panel--${t.id}`} hidden={t.id !== shownTab}>
-                {panel(t.id)}
-              </div>
-            ) : null,
-          )}
-        </main>
-        {open ? (
-          <Lazy
-            key={open.counter}
-            view={detailView}
-            label="Abriendo la reserva…"
-            props={{ id: open.id, tab: open.tab, onClose: actions.closeReservation, onEdit: actions.editReservation }}
+    <div ref={pageRef} class="page">
+      <header ref={headerRef} class="app-header">
+        <div class="app-header-inner">
+          <span class="brand-bell">
+            <BrandMark size={36} />
+          </span>
+          <BrandTitle as="h1" />
+          <TabBar
+            tabs={tabs}
+            current={shownTab}
+            editing={form.reservation !== null}
+            onSelect={selectTab}
+            onPreload={preload}
           />
-        ) : null}
-        <ConfirmHost />
-        <ToastHost />
-      </div>
-    </ShellContext.Provider>
+        </div>
+      </header>
+      <main class={`main main--${shownTab}`}>
+        {tabs.map((t) =>
+          t.id === shownTab || visited.has(t.id) || t.id === 'reservas' ? (
+            <div key={t.id} class={`tab-panel tab-panel--${t.id}`} hidden={t.id !== shownTab}>
+              {panel(t.id)}
+            </div>
+          ) : null,
+        )}
+      </main>
+      {open ? (
+        <Lazy
+          key={open.counter}
+          view={detailView}
+          label="Abriendo la reserva…"
+          props={{
+            id: open.id,
+            tab: open.tab,
+            onClose: actions.closeReservation,
+            onEdit: actions.editReservation,
+          }}
+        />
+      ) : null}
+      <ConfirmHost />
+      <ToastHost />
+    </div>
   );
 }

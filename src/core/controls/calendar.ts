@@ -1,4 +1,4 @@
-import { addDays, daysInMonth, isoDate } from '../../domain/dates';
+import { addDays, isoDate } from '../../domain/dates';
 
 export const WEEKDAYS = ['Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá', 'Do'] as const;
 export const MONTH_NAMES = [
@@ -94,10 +94,6 @@ export function moveByKey(date: string, key: string): string | null {
     default:
       return null;
   }
-}
-
-export function lastDayOf(year: number, month: number): string {
-  return isoDate(year, month, daysInMonth(year, month));
 }
 
 // Occupancy -----------------------------------------------------------------

@@ -1,10 +1,9 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ConfirmHost } from '../controls/ConfirmDialog';
 import { LoadingLine } from '../controls/LoadingLine';
 import { ToastHost } from '../controls/ToastHost';
 import { useStore } from '../useStore';
-import { AccountCard } from './AccountCard';
 import { BrandMark, BrandTitle } from './BrandMark';
 import { LoginForm } from './LoginForm';
 import { SinCuenta } from './SinCuenta';
@@ -15,13 +14,8 @@ import './session.css';
 export interface AuthGateProps {
   /** The main screen, drawn for a member of an active account. */
   children?: ComponentChildren;
-  /** Loads the admin console on demand. */
-  loadAdmin?: () => Promise<ComponentType>;
   /** Called when a member is in (again, when the user changes): starts the data synchronization. */
   onMemberIn?: (userId: string) => void;
-  /** The access request form; its back action returns to the sign-in form. */
-  accessRequest?: ComponentType<{ onBack: () => void }>;
-  installControl?: ComponentChildren;
 }
 
 export function AuthPage({ children }: { children?: ComponentChildren }) {
@@ -40,19 +34,8 @@ export function AuthPage({ children }: { children?: ComponentChildren }) {
   );
 }
 
-/** Stand-in for the main screen until it exists: the account card on a plain page. */
-function PlainMemberPage() {
-  return (
-    <div class="plain-page">
-      <AccountCard />
-      <ConfirmHost />
-      <ToastHost />
-    </div>
-  );
-}
-
-/** Stand-in for the admin console: a plain page with sign-out. */
-function PlainAdminPage() {
+/** The operator's page: who is signed in, and the sign-out. */
+function AdminPage() {
   const email = useStore(sessionState, (s) => s.user?.email ?? '');
   const [busy, setBusy] = useState(false);
   return (
@@ -73,30 +56,7 @@ function PlainAdminPage() {
   );
 }
 
-function AdminGate({ load }: { load?: () => Promise<ComponentType> }) {
-  const [Screen, setScreen] = useState<ComponentType | null>(() => (load ? null : PlainAdminPage));
-  const [failed, setFailed] = useState<string | null>(null);
-  useEffect(() => {
-    if (!load) return;
-    let alive = true;
-    load()
-      .then((loaded) => alive && setScreen(() => loaded))
-      .catch((error) => alive && setFailed(String(error?.message ?? error)));
-    return () => {
-      alive = false;
-    };
-  }, [load]);
-  if (failed) throw new Error(failed);
-  if (!Screen)
-    return (
-      <AuthPage>
-        <LoadingLine label="Abriendo…" />
-      </AuthPage>
-    );
-  return <Screen />;
-}
-
-function NoAccessRequest({ onBack }: { onBack: () => void }) {
+function AccessRequest({ onBack }: { onBack: () => void }) {
   return (
     <div class="access-request-missing">
       <p>Pedile el acceso al administrador del servicio.</p>
@@ -107,7 +67,7 @@ function NoAccessRequest({ onBack }: { onBack: () => void }) {
   );
 }
 
-export function AuthGate({ children, loadAdmin, onMemberIn, accessRequest, installControl }: AuthGateProps) {
+export function AuthGate({ children, onMemberIn }: AuthGateProps) {
   const status = useStore(sessionState, (s) => s.status);
   const user = useStore(sessionState, (s) => s.user);
   const motivo = useStore(sessionState, (s) => s.motivo);
@@ -118,10 +78,9 @@ export function AuthGate({ children, loadAdmin, onMemberIn, accessRequest, insta
     if (status === 'in' && userId) onMemberIn?.(userId);
   }, [status, userId]);
 
-  if (status === 'in') return <>{children ?? <PlainMemberPage />}</>;
-  if (status === 'admin') return <AdminGate load={loadAdmin} />;
+  if (status === 'in') return <>{children}</>;
+  if (status === 'admin') return <AdminPage />;
 
-  const AccessRequest = accessRequest ?? NoAccessRequest;
   return (
     <AuthPage>
       {status === 'loading' ? (
@@ -131,7 +90,7 @@ export function AuthGate({ children, loadAdmin, onMemberIn, accessRequest, insta
       ) : requesting ? (
         <AccessRequest onBack={() => setRequesting(false)} />
       ) : (
-        <LoginForm onRequestAccess={() => setRequesting(true)} installControl={installControl} />
+        <LoginForm onRequestAccess={() => setRequesting(true)} />
       )}
     </AuthPage>
   );

@@ -1,4 +1,3 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { getRememberSession } from '../config';
 import { Checkbox } from '../controls/Checkbox';
@@ -23,11 +22,9 @@ function EyeIcon({ off }: { off: boolean }) {
 
 export interface LoginFormProps {
   onRequestAccess?: () => void;
-  /** The app-installation control, when the shell offers one. */
-  installControl?: ComponentChildren;
 }
 
-export function LoginForm({ onRequestAccess, installControl }: LoginFormProps) {
+export function LoginForm({ onRequestAccess }: LoginFormProps) {
   const sessionError = useStore(sessionState, (s) => s.error);
   const [email, setEmail] = useState(() => localGet(DEVICE_KEYS.ultimoEmail) ?? '');
   const [password, setPassword] = useState('');
@@ -104,7 +101,6 @@ export function LoginForm({ onRequestAccess, installControl }: LoginFormProps) {
         Entrar
       </LoadingButton>
       <p class="login-hint">Si olvidaste tu contraseña, pedile una nueva al administrador.</p>
-      {installControl}
       <div class="login-request">
         <span>¿Todavía no tenés cuenta?</span>
         <button type="button" class="btn btn--link" onClick={onRequestAccess}>
