@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { formatDate, todayLocal } from '../../domain/dates';
+import { CalendarHead } from './CalendarHead';
 import {
   type CalendarDay,
   canChoose,
@@ -14,7 +15,7 @@ import {
   WEEKDAYS,
   yearMonthOf,
 } from './calendar';
-import { CalendarIcon, ChevronLeftIcon, ChevronRightIcon } from './icons';
+import { CalendarIcon } from './icons';
 import { PickerTrigger } from './PickerTrigger';
 import { PopoverPanel } from './PopoverPanel';
 import { type PickerChangeEvent, pickerChange } from './pickerChange';
@@ -136,29 +137,13 @@ export function DatePicker({
         panelId={panelId}
       />
       <PopoverPanel state={popover} id={panelId} label="Elegir fecha" class="date-panel">
-        <div class="calendar-head">
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Mes anterior"
-            title="Mes anterior"
-            onClick={() => setFocused(shiftMonthOverflow(`${focused.slice(0, 8)}01`, -1))}
-          >
-            <ChevronLeftIcon />
-          </button>
-          <span class="calendar-title" aria-live="polite">
-            {monthTitle(shown.year, shown.month)}
-          </span>
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Mes siguiente"
-            title="Mes siguiente"
-            onClick={() => setFocused(shiftMonthOverflow(`${focused.slice(0, 8)}01`, 1))}
-          >
-            <ChevronRightIcon />
-          </button>
-        </div>
+        <CalendarHead
+          title={monthTitle(shown.year, shown.month)}
+          previousLabel="Mes anterior"
+          nextLabel="Mes siguiente"
+          onPrevious={() => setFocused(shiftMonthOverflow(`${focused.slice(0, 8)}01`, -1))}
+          onNext={() => setFocused(shiftMonthOverflow(`${focused.slice(0, 8)}01`, 1))}
+        />
         <div class="calendar-weekdays" aria-hidden="true">
           {WEEKDAYS.map((day) => (
             <span key={day}>{day}</span>

@@ -1,8 +1,9 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { isoMonth, todayLocal } from '../../domain/dates';
+import { CalendarHead } from './CalendarHead';
 import { MONTH_NAMES, MONTH_SHORT, monthTitle } from './calendar';
-import { CalendarIcon, ChevronLeftIcon, ChevronRightIcon } from './icons';
+import { CalendarIcon } from './icons';
 import { PickerTrigger } from './PickerTrigger';
 import { PopoverPanel } from './PopoverPanel';
 import { usePopoverPanel } from './usePopoverPanel';
@@ -103,29 +104,13 @@ export function MonthPicker({
         panelId={panelId}
       />
       <PopoverPanel state={popover} id={panelId} label="Elegir mes" class="month-panel">
-        <div class="calendar-head">
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Año anterior"
-            title="Año anterior"
-            onClick={() => setYear(year - 1)}
-          >
-            <ChevronLeftIcon />
-          </button>
-          <span class="calendar-title" aria-live="polite">
-            {year}
-          </span>
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Año siguiente"
-            title="Año siguiente"
-            onClick={() => setYear(year + 1)}
-          >
-            <ChevronRightIcon />
-          </button>
-        </div>
+        <CalendarHead
+          title={String(year)}
+          previousLabel="Año anterior"
+          nextLabel="Año siguiente"
+          onPrevious={() => setYear(year - 1)}
+          onNext={() => setYear(year + 1)}
+        />
         <div
           ref={gridRef}
           class="month-grid"

@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ClockIcon } from './icons';
 import { PickerTrigger } from './PickerTrigger';
@@ -55,6 +55,39 @@ function onColumnKeyDown(event: JSX.TargetedKeyboardEvent<HTMLDivElement>) {
   next?.scrollIntoView?.({ block: 'nearest' });
 }
 
+interface TimeColumnProps {
+  title: string;
+  options: readonly string[];
+  selected: string;
+  listRef: RefObject<HTMLDivElement>;
+  onChoose: (option: string) => void;
+}
+
+/** One scrolling column of options; the chosen one (or the first) keeps the Tab stop. */
+function TimeColumn({ title, options, selected, listRef, onChoose }: TimeColumnProps) {
+  const tabStop = selected || options[0];
+  return (
+    <div class="time-column">
+      <span class="time-column-title">{title}</span>
+      <div ref={listRef} class="time-options" role="listbox" aria-label={title} onKeyDown={onColumnKeyDown}>
+        {options.map((option) => (
+          <button
+            key={option}
+            type="button"
+            role="option"
+            class={option === selected ? 'time-option is-selected' : 'time-option'}
+            aria-selected={option === selected ? 'true' : 'false'}
+            tabIndex={option === tabStop ? 0 : -1}
+            onClick={() => onChoose(option)}
+          >
+            {option}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function TimePicker({
   id,
   name,
@@ -107,6 +140,16 @@ export function TimePicker({
   };
 
   const label = value ? value.slice(0, 5) : '';
+  const columns: TimeColumnProps[] = [
+    { title: 'Hora', options: HOURS, selected: current.hour, listRef: hoursRef, onChoose: chooseHour },
+    {
+      title: 'Minutos',
+      options: minutes,
+      selected: current.minute,
+      listRef: minutesRef,
+      onChoose: chooseMinute,
+    },
+  ];
 
   return (
     <span class={extra ? `picker ${extra}` : 'picker'}>
@@ -123,56 +166,9 @@ export function TimePicker({
       />
       <PopoverPanel state={popover} id={panelId} label="Elegir hora" class="time-panel">
         <div class="time-columns">
-          <div class="time-column">
-            <span class="time-column-title" id={panelId ? `${panelId}-h` : undefined}>
-              Hora
-            </span>
-            <div
-              ref={hoursRef}
-              class="time-options"
-              role="listbox"
-              aria-label="Hora"
-              onKeyDown={onColumnKeyDown}
-            >
-              {HOURS.map((hour) => (
-                <button
-                  key={hour}
-                  type="button"
-                  role="option"
-                  class={hour === current.hour ? 'time-option is-selected' : 'time-option'}
-                  aria-selected={hour === current.hour ? 'true' : 'false'}
-                  tabIndex={hour === (current.hour || '00') ? 0 : -1}
-                  onClick={() => chooseHour(hour)}
-                >
-                  {hour}
-                </button>
-              ))}
-            </div>
-          </div>
-          <div class="time-column">
-            <span class="time-column-title">Minutos</span>
-            <div
-              ref={minutesRef}
-              class="time-options"
-              role="listbox"
-              aria-label="Minutos"
-              onKeyDown={onColumnKeyDown}
-            >
-              {minutes.map((minute) => (
-                <button
-                  key={minute}
-                  type="button"
-                  role="option"
-                  class={minute === current.minute ? 'time-option is-selected' : 'time-option'}
-                  aria-selected={minute === current.minute ? 'true' : 'false'}
-                  tabIndex={minute === (current.minute || '00') ? 0 : -1}
-                  onClick={() => chooseMinute(minute)}
-                >
-                  {minute}
-                </button>
-              ))}
-            </div>
-          </div>
+          {columns.map((column) => (
+            <TimeColumn key={column.title} {...column} />
+          ))}
         </div>
         <div class="popover-foot">
           <span class="popover-hint">Hora y después minutos</span>
