@@ -220,6 +220,22 @@ describe('departamentoService', () => {
     await expect(departamentoService.createGrupo('Centro')).rejects.toThrow(message);
   });
 
+  it.each([
+    ['reorder', () => departamentoService.reorder(['a']), 'No se pudo guardar el alojamiento'],
+    ['reorderGrupos', () => departamentoService.reorderGrupos(['a']), 'No se pudo guardar el grupo'],
+  ])('a failed %s without a message names what it could not save', async (_name, run, message) => {
+    use(() => ({ error: { code: 'X' } }));
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['departamentos', 'No se pudieron cargar los alojamientos'],
+    ['grupos', 'No se pudieron cargar los grupos'],
+  ])('a failed read of %s without a message names that list', async (table, message) => {
+    use((call) => (call.table === table ? { error: { code: 'X' } } : { data: [] }));
+    await expect(departamentoService.load()).rejects.toThrow(message);
+  });
+
   it('createGrupo returns the new id after the reload', async () => {
     use((call) => (call.op === 'insert' ? { data: { id: 'g9' } } : answerLoad(call)));
     await expect(departamentoService.createGrupo(' Norte ')).resolves.toBe('g9');

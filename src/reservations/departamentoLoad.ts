@@ -20,9 +20,10 @@ export function writeError(error: BackendError | null | undefined, noun: Noun): 
   return new Error(error?.message || `No se pudo guardar el ${noun}`);
 }
 
-function asError(error: BackendError): Error {
-  if (error instanceof Error) return error;
-  return Object.assign(new Error(error.message ?? ''), { code: error.code });
+/** A failed read, named for the list that failed when the backend gives no message. */
+function readError(error: BackendError, list: string): Error {
+  if (error instanceof Error && error.message) return error;
+  return Object.assign(new Error(error.message || `No se pudieron cargar los ${list}`), { code: error.code });
 }
 
 function cachedList<T>(key: string): T[] {
@@ -56,7 +57,7 @@ export async function loadDepartamentos(): Promise<DepartamentoRow[]> {
         cachedList<Grupo>(USER_DATA_KEYS.gruposCache),
       );
     }
-    throw asError((deptos.error ?? grupos.error)!);
+    throw deptos.error ? readError(deptos.error, 'alojamientos') : readError(grupos.error!, 'grupos');
   }
   const deptoRows = (deptos.data ?? []) as DepartamentoRow[];
   const grupoRows = (grupos.data ?? []) as Grupo[];
@@ -79,6 +80,6 @@ export async function saveOrder(table: OrderTable, ids: readonly string[]): Prom
     ),
   );
   const failed = results.find((r) => r.error);
-  if (failed) throw writeError(failed.error, 'alojamiento');
+  if (failed) throw writeError(failed.error, table === 'grupos' ? 'grupo' : 'alojamiento');
   return loadDepartamentos();
 }

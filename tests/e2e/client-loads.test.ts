@@ -25,6 +25,8 @@ describe('the built client', () => {
     await page.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0);
     const config = await page.evaluate(() => (window as any).__MORADIX__);
     expect(config).toEqual({ SUPABASE_URL: apiUrl, SUPABASE_ANON_KEY: anonKey });
+    // The browser's own bars take the page's background.
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#f4efe9');
     expect(problems).toEqual([]);
     await page.close();
   });

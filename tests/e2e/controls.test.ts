@@ -143,7 +143,7 @@ describe.each([
     // A day of the next month, shown in the last row, is chosen by one press.
     await page.waitForTimeout(320);
     await page.click('#checkout');
-    const outside = await page.getAttribute('.calendar-day.is-outside >> nth=-1', 'data-date');
+    const outside = await page.getAttribute('.picker-day.is-outside >> nth=-1', 'data-date');
     await page.click(`[data-date="${outside}"]`);
     await panelGone(page);
     expect((await values(page)).checkout).toBe(outside);

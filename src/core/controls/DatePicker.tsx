@@ -56,7 +56,7 @@ function dayClasses(
   choosable: boolean,
 ): string {
   const [from, to] = range;
-  const classes = ['calendar-day'];
+  const classes = ['picker-day'];
   if (!day.inMonth) classes.push('is-outside');
   if (day.date === today) classes.push('is-today');
   if (day.date === value) classes.push('is-selected');

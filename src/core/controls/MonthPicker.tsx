@@ -120,7 +120,7 @@ export function MonthPicker({
         >
           {MONTH_SHORT.map((short, index) => {
             const month = yearMonth(year, index);
-            const classes = ['month-option'];
+            const classes = ['picker-month'];
             if (month === chosen) classes.push('is-selected');
             if (month === thisMonth) classes.push('is-today');
             const roving = focusedMonth.startsWith(`${yearMonth(year, 0).slice(0, 4)}-`)

@@ -75,7 +75,7 @@ function TimeColumn({ title, options, selected, listRef, onChoose }: TimeColumnP
             key={option}
             type="button"
             role="option"
-            class={option === selected ? 'time-option is-selected' : 'time-option'}
+            class={option === selected ? 'picker-time-opt is-selected' : 'picker-time-opt'}
             aria-selected={option === selected ? 'true' : 'false'}
             tabIndex={option === tabStop ? 0 : -1}
             onClick={() => onChoose(option)}

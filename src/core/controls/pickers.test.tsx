@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onRipplePress } from '../../shell/ripple';
 import { resetBackNav } from '../backNav';
 import { DatePicker } from './DatePicker';
 import { MonthPicker } from './MonthPicker';
@@ -271,7 +272,7 @@ describe('MonthPicker', () => {
     render(<MonthPicker id="m" value="2026-06" min="2025-04" onChange={() => {}} />);
     fireEvent.click(document.getElementById('m')!);
     fireEvent.click(screen.getByRole('button', { name: 'Año anterior' }));
-    const stops = document.querySelectorAll('.month-option[tabindex="0"]');
+    const stops = document.querySelectorAll('.picker-month[tabindex="0"]');
     expect(Array.from(stops).map((b) => b.getAttribute('aria-label'))).toEqual(['Abril 2025']);
   });
 });
@@ -349,5 +350,20 @@ describe('option search', () => {
     key(list, 'End');
     key(list, 'Enter');
     expect(onChange.mock.calls[0][0].target.value).toBe('chubut');
+  });
+});
+
+describe('press ripple on the pickers', () => {
+  it.each([
+    ['a day', <DatePicker key="d" id="p" value="2026-06-10" />, '[data-date="2026-06-12"]'],
+    ['a month', <MonthPicker key="m" id="p" value="2026-06" />, '[data-month="2026-08"]'],
+    ['an hour', <TimePicker key="t" id="p" value="10:00" />, '[role="option"]'],
+  ])('%s answers a press with the ripple', (_name, picker, option) => {
+    render(picker);
+    fireEvent.click(document.getElementById('p')!);
+    const target = panel()!.querySelector<HTMLElement>(option)!;
+    target.getBoundingClientRect = () => ({ left: 0, top: 0, width: 40, height: 38 }) as DOMRect;
+    onRipplePress({ button: 0, target, clientX: 5, clientY: 5 } as unknown as PointerEvent);
+    expect(target.querySelector('.ripple')).not.toBeNull();
   });
 });

@@ -16,8 +16,8 @@ export function settingValueText(value: SettingValue): string {
   return String(value);
 }
 
-function failure(error: { message?: string } | null | undefined): Error {
-  return new Error(error?.message || 'No se pudo guardar la configuración');
+function failure(error: { message?: string } | null | undefined, what = 'guardar'): Error {
+  return new Error(error?.message || `No se pudo ${what} la configuración`);
 }
 
 function setKeys(entries: Record<string, string>): void {
@@ -48,7 +48,7 @@ function saveAutomaticCurrency(pais: string): void {
 export const settingsService = {
   async loadAll(): Promise<void> {
     const { data, error } = await backend.from(TABLES.appSettings).select('key, value').order('key');
-    if (error) throw failure(error);
+    if (error) throw failure(error, 'cargar');
     const map: Record<string, string> = {};
     for (const row of (data ?? []) as Array<{ key: string; value: string | null }>) {
       map[row.key] = row.value ?? '';
