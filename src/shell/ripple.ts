@@ -1,4 +1,5 @@
 // The press ripple: a circle that grows from the pointer on buttons, chips and list items.
+import './ripple.css';
 
 export const RIPPLE_SELECTOR = [
   '.btn',

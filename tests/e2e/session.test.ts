@@ -109,6 +109,24 @@ describe('signing in', () => {
     await page.context().close();
   });
 
+  it('pressing "Entrar" keeps the button its size: the ripple is styled on the sign-in page', async () => {
+    const page = await openApp(undefined, 390);
+    await loginForm(page).waitFor();
+    const button = page.getByRole('button', { name: 'Entrar' });
+    const before = (await button.boundingBox())!;
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    const heights: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      heights.push((await button.boundingBox())!.height);
+      await page.waitForTimeout(60);
+    }
+    await page.mouse.up();
+    expect(await page.locator('.ripple').count()).toBeLessThanOrEqual(1);
+    expect(Math.max(...heights)).toBeLessThanOrEqual(before.height + 1);
+    await page.context().close();
+  });
+
   it('a wrong password shows the message in the error line', async () => {
     const owner = await createUserWithAccount();
     const page = await openApp();
