@@ -116,6 +116,38 @@ describe('the main screen', () => {
     await page.context().close();
   });
 
+  it('every tab shows in full and the page never scrolls sideways, from 320 px up', async () => {
+    const page = await newPage();
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    for (const tab of ['Cotizar', 'Reservas']) {
+      await tabs(page).filter({ hasText: tab }).click();
+      for (const width of [320, 390, 700, 760, 1280]) {
+        await page.setViewportSize({ width, height: 760 });
+        const layout = await page.evaluate(() => {
+          const labels = [...document.querySelectorAll('.tab-btn')].map((button) => {
+            const label = button.querySelector<HTMLElement>('.tab-label')!;
+            const box = label.getBoundingClientRect();
+            return { left: box.left, right: box.right, clipped: label.scrollWidth > label.clientWidth };
+          });
+          return { pageWidth: document.documentElement.scrollWidth, labels };
+        });
+        expect(layout.pageWidth, `${tab} at ${width} px`).toBeLessThanOrEqual(width);
+        expect(layout.labels).toHaveLength(5);
+        for (const [i, label] of layout.labels.entries()) {
+          expect(label.clipped, `label ${i} at ${width} px`).toBe(false);
+          expect(label.left).toBeGreaterThanOrEqual(0);
+          expect(label.right).toBeLessThanOrEqual(width);
+          if (i > 0)
+            expect(label.left, `labels ${i - 1} and ${i} at ${width} px`).toBeGreaterThan(
+              layout.labels[i - 1].right,
+            );
+        }
+      }
+      await screenshot(page, `tabs-${tab}-1280`);
+    }
+    await page.context().close();
+  });
+
   it('search ignores accents and case; a miss offers the finished matches', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
