@@ -1,6 +1,7 @@
 import { type ComponentType, render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { installAndroidBackButton } from './core/backNav';
+import { watchDeviceConnectivity } from './core/connectivity';
 import { LoadingLine } from './core/controls/LoadingLine';
 import { AuthGate } from './core/session/AuthGate';
 import { startSession } from './core/session/session';
@@ -36,6 +37,7 @@ void startSession();
 installAndroidBackButton((message) => showToast(message, 'info'));
 installRipple();
 installWhatsAppDelivery();
+watchDeviceConnectivity();
 
 render(
   <ErrorBoundary>

@@ -43,20 +43,22 @@ describe('invokeFunction', () => {
       'Falta el email',
     ],
     [
-      'a body that is not JSON gives the connection message',
+      'a body that is not JSON gives the general sentence',
       respond(500, 'boom', 'text/plain'),
-      'Edge Function returned a non-2xx status code',
+      'Ocurrió un error',
     ],
     [
-      'JSON without error gives the connection message',
-      respond(403, '{"message":"x"}'),
-      'Edge Function returned a non-2xx status code',
+      'a page of HTML means the function was not reached',
+      respond(500, '<html><body>Internal error</body></html>', 'text/html'),
+      'No se pudo contactar la función "send-email". ¿Está desplegada en Supabase?',
     ],
     [
-      'an empty error text gives the connection message',
-      respond(400, '{"error":"  "}'),
-      'Edge Function returned a non-2xx status code',
+      'a gateway status means the function was not reached',
+      respond(503, '{"message":"unavailable"}'),
+      'No se pudo contactar la función "send-email". ¿Está desplegada en Supabase?',
     ],
+    ['JSON without error gives the general sentence', respond(403, '{"message":"x"}'), 'Ocurrió un error'],
+    ['an empty error text gives the general sentence', respond(400, '{"error":"  "}'), 'Ocurrió un error'],
   ])('%s', async (_name, fetchImpl, expected) => {
     setBackend(backendWithFetch(fetchImpl));
     await expect(invokeFunction('send-email', {})).rejects.toThrow(new Error(expected));

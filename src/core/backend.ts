@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { trackingFetch } from './connectivity';
+import { classifyFailure, failureMessage, GENERIC_MESSAGE, isOnline, OFFLINE_MESSAGE } from './failures';
 import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
 
 export type Backend = SupabaseClient<any, any, any>;
@@ -25,6 +27,7 @@ function createBackend(): Backend {
       params: { eventsPerSecond: 10 },
       ...(typeof WebSocket === 'undefined' ? { transport: NoWebSocket as any } : {}),
     },
+    global: { fetch: trackingFetch() },
   });
 }
 
@@ -39,25 +42,35 @@ export function setBackend(client: Backend): void {
   backend = client;
 }
 
-function isOnline(): boolean {
-  try {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  } catch {
-    return true;
-  }
+interface FunctionAnswer {
+  status: number;
+  /** The `error` text of a JSON body, when it has one. */
+  error: string | null;
+  /** The body was a page of markup: a gateway answered for the function. */
+  markup: boolean;
 }
 
-async function errorFromBody(context: unknown): Promise<string | null> {
-  const res = context as { clone?: () => Response; json?: () => Promise<unknown> } | null;
-  if (!res || typeof res.json !== 'function') return null;
+async function readAnswer(context: unknown): Promise<FunctionAnswer> {
+  const res = context as { status?: number; clone?: () => Response; text?: () => Promise<string> } | null;
+  const answer: FunctionAnswer = {
+    status: typeof res?.status === 'number' ? res.status : 0,
+    error: null,
+    markup: false,
+  };
+  if (!res || typeof res.text !== 'function') return answer;
   try {
-    const readable = (typeof res.clone === 'function' ? res.clone() : res) as { json(): Promise<unknown> };
-    const body = (await readable.json()) as { error?: unknown } | null;
-    const text = body && typeof body.error === 'string' ? body.error.trim() : '';
-    return text || null;
+    const text = await (typeof res.clone === 'function' ? res.clone() : res).text!();
+    try {
+      const body = JSON.parse(text) as { error?: unknown } | null;
+      const own = body && typeof body.error === 'string' ? body.error.trim() : '';
+      answer.error = own || null;
+    } catch {
+      answer.markup = text.trim().startsWith('<');
+    }
   } catch {
-    return null;
+    // an unreadable body says nothing more
   }
+  return answer;
 }
 
 /** Calls a server function; failures become one error whose message can be shown as is. */
@@ -71,15 +84,15 @@ export async function invokeFunction<T = any>(name: string, body: Record<string,
   }
   const { data, error } = result;
   if (!error) return data as T;
-  if (error.name === 'FunctionsFetchError') {
-    throw new Error(
-      isOnline()
-        ? `No se pudo contactar la función "${name}". ¿Está desplegada en Supabase?`
-        : 'Sin conexión a internet',
-    );
-  }
-  const fromBody = await errorFromBody((error as { context?: unknown }).context);
-  throw new Error(fromBody ?? error.message);
+  const unreachable = `No se pudo contactar la función "${name}". ¿Está desplegada en Supabase?`;
+  if (error.name === 'FunctionsFetchError') throw new Error(isOnline() ? unreachable : OFFLINE_MESSAGE);
+  if (error.name === 'FunctionsRelayError') throw new Error(unreachable);
+  const answer = await readAnswer((error as { context?: unknown }).context);
+  if (answer.error) throw new Error(answer.error);
+  // A gateway's page or status instead of the function's answer: the function was not reached.
+  if (answer.markup || classifyFailure({ status: answer.status }) === 'unreachable')
+    throw new Error(unreachable);
+  throw new Error(failureMessage(error, { fallback: GENERIC_MESSAGE, unreachable }));
 }
 
 export interface DatabaseError {
@@ -106,6 +119,8 @@ export function mapDatabaseError(error: DatabaseError | null | undefined): Error
         'Otro cambio se estaba guardando al mismo tiempo y este no se pudo completar. Probá de nuevo.',
       );
     default:
-      return new Error(message || 'Error de base de datos');
+      return new Error(
+        failureMessage(error, { fallback: message ? GENERIC_MESSAGE : 'Error de base de datos' }),
+      );
   }
 }

@@ -1,3 +1,4 @@
+import { failureMessage } from './failures';
 import { showToast } from './toasts';
 
 /**
@@ -13,10 +14,7 @@ export async function runBusy<T>(
     return await task();
   } catch (error) {
     console.error(error);
-    // Backend errors are often plain records with a message, not Error instances.
-    const message =
-      typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? '');
-    showToast(message || 'Ocurrió un error', 'error');
+    showToast(failureMessage(error), 'error');
     return undefined;
   } finally {
     setBusy?.(false);

@@ -1,5 +1,6 @@
 import { backend } from '../core/backend.ts';
 import { TABLES } from '../core/contract.ts';
+import { failureMessage } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { localGetJson, localSetJson } from '../core/storage.ts';
 import { appStore } from '../core/store.ts';
@@ -17,13 +18,13 @@ interface BackendError {
 
 export function writeError(error: BackendError | null | undefined, noun: Noun): Error {
   if (error?.code === '23505') return new Error(`Ya hay un ${noun} con ese nombre`);
-  return new Error(error?.message || `No se pudo guardar el ${noun}`);
+  return new Error(failureMessage(error, { fallback: `No se pudo guardar el ${noun}` }));
 }
 
-/** A failed read, named for the list that failed when the backend gives no message. */
+/** A failed read, named for the list that failed when the backend gives no sentence. */
 function readError(error: BackendError, list: string): Error {
-  if (error instanceof Error && error.message) return error;
-  return Object.assign(new Error(error.message || `No se pudieron cargar los ${list}`), { code: error.code });
+  const message = failureMessage(error, { fallback: `No se pudieron cargar los ${list}` });
+  return Object.assign(new Error(message), { code: error.code });
 }
 
 function cachedList<T>(key: string): T[] {

@@ -14,7 +14,8 @@ describe('authentication error mapping', () => {
       'La contraseña nueva tiene que ser distinta de la actual',
     ],
     ['Password should be at least 6 characters', 'Password should be at least 6 characters'],
-    ['', ''],
+    ['', 'Ocurrió un error'],
+    ['{}', 'Ocurrió un error'],
   ])('%j → %j', (message, expected) => {
     expect(mapAuthError(message)).toBe(expected);
   });

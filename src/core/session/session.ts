@@ -2,6 +2,7 @@ import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
+import { CONNECTION_MESSAGE } from '../failures';
 import { AVISO_SESION_KEY, DEVICE_KEYS, USER_DATA_KEYS } from '../localKeys';
 import { dropStoredSession, hasStoredSession } from '../sessionStorage';
 import {
@@ -23,7 +24,7 @@ import { type SessionUser, sessionState, setSession } from './sessionState';
 
 export const FORCED_SIGN_OUT_MESSAGE =
   'Tu sesión se cerró porque la cuenta o tu usuario ya no existen. Si es un error, comunicate con el administrador.';
-export const CONNECTION_ERROR_MESSAGE = 'No se pudo conectar. Revisá tu conexión e intentá de nuevo.';
+export { CONNECTION_MESSAGE as CONNECTION_ERROR_MESSAGE } from '../failures';
 
 const SIGNED_OUT = { status: 'out', user: null, cuenta: null, motivo: null } as const;
 
@@ -54,7 +55,7 @@ export async function startSession(): Promise<void> {
     }
   } catch {
     // Usually the backend could not be reached to refresh the stored session.
-    setSession({ ...SIGNED_OUT, error: CONNECTION_ERROR_MESSAGE });
+    setSession({ ...SIGNED_OUT, error: CONNECTION_MESSAGE });
   }
   try {
     backend ??= await connection();
@@ -96,7 +97,7 @@ function openOfflineOrFail(user: SessionUser): void {
     setSession({ status: 'in', user, cuenta: cached.cuenta, error: null, motivo: null });
     return;
   }
-  setSession({ ...SIGNED_OUT, error: CONNECTION_ERROR_MESSAGE });
+  setSession({ ...SIGNED_OUT, error: CONNECTION_MESSAGE });
 }
 
 /** Settles the session state from a stored or fresh session (or none). */
@@ -258,9 +259,9 @@ export async function signIn(email: string, password: string, remember = true): 
   try {
     result = await (await connection()).auth.signInWithPassword({ email: trimmed, password });
   } catch (thrown) {
-    throw new Error(mapAuthError((thrown as Error)?.message));
+    throw new Error(mapAuthError(thrown));
   }
-  if (result.error) throw new Error(mapAuthError(result.error.message));
+  if (result.error) throw new Error(mapAuthError(result.error));
   await resolveSession(result.data.session);
   return true;
 }
@@ -272,7 +273,7 @@ export async function changePassword(password: string): Promise<true> {
   } catch (thrown) {
     error = thrown as Error;
   }
-  if (error) throw new Error(mapAuthError(error.message));
+  if (error) throw new Error(mapAuthError(error));
   return true;
 }
 

@@ -3,6 +3,7 @@
 import { applyAccountCurrency, deviceCountry } from '../../domain/currency.ts';
 import { backend } from '../backend';
 import { TABLES } from '../contract';
+import { failureMessage } from '../failures';
 import { appStore } from '../store';
 import { SETTING_KEYS, type SettingsMap } from './settingKeys.ts';
 
@@ -17,7 +18,7 @@ export function settingValueText(value: SettingValue): string {
 }
 
 function failure(error: { message?: string } | null | undefined, what = 'guardar'): Error {
-  return new Error(error?.message || `No se pudo ${what} la configuración`);
+  return new Error(failureMessage(error, { fallback: `No se pudo ${what} la configuración` }));
 }
 
 function setKeys(entries: Record<string, string>): void {

@@ -1,0 +1,96 @@
+// Every failure reaches the user as a Spanish sentence: a request that got no answer, a server
+// that could not be reached, an answer that is markup or empty, or a client library's own English
+// never shows as such. The backend's own sentences pass unchanged.
+
+export const OFFLINE_MESSAGE = 'Sin conexión a internet';
+export const CONNECTION_MESSAGE = 'No se pudo conectar. Revisá tu conexión e intentá de nuevo.';
+export const GENERIC_MESSAGE = 'Ocurrió un error';
+
+export type FailureKind = 'offline' | 'unreachable' | 'unreadable' | 'readable';
+
+interface FailureLike {
+  name?: unknown;
+  message?: unknown;
+  status?: unknown;
+  code?: unknown;
+}
+
+/** What browsers and fetch libraries say when a request got no answer at all. */
+const NO_ANSWER =
+  /failed to fetch|networkerror|network error|load failed|fetch failed|network request failed|internet_disconnected|appears to be offline|failed to send a request/i;
+/** Statuses of a gateway that could not reach the service behind it. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+/** PostgREST's codes for a database it cannot reach. */
+const DATABASE_AWAY = /^PGRST00[0-3]$/;
+const GATEWAY_TEXT = /^(bad gateway|service unavailable|gateway time-?out)\b/i;
+/** Texts of the client libraries themselves, never meant for a user. */
+const LIBRARY_TEXT =
+  /^(edge function returned a non-2xx status code|relay error invoking the edge function|auth session missing|internal server error|unexpected token|unexpected end of json input)|is not valid json/i;
+
+export function isOnline(): boolean {
+  try {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  } catch {
+    return true;
+  }
+}
+
+function textOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as FailureLike | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** A request that never got an answer: the device is offline, or the host did not answer. */
+export function isNoAnswer(error: unknown): boolean {
+  const e = (error ?? {}) as FailureLike;
+  if (e.name === 'FunctionsFetchError') return true;
+  if (e.name === 'AuthRetryableFetchError' && (e.status === 0 || e.status === undefined)) return true;
+  return NO_ANSWER.test(textOf(error));
+}
+
+/** Nothing at all, or a record written out as JSON where a sentence should be. */
+function unreadable(text: string): boolean {
+  const t = text.trim();
+  if (t === '' || t === 'null' || t === 'undefined') return true;
+  if (!t.startsWith('{') && !t.startsWith('[')) return false;
+  try {
+    JSON.parse(t);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function classifyFailure(error: unknown): FailureKind {
+  if (isNoAnswer(error)) return isOnline() ? 'unreachable' : 'offline';
+  const e = (error ?? {}) as FailureLike;
+  const text = textOf(error).trim();
+  if (typeof e.status === 'number' && GATEWAY_STATUSES.has(e.status)) return 'unreachable';
+  if (typeof e.code === 'string' && DATABASE_AWAY.test(e.code)) return 'unreachable';
+  // A page of markup instead of the service's answer: a proxy or gateway spoke for it.
+  if (text.startsWith('<') || GATEWAY_TEXT.test(text)) return 'unreachable';
+  if (unreadable(text) || LIBRARY_TEXT.test(text)) return 'unreadable';
+  return 'readable';
+}
+
+export interface FailureTexts {
+  /** For an answer no one can read; "Ocurrió un error" unless given. */
+  fallback?: string;
+  /** For a service that could not be reached while the device is online. */
+  unreachable?: string;
+}
+
+/** The sentence a user sees for a failure: its own text when it is one, else the one for what went wrong. */
+export function failureMessage(error: unknown, texts: FailureTexts = {}): string {
+  switch (classifyFailure(error)) {
+    case 'offline':
+      return OFFLINE_MESSAGE;
+    case 'unreachable':
+      return texts.unreachable ?? CONNECTION_MESSAGE;
+    case 'unreadable':
+      return texts.fallback ?? GENERIC_MESSAGE;
+    default:
+      return textOf(error).trim();
+  }
+}
