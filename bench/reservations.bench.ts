@@ -72,9 +72,8 @@ export default async function reservationsBench(): Promise<BenchRow[]> {
 
     const { setBackend } = await import('../src/core/backend.ts');
     const { appStore, resetAppStore } = await import('../src/core/store.ts');
-    const { reservationService, cancelPendingCacheWrite } = await import(
-      '../src/reservations/reservationService.ts'
-    );
+    const { reservationService } = await import('../src/reservations/reservationService.ts');
+    const { cancelPendingCopies } = await import('../src/reservations/deviceCopy.ts');
     setBackend(client as never);
 
     const full: number[] = [];
@@ -115,7 +114,7 @@ export default async function reservationsBench(): Promise<BenchRow[]> {
     }
     const perCheck = (performance.now() - t0) / checks;
 
-    cancelPendingCacheWrite();
+    cancelPendingCopies();
     await client.auth.signOut();
     return [
       { name: `reservations: loadAll full read (${COUNT} rows, median)`, value: median(full), unit: 'ms' },

@@ -2,12 +2,12 @@ import { backend } from '../core/backend.ts';
 import { TABLES } from '../core/contract.ts';
 import { failureMessage } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
-import { localGetJson, localSetJson } from '../core/storage.ts';
 import { appStore } from '../core/store.ts';
 import { type DepartamentoRow, type Grupo, sortDepartamentos, withShort } from './departamento.ts';
+import { readDeviceCopy, writeDeviceCopy } from './deviceCopy.ts';
 
-// Loading of both lists into the store and the local copies the app starts from when offline;
-// shared by the property and the group operations, which all end with a reload.
+// Loading of both lists into the store, and their copies on the device; shared by the property
+// and the group operations, which all end with a reload.
 
 export type Noun = 'alojamiento' | 'grupo';
 
@@ -27,11 +27,6 @@ function readError(error: BackendError, list: string): Error {
   return Object.assign(new Error(message), { code: error.code });
 }
 
-function cachedList<T>(key: string): T[] {
-  const value = localGetJson<unknown>(key);
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 /** Each slice is replaced only when its content changed, so unchanged reloads redraw nothing. */
 function writeToStore(deptos: DepartamentoRow[], grupos: Grupo[]): void {
   const state = appStore.getState();
@@ -43,6 +38,13 @@ function writeToStore(deptos: DepartamentoRow[], grupos: Grupo[]): void {
 }
 
 export async function loadDepartamentos(): Promise<DepartamentoRow[]> {
+  // Before the first answer, the device's copy: the list shows each property's colour at once.
+  if (appStore.getState().departamentos.length === 0) {
+    writeToStore(
+      readDeviceCopy<DepartamentoRow>(USER_DATA_KEYS.departamentosCache) ?? [],
+      readDeviceCopy<Grupo>(USER_DATA_KEYS.gruposCache) ?? [],
+    );
+  }
   const [deptos, grupos] = await Promise.all([
     backend
       .from(TABLES.departamentos)
@@ -52,19 +54,13 @@ export async function loadDepartamentos(): Promise<DepartamentoRow[]> {
     backend.from(TABLES.grupos).select('id, nombre, orden').order('orden').order('nombre'),
   ]);
   if (deptos.error || grupos.error) {
-    if (appStore.getState().departamentos.length === 0) {
-      writeToStore(
-        cachedList<DepartamentoRow>(USER_DATA_KEYS.departamentosCache),
-        cachedList<Grupo>(USER_DATA_KEYS.gruposCache),
-      );
-    }
     throw deptos.error ? readError(deptos.error, 'alojamientos') : readError(grupos.error!, 'grupos');
   }
   const deptoRows = (deptos.data ?? []) as DepartamentoRow[];
   const grupoRows = (grupos.data ?? []) as Grupo[];
   writeToStore(deptoRows, grupoRows);
-  localSetJson(USER_DATA_KEYS.departamentosCache, deptoRows);
-  localSetJson(USER_DATA_KEYS.gruposCache, grupoRows);
+  writeDeviceCopy(USER_DATA_KEYS.departamentosCache, deptoRows);
+  writeDeviceCopy(USER_DATA_KEYS.gruposCache, grupoRows);
   return deptoRows;
 }
 

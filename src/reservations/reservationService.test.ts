@@ -4,8 +4,9 @@ import { FORMULARIO_URL } from '../core/config.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
+import { cancelPendingCopies } from './deviceCopy.ts';
 import type { Reservation } from './reservation.ts';
-import { cancelPendingCacheWrite, reservationService } from './reservationService.ts';
+import { reservationService } from './reservationService.ts';
 
 function row(id: string, checkin: string, extra: Partial<Reservation> = {}): Reservation {
   const day = Number(checkin.slice(8, 10));
@@ -46,7 +47,7 @@ const isShortRead = (call: FakeCall) => call.table === 'reservas_sellos';
 beforeEach(() => {
   resetAppStore();
   localStorage.clear();
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   reservationService.localWriteCounter = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -131,6 +132,20 @@ describe('loadAll', () => {
     expect(appStore.getState().reservations[0].nombre).toBe('Guardado');
   });
 
+  it('the first load draws the device copy at once, before the backend answers', async () => {
+    const cached = [row('x', '2026-05-01')];
+    localStorage.setItem(USER_DATA_KEYS.reservasCache, JSON.stringify(cached));
+    let answer: (a: FakeAnswer) => void = () => {};
+    useBackend(() => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const loading = reservationService.loadAll();
+    expect(appStore.getState()).toMatchObject({ reservations: cached, loaded: false });
+    const fresh = row('x', '2026-05-01', { nombre: 'Al día', updated_at: '2026-02-01T00:00:00Z' });
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
+    answer({ data: [fresh], count: 1 });
+    await loading;
+    expect(appStore.getState()).toMatchObject({ reservations: [fresh], loaded: true });
+  });
+
   describe('when the backend fails', () => {
     const failure = { error: { code: '42501', message: 'permission denied' } };
 
@@ -141,13 +156,13 @@ describe('loadAll', () => {
       await expect(reservationService.loadAll()).resolves.toBe(rows);
     });
 
-    it('with an empty store shows the cached rows', async () => {
+    it('with an empty store shows the cached rows, latest arrival first', async () => {
       const cached = [row('x', '2026-05-01'), row('y', '2026-06-01')];
       localStorage.setItem(USER_DATA_KEYS.reservasCache, JSON.stringify(cached));
       useBackend(() => failure);
       const result = await reservationService.loadAll();
-      expect(result).toEqual(cached);
-      expect(appStore.getState().reservations).toEqual(cached);
+      expect(result.map((r) => r.id)).toEqual(['y', 'x']);
+      expect(appStore.getState().reservations).toBe(result);
       expect(appStore.getState().loaded).toBe(true);
     });
 

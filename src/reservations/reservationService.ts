@@ -3,12 +3,12 @@ import { backend, type DatabaseError, mapDatabaseError } from '../core/backend.t
 import { FORMULARIO_URL } from '../core/config.ts';
 import { CHANNELS, RPC, TABLES } from '../core/contract.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
-import { localGetJson, localSetJson } from '../core/storage.ts';
 import { appStore } from '../core/store.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
 import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import { formLinkFor } from '../email/formLink.ts';
+import { readDeviceCopy, scheduleDeviceCopy } from './deviceCopy.ts';
 import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
 
 // The only reader and writer of `reservations` for the application store. Writes go to the
@@ -25,8 +25,6 @@ export type Availability =
   { available: true } | { available: false; conflicting: Reservation; tipo: ConflictType };
 
 const PAYMENT_FIELDS = ['sena_pagada_en', 'valor_sena', 'cuotas'] as const;
-
-let cacheTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** A deadlock or serialization failure undid the write: running it again is safe. */
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -47,22 +45,16 @@ export function sortReservations(list: Reservation[]): Reservation[] {
   return [...list].sort((a, b) => (a.checkin < b.checkin ? 1 : a.checkin > b.checkin ? -1 : 0));
 }
 
-function scheduleCacheWrite(): void {
-  if (cacheTimer) clearTimeout(cacheTimer);
-  cacheTimer = setTimeout(() => {
-    cacheTimer = null;
-    localSetJson(USER_DATA_KEYS.reservasCache, current());
-  }, CACHE_DELAY_MS);
-}
-
-function readCache(): Reservation[] | null {
-  const cached = localGetJson<unknown>(USER_DATA_KEYS.reservasCache);
-  return Array.isArray(cached) ? (cached as Reservation[]) : null;
-}
-
 function setCollection(list: Reservation[], extra: { loaded?: boolean } = {}): void {
   appStore.setState({ reservations: sortReservations(list), ...extra });
-  scheduleCacheWrite();
+  scheduleDeviceCopy(USER_DATA_KEYS.reservasCache, current, CACHE_DELAY_MS);
+}
+
+/** Before the first answer: the device's copy, so the list shows at once (and offline). */
+function drawDeviceCopy(): void {
+  if (appStore.getState().loaded || current().length > 0) return;
+  const copy = readDeviceCopy<Reservation>(USER_DATA_KEYS.reservasCache);
+  if (copy) appStore.setState({ reservations: sortReservations(copy) });
 }
 
 function afterLocalWrite(list: Reservation[]): void {
@@ -199,6 +191,7 @@ export const reservationService = {
 
   async loadAll(): Promise<Reservation[]> {
     const counterAtStart = reservationService.localWriteCounter;
+    drawDeviceCopy();
     const { loaded, reservations } = appStore.getState();
     try {
       const rows = !loaded || reservations.length === 0 ? await readAll() : await readChanged();
@@ -210,11 +203,6 @@ export const reservationService = {
       console.error('Error cargando reservas:', error);
       reservationService.lastLoadError = mapDatabaseError(error as DatabaseError);
       if (current().length > 0) return current();
-      const cached = readCache();
-      if (cached) {
-        appStore.setState({ reservations: cached });
-        return cached;
-      }
       throw reservationService.lastLoadError;
     } finally {
       markLoaded();
@@ -317,9 +305,3 @@ export const reservationService = {
     return formLinkFor(FORMULARIO_URL, reservation?.codigo_formulario);
   },
 };
-
-/** Tests: forget the pending cache write. */
-export function cancelPendingCacheWrite(): void {
-  if (cacheTimer) clearTimeout(cacheTimer);
-  cacheTimer = null;
-}

@@ -14,6 +14,7 @@ import type { Reservation } from '../reservations/reservation.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
 import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
+import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
 import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
 import { TabBar } from './TabBar.tsx';
@@ -237,6 +238,7 @@ export function MainScreen() {
             onPreload={preload}
           />
         </div>
+        <OfflineNotice />
       </header>
       <main class={`main main--${shownTab}`}>
         {tabs.map((t) =>

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStackSize, resetBackNav } from '../core/backNav.ts';
+import { setReachable } from '../core/connectivity.ts';
 import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { localGet, localSet } from '../core/storage.ts';
@@ -118,6 +119,16 @@ describe('MainScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver detalle de Ana' }));
     const second = await screen.findByRole('dialog');
     expect(second).not.toBe(first);
+  });
+
+  it('says "Sin conexión" while the backend does not answer, and stops once it does', () => {
+    const notice = () => document.querySelector('.offline-notice')?.textContent ?? null;
+    render(<MainScreen />);
+    expect(notice()).toBeNull();
+    act(() => setReachable(false));
+    expect(notice()).toMatch(/^Sin conexión\. Ves lo último guardado en este dispositivo/);
+    act(() => setReachable(true));
+    expect(notice()).toBeNull();
   });
 
   it('the quote-requests event closes the detail and shows Cotizar', async () => {

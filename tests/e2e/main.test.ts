@@ -293,6 +293,34 @@ describe('faults', () => {
     await page.context().close();
   });
 
+  it('with the API unreachable the cached list shows within a second, and the screen says so', async () => {
+    const page = await newPage(390);
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    await entries(page).first().waitFor();
+    const names = await entryNames(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('reservas_cache')?.length ?? 0))
+      .toBeGreaterThan(10);
+
+    // Every backend path refuses: tables, procedures, auth, functions and the realtime socket.
+    await page.context().route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
+    await page.context().routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
+    const started = Date.now();
+    await page.reload();
+    await tabs(page).filter({ hasText: 'Reservas' }).click();
+    await entries(page).first().waitFor({ timeout: 5000 });
+    const elapsed = Date.now() - started;
+    expect(await entryNames(page)).toEqual(names);
+    expect(elapsed).toBeLessThan(1000);
+    await expect
+      .poll(() => page.locator('.offline-notice').textContent(), { timeout: 2000 })
+      .toMatch(/^Sin conexión\./);
+    expect(await page.locator('.list-count').innerText()).toBe(String(names.length));
+    await screenshot(page, 'offline-390');
+    await page.context().close();
+  });
+
   it('a dropped connection is noticed at the next wake-up and nothing changed meanwhile is missed', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);

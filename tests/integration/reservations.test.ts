@@ -2,8 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
+import { cancelPendingCopies } from '../../src/reservations/deviceCopy.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
-import { cancelPendingCacheWrite, reservationService } from '../../src/reservations/reservationService.ts';
+import { reservationService } from '../../src/reservations/reservationService.ts';
 import { PAYMENT_STATE_CASES } from '../../src/testing/paymentStateCases.ts';
 import { closeDb, createUserWithAccount, db, signIn, type UserWithAccount } from '../harness/clients.ts';
 
@@ -30,7 +31,7 @@ function stay(departamento: string, checkin: string, checkout: string, extra: Pa
 function as(client: SupabaseClient) {
   setBackend(client as never);
   resetAppStore();
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
 }
 
 beforeAll(async () => {
@@ -39,7 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   await closeDb();
 });
 

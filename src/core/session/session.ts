@@ -90,11 +90,17 @@ async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> 
   }
 }
 
-function openOfflineOrFail(user: SessionUser): void {
+/** The account this device last resolved for the user, to open with when the backend is away. */
+function cachedCuenta(userId: string): Cuenta | null {
   const cached = localGetJson<CuentaCache>(USER_DATA_KEYS.cuentaCache);
-  if (cached && cached.userId === user.id && cached.cuenta) {
+  return cached && cached.userId === userId && cached.cuenta ? cached.cuenta : null;
+}
+
+function openOfflineOrFail(user: SessionUser): void {
+  const cuenta = cachedCuenta(user.id);
+  if (cuenta) {
     claimDeviceData(user.id);
-    setSession({ status: 'in', user, cuenta: cached.cuenta, error: null, motivo: null });
+    setSession({ status: 'in', user, cuenta, error: null, motivo: null });
     return;
   }
   setSession({ ...SIGNED_OUT, error: CONNECTION_MESSAGE });
@@ -118,9 +124,16 @@ export async function resolveSession(session: Session | null | undefined): Promi
   }
 
   const backend = await connection();
+  // With an account to open offline, a read that gets no answer fails at once: the client
+  // library's retries would keep "Abriendo…" on screen for seconds.
+  const retry = cachedCuenta(user.id) === null;
   let row: { id: string; nombre: string; es_original: boolean } | null;
   try {
-    const { data, error } = await backend.from(TABLES.cuentas).select('id, nombre, es_original').limit(1);
+    const { data, error } = await backend
+      .from(TABLES.cuentas)
+      .select('id, nombre, es_original')
+      .limit(1)
+      .retry(retry);
     if (error) throw error;
     row = data?.[0] ?? null;
   } catch {
@@ -150,7 +163,7 @@ export async function resolveSession(session: Session | null | undefined): Promi
 
   let member: Pick<Cuenta, 'rol' | 'permisos'>;
   try {
-    member = await readMember(backend, user.id);
+    member = await readMember(backend, user.id, retry);
   } catch {
     // A failed read must not pass for "no row" (that would mean full rights).
     openOfflineOrFail(user);
@@ -170,12 +183,17 @@ export async function resolveSession(session: Session | null | undefined): Promi
 }
 
 /** The user's role and permissions; no row means an owner. Throws when it cannot be read. */
-async function readMember(backend: Backend, userId: string): Promise<Pick<Cuenta, 'rol' | 'permisos'>> {
+async function readMember(
+  backend: Backend,
+  userId: string,
+  retry = true,
+): Promise<Pick<Cuenta, 'rol' | 'permisos'>> {
   const { data, error } = await backend
     .from(TABLES.cuentaUsuarios)
     .select('rol, permisos')
     .eq('user_id', userId)
-    .limit(1);
+    .limit(1)
+    .retry(retry);
   if (error) throw error;
   const member = (data?.[0] ?? null) as { rol?: string; permisos?: unknown } | null;
   return { rol: member?.rol || 'dueno', permisos: permisosOf(member?.permisos) };

@@ -10,8 +10,8 @@ import { toastStore } from '../../core/toasts.ts';
 import { fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Departamento } from '../departamento.ts';
+import { cancelPendingCopies } from '../deviceCopy.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { minuteClock } from './minuteClock.ts';
 import { ReservationList } from './ReservationList.tsx';
 
@@ -51,7 +51,7 @@ afterEach(() => {
   cleanup();
   answerConfirm(false);
   toastStore.setState({ toasts: [] });
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   vi.useRealTimers();
 });
 
@@ -59,6 +59,8 @@ describe('ReservationList', () => {
   it('shows skeletons while nothing has loaded, then the entries newest arrival first', () => {
     render(<ReservationList onOpen={() => {}} />);
     expect(screen.getByRole('status').textContent).toBe('Cargando las reservas…');
+    // Nothing counted yet is no count at all, not "0".
+    expect(document.querySelector('.list-count')?.textContent ?? '').toBe('');
     act(() =>
       fill([
         sampleReservation({ nombre: 'Tarde', checkin: '2026-06-01', checkout: '2026-06-04' }),
@@ -70,6 +72,7 @@ describe('ReservationList', () => {
     expect(first.textContent).toContain('01/06/2026 → 04/06/2026');
     expect(first.textContent).toContain('$100.000');
     expect(screen.getByText('Reservas guardadas')).toBeTruthy();
+    expect(document.querySelector('.list-count')?.textContent).toBe('2');
   });
 
   it('a cancelled stay shows no missing data, no form button, no payment bar and no overdue mark', () => {

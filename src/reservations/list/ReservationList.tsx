@@ -141,6 +141,8 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   );
 
   const finishedView = filter === 'vencidas';
+  // Nothing loaded and no copy on the device yet: there is nothing to count.
+  const waiting = !loaded && reservations.length === 0;
   const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
 
   return (
@@ -149,7 +151,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         <h2 id="reservation-list-title" class="list-title">
           {view.title}
         </h2>
-        <span class="list-count">{view.countText}</span>
+        {waiting ? null : <span class="list-count">{view.countText}</span>}
       </header>
       <div class="list-toolbar">
         <OptionChips
@@ -188,7 +190,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         </label>
         {narrow ? null : propertyControl}
       </div>
-      {!loaded && reservations.length === 0 ? (
+      {waiting ? (
         <Skeletons />
       ) : view.entries.length === 0 ? (
         <div class="list-empty">
