@@ -1,35 +1,38 @@
-import { type ComponentType, render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { render } from 'preact';
 import { installAndroidBackButton } from './core/backNav';
 import { watchDeviceConnectivity } from './core/connectivity';
-import { LoadingLine } from './core/controls/LoadingLine';
 import { AuthGate } from './core/session/AuthGate';
 import { startSession } from './core/session/session';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
+import { recoverChunk } from './shell/chunkLoad';
 import { ErrorBoundary } from './shell/ErrorBoundary';
+import { Lazy, lazyView } from './shell/lazyView';
 import { installRipple } from './shell/ripple';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
 import './styles/index.css';
 
 // The main screen and the synchronization are fetched only once a member is in, so the
 // sign-in screen's first load stays small.
-function MainScreen() {
-  const [Screen, setScreen] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    // A failed fetch reaches the error screen, which offers a reload.
-    void import('./shell/MainScreen').then(
-      (m) => setScreen(() => m.MainScreen),
-      (error) =>
-        setScreen(() => () => {
-          throw error;
-        }),
-    );
-  }, []);
-  return Screen ? <Screen /> : <LoadingLine label="Cargando…" />;
+const mainScreen = lazyView(() => import('./shell/MainScreen').then((m) => m.MainScreen));
+const MainScreen = () => <Lazy view={mainScreen} label="Cargando…" props={{}} />;
+
+const SYNC_RETRY_MS = 5000;
+let syncUser: string | null = null;
+
+/** A synchronization that could not be downloaded is tried again while the same member is in. */
+function startSync(userId: string): void {
+  syncUser = userId;
+  import('./memberSync.ts').then(
+    (m) => m.startSync(userId),
+    async (error) => {
+      console.error(error);
+      if ((await recoverChunk(error)) === 'retry')
+        setTimeout(() => syncUser === userId && startSync(userId), SYNC_RETRY_MS);
+    },
+  );
 }
-const startSync = (userId: string) => import('./memberSync.ts').then((m) => m.startSync(userId));
 
 initTheme();
 loadCachedCurrency();
@@ -41,7 +44,7 @@ watchDeviceConnectivity();
 
 render(
   <ErrorBoundary>
-    <AuthGate onMemberIn={(userId) => void startSync(userId)}>
+    <AuthGate onMemberIn={startSync}>
       <MainScreen />
     </AuthGate>
   </ErrorBoundary>,

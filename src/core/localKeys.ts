@@ -28,3 +28,6 @@ export const DRAFT_PREFIX = 'borrador:';
 
 /** Session store (cleared when the app closes): the message shown after a forced sign-out. */
 export const AVISO_SESION_KEY = 'aviso_sesion';
+
+/** Session store: when the page last reloaded itself to fetch a newly deployed build. */
+export const CHUNK_RELOAD_KEY = 'recarga_nueva_version';

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
+import { recoverChunk } from './chunkLoad.ts';
 
 // Views loaded on demand: the first request starts the download, later ones share it.
 
@@ -30,7 +31,16 @@ export function lazyView<P>(load: () => Promise<ComponentType<P>>): LazyView<P> 
   };
 }
 
-/** Draws the view once loaded, the loading line until then; a failed download reaches the error screen. */
+export const LOAD_FAILED_MESSAGE =
+  'No se pudo abrir esta parte de la aplicación. Revisá tu conexión e intentá de nuevo.';
+
+type LoadState = 'loading' | 'failed' | 'reloading';
+
+/**
+ * Draws the view once loaded, the loading line until then. A failed download is offered again
+ * in place (the rest of the app keeps working), or reloads the page once when a new build
+ * replaced the chunk.
+ */
 export function Lazy<P extends object>({
   view,
   label,
@@ -41,19 +51,40 @@ export function Lazy<P extends object>({
   props: P;
 }) {
   const [View, setView] = useState<ComponentType<P> | null>(() => view.loaded());
-  const [failure, setFailure] = useState<Error | null>(null);
+  const [state, setState] = useState<LoadState>('loading');
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (View) return;
     let alive = true;
     view.preload().then(
       (loaded) => alive && setView(() => loaded),
-      (error) => alive && setFailure(error instanceof Error ? error : new Error(String(error))),
+      async (error) => {
+        console.error(error);
+        const recovery = await recoverChunk(error);
+        if (alive) setState(recovery === 'reloading' ? 'reloading' : 'failed');
+      },
     );
     return () => {
       alive = false;
     };
-  }, [view]);
-  if (failure) throw failure;
-  if (!View) return <LoadingLine label={label} />;
-  return <View {...props} />;
+  }, [view, attempt]);
+  if (View) return <View {...props} />;
+  if (state === 'reloading') return <LoadingLine label="Actualizando la aplicación…" />;
+  if (state === 'failed')
+    return (
+      <div class="load-failed" role="alert">
+        <p>{LOAD_FAILED_MESSAGE}</p>
+        <button
+          type="button"
+          class="btn btn--primary"
+          onClick={() => {
+            setState('loading');
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Reintentar
+        </button>
+      </div>
+    );
+  return <LoadingLine label={label} />;
 }

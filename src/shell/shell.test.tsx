@@ -10,6 +10,7 @@ import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
+import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from './lazyView.tsx';
 import { MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
 import { restoreSettingsSection } from './settingsSection.ts';
@@ -226,6 +227,30 @@ describe('press ripple', () => {
     document.body.innerHTML = html;
     press(document.body.firstElementChild!, button);
     expect(document.querySelector('.ripple')).toBeNull();
+  });
+});
+
+describe('a view whose code could not be downloaded', () => {
+  it('is offered again in its place, and the retry draws it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    let fail = true;
+    const view = lazyView(async () => {
+      if (fail)
+        throw new TypeError('Failed to fetch dynamically imported module: http://x.test/assets/V-1.js');
+      return () => <p>Calendario listo</p>;
+    });
+    render(<Lazy view={view} label="Abriendo el calendario…" props={{}} />);
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      `${LOAD_FAILED_MESSAGE}Reintentar`,
+    );
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Calendario listo')).toBeTruthy();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -321,6 +321,45 @@ describe('faults', () => {
     await page.context().close();
   });
 
+  it('a tab whose code cannot be downloaded offers a retry in place; a chunk gone after a deploy reloads once', async () => {
+    const page = await newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    // The calendar's chunk: the connection drops while it downloads.
+    let answer: 'drop' | 'gone' | 'serve' = 'drop';
+    await page.route(/\/assets\/ComingSoonTabs-[^/]+\.js$/, (route) =>
+      answer === 'drop'
+        ? route.abort('internetdisconnected')
+        : answer === 'gone'
+          ? route.fulfill({ status: 404, body: '' })
+          : route.continue(),
+    );
+    await tabs(page).filter({ hasText: 'Calendario' }).click();
+    const failed = page.locator('.load-failed');
+    await expect.poll(() => failed.innerText()).toContain('No se pudo abrir esta parte de la aplicación.');
+    // The rest of the app still works.
+    await openList(page);
+    await tabs(page).filter({ hasText: 'Calendario' }).click();
+    answer = 'serve';
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByText('Acá vas a ver la ocupación de cada alojamiento, mes por mes.').waitFor();
+
+    const other = await newPage();
+    await signInAs(other, demo.owner.email, demo.owner.password);
+    answer = 'gone';
+    await other.route(/\/assets\/ComingSoonTabs-[^/]+\.js$/, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    const reloaded = other.waitForEvent('load');
+    await tabs(other).filter({ hasText: 'Informes' }).click();
+    await reloaded;
+    await other.getByRole('navigation', { name: 'Vista' }).waitFor();
+    expect(errors).toEqual([]);
+    await other.context().close();
+    await page.context().close();
+  });
+
   it('a dropped connection is noticed at the next wake-up and nothing changed meanwhile is missed', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
