@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
 import { usePermission } from '../core/session/permissions.ts';
 import { appStore } from '../core/store.ts';
@@ -16,6 +17,7 @@ import { useMinuteClock } from './list/minuteClock.ts';
 import { PaymentProgress } from './list/PaymentProgress.tsx';
 import type { DetailTab } from './list/ReservationEntry.tsx';
 import { type Reservation, sourceLabel } from './reservation.ts';
+import '../styles/summary.css';
 import { StatusBadge } from './StatusBadge.tsx';
 
 export interface ReservationSummaryProps {
@@ -24,6 +26,19 @@ export interface ReservationSummaryProps {
   onClose: () => void;
   /** Sends the reservation to the quote form to be edited. */
   onEdit?: (reservation: Reservation) => void;
+}
+
+/** An address that, when it must wrap, wraps after the "@" rather than inside a word. */
+function EmailAddress({ email }: { email: string }) {
+  const at = email.indexOf('@');
+  if (at < 0) return <>{email}</>;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
 }
 
 /** The reservation's main data, read-only. */
@@ -48,7 +63,7 @@ export default function ReservationSummary({ id, onClose, onEdit }: ReservationS
   }
 
   const r = reservation;
-  const rows: Array<[string, string]> = [
+  const rows: Array<[string, ComponentChildren, 'wide'?]> = [
     ['Alojamiento', r.departamento],
     ['Entrada', `${formatDate(r.checkin)} · ${formatTimeLabel(r.hora_entrada, DEFAULT_CHECKIN_TIME)}`],
     ['Salida', `${formatDate(r.checkout)} · ${formatTimeLabel(r.hora_salida, DEFAULT_CHECKOUT_TIME)}`],
@@ -58,7 +73,7 @@ export default function ReservationSummary({ id, onClose, onEdit }: ReservationS
     ['Seña', formatMoney(r.valor_sena)],
     ['Saldo', formatMoney(balanceOf(r))],
     ['Teléfono', r.telefono || '—'],
-    ['Email', r.email || '—'],
+    ['Email', r.email ? <EmailAddress email={r.email} /> : '—', 'wide'],
     ['DNI', r.dni || '—'],
     ['Origen', sourceLabel(r.origen)],
   ];
@@ -89,8 +104,8 @@ export default function ReservationSummary({ id, onClose, onEdit }: ReservationS
       />
       <div class="summary-body">
         <dl class="summary-list">
-          {rows.map(([label, value]) => (
-            <div key={label} class="summary-row">
+          {rows.map(([label, value, wide]) => (
+            <div key={label} class={wide ? 'summary-row summary-row--wide' : 'summary-row'}>
               <dt>{label}</dt>
               <dd>{value}</dd>
             </div>

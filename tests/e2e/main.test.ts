@@ -169,6 +169,43 @@ describe('the main screen', () => {
     await page.context().close();
   });
 
+  it('on a phone: a long search stays in its box, the dialog keeps its close button, an e-mail is not cut', async () => {
+    const page = await newPage(390);
+    await page.setViewportSize({ width: 390, height: 560 });
+    await signInAs(page, demo.owner.email, demo.owner.password);
+    await openList(page);
+    await page.getByPlaceholder('Buscar por nombre').fill('x'.repeat(150));
+    const empty = page.locator('.list-empty');
+    await empty.waitFor();
+    const box = await empty.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(box.scroll).toBeLessThanOrEqual(box.client);
+    await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
+
+    await entries(page)
+      .filter({ hasText: 'Nicolás Álvarez' })
+      .getByRole('button', { name: /Ver detalle/ })
+      .click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 560 });
+      const email = dialog.locator('.summary-row', { hasText: 'Email' }).locator('dd');
+      const lines = await email.evaluate((dd) => {
+        const height = dd.getBoundingClientRect().height;
+        return Math.round(height / Number.parseFloat(getComputedStyle(dd).lineHeight));
+      });
+      expect(lines, `e-mail lines at ${width} px`).toBe(1);
+    }
+    await page.setViewportSize({ width: 390, height: 560 });
+    await dialog.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const close = await dialog.getByRole('button', { name: 'Cerrar' }).boundingBox();
+    const frame = await dialog.boundingBox();
+    expect(close!.y).toBeGreaterThanOrEqual(frame!.y);
+    await screenshot(page, 'summary-scrolled-390');
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await page.context().close();
+  });
+
   it('filters by state and by property or group', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);

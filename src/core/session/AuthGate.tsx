@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { useBackHandler } from '../backNav';
 import { ConfirmHost } from '../controls/ConfirmDialog';
 import { LoadingLine } from '../controls/LoadingLine';
 import { ToastHost } from '../controls/ToastHost';
@@ -73,6 +74,8 @@ export function AuthGate({ children, onMemberIn }: AuthGateProps) {
   const motivo = useStore(sessionState, (s) => s.motivo);
   const [requesting, setRequesting] = useState(false);
   const userId = user?.id ?? null;
+  // Back from the access request returns to the sign-in form, as from any secondary panel.
+  useBackHandler(requesting && status === 'out', () => setRequesting(false));
 
   useEffect(() => {
     if (status === 'in' && userId) onMemberIn?.(userId);

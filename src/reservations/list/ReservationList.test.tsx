@@ -211,6 +211,8 @@ describe('ReservationList', () => {
     expect(screen.getByText('Ninguna reserva coincide con “zzz”')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' }));
     expect(entryNames()).toHaveLength(2);
+    // The clear button goes away with the text: the field keeps the focus for the next search.
+    expect(document.activeElement).toBe(input);
   });
 
   it('the finished filter is muted, counts its stays and switches the list', () => {

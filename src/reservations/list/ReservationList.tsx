@@ -78,6 +78,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   const [search, setSearch] = useState('');
   const [propertyFilter, setPropertyFilter] = useState(FILTER_ALL);
   const listRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
 
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
@@ -168,6 +169,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
           <SearchIcon />
           <span class="visually-hidden">Buscar por nombre</span>
           <input
+            ref={searchRef}
             type="search"
             class="field-input list-search-input"
             placeholder="Buscar por nombre"
@@ -182,7 +184,10 @@ export function ReservationList({ onOpen }: ReservationListProps) {
               class="icon-btn list-search-clear"
               aria-label="Borrar búsqueda"
               title="Borrar búsqueda"
-              onClick={() => setSearch('')}
+              onClick={() => {
+                setSearch('');
+                searchRef.current?.focus();
+              }}
             >
               <ClearIcon />
             </button>

@@ -128,6 +128,23 @@ describe('search', () => {
     expect(fromFinished.emptyMessage).toBe('Ninguna reserva finalizada coincide con “beto”');
     expect(elsewhereText(fromFinished.elsewhere!)).toBe('Ver 1 coincidencia en vigentes');
   });
+
+  it('counts the matches elsewhere with the property filter it keeps', () => {
+    const oldLoft = reserva({
+      nombre: 'Ana Loft',
+      departamento: 'Loft',
+      checkin: '2026-01-01',
+      checkout: '2026-01-04',
+    });
+    const oldCab = reserva({ nombre: 'Ana Cabaña', checkin: '2026-02-01', checkout: '2026-02-04' });
+    const list = [reserva({ nombre: 'Beto', departamento: 'Loft' }), oldLoft, oldCab];
+    expect(view(list, { search: 'ana', propertyFilter: 'Loft' }).elsewhere).toEqual({
+      filter: 'vencidas',
+      count: 1,
+      label: 'Finalizadas',
+    });
+    expect(view([oldCab], { search: 'ana', propertyFilter: 'Loft' }).elsewhere).toBeNull();
+  });
 });
 
 describe('empty list messages', () => {

@@ -136,7 +136,7 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
     view.emptyMessage = finishedView
       ? `Ninguna reserva finalizada coincide con “${typed}”`
       : `Ninguna reserva coincide con “${typed}”`;
-    view.elsewhere = findElsewhere(split, q.filter, words);
+    view.elsewhere = findElsewhere(split, q.filter, words, keep);
   } else if (finishedView) view.emptyMessage = 'No hay reservas finalizadas';
   else if (split.current.length > 0) view.emptyMessage = 'No hay reservas con este filtro';
   else if (split.finished.length > 0) view.emptyMessage = 'No hay reservas vigentes';
@@ -144,18 +144,19 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
   return view;
 }
 
-/** Matches of the search under another state filter, ignoring the property filter. */
+/** Matches of the search under another state filter, within the property filter the link keeps. */
 function findElsewhere(
   split: SplitReservations,
   filter: ListFilterId,
   words: readonly string[],
+  keep: ReadonlySet<string> | null,
 ): Elsewhere | null {
   const candidates: Array<{ filter: ListFilterId; list: Reservation[]; label: string }> = [];
   if (filter !== 'todas') candidates.push({ filter: 'todas', list: split.current, label: 'vigentes' });
   if (filter !== 'vencidas')
     candidates.push({ filter: 'vencidas', list: split.finished, label: 'Finalizadas' });
   for (const c of candidates) {
-    const count = c.list.filter((r) => matchesSearch(r, words)).length;
+    const count = c.list.filter((r) => (!keep || keep.has(r.departamento)) && matchesSearch(r, words)).length;
     if (count > 0) return { filter: c.filter, count, label: c.label };
   }
   return null;

@@ -1,0 +1,26 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backStackSize, resetBackNav } from '../backNav';
+import { AuthGate } from './AuthGate';
+import { setSession } from './sessionState';
+
+afterEach(() => {
+  cleanup();
+  resetBackNav();
+});
+
+describe('the sign-in page', () => {
+  it('Back from the access request returns to the sign-in form instead of leaving the app', async () => {
+    setSession({ status: 'out', user: null, cuenta: null, error: null });
+    render(<AuthGate />);
+    fireEvent.click(screen.getByRole('button', { name: 'Solicitar acceso' }));
+    expect(screen.getByText('Pedile el acceso al administrador del servicio.')).toBeTruthy();
+    expect(backStackSize()).toBe(1);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+    expect(backStackSize()).toBe(0);
+  });
+});
