@@ -130,13 +130,8 @@ describe('search', () => {
   });
 
   it('counts the matches elsewhere with the property filter it keeps', () => {
-    const oldLoft = reserva({
-      nombre: 'Ana Loft',
-      departamento: 'Loft',
-      checkin: '2026-01-01',
-      checkout: '2026-01-04',
-    });
     const oldCab = reserva({ nombre: 'Ana Cabaña', checkin: '2026-02-01', checkout: '2026-02-04' });
+    const oldLoft = reserva({ ...oldCab, id: 'loft', nombre: 'Ana Loft', departamento: 'Loft' });
     const list = [reserva({ nombre: 'Beto', departamento: 'Loft' }), oldLoft, oldCab];
     expect(view(list, { search: 'ana', propertyFilter: 'Loft' }).elsewhere).toEqual({
       filter: 'vencidas',
