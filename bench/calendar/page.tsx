@@ -2,8 +2,8 @@ import { options, render } from 'preact';
 import { appStore } from '../../src/core/store.ts';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { CalendarView } from '../../src/reservations/calendar/CalendarView.tsx';
-import { sampleReservation } from '../../src/reservations/list/sampleReservations.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
+import { sampleReservation } from '../../src/testing/sampleReservations.ts';
 import '../../src/styles/index.css';
 import '../../src/styles/list.css';
 

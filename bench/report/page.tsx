@@ -2,7 +2,7 @@ import { options, render } from 'preact';
 import { appStore } from '../../src/core/store.ts';
 import { currentMonth, shiftMonth } from '../../src/domain/months.ts';
 import { ReportView } from '../../src/reports/ReportView.tsx';
-import { manyReservations } from '../../src/reservations/list/sampleReservations.ts';
+import { manyReservations } from '../../src/testing/sampleReservations.ts';
 import '../../src/styles/index.css';
 import '../../src/styles/list.css';
 

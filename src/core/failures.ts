@@ -35,7 +35,8 @@ export function isOnline(): boolean {
   }
 }
 
-function textOf(error: unknown): string {
+/** The text a failure carries, whether it came as an error, a record with a message or a string. */
+export function textOf(error: unknown): string {
   if (typeof error === 'string') return error;
   const message = (error as FailureLike | null)?.message;
   return typeof message === 'string' ? message : '';

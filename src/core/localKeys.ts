@@ -21,6 +21,11 @@ export const DEVICE_KEYS = Object.freeze({
   /** The id of the user whose data is cached on this device. */
   datosDe: 'datos_de',
   ajustesSeccion: 'ajustes_seccion',
+  /** The appearance: light, dark or following the system. */
+  tema: 'tema',
+  whatsappApp: 'whatsapp_app',
+  whatsappDirecto: 'whatsapp_directo',
+  whatsappPedidosActivo: 'whatsapp_pedidos_activo',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

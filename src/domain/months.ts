@@ -1,4 +1,4 @@
-import { daysInMonth, pad2 } from './dates.ts';
+import { daysInMonth, isoMonth } from './dates.ts';
 
 // Months travel as YYYY-MM texts; the calendar shows one, a report covers a run of them.
 
@@ -14,15 +14,13 @@ function parts(ym: string): { y: number; m: number } | null {
   return m >= 1 && m <= 12 ? { y, m } : null;
 }
 
-export const monthText = (y: number, m: number) => `${String(y).padStart(4, '0')}-${pad2(m)}`;
-
 export function isMonth(ym: unknown): ym is string {
   return typeof ym === 'string' && ym.length === 7 && parts(ym) !== null;
 }
 
 /** The device's current year and month. */
 export function currentMonth(now: Date = new Date()): string {
-  return monthText(now.getFullYear(), now.getMonth() + 1);
+  return isoMonth(now.getFullYear(), now.getMonth() + 1);
 }
 
 /** The month k months later (k may be negative); the year rolls over both ways. */
@@ -30,7 +28,7 @@ export function shiftMonth(ym: string, k: number): string {
   const p = parts(ym);
   if (!p) return '';
   const moved = new Date(p.y, p.m - 1 + Math.trunc(k), 1);
-  return monthText(moved.getFullYear(), moved.getMonth() + 1);
+  return isoMonth(moved.getFullYear(), moved.getMonth() + 1);
 }
 
 export const nextMonth = (ym: string): string => shiftMonth(ym, 1);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { nightsText } from '../domain/messageVariables.ts';
 import { monthLongLabel } from '../domain/months.ts';
-import { nightsText } from '../reservations/reservation.ts';
 import { CHART_HEIGHT, chartLayout, MARGIN } from './chartLayout.ts';
 import type { MonthRow } from './report.ts';
 import { money } from './reportFormat.ts';

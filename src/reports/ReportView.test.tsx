@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
 import type { Grupo } from '../reservations/departamento.ts';
-import { sampleDepartamento as depto, sampleReservation } from '../reservations/list/sampleReservations.ts';
+import { sampleDepartamento as depto, sampleReservation } from '../testing/sampleReservations.ts';
 import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { ReportView } from './ReportView.tsx';
 

@@ -5,6 +5,7 @@ import { CountUp } from '../core/controls/CountUp.tsx';
 import { Field } from '../core/controls/Field.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { MonthPicker } from '../core/controls/MonthPicker.tsx';
+import { failureMessage } from '../core/failures.ts';
 import { appStore } from '../core/store.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
@@ -20,7 +21,6 @@ import { OptionChips } from '../reservations/list/OptionChips.tsx';
 import { PropertyFilter } from '../reservations/list/PropertyFilter.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { resolveDepartamentoFilter } from '../reservations/propertyFilter.ts';
-import type { Reservation } from '../reservations/reservation.ts';
 import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { quickPeriods } from './periods.ts';
 import { type ChartColumn, ReportChart } from './ReportChart.tsx';
@@ -33,8 +33,6 @@ import '../styles/report.css';
 export interface ReportViewProps {
   openReservation: (id: string, tab: DetailTab) => void;
 }
-
-const errorText = (error: unknown) => String((error as { message?: unknown } | null)?.message ?? '');
 
 function Figure({
   title,
@@ -83,10 +81,10 @@ function Figures({ totals }: { totals: ReportModel['totals'] }) {
 }
 
 export function ReportView({ openReservation }: ReportViewProps) {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const loaded = useStore(appStore, (s) => s.loaded);
-  const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
-  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
+  const departamentos = useStore(appStore, (s) => s.departamentos);
+  const grupos = useStore(appStore, (s) => s.grupos);
 
   const [from, setFrom] = useState(() => shiftMonth(currentMonth(), -2));
   const [to, setTo] = useState(() => currentMonth());
@@ -133,7 +131,7 @@ export function ReportView({ openReservation }: ReportViewProps) {
     try {
       await shareTextFile(reportCsv(model), `informe-${first}-a-${last}.csv`, 'text/csv');
     } catch (error) {
-      showToast(errorText(error) || 'No se pudo guardar el archivo', 'error');
+      showToast(failureMessage(error, { fallback: 'No se pudo guardar el archivo' }), 'error');
     }
   };
 
@@ -145,7 +143,7 @@ export function ReportView({ openReservation }: ReportViewProps) {
     try {
       await printPage(title);
     } catch (error) {
-      showToast(errorText(error) || 'No se pudo imprimir', 'error');
+      showToast(failureMessage(error, { fallback: 'No se pudo imprimir' }), 'error');
     } finally {
       document.title = previous;
     }

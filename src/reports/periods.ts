@@ -1,4 +1,5 @@
-import { currentMonth, monthText, shiftMonth } from '../domain/months.ts';
+import { isoMonth } from '../domain/dates.ts';
+import { currentMonth, shiftMonth } from '../domain/months.ts';
 
 // The report's quick periods, all counted from the device's current month.
 
@@ -16,7 +17,7 @@ export function quickPeriods(now: Date = new Date()): QuickPeriod[] {
     { id: 'este-mes', label: 'Este mes', from: current, to: current },
     { id: 'ultimos-3', label: 'Últimos 3 meses', from: shiftMonth(current, -2), to: current },
     { id: 'ultimos-12', label: 'Últimos 12 meses', from: shiftMonth(current, -11), to: current },
-    { id: 'este-ano', label: 'Este año', from: monthText(year, 1), to: monthText(year, 12) },
-    { id: 'ano-pasado', label: 'Año pasado', from: monthText(year - 1, 1), to: monthText(year - 1, 12) },
+    { id: 'este-ano', label: 'Este año', from: isoMonth(year, 1), to: isoMonth(year, 12) },
+    { id: 'ano-pasado', label: 'Año pasado', from: isoMonth(year - 1, 1), to: isoMonth(year - 1, 12) },
   ];
 }

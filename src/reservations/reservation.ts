@@ -79,11 +79,6 @@ export const STATE_LABELS: Record<Estado, string> = {
   cancelada: 'Cancelada',
 };
 
-/** "1 noche", "3 noches". */
-export function nightsText(n: number): string {
-  return `${n} ${n === 1 ? 'noche' : 'noches'}`;
-}
-
 /** The stay is over once the departure moment (local time) has come. */
 export function isFinished(
   reservation: Pick<Reservation, 'checkout' | 'hora_salida'>,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backStackSize, bindBackHandler, resetBackNav } from '../core/backNav.ts';
+import { backStackSize, resetBackNav, useBackHandler } from '../core/backNav.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { SettingsScreen } from './SettingsScreen.tsx';
@@ -157,7 +157,7 @@ describe('settings screen, narrow', () => {
     function Tabs() {
       const [tab, setTab] = useState<'cotizacion' | 'ajustes'>('cotizacion');
       const [focus, setFocus] = useState(0);
-      bindBackHandler(tab !== 'cotizacion', () => setTab('cotizacion'));
+      useBackHandler(tab !== 'cotizacion', () => setTab('cotizacion'));
       openSettings = () => {
         setTab('ajustes');
         setFocus((n) => n + 1);

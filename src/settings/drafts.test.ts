@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wipeLocalData } from '../core/session/localData.ts';
-import { breakStores } from '../core/testStores.ts';
+import { breakStores } from '../testing/brokenStores.ts';
 import {
   draftsStore,
   dropDraft,

@@ -1,4 +1,4 @@
-import { DRAFT_PREFIX } from '../core/session/localData.ts';
+import { DRAFT_PREFIX } from '../core/localKeys.ts';
 import { localGetJson, localRemove, localSetJson } from '../core/storage.ts';
 import { createStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';

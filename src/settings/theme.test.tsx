@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { AppearanceSection } from './AppearanceSection.tsx';
 import {
   DARK_SCHEME_QUERY,
@@ -10,7 +11,6 @@ import {
   initTheme,
   readTema,
   setTheme,
-  TEMA_KEY,
   type Tema,
   themeStore,
 } from './theme.ts';
@@ -64,18 +64,26 @@ describe('theme', () => {
     const heard: Tema[] = [];
     const stop = themeStore.subscribe((s) => heard.push(s.tema));
     setTheme('oscuro');
-    expect([localStorage.getItem(TEMA_KEY), theme(), chromeColour()]).toEqual(['oscuro', 'dark', '#17130f']);
+    expect([localStorage.getItem(DEVICE_KEYS.tema), theme(), chromeColour()]).toEqual([
+      'oscuro',
+      'dark',
+      '#17130f',
+    ]);
     setTheme('oscuro');
     setTheme('azul');
     setTheme('claro');
-    expect([localStorage.getItem(TEMA_KEY), theme(), chromeColour()]).toEqual(['claro', 'light', '#f4efe9']);
+    expect([localStorage.getItem(DEVICE_KEYS.tema), theme(), chromeColour()]).toEqual([
+      'claro',
+      'light',
+      '#f4efe9',
+    ]);
     expect(heard).toEqual(['oscuro', 'claro']);
     stop();
   });
 
   it('automatic follows the system while chosen, without a reload', () => {
     const switchSystem = fakeScheme(false);
-    localStorage.setItem(TEMA_KEY, 'auto');
+    localStorage.setItem(DEVICE_KEYS.tema, 'auto');
     localStorage.setItem('color_principal', '#123456');
     initTheme();
     expect([getTheme(), theme()]).toEqual(['auto', 'light']);
@@ -111,7 +119,7 @@ describe('theme', () => {
     'before the first paint, a stored %j with a dark system %s looks as the app makes it',
     (stored, dark) => {
       fakeScheme(dark);
-      if (stored !== null) localStorage.setItem(TEMA_KEY, stored);
+      if (stored !== null) localStorage.setItem(DEVICE_KEYS.tema, stored);
       new Function(boot)();
       const expected = effectiveTheme(readTema(stored), dark);
       expect(theme()).toBe(expected);
@@ -125,7 +133,7 @@ describe('theme', () => {
     const dark = screen.getByRole('radio', { name: /Oscuro/ }) as HTMLInputElement;
     expect((screen.getByRole('radio', { name: /Claro/ }) as HTMLInputElement).checked).toBe(true);
     fireEvent.click(dark);
-    expect([theme(), localStorage.getItem(TEMA_KEY), dark.checked]).toEqual(['dark', 'oscuro', true]);
+    expect([theme(), localStorage.getItem(DEVICE_KEYS.tema), dark.checked]).toEqual(['dark', 'oscuro', true]);
     expect(screen.getByRole('group', { name: 'Modo de la app' })).toBeTruthy();
   });
 });

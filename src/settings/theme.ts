@@ -1,3 +1,4 @@
+import { DEVICE_KEYS, USER_DATA_KEYS } from '../core/localKeys.ts';
 import { matchesMedia, watchMedia } from '../core/mediaQuery.ts';
 import { localGet, localRemove, localSet } from '../core/storage.ts';
 import { createStore } from '../core/store.ts';
@@ -8,11 +9,9 @@ import { createStore } from '../core/store.ts';
 export type Tema = 'claro' | 'oscuro' | 'auto';
 export type EffectiveTheme = 'light' | 'dark';
 
-export const TEMA_KEY = 'tema';
 export const TEMAS: readonly Tema[] = ['claro', 'oscuro', 'auto'];
 export const THEME_COLORS: Readonly<Record<EffectiveTheme, string>> = { light: '#f4efe9', dark: '#17130f' };
 export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
-const OBSOLETE_KEY = 'color_principal';
 
 export function isTema(value: unknown): value is Tema {
   return (TEMAS as readonly unknown[]).includes(value);
@@ -27,7 +26,7 @@ export function effectiveTheme(tema: Tema, systemDark: boolean): EffectiveTheme 
   return tema === 'oscuro' || (tema === 'auto' && systemDark) ? 'dark' : 'light';
 }
 
-export const themeStore = createStore<{ tema: Tema }>({ tema: readTema(localGet(TEMA_KEY)) });
+export const themeStore = createStore<{ tema: Tema }>({ tema: readTema(localGet(DEVICE_KEYS.tema)) });
 
 export function getTheme(): Tema {
   return themeStore.getState().tema;
@@ -50,7 +49,7 @@ function applyTheme(tema: Tema): void {
 export function setTheme(choice: unknown): void {
   if (!isTema(choice) || choice === getTheme()) return;
   // An unavailable store still changes this visit's look.
-  localSet(TEMA_KEY, choice);
+  localSet(DEVICE_KEYS.tema, choice);
   applyTheme(choice);
   themeStore.setState({ tema: choice });
 }
@@ -59,10 +58,10 @@ let started = false;
 
 /** Once at start: apply the stored choice and follow the system while it is `auto`. */
 export function initTheme(): void {
-  const tema = readTema(localGet(TEMA_KEY));
+  const tema = readTema(localGet(DEVICE_KEYS.tema));
   if (tema !== getTheme()) themeStore.setState({ tema });
   applyTheme(tema);
-  localRemove(OBSOLETE_KEY);
+  localRemove(USER_DATA_KEYS.colorPrincipal);
   if (started) return;
   started = true;
   watchMedia(DARK_SCHEME_QUERY, () => {

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackNav } from '../core/backNav';
 import { answerConfirm, confirmStore } from '../core/confirm';
-import { type DesktopWhatsApp, fakeAndroid, installShellFakes } from '../core/platform';
+import type { DesktopWhatsApp } from '../core/platform';
 import { appStore } from '../core/store';
 import { toastStore } from '../core/toasts';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { directSending, resetDirectSending } from './directSending';
 import { type RenderedImage, renderEmailImage } from './emailImage';
 import { preferredTemplate } from './emailImageFor';

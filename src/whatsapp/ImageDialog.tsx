@@ -4,12 +4,13 @@ import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field } from '../core/controls/Field.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
+import { failureMessage } from '../core/failures.ts';
 import { isAndroid } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
 import { firstName } from '../domain/guestName.ts';
 import { normalizePhone, WHATSAPP_LINK_PREFIX } from '../domain/phones.ts';
-import { directSending, messageOf } from './directSending.ts';
+import { directSending } from './directSending.ts';
 import {
   canCopyImages,
   copyImage,
@@ -59,7 +60,11 @@ function useRenderedImage(html: string): Render {
         setRender({ kind: 'ready', image, preview });
       },
       (error) => {
-        if (alive) setRender({ kind: 'failed', message: messageOf(error) || 'No se pudo generar la imagen' });
+        if (alive)
+          setRender({
+            kind: 'failed',
+            message: failureMessage(error, { fallback: 'No se pudo generar la imagen' }),
+          });
       },
     );
     return () => {
@@ -153,7 +158,7 @@ function SendPanel({ image, fileName, typed, onTyped, guestName, caption }: Send
       setSteps({ copied, numero });
       return true;
     } catch (error) {
-      throw new Error(messageOf(error) || 'No se pudo generar la imagen');
+      throw new Error(failureMessage(error, { fallback: 'No se pudo generar la imagen' }));
     }
   };
 

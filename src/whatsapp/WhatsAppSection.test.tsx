@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm';
-import { type DesktopWhatsApp, fakeAndroid, installShellFakes } from '../core/platform';
+import type { DesktopWhatsApp } from '../core/platform';
 import { toastStore } from '../core/toasts';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { directSending, resetDirectSending } from './directSending';
 import { WhatsAppSection } from './WhatsAppSection';
 

@@ -1,10 +1,9 @@
+import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { isAndroid, type WhatsAppAppChoice, whatsappPlugin } from '../core/platform.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { createStore } from '../core/store.ts';
 
 // Which WhatsApp app the Android shell opens the messages in, chosen per device.
-
-export const WHATSAPP_APP_KEY = 'whatsapp_app';
 
 export interface WhatsAppAppOption {
   value: WhatsAppAppChoice;
@@ -23,7 +22,7 @@ const isChoice = (value: unknown): value is WhatsAppAppChoice =>
 
 /** The stored choice; absent or unknown values mean `auto`. */
 export function getWhatsAppApp(): WhatsAppAppChoice {
-  const stored = localGet(WHATSAPP_APP_KEY);
+  const stored = localGet(DEVICE_KEYS.whatsappApp);
   return isChoice(stored) ? stored : 'auto';
 }
 
@@ -31,7 +30,7 @@ export const whatsappApp = createStore<{ app: WhatsAppAppChoice }>({ app: getWha
 
 export function setWhatsAppApp(app: WhatsAppAppChoice): void {
   if (!isChoice(app)) return;
-  localSet(WHATSAPP_APP_KEY, app);
+  localSet(DEVICE_KEYS.whatsappApp, app);
   whatsappApp.setState({ app });
 }
 

@@ -1,3 +1,5 @@
+import { failureMessage, textOf } from '../core/failures.ts';
+import { DEVICE_KEYS } from '../core/localKeys.ts';
 import {
   cleanBridgeMessage,
   type DesktopWhatsApp,
@@ -10,8 +12,6 @@ import { createStore } from '../core/store.ts';
 
 // Direct sending from the WhatsApp account linked in the Windows shell: the link's state as the
 // bridge reports it, the device's switch, and every call to the bridge through one wrapper.
-
-export const DIRECT_SENDING_KEY = 'whatsapp_directo';
 
 const STATUSES: readonly WhatsAppStatus[] = ['off', 'connecting', 'qr', 'connected', 'error'];
 
@@ -58,7 +58,7 @@ export function readLinkState(report: Partial<DesktopWhatsAppState> | null | und
 
 /** Anything but a stored "0" (also absent or unreadable) means on. */
 export function isDirectSendingEnabled(): boolean {
-  return localGet(DIRECT_SENDING_KEY) !== '0';
+  return localGet(DEVICE_KEYS.whatsappDirecto) !== '0';
 }
 
 export const directSending = createStore<DirectSendingState>({
@@ -74,10 +74,6 @@ function isStateReport(result: unknown): boolean {
   return typeof result === 'object' && result !== null && 'status' in result;
 }
 
-/** The text of a failure, whether it came as an error, a record with a message or a string. */
-export const messageOf = (error: unknown): string =>
-  typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? '');
-
 type BridgeCall = Exclude<keyof DesktopWhatsApp, 'onState' | 'onMessage'>;
 
 /**
@@ -92,7 +88,11 @@ export async function callDesktopWhatsApp<T = unknown>(name: BridgeCall, ...args
   try {
     result = await call.apply(bridge, args);
   } catch (error) {
-    throw new Error(cleanBridgeMessage(messageOf(error)) || 'WhatsApp no respondió. Probá de nuevo.');
+    throw new Error(
+      failureMessage(cleanBridgeMessage(textOf(error)), {
+        fallback: 'WhatsApp no respondió. Probá de nuevo.',
+      }),
+    );
   }
   if (isStateReport(result)) applyReport(result);
   return result as T;
@@ -114,7 +114,7 @@ export function watchLinkState(): void {
 }
 
 export function setDirectSendingEnabled(enabled: boolean): void {
-  localSet(DIRECT_SENDING_KEY, enabled ? '1' : '0');
+  localSet(DEVICE_KEYS.whatsappDirecto, enabled ? '1' : '0');
   directSending.setState({ enabled });
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type DesktopWhatsApp, fakeAndroid, installShellFakes } from '../core/platform';
+import type { DesktopWhatsApp } from '../core/platform';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { directSending, resetDirectSending } from './directSending';
 import {
   imageFileName,

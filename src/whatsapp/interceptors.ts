@@ -1,15 +1,10 @@
 import { askConfirm } from '../core/confirm.ts';
+import { failureMessage } from '../core/failures.ts';
 import { getDesktopWhatsApp, isAndroid, whatsappPlugin } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { getWhatsAppApp } from './appChoice.ts';
 import { clickedChatLink, openNormally, readClickToChat } from './clickToChat.ts';
-import {
-  directSending,
-  isDirectSendingEnabled,
-  messageOf,
-  sendDirect,
-  watchLinkState,
-} from './directSending.ts';
+import { directSending, isDirectSendingEnabled, sendDirect, watchLinkState } from './directSending.ts';
 import { installQuoteRequestCapture } from './quoteRequests.ts';
 
 // What a click on a click-to-chat link does inside the shells. The views only ever draw plain
@@ -39,7 +34,7 @@ async function confirmAndSend(link: HTMLAnchorElement, numero: string, texto: st
   } catch (error) {
     const open = await askConfirm({
       title: 'No se pudo enviar el mensaje',
-      message: `${messageOf(error) || 'WhatsApp no respondió.'}\n\n¿Abrir WhatsApp para mandarlo a mano?`,
+      message: `${failureMessage(error, { fallback: 'WhatsApp no respondió.' })}\n\n¿Abrir WhatsApp para mandarlo a mano?`,
       confirmLabel: 'Abrir WhatsApp',
       cancelLabel: 'Cerrar',
     });

@@ -4,20 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, formatDate, nightsBetween, todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
 // The calendar and the report as the demo owner uses them, on the real stack.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
 let browser: Browser;
 let demo: DemoUsers;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  fs.mkdirSync(SHOTS, { recursive: true });
   demo = await seedFreshDemo();
 });
 
@@ -83,7 +80,7 @@ describe('calendar', () => {
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await page.screenshot({ path: `${SHOTS}/calendar-1280.png` });
+    await screenshot(page, 'calendar-1280');
     // A property with nobody in it today: its day slot is not covered by any bar.
     const free = await db().query<{ nombre: string }>(
       `select d.nombre from public.departamentos d
@@ -127,7 +124,7 @@ describe('calendar', () => {
         }).length,
     );
     expect(outside).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/calendar-360.png`, fullPage: true });
+    await screenshot(page, 'calendar-360', { fullPage: true });
     await page.context().close();
   });
 });
@@ -145,7 +142,7 @@ describe('report', () => {
     const text = fs.readFileSync((await file.path())!, 'utf8');
     expect(text.startsWith('\uFEFFMes;Noches Departamento 1;Noches Departamento 2;')).toBe(true);
     expect(text.split('\r\n')).toContain('');
-    await page.screenshot({ path: `${SHOTS}/report-app-1280.png`, fullPage: true });
+    await screenshot(page, 'report-app-1280', { fullPage: true });
     await page.context().close();
   });
 });

@@ -6,10 +6,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, saveArtifact, screenshot } from '../harness/browser.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 const BANNER = '#1b7a3d';
 const TEXT = '#2a231d';
 const RED = '#ff0000';
@@ -51,7 +50,6 @@ function startPictureHost(): Promise<http.Server> {
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   pictures = await startPictureHost();
   picturesOrigin = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
   server = await createServer({
@@ -139,7 +137,7 @@ describe('e-mail as a JPEG picture in Chromium', () => {
     expect(result.stats.spread).toBeGreaterThan(20);
     expect(result.stats.share[BANNER]).toBeGreaterThan(0.05);
     expect(result.stats.share[TEXT]).toBeGreaterThan(0.002);
-    fs.writeFileSync(`${SHOTS}/email-image.jpg`, jpeg);
+    saveArtifact('email-image.jpg', jpeg);
     expect(errors).toEqual([]);
   });
 
@@ -215,7 +213,7 @@ describe('image dialog in Chromium', () => {
     expect(await page.textContent('.picker-value')).toBe('00 · Cotización');
     expect(await page.inputValue('#image-phone')).toBe('223 456-7890');
     expect(await page.textContent('label[for="image-phone"]')).toBe('WhatsApp de Tomás');
-    await page.screenshot({ path: `${SHOTS}/image-dialog-${width}.png` });
+    await screenshot(page, `image-dialog-${width}`);
 
     const popup = page.waitForEvent('popup');
     await page.click('button:has-text("Enviar por WhatsApp")');
@@ -233,7 +231,7 @@ describe('image dialog in Chromium', () => {
     expect(copied.types).toContain('image/png');
     expect(copied.stats.width).toBe(1280);
     expect(copied.stats.share[BANNER]).toBeGreaterThan(0.05);
-    await page.screenshot({ path: `${SHOTS}/image-dialog-${width}-sent.png` });
+    await screenshot(page, `image-dialog-${width}-sent`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -281,7 +279,7 @@ describe('"App y envío directo" in Chromium', () => {
       none: 'En el navegador no está disponible.',
     };
     expect(await page.textContent('.wa-section')).toContain(expected[shell]);
-    await page.screenshot({ path: `${SHOTS}/whatsapp-section-${shell}-${width}.png`, fullPage: true });
+    await screenshot(page, `whatsapp-section-${shell}-${width}`, { fullPage: true });
     expect(errors).toEqual([]);
     await page.context().close();
   });

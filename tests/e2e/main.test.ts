@@ -364,13 +364,9 @@ describe('faults', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await signInAs(page, demo.owner.email, demo.owner.password);
     // The calendar's chunk: the connection drops while it downloads.
-    let answer: 'drop' | 'gone' | 'serve' = 'drop';
-    await page.route(/\/assets\/ComingSoonTabs-[^/]+\.js$/, (route) =>
-      answer === 'drop'
-        ? route.abort('internetdisconnected')
-        : answer === 'gone'
-          ? route.fulfill({ status: 404, body: '' })
-          : route.continue(),
+    let drop = true;
+    await page.route(/\/assets\/CalendarView-[^/]+\.js$/, (route) =>
+      drop ? route.abort('internetdisconnected') : route.continue(),
     );
     await tabs(page).filter({ hasText: 'Calendario' }).click();
     const failed = page.locator('.load-failed');
@@ -378,16 +374,14 @@ describe('faults', () => {
     // The rest of the app still works.
     await openList(page);
     await tabs(page).filter({ hasText: 'Calendario' }).click();
-    answer = 'serve';
+    drop = false;
     await failed.getByRole('button', { name: 'Reintentar' }).click();
-    await page.getByText('Acá vas a ver la ocupación de cada alojamiento, mes por mes.').waitFor();
+    await page.locator('#calendar-title').waitFor();
 
     const other = await newPage();
     await signInAs(other, demo.owner.email, demo.owner.password);
-    answer = 'gone';
-    await other.route(/\/assets\/ComingSoonTabs-[^/]+\.js$/, (route) =>
-      route.fulfill({ status: 404, body: '' }),
-    );
+    // The report's chunk is gone: a new build was deployed since the page loaded.
+    await other.route(/\/assets\/ReportView-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
     const reloaded = other.waitForEvent('load');
     await tabs(other).filter({ hasText: 'Informes' }).click();
     await reloaded;

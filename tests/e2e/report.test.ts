@@ -1,19 +1,15 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, saveArtifact, screenshot } from '../harness/browser.ts';
 import { startFixtureServer } from '../harness/fixtureServer.ts';
 
 // The report over a fixed data set in a real browser: the chart as drawn, and the printout.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
 let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let browser: Browser;
 let pageUrl: string;
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   server = await startFixtureServer();
   pageUrl = server.url('report.html');
   browser = await launchChromium();
@@ -76,7 +72,7 @@ describe('report chart', () => {
     expect(text).toContain('$200.000');
     expect(text).toMatch(/Total\s+\$200\.000/);
     expect(text).toMatch(/Cobrado\s+\$100\.000/);
-    await page.screenshot({ path: `${SHOTS}/report-chart-1280.png` });
+    await screenshot(page, 'report-chart-1280');
     await page.locator('.report-title').click();
     await tooltip.waitFor({ state: 'detached' });
 
@@ -86,7 +82,7 @@ describe('report chart', () => {
     await expect.poll(() => page.locator('.chart-svg').getAttribute('width')).not.toBe(before);
     const width = Number(await page.locator('.chart-svg').getAttribute('width'));
     expect(width).toBeLessThan(360);
-    await page.screenshot({ path: `${SHOTS}/report-360.png`, fullPage: true });
+    await screenshot(page, 'report-360', { fullPage: true });
     await page.context().close();
   });
 });
@@ -110,7 +106,7 @@ describe('report printout', () => {
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     const pages = pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? [];
     expect(pages.length).toBeGreaterThanOrEqual(1);
-    fs.writeFileSync(`${SHOTS}/report.pdf`, pdf);
+    saveArtifact('report.pdf', pdf);
     await page.context().close();
   });
 });

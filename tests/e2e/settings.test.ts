@@ -1,13 +1,10 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The "Ajustes" tab as an owner uses it on a phone and on a computer: the list, the search, the
 // appearance kept across reloads, and the properties whose renames reach the reservation list.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
 let browser: Browser;
 let owner: UserWithAccount;
@@ -15,7 +12,6 @@ let owner: UserWithAccount;
 beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Ajustes Demo' });
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -44,7 +40,7 @@ const theme = (page: Page) => page.evaluate(() => document.documentElement.getAt
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await screenshot(page, name, { fullPage: true });
 }
 
 describe('settings', () => {

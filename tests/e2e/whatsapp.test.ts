@@ -1,14 +1,12 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The real app inside a stand-in Windows shell: the click interceptor is installed at start-up,
 // so the list's WhatsApp links send from the linked account after asking; and the settings
 // section shows that account.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 const LINKED = '5492235550000';
 
 let browser: Browser;
@@ -32,7 +30,6 @@ beforeAll(async () => {
     telefono: '223 555-1234',
   });
   expect(error).toBeNull();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -91,7 +88,7 @@ describe('WhatsApp in the Windows shell', () => {
       '¿Enviar por WhatsApp al +5492235551234?',
     );
     await expect(ask.innerText()).resolves.toContain('Lucía');
-    await page.screenshot({ path: `${SHOTS}/whatsapp-direct-confirm-1280.png` });
+    await screenshot(page, 'whatsapp-direct-confirm-1280');
     await ask.getByRole('button', { name: 'Enviar ahora' }).click();
     await page.getByText('Mensaje enviado por WhatsApp al +5492235551234').waitFor();
     const sent = await page.evaluate(() => (window as any).sentByShell);
@@ -132,7 +129,7 @@ describe('WhatsApp in the Windows shell', () => {
       expect(await page.locator('.wa-connected').innerText()).toBe(
         `Conectado como +${LINKED} (Casa del Faro)`,
       );
-      await page.screenshot({ path: `${SHOTS}/whatsapp-settings-${width}.png`, fullPage: true });
+      await screenshot(page, `whatsapp-settings-${width}`, { fullPage: true });
       await page.context().close();
     }
   });

@@ -72,10 +72,18 @@ export async function pickDate(page: Page, picker: string, date: string): Promis
 export async function screenshot(
   page: Page,
   name: string,
-  options: { fullPage?: boolean } = {},
+  options: { fullPage?: boolean; animations?: 'disabled' | 'allow' } = {},
 ): Promise<void> {
   const dir = process.env.MORADIX_SHOTS_DIR;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled', ...options });
+}
+
+/** A file for a person to look at (a picture, a PDF), kept only when MORADIX_SHOTS_DIR names a folder. */
+export function saveArtifact(name: string, data: Uint8Array | string): void {
+  const dir = process.env.MORADIX_SHOTS_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), data);
 }

@@ -20,7 +20,7 @@ const WIPED = [
   'borrador:reserva',
   'borrador:plantilla:3',
 ];
-const KEPT = [...Object.values(DEVICE_KEYS), 'tema', 'borradorsin-dos-puntos'];
+const KEPT = [...Object.values(DEVICE_KEYS), 'borradorsin-dos-puntos'];
 
 function fillDevice() {
   for (const key of [...WIPED, ...KEPT]) localStorage.setItem(key, 'x');

@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { USER_DATA_KEYS } from '../../core/localKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
+import { sampleDepartamento as depto, sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Grupo } from '../departamento.ts';
-import { sampleDepartamento as depto, sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
-import { CALENDAR_FILTER_KEY, CalendarView } from './CalendarView.tsx';
+import { CalendarView } from './CalendarView.tsx';
 
 const grupos: Grupo[] = [
   { id: 'g1', nombre: 'Centro', orden: 1 },
@@ -102,14 +103,14 @@ describe('CalendarView', () => {
   });
 
   it('keeps the property filter; a stored group that no longer exists shows every lane', () => {
-    localStorage.setItem(CALENDAR_FILTER_KEY, 'g:borrado');
+    localStorage.setItem(USER_DATA_KEYS.calendarioDepto, 'g:borrado');
     fill([]);
     render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
     expect(laneNames()).toEqual(['Loft', 'Cabaña']);
     fireEvent.click(screen.getByRole('button', { name: /Alojamientos a mostrar/ }));
     fireEvent.click(screen.getByRole('option', { name: /^Lago/ }));
     expect(laneNames()).toEqual(['Cabaña']);
-    expect(localStorage.getItem(CALENDAR_FILTER_KEY)).toBe('g:g2');
+    expect(localStorage.getItem(USER_DATA_KEYS.calendarioDepto)).toBe('g:g2');
   });
 
   it('without properties it says where to add them', () => {

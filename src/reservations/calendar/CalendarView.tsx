@@ -2,12 +2,13 @@ import { memo } from 'preact/compat';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../core/controls/icons.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
+import { USER_DATA_KEYS } from '../../core/localKeys.ts';
 import { localGet, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
-import { type Departamento, FILTER_ALL, type Grupo } from '../departamento.ts';
+import { type Departamento, FILTER_ALL } from '../departamento.ts';
 import { useMinuteClock } from '../list/minuteClock.ts';
 import { PropertyFilter } from '../list/PropertyFilter.tsx';
 import type { DetailTab } from '../list/ReservationEntry.tsx';
@@ -26,8 +27,6 @@ import {
   WEEKDAY_HEADINGS,
 } from './calendarModel.ts';
 import '../../styles/calendar.css';
-
-export const CALENDAR_FILTER_KEY = 'calendario_depto';
 
 export interface QuotePrefill {
   departamento: string;
@@ -124,14 +123,14 @@ const LaneWeek = memo(function LaneWeek({
 });
 
 function readFilter(): string {
-  return localGet(CALENDAR_FILTER_KEY) || FILTER_ALL;
+  return localGet(USER_DATA_KEYS.calendarioDepto) || FILTER_ALL;
 }
 
 export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const loaded = useStore(appStore, (s) => s.loaded);
-  const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
-  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
+  const departamentos = useStore(appStore, (s) => s.departamentos);
+  const grupos = useStore(appStore, (s) => s.grupos);
   const now = useMinuteClock();
   const today = toIsoDate(new Date(now));
   const thisMonth = today.slice(0, 7);
@@ -179,7 +178,7 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
   };
   const changeFilter = (value: string) => {
     setFilter(value);
-    localSet(CALENDAR_FILTER_KEY, value);
+    localSet(USER_DATA_KEYS.calendarioDepto, value);
   };
 
   const days = daysOfMonth(ym);

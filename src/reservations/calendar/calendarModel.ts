@@ -7,9 +7,10 @@ import {
   nightsBetween,
   nightsWithin,
 } from '../../domain/dates.ts';
+import { nightsText } from '../../domain/messageVariables.ts';
 import { firstDayOf, monthLongLabel, nextMonth } from '../../domain/months.ts';
 import type { Departamento } from '../departamento.ts';
-import { displayState, nightsText, type Reservation, STATE_LABELS } from '../reservation.ts';
+import { displayState, type Reservation, STATE_LABELS } from '../reservation.ts';
 
 // The occupancy month: weeks Monday first, one lane per property, each stay a bar from the
 // middle of its arrival day to the middle of its departure day.

@@ -9,7 +9,7 @@ import { formatDate } from '../../domain/dates.ts';
 import { buildFormMessage, nightsText, peopleOf } from '../../domain/messageVariables.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
-import { type GuestFieldSettings, missingGuestData, nightsText, type Reservation } from '../reservation.ts';
+import { type GuestFieldSettings, missingGuestData, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { StatusBadge } from '../StatusBadge.tsx';
 import {

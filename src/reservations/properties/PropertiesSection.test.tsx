@@ -5,10 +5,10 @@ import { resetBackNav } from '../../core/backNav.ts';
 import { answerConfirm, type ConfirmRequest, confirmStore } from '../../core/confirm.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
+import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { type DepartamentoRow, type Grupo, PALETTE } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
-import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
 import { PropertiesSection } from './PropertiesSection.tsx';
 
 const grupo = (id: string, nombre: string, orden: number): Grupo => ({ id, nombre, orden });

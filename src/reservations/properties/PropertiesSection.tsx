@@ -1,9 +1,8 @@
 import { useCallback, useMemo } from 'preact/hooks';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { type Departamento, type Grupo, groupDepartamentos } from '../departamento.ts';
+import { groupDepartamentos } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
-import type { Reservation } from '../reservation.ts';
 import { GroupCard } from './GroupCard.tsx';
 import { NewGroupForm, NewPropertyForm } from './NewForms.tsx';
 import { swapped } from './propertyControls.tsx';
@@ -12,9 +11,9 @@ import './properties.css';
 // The "Alojamientos" settings section: every group with its properties, and the forms that add them.
 
 export function PropertiesSection() {
-  const departamentos = useStore(appStore, (s) => s.departamentos as Departamento[]);
-  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const departamentos = useStore(appStore, (s) => s.departamentos);
+  const grupos = useStore(appStore, (s) => s.grupos);
+  const reservations = useStore(appStore, (s) => s.reservations);
 
   const sections = useMemo(
     () => groupDepartamentos(departamentos, grupos, { vacios: true }),
