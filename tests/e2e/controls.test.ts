@@ -287,7 +287,8 @@ describe.each([
     await shot('confirm');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[role="alertdialog"]', { state: 'detached' });
-    expect(await page.textContent('#answer')).toBe('false');
+    // The answer is drawn on the next render, after the dialog has gone.
+    await expect.poll(() => page.textContent('#answer')).toBe('false');
 
     await page.click('text=Eliminar');
     await page.waitForSelector('[role="alertdialog"]');
@@ -295,7 +296,7 @@ describe.each([
     expect(await focusedText(page)).toBe('Eliminar');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[role="alertdialog"]', { state: 'detached' });
-    expect(await page.textContent('#answer')).toBe('true');
+    await expect.poll(() => page.textContent('#answer')).toBe('true');
 
     const before = await backEntry(page);
     await page.click('text=Eliminar');

@@ -123,6 +123,10 @@ describe('the main screen', () => {
       await tabs(page).filter({ hasText: tab }).click();
       for (const width of [320, 390, 700, 760, 1280]) {
         await page.setViewportSize({ width, height: 760 });
+        // Views that switch layout on a media query do so on the next render: let them settle.
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.scrollWidth), { timeout: 3000 })
+          .toBeLessThanOrEqual(width);
         const layout = await page.evaluate(() => {
           const labels = [...document.querySelectorAll('.tab-btn')].map((button) => {
             const label = button.querySelector<HTMLElement>('.tab-label')!;
