@@ -31,12 +31,13 @@ describe('shared modules under Deno', () => {
     expect(result.stderr).toBe('');
     expect(JSON.parse(result.stdout)).toMatchObject({ ok: true, failed: [] });
     expect(result.status).toBe(0);
-  });
+  }, 60_000);
 
+  // Deno takes seconds to start and check; under a full parallel run, more.
   it('type-check under Deno', () => {
     const result = run(['check', '--no-config', '--no-remote', 'scripts/deno-check.ts']);
     expect(result.status, result.stderr).toBe(0);
-  });
+  }, 60_000);
 });
 
 describe('server functions as `supabase functions deploy` bundles them', () => {

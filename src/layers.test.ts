@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 
 // The layers of the client: the core runtime and the pure domain rules serve every subsystem, so
 // none of their code may need a subsystem built on them. Type-only imports name record shapes
-// and cost nothing at run time; every other import counts. The one exception: the settings
-// readers take the e-mail header and footer defaults from the pure e-mail body language.
+// and cost nothing at run time; every other import counts. The exceptions are pure modules the
+// server functions share: the settings readers' e-mail defaults and the guest-form site's default.
 
 const SRC = path.dirname(new URL(import.meta.url).pathname);
 const HIGHER = ['reservations', 'email', 'whatsapp', 'guestform', 'reports', 'shell', 'settings', 'admin'];
-const ALLOWED = new Set(['core/settings/settingsReaders.ts → email/bodyLanguage.ts']);
+const ALLOWED = new Set(['core/config.ts → email/formLink.ts']);
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,5 +1,6 @@
 import { backend, invokeFunction } from '../core/backend.ts';
 import { FUNCTIONS, TABLES } from '../core/contract.ts';
+import { failureMessage } from '../core/failures.ts';
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
 import type { EmailPersonalizado, Reservation } from '../reservations/reservation.ts';
@@ -57,7 +58,7 @@ export function templateError(
   error: { code?: string | null; message?: string | null } | null | undefined,
 ): Error {
   if (error?.code === '23505') return new Error(DUPLICATE_TEMPLATE_NAME);
-  return new Error(error?.message || 'No se pudo guardar la plantilla');
+  return new Error(failureMessage(error, { fallback: 'No se pudo guardar la plantilla' }));
 }
 
 function sameList(a: unknown, b: unknown): boolean {
@@ -113,7 +114,7 @@ export const templateService = {
 
   async deleteTemplate(id: string): Promise<true> {
     const { error } = await backend.from(TABLES.emailTemplates).delete().eq('id', id);
-    if (error) throw new Error(error.message || 'No se pudo borrar la plantilla');
+    if (error) throw new Error(failureMessage(error, { fallback: 'No se pudo borrar la plantilla' }));
     await templateService.loadTemplates();
     return true;
   },

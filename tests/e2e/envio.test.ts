@@ -1,19 +1,15 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // An owner sets up the Gmail account its e-mails leave from, sends the test e-mail and finds it in
 // the dev inbox; on a phone and on a computer.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
-
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -36,7 +32,7 @@ async function openEnvio(owner: UserWithAccount, width: number): Promise<Page> {
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await screenshot(page, name, { fullPage: true });
 }
 
 describe('the sender account in Ajustes', () => {

@@ -3,6 +3,7 @@ import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
 import { WarningIcon } from '../../core/controls/icons.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
+import { failureMessage } from '../../core/failures.ts';
 import { sessionState } from '../../core/session/sessionState.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
@@ -29,7 +30,9 @@ export function EnvioSection() {
     let open = true;
     envioService.load().then(
       (config) => open && setLoad({ state: 'ready', config }),
-      (error: Error) => open && setLoad({ state: 'error', message: error?.message || String(error) }),
+      (error: unknown) =>
+        open &&
+        setLoad({ state: 'error', message: failureMessage(error, { fallback: 'No se pudo cargar' }) }),
     );
     return () => {
       open = false;

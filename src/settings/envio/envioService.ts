@@ -1,5 +1,6 @@
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, RPC } from '../../core/contract.ts';
+import { failureMessage } from '../../core/failures.ts';
 
 // The account's sender e-mail account. The app password goes to the backend once and never comes
 // back: the backend keeps it encrypted and only says whether one is stored.
@@ -22,7 +23,7 @@ export interface EnvioForm {
 
 async function call(name: string, args?: Record<string, unknown>): Promise<EnvioConfig | null> {
   const { data, error } = await backend.rpc(name, args);
-  if (error) throw new Error(error.message || 'No se pudo guardar');
+  if (error) throw new Error(failureMessage(error, { fallback: 'No se pudo guardar' }));
   return (data as EnvioConfig | null) ?? null;
 }
 
