@@ -2,9 +2,9 @@ import { options, render } from 'preact';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore } from '../../src/core/store.ts';
 import { toIsoDate } from '../../src/domain/dates.ts';
-import { fakeBackend } from '../../src/reservations/fakeBackend.ts';
 import { ReservationForm } from '../../src/reservations/form/ReservationForm.tsx';
-import { manyReservations, sampleDepartamento } from '../../src/reservations/list/sampleReservations.ts';
+import { fakeBackend } from '../../src/testing/fakeBackend.ts';
+import { manyReservations, sampleDepartamento } from '../../src/testing/sampleReservations.ts';
 import '../../src/styles/index.css';
 
 // The quote form with 2,000 reservations in the store, measured inside Chromium. Renders run

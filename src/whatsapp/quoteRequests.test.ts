@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellFakes } from '../core/platform.ts';
-import { breakStores } from '../core/testStores.ts';
 import { toastStore } from '../core/toasts.ts';
+import { breakStores } from '../testing/brokenStores.ts';
+import { installShellFakes } from '../testing/shellFakes.ts';
 import { QUOTE_REQUESTS_EVENT } from './quoteRequestEvent.ts';
 import {
   cleanSenderName,

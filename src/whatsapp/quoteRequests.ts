@@ -1,3 +1,4 @@
+import { DEVICE_KEYS, USER_DATA_KEYS } from '../core/localKeys.ts';
 import { type DesktopIncomingMessage, getDesktopWhatsApp } from '../core/platform.ts';
 import { localGetJson, localSetJson } from '../core/storage.ts';
 import { createStore } from '../core/store.ts';
@@ -23,10 +24,6 @@ export interface QuoteRequest {
   checkout: string;
   personas: number | null;
 }
-
-export const QUOTE_REQUESTS_KEY = 'whatsapp_pedidos';
-export const QUOTE_REQUESTS_SWITCH_KEY = 'whatsapp_pedidos_activo';
-export const SEEN_MESSAGES_KEY = 'whatsapp_pedidos_vistos';
 
 export const MAX_REQUESTS = 30;
 export const MAX_SEEN = 300;
@@ -55,7 +52,7 @@ export function cleanSenderName(name: unknown): string {
 }
 
 function readList(): QuoteRequest[] {
-  const stored = localGetJson<unknown>(QUOTE_REQUESTS_KEY);
+  const stored = localGetJson<unknown>(USER_DATA_KEYS.whatsappPedidos);
   if (!Array.isArray(stored)) return [];
   return stored.filter(
     (r): r is QuoteRequest => !!r && typeof r === 'object' && Array.isArray((r as QuoteRequest).ids),
@@ -63,12 +60,12 @@ function readList(): QuoteRequest[] {
 }
 
 function readSeen(): string[] {
-  const stored = localGetJson<unknown>(SEEN_MESSAGES_KEY);
+  const stored = localGetJson<unknown>(USER_DATA_KEYS.whatsappPedidosVistos);
   return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
 }
 
 export function quoteRequestsEnabled(): boolean {
-  return localGetJson(QUOTE_REQUESTS_SWITCH_KEY) !== 0;
+  return localGetJson(DEVICE_KEYS.whatsappPedidosActivo) !== 0;
 }
 
 export interface QuoteRequestsState {
@@ -83,14 +80,14 @@ export const quoteRequestStore = createStore<QuoteRequestsState>({
 });
 
 export function setQuoteRequestsEnabled(enabled: boolean): void {
-  localSetJson(QUOTE_REQUESTS_SWITCH_KEY, enabled ? 1 : 0);
+  localSetJson(DEVICE_KEYS.whatsappPedidosActivo, enabled ? 1 : 0);
   quoteRequestStore.setState({ enabled });
 }
 
 /** Persists first, then tells the views. */
 function saveList(requests: QuoteRequest[]): void {
   const kept = requests.slice(0, MAX_REQUESTS);
-  localSetJson(QUOTE_REQUESTS_KEY, kept);
+  localSetJson(USER_DATA_KEYS.whatsappPedidos, kept);
   quoteRequestStore.setState({ requests: kept });
 }
 
@@ -208,7 +205,7 @@ export function dismissQuoteRequest(id: string): void {
   const { requests } = quoteRequestStore.getState();
   const request = requests.find((r) => r.id === id);
   if (!request) return;
-  localSetJson(SEEN_MESSAGES_KEY, [...request.ids, ...readSeen()].slice(0, MAX_SEEN));
+  localSetJson(USER_DATA_KEYS.whatsappPedidosVistos, [...request.ids, ...readSeen()].slice(0, MAX_SEEN));
   saveList(requests.filter((r) => r.id !== id));
 }
 

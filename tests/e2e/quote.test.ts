@@ -1,14 +1,11 @@
-import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, pickDate } from '../harness/browser.ts';
+import { launchChromium, pickDate, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The "Cotizar" tab as an owner uses it on a phone: a quote from scratch with the keyboard and
 // the pickers, saving it, finding it in the list and editing it; two devices racing for the same
 // dates; and quote requests arriving from the WhatsApp linked in the Windows shell.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
 let browser: Browser;
 let owner: UserWithAccount;
@@ -31,7 +28,6 @@ beforeAll(async () => {
     const { error } = await owner.client.from('departamentos').insert({ nombre });
     expect(error).toBeNull();
   }
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -121,7 +117,7 @@ describe('the quote form', () => {
     // the ticket is below the open sections: the dock points at it
     const dock = page.getByRole('region', { name: 'Resumen de la cotización' });
     await expect.poll(() => dock.innerText()).toMatch(/\$120\.000\s+3 noches/);
-    await page.screenshot({ path: `${SHOTS}/quote-dock-390.png` });
+    await screenshot(page, 'quote-dock-390');
     await dock.getByRole('button', { name: 'Ver cotización' }).click();
     await dock.waitFor({ state: 'detached' });
     // leaving the complete values section folded it
@@ -148,7 +144,7 @@ describe('the quote form', () => {
     const href = (await link.getAttribute('href'))!;
     expect(href.startsWith('https://wa.me/5492234567890?text=')).toBe(true);
     expect(decodeURIComponent(href.split('?text=')[1])).toContain('Hola Tomás Ibarra');
-    await page.screenshot({ path: `${SHOTS}/quote-390.png`, fullPage: true });
+    await screenshot(page, 'quote-390', { fullPage: true });
 
     await ticket(page).getByRole('button', { name: 'Guardar reserva' }).click();
     await page.getByText('Reserva guardada como pendiente').waitFor();
@@ -178,7 +174,7 @@ describe('the quote form', () => {
       .poll(() => ticket(page).innerText())
       .toContain('Cambia el saldo: las cuotas sin pagar se reajustan y mantienen sus fechas.');
     expect(await ticket(page).innerText()).toMatch(/Cuota 3 · vence \d\d\/\d\d\/\d{4}\s+\$30\.000/);
-    await page.screenshot({ path: `${SHOTS}/quote-edit-390.png`, fullPage: true });
+    await screenshot(page, 'quote-edit-390', { fullPage: true });
     await ticket(page).getByRole('button', { name: 'Actualizar reserva' }).click();
     await page.getByText('Reserva actualizada').waitFor();
     const [edited] = await stayRows(arrival);
@@ -223,7 +219,7 @@ describe('the quote form', () => {
     const kept = pages[loser];
     expect(await field(kept, 'Nombre').inputValue()).toBe(loser === 0 ? 'Primera' : 'Segunda');
     expect(await ticket(kept).innerText()).toMatch(/Total estadía\s+\$60\.000/);
-    await kept.screenshot({ path: `${SHOTS}/quote-race-1280.png` });
+    await screenshot(kept, 'quote-race-1280');
     for (const p of pages) await p.context().close();
   });
 });
@@ -309,7 +305,7 @@ describe('quote requests from the linked WhatsApp', () => {
     expect(await panel.innerText()).toContain(
       `Leímos: Entrada ${ddmmyyyy(checkin)} · Salida ${ddmmyyyy(checkout)} · 4 personas`,
     );
-    await page.screenshot({ path: `${SHOTS}/quote-requests-1280.png` });
+    await screenshot(page, 'quote-requests-1280');
 
     await panel.getByRole('button', { name: 'Hacer cotización' }).click();
     await panel.waitFor({ state: 'detached' });

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
-import type { ChangeLike } from '../../core/controls/formValues.ts';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
+import type { ChangeLike } from '../../core/controls/useFormValues.ts';
 import { NO_SOURCE_LABEL, SOURCES } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
 

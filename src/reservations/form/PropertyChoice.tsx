@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { invalidMark } from '../../core/controls/Field.tsx';
-import type { ChangeLike } from '../../core/controls/formValues.ts';
+import type { ChangeLike } from '../../core/controls/useFormValues.ts';
 import { type Departamento, type Grupo, groupDepartamentos } from '../departamento.ts';
 
 // The property of the quote: one radio button per active property, under its group's title

@@ -5,11 +5,11 @@ import { setSession } from '../../core/session/sessionState.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
+import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
-import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
-import { sampleDepartamento, sampleReservation } from '../list/sampleReservations.ts';
+import { sampleDepartamento, sampleReservation } from '../../testing/sampleReservations.ts';
+import { cancelPendingCopies } from '../deviceCopy.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { ReservationForm } from './ReservationForm.tsx';
 
 const STAY = { departamento: 'Loft', checkin: '2027-05-20', checkout: '2027-05-23', precio_noche: '40000' };
@@ -72,7 +72,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   toastStore.setState({ toasts: [] });
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   vi.useRealTimers();
 });
 

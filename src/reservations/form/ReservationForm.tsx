@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
-import type { ChangeLike } from '../../core/controls/formValues.ts';
 import { TimePicker } from '../../core/controls/TimePicker.tsx';
+import type { ChangeLike } from '../../core/controls/useFormValues.ts';
 import { usePermission } from '../../core/session/permissions.ts';
 import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { readLastNightPrice, readQuoteMessage } from '../../core/settings/settingsReaders.ts';
@@ -17,7 +17,7 @@ import { addDays, todayLocal } from '../../domain/dates.ts';
 import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';
-import { type Departamento, type Grupo, unknownDepartamento } from '../departamento.ts';
+import { unknownDepartamento } from '../departamento.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
 import { type Reservation, toReservationPayload, validateReservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
@@ -89,10 +89,10 @@ function withoutKeys(errors: FieldErrors, keys: readonly string[]): FieldErrors 
 }
 
 export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: ReservationFormProps) {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const loaded = useStore(appStore, (s) => s.loaded);
-  const allDeptos = useStore(appStore, (s) => s.departamentos as Departamento[]);
-  const grupos = useStore(appStore, (s) => s.grupos as Grupo[]);
+  const allDeptos = useStore(appStore, (s) => s.departamentos);
+  const grupos = useStore(appStore, (s) => s.grupos);
   const settingsLoaded = useStore(appStore, (s) => s.settingsLoaded === true);
   const quoteTemplate = useSetting(readQuoteMessage);
   const lastNightPrice = useSetting(readLastNightPrice);

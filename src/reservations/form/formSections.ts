@@ -1,8 +1,8 @@
 import { formatMoney, formatNumber, toAmount } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
 import { joinGuestName } from '../../domain/guestName.ts';
+import { nightsText } from '../../domain/messageVariables.ts';
 import { instalmentCountText } from '../../domain/paymentPlan.ts';
-import { nightsText } from '../reservation.ts';
 import type { Quote } from './quoteModel.ts';
 import type { QuoteField, QuoteValues } from './quoteValues.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { arrivalBlocked, departureBlocked, occupancyMap } from './occupancy.ts';
 
 const NOW = new Date(2027, 2, 1, 12, 0).getTime();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import type { Cuota } from '../../domain/paymentPlan.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { computeQuote, planNotice, type Quote } from './quoteModel.ts';

@@ -1,5 +1,12 @@
 import { roundCents } from '../../domain/currency.ts';
-import { formatDate, isValidDate, nightsBetween } from '../../domain/dates.ts';
+import {
+  DEFAULT_CHECKIN_TIME,
+  DEFAULT_CHECKOUT_TIME,
+  formatDate,
+  isValidDate,
+  nightsBetween,
+  timeOf,
+} from '../../domain/dates.ts';
 import { buildQuoteMessage } from '../../domain/messageVariables.ts';
 import {
   balanceOf,
@@ -12,13 +19,7 @@ import {
   stripImplicit,
 } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
-import {
-  DEFAULT_HORA_ENTRADA,
-  DEFAULT_HORA_SALIDA,
-  type Reservation,
-  timeOf,
-  toReservationPayload,
-} from '../reservation.ts';
+import { type Reservation, toReservationPayload } from '../reservation.ts';
 import type { ConflictType, reservationService } from '../reservationService.ts';
 import type { ReservationPayload } from '../reservationValues.ts';
 import { type QuoteValues, storedCuotaCount } from './quoteValues.ts';
@@ -107,7 +108,7 @@ export function conflictOf(
 ): QuoteConflict {
   const nombre = guestName(other);
   if (tipo === 'entrada') {
-    const time = timeOf(other.hora_salida, DEFAULT_HORA_SALIDA);
+    const time = timeOf(other.hora_salida, DEFAULT_CHECKOUT_TIME);
     return {
       tipo,
       with: other,
@@ -117,7 +118,7 @@ export function conflictOf(
     };
   }
   if (tipo === 'salida') {
-    const time = timeOf(other.hora_entrada, DEFAULT_HORA_ENTRADA);
+    const time = timeOf(other.hora_entrada, DEFAULT_CHECKIN_TIME);
     return {
       tipo,
       with: other,

@@ -1,10 +1,5 @@
-import {
-  DEFAULT_HORA_ENTRADA,
-  DEFAULT_HORA_SALIDA,
-  guestFieldValues,
-  type Reservation,
-  timeOf,
-} from '../reservation.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../../domain/dates.ts';
+import { guestFieldValues, type Reservation } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
 
 // What the quote form's inputs hold: texts (and one check box), from defaults, a caller's draft or
@@ -41,8 +36,8 @@ export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues 
     departamento: '',
     checkin: '',
     checkout: '',
-    hora_entrada: DEFAULT_HORA_ENTRADA,
-    hora_salida: DEFAULT_HORA_SALIDA,
+    hora_entrada: DEFAULT_CHECKIN_TIME,
+    hora_salida: DEFAULT_CHECKOUT_TIME,
     precio_noche: lastNightPrice ? lastNightPrice : '0',
     deposito_garantia: '0',
     valor_sena: '0',
@@ -89,8 +84,8 @@ export function editQuoteValues(reservation: Reservation): QuoteValues {
     departamento: reservation.departamento ?? '',
     checkin: (reservation.checkin ?? '').slice(0, 10),
     checkout: (reservation.checkout ?? '').slice(0, 10),
-    hora_entrada: timeOf(reservation.hora_entrada, DEFAULT_HORA_ENTRADA),
-    hora_salida: timeOf(reservation.hora_salida, DEFAULT_HORA_SALIDA),
+    hora_entrada: timeOf(reservation.hora_entrada, DEFAULT_CHECKIN_TIME),
+    hora_salida: timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME),
     precio_noche: amountText(reservation.precio_noche),
     deposito_garantia: amountText(reservation.deposito_garantia),
     valor_sena: amountText(reservation.valor_sena),
