@@ -21,10 +21,13 @@ export const RPC = {
   emailConfig: 'email_config',
   guardarEmailConfig: 'guardar_email_config',
   borrarEmailConfig: 'borrar_email_config',
+  miEquipo: 'mi_equipo',
+  guardarPermisos: 'guardar_permisos',
 } as const;
 
 export const FUNCTIONS = {
   sendEmail: 'send-email',
+  equipo: 'equipo',
 } as const;
 
 export const CHANNELS = {

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -13,15 +12,12 @@ import {
 // Ajustes › Equipo with two browsers: the owner on a computer creates a sub-account and later
 // takes "Ver Informes" away from it, while the staff member is signed in on a phone.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR;
-
 let browser: Browser;
 let owner: UserWithAccount;
 
 beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Equipo Demo' });
-  if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -33,9 +29,9 @@ const tabNames = (page: Page) =>
   page.getByRole('navigation', { name: 'Vista' }).getByRole('button').allInnerTexts();
 
 async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
+  if (!process.env.MORADIX_SHOTS_DIR) return;
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await screenshot(page, name, { fullPage: true });
 }
 
 describe('the team', () => {

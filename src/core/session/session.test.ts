@@ -245,11 +245,7 @@ describe('rechecking the user status', () => {
   });
 
   it('while active, takes the permissions the owner just changed, and redraws nothing when they did not change', async () => {
-    const options: FakeOptions = {
-      estado: 'activa',
-      miembro: { rol: 'operador', permisos: { reservas: true } },
-    };
-    fakeBackend(options);
+    accountBackend({ estado: 'activa', miembro: { rol: 'operador', permisos: { reservas: true } } });
     setSession({ status: 'in', user: USER, cuenta });
     await recheckUserStatus();
     const changed = { ...cuenta, permisos: { reservas: true } };
@@ -265,15 +261,11 @@ describe('rechecking the user status', () => {
   });
 
   it('keeps the permissions it has when they cannot be read again', async () => {
-    const fake = fakeBackend({ estado: 'activa' });
-    fake.from = () => {
-      const chain: any = {
-        select: () => chain,
-        eq: () => chain,
-        limit: async () => ({ data: null, error: { message: 'Failed to fetch' } }),
-      };
-      return chain;
-    };
+    setBackend(
+      fakeBackend((call) =>
+        call.op === 'rpc' ? { data: 'activa' } : { error: { message: 'Failed to fetch' } },
+      ),
+    );
     setSession({ status: 'in', user: USER, cuenta });
     await recheckUserStatus();
     expect(sessionState.getState()).toMatchObject({ status: 'in', cuenta });

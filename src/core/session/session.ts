@@ -212,7 +212,7 @@ async function refreshMember(userId: string): Promise<void> {
   const cuenta: Cuenta = { ...now.cuenta, ...member };
   // Every periodic refresh rechecks: an unchanged answer must not redraw the screen.
   if (JSON.stringify(cuenta) === JSON.stringify(now.cuenta)) return;
-  localSetJson(LOCAL_KEYS.cuentaCache, { userId, cuenta } satisfies CuentaCache);
+  localSetJson(USER_DATA_KEYS.cuentaCache, { userId, cuenta } satisfies CuentaCache);
   setSession({ cuenta });
 }
 

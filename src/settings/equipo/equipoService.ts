@@ -1,5 +1,6 @@
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, RPC } from '../../core/contract.ts';
+import { failureMessage } from '../../core/failures.ts';
 import type { Permiso } from '../../core/session/cuenta.ts';
 
 // The owner's team: reading it and the permissions through procedures; creating, new passwords
@@ -27,8 +28,7 @@ export interface NewSubcuenta {
 export const isSubcuenta = (u: Pick<EquipoUsuario, 'rol'>) => u.rol === 'operador';
 
 function failed(error: unknown): Error {
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error((typeof message === 'string' && message.trim()) || 'No se pudo completar');
+  return new Error(failureMessage(error, { fallback: 'No se pudo completar' }));
 }
 
 async function callEquipo(body: Record<string, unknown>): Promise<void> {
