@@ -8,5 +8,5 @@ export interface EmailTemplate {
   cuerpo_html: string;
   /** The body in the e-mail body language, for templates made from text. */
   cuerpo_texto?: string | null;
-  updated_at?: string;
+  updated_at?: string | null;
 }

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { WarningIcon } from '../core/controls/icons.tsx';
+import { failureMessage } from '../core/failures.ts';
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { showToast } from '../core/toasts.ts';
@@ -29,7 +30,7 @@ export function FormFieldsEditor() {
       if (value === null) await settingsService.reset(SETTING_KEYS.formFields);
       else await settingsService.save(SETTING_KEYS.formFields, value);
     } catch (error) {
-      showToast((error as Error)?.message || 'No se pudo guardar', 'error');
+      showToast(failureMessage(error, { fallback: 'No se pudo guardar' }), 'error');
     } finally {
       setSaving(false);
     }

@@ -15,8 +15,8 @@ import {
   readFormTerms,
 } from '../core/settings/settingsReaders.ts';
 import { currentCurrency } from '../domain/currency.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '../domain/dates.ts';
 import { firstName } from '../domain/guestName.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '../domain/messageVariables.ts';
 import {
   checkTemplateText,
   FORM_MESSAGE_VARIABLES,

@@ -254,12 +254,7 @@ export function MainScreen() {
           key={open.counter}
           view={detailView}
           label="Abriendo la reserva…"
-          props={{
-            id: open.id,
-            tab: open.tab,
-            onClose: actions.closeReservation,
-            onEdit: actions.editReservation,
-          }}
+          props={{ ...open, onClose: actions.closeReservation, onEdit: actions.editReservation }}
         />
       ) : null}
       <ConfirmHost />

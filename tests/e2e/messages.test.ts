@@ -1,15 +1,12 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, pickDate, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, pickDate, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The owner words the WhatsApp quote message on a phone: an unsaved edit survives a reload and is
 // offered back, and once saved the quote form's ticket uses it; "Editar el mensaje" comes back to
 // the text with the cursor in it.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 
 let browser: Browser;
 let owner: UserWithAccount;
@@ -26,7 +23,6 @@ beforeAll(async () => {
   owner = await createUserWithAccount({ nombre: 'Mensajes Demo' });
   const { error } = await owner.client.from('departamentos').insert({ nombre: 'Casa del Faro' });
   expect(error).toBeNull();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -66,7 +62,7 @@ describe('the quote message', () => {
     await recovered.waitFor();
     await page.getByRole('button', { name: 'Editar' }).first().click();
     expect(await quoteText(page).inputValue()).toBe(MESSAGE);
-    await page.screenshot({ path: `${SHOTS}/mensajes-390-recuperado.png`, fullPage: true });
+    await screenshot(page, 'mensajes-390-recuperado', { fullPage: true });
 
     await page.getByRole('button', { name: 'Guardar mensaje' }).first().click();
     await page.getByText('Mensaje guardado').waitFor();
@@ -99,7 +95,7 @@ describe('the quote message', () => {
     await expect
       .poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value ?? ''))
       .toBe(MESSAGE);
-    await page.screenshot({ path: `${SHOTS}/mensajes-390-desde-cotizar.png`, fullPage: true });
+    await screenshot(page, 'mensajes-390-desde-cotizar', { fullPage: true });
     await page.context().close();
   });
 });

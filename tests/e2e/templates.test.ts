@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -16,7 +15,6 @@ import {
 // footer; the preview shows both and so does the e-mail that leaves for the guest. Raw HTML typed
 // into a template is previewed without running it or fetching anything.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 const BORDO = '#8a2c3b';
 const FOOTER = 'Cabañas del Lago · Ruta 40 km 12, San Martín de los Andes';
 
@@ -33,7 +31,6 @@ beforeAll(async () => {
     p_clave: 'qwer tyui asdf zxcv',
   });
   expect(error).toBeNull();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -99,7 +96,7 @@ describe('the template editor', () => {
     await page.getByText('Pie guardado y aplicado a 16 plantillas').waitFor();
     await expect.poll(() => previewText(page)).toContain(FOOTER);
     expect(await previewSource(page)).toContain(`background:${BORDO}`);
-    await page.screenshot({ path: `${SHOTS}/plantillas-1280-pago.png`, fullPage: true });
+    await screenshot(page, 'plantillas-1280-pago', { fullPage: true });
 
     const { data: template } = await owner.client
       .from('email_templates')
@@ -153,7 +150,7 @@ describe('the template editor', () => {
     await page.waitForTimeout(500);
     expect(outside).toEqual([]);
     expect(await page.title()).not.toBe('ejecutado');
-    await page.screenshot({ path: `${SHOTS}/plantillas-1280-html.png`, fullPage: true });
+    await screenshot(page, 'plantillas-1280-html', { fullPage: true });
     await page.context().close();
   });
 });

@@ -12,6 +12,13 @@ export interface FormValues<T extends Record<string, unknown>> {
   onChange: (event: ChangeLike) => void;
 }
 
+/** The field's name and new value a change carries (a check box: whether it is checked). */
+export function readChange(event: ChangeLike): { name: string; value: unknown } | null {
+  const target = event.target as { name?: string; value?: unknown; type?: string; checked?: boolean } | null;
+  if (!target?.name) return null;
+  return { name: target.name, value: target.type === 'checkbox' ? Boolean(target.checked) : target.value };
+}
+
 /** Form state keyed by input name; check boxes store whether they are checked. */
 export function useFormValues<T extends Record<string, unknown>>(initial: T): FormValues<T> {
   const [values, setValuesState] = useState<T>(initial);
@@ -24,15 +31,8 @@ export function useFormValues<T extends Record<string, unknown>>(initial: T): Fo
   }, []);
 
   const onChange = useCallback((event: ChangeLike) => {
-    const target = event.target as {
-      name?: string;
-      value?: unknown;
-      type?: string;
-      checked?: boolean;
-    } | null;
-    if (!target?.name) return;
-    const value = target.type === 'checkbox' ? Boolean(target.checked) : target.value;
-    setValuesState((current) => ({ ...current, [target.name as string]: value }));
+    const change = readChange(event);
+    if (change) setValuesState((current) => ({ ...current, [change.name]: change.value }));
   }, []);
 
   return { values, setValues, setValue, onChange };

@@ -10,6 +10,7 @@ import {
   readAvisosUltimaEjecucion,
   readAvisosVencidas,
   readEmailFooter,
+  readFormFieldsSetting,
   readFormMessage,
   readFormTerms,
   readLastNightPrice,
@@ -82,6 +83,21 @@ describe('setting readers', () => {
     ['null', null],
   ])('the last reminder run %j reads %j', (value, expected) => {
     expect(readAvisosUltimaEjecucion(only(SETTING_KEYS.avisosUltimaEjecucion, value))).toEqual(expected);
+  });
+
+  it('guest-form fields are on unless the stored map has them explicitly false', () => {
+    const ids = ['dni', 'telefono', 'email'];
+    expect(readFormFieldsSetting({}, ids)).toEqual({ dni: true, telefono: true, email: true });
+    expect(readFormFieldsSetting(only(SETTING_KEYS.formFields, '{"dni":false,"email":0}'), ids)).toEqual({
+      dni: false,
+      telefono: true,
+      email: true,
+    });
+    expect(readFormFieldsSetting(only(SETTING_KEYS.formFields, '{roto'), ids)).toEqual({
+      dni: true,
+      telefono: true,
+      email: true,
+    });
   });
 
   it.each([

@@ -3,11 +3,13 @@ import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { WarningIcon } from '../../core/controls/icons.tsx';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
+import { failureMessage } from '../../core/failures.ts';
 import { showToast } from '../../core/toasts.ts';
 import { formatDateTime } from '../../domain/dates.ts';
 import { type DraftCodec, jsonCodec, useEditorDraft } from '../../guestform/editorDraft.ts';
 import { dropDraft } from '../../settings/drafts.ts';
 import { DEFAULT_DECORATION, DEFAULT_EMAIL_COLOR } from '../bodyLanguage.ts';
+import type { EmailTemplate } from '../emailTemplate.ts';
 import { EMAIL_VARIABLES } from '../emailVariables.ts';
 import { TemplateConflictError, templateService } from '../templateService.ts';
 import { ColorPicker, DecorationPicker } from './DesignPickers.tsx';
@@ -19,7 +21,6 @@ import {
   backToStoredHtml,
   backToText,
   convertToText,
-  type EditableTemplate,
   type EmailFrameTexts,
   initialEditorState,
   isEditorState,
@@ -36,14 +37,12 @@ import { VariableChips, VariableSelect } from './VariableChips.tsx';
 // The editor of one template: name, subject, the body as text with its design or as HTML, the
 // live preview, and the draft of what is not saved yet.
 
-const failureText = (error: unknown) => (error as { message?: string } | null)?.message || 'Ocurrió un error';
-
 const codec: DraftCodec<TemplateEditorState> = jsonCodec(isEditorState);
 
 type FieldName = 'asunto' | 'texto' | 'cuerpo_html' | 'plano';
 
 export interface TemplateEditorProps {
-  template: EditableTemplate | null;
+  template: EmailTemplate | null;
   frame: EmailFrameTexts;
   narrow: boolean;
   onSaved: (id: string) => void;
@@ -55,7 +54,7 @@ function DeleteButton({
   label,
   onDeleted,
 }: {
-  template: EditableTemplate;
+  template: EmailTemplate;
   label: string;
   onDeleted: () => void;
 }) {
@@ -135,7 +134,7 @@ export function TemplateEditor({ template, frame, narrow, onSaved, onDeleted }: 
         : await templateService.createTemplate(check.row);
     } catch (error) {
       draft.keep();
-      showToast(failureText(error), 'error');
+      showToast(failureMessage(error), 'error');
       // The newer version opens with these edits offered back beside it.
       if (error instanceof TemplateConflictError) void templateService.loadTemplates().catch(() => {});
       return;

@@ -1,6 +1,7 @@
 import { ChevronDownIcon } from '../../core/controls/icons.tsx';
 import { hasDraft, useDraftsVersion } from '../../settings/drafts.ts';
-import { type EditableTemplate, isHtmlOnly, templateDraftKey } from './templateEditorState.ts';
+import type { EmailTemplate } from '../emailTemplate.ts';
+import { isHtmlOnly, templateDraftKey } from './templateEditorState.ts';
 
 // The account's templates to choose from, with what is unsaved or written in HTML marked.
 
@@ -27,7 +28,7 @@ const Unsaved = () => (
 );
 
 export interface TemplateListProps {
-  templates: readonly EditableTemplate[];
+  templates: readonly EmailTemplate[];
   /** The open template's id, or null for a new one. */
   selected: string | null;
   onSelect: (id: string | null) => void;

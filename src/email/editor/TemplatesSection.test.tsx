@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
 import { resetBackNav } from '../../core/backNav.ts';
 import { answerConfirm, confirmStore } from '../../core/confirm.ts';
-import { DRAFT_PREFIX } from '../../core/session/localData.ts';
+import { DRAFT_PREFIX } from '../../core/localKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { DRAFT_DELAY_MS } from '../../guestform/editorDraft.ts';
+import { type MemoryBackend, memoryBackend } from '../../testing/memoryBackend.ts';
 import { DEFAULT_EMAIL_FOOTER, readFormatMarkers } from '../bodyLanguage.ts';
 import { renderEmailHtml } from '../renderEmail.ts';
 import { TEMPLATE_CHANGED_ELSEWHERE, templateService } from '../templateService.ts';
-import { type MemoryBackend, memoryBackend } from './memoryBackend.ts';
 import { TemplatesSection } from './TemplatesSection.tsx';
 
 const textTemplate = (id: string, nombre: string, texto: string, color = '#1b7a3d') => ({

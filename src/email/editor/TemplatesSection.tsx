@@ -10,7 +10,7 @@ import { templateService } from '../templateService.ts';
 import { FOOTER_CARD, FrameCard, HEADER_CARD } from './FrameCard.tsx';
 import { TemplateEditor } from './TemplateEditor.tsx';
 import { TemplateList } from './TemplateList.tsx';
-import type { EditableTemplate, EmailFrameTexts } from './templateEditorState.ts';
+import type { EmailFrameTexts } from './templateEditorState.ts';
 import './templates.css';
 
 // Settings section "Plantillas": the shared header and footer, the list of templates and the
@@ -41,7 +41,7 @@ function SeedCallout({ frame }: { frame: EmailFrameTexts }) {
 }
 
 export function TemplatesSection() {
-  const templates = useStore(appStore, (s) => s.templates as EditableTemplate[]);
+  const templates = useStore(appStore, (s) => s.templates);
   const cabecera = useSetting(readEmailHeader);
   const footer = useSetting(readEmailFooter);
   const frame = useMemo<EmailFrameTexts>(() => ({ cabecera, footer }), [cabecera, footer]);

@@ -10,6 +10,7 @@ import {
   normalizeDecoration,
   readFormatMarkers,
 } from '../bodyLanguage.ts';
+import type { EmailTemplate } from '../emailTemplate.ts';
 import { htmlToText } from '../htmlToText.ts';
 import { renderEmailHtml } from '../renderEmail.ts';
 
@@ -25,15 +26,6 @@ export const NEW_TEMPLATE_TEXT = [
 ].join('\n');
 
 /** The stored fields the editor reads (the template record fits). */
-export interface EditableTemplate {
-  id: string;
-  nombre: string;
-  asunto: string;
-  cuerpo_html: string;
-  cuerpo_texto?: string | null;
-  updated_at?: string | null;
-}
-
 export type EditorMode = 'texto' | 'html';
 
 export interface TemplateEditorState {
@@ -58,10 +50,10 @@ export interface EmailFrameTexts {
 /** Where a template's unsaved state is kept; a new template has one place of its own. */
 export const templateDraftKey = (id: string | null | undefined) => `plantilla:${id ?? 'nueva'}`;
 
-export const isHtmlOnly = (template: Pick<EditableTemplate, 'cuerpo_html'>) =>
+export const isHtmlOnly = (template: Pick<EmailTemplate, 'cuerpo_html'>) =>
   readFormatMarkers(template.cuerpo_html) === null;
 
-export function initialEditorState(template: EditableTemplate | null | undefined): TemplateEditorState {
+export function initialEditorState(template: EmailTemplate | null | undefined): TemplateEditorState {
   const base = {
     nombre: template?.nombre ?? '',
     asunto: template?.asunto ?? '',
@@ -135,10 +127,7 @@ export function convertToText(state: TemplateEditorState): TemplateEditorState {
 }
 
 /** Undoes a conversion: the stored HTML again. */
-export function backToStoredHtml(
-  state: TemplateEditorState,
-  template: EditableTemplate,
-): TemplateEditorState {
+export function backToStoredHtml(state: TemplateEditorState, template: EmailTemplate): TemplateEditorState {
   const stored = initialEditorState(template);
   return { ...state, mode: 'html', cuerpo_html: stored.cuerpo_html, plano: stored.plano, texto: '' };
 }

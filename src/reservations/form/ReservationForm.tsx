@@ -4,7 +4,7 @@ import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { TimePicker } from '../../core/controls/TimePicker.tsx';
-import type { ChangeLike } from '../../core/controls/useFormValues.ts';
+import { type ChangeLike, readChange } from '../../core/controls/useFormValues.ts';
 import { usePermission } from '../../core/session/permissions.ts';
 import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { readLastNightPrice, readQuoteMessage } from '../../core/settings/settingsReaders.ts';
@@ -173,15 +173,10 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const folding = useSectionFolding(complete, inError);
 
   const onChange = useCallback((event: ChangeLike) => {
-    const target = event.target as {
-      name?: string;
-      value?: unknown;
-      type?: string;
-      checked?: boolean;
-    } | null;
-    const name = target?.name as QuoteField | undefined;
-    if (!name) return;
-    const value = target?.type === 'checkbox' ? Boolean(target.checked) : String(target?.value ?? '');
+    const change = readChange(event);
+    if (!change) return;
+    const name = change.name as QuoteField;
+    const value = typeof change.value === 'boolean' ? change.value : String(change.value ?? '');
     setValues((current) => {
       const next = { ...current, [name]: value } as QuoteValues;
       if (name === 'valor_sena') next.sena_modo = 'monto';

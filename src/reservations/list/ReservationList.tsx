@@ -6,7 +6,7 @@ import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { toIsoDate } from '../../domain/dates.ts';
-import { readFormFields } from '../../guestform/formFields.ts';
+import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';

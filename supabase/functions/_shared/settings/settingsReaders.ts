@@ -86,6 +86,18 @@ export const readFormTerms = (s: Settings, builtIn: string) =>
 export const readFormSentMessage = (s: Settings, builtIn: string) =>
   settingText(s, SETTING_KEYS.formSentMessage, builtIn);
 
+/**
+ * The complete map of guest-form fields (true = asked). The stored JSON lists the fields switched
+ * off; a field it does not mark false, or unreadable JSON, is on. Dependencies between fields are
+ * the guest-form settings' rule.
+ */
+export function readFormFieldsSetting(s: Settings, fieldIds: readonly string[]): Record<string, boolean> {
+  const parsed = parseJson(raw(s, SETTING_KEYS.formFields));
+  const off =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  return Object.fromEntries(fieldIds.map((id) => [id, off[id] !== false]));
+}
+
 export const readLastNightPrice = (s: Settings): string | null => raw(s, SETTING_KEYS.lastNightPrice) ?? null;
 export const readMoneda = (s: Settings): string => raw(s, SETTING_KEYS.moneda) || 'AR';
 export const readStarterTemplatesLoaded = (s: Settings) =>
