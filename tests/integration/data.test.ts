@@ -1,0 +1,364 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBackend } from '../../src/core/backend.ts';
+import { resetAppStore } from '../../src/core/store.ts';
+import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
+import { BACKUP_FORMAT, type BackupFile } from '../../src/reservations/data/backupFile.ts';
+import {
+  archiveReservations,
+  exportBackup,
+  importBackup,
+  measureSpace,
+} from '../../src/reservations/data/dataService.ts';
+import type { Reservation } from '../../src/reservations/reservation.ts';
+import { cancelPendingCacheWrite, reservationService } from '../../src/reservations/reservationService.ts';
+import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
+
+// The original account's data tools against the real backend: a backup, archived and loaded back,
+// returns the same reservations; every refusal leaves the table exactly as it was.
+
+const OTHER_ACCOUNT = 'El archivo es de otra cuenta: no se importó nada.';
+const NOT_A_BACKUP = 'El archivo no es un archivo de datos de Moradix.';
+const ONLY_ORIGINAL = 'Estas herramientas de datos son sólo de la cuenta principal del servicio';
+const OVERLAP = 'Las fechas u horarios se superponen con otra reserva de ese alojamiento';
+
+let owner: UserWithAccount;
+let client: UserWithAccount;
+let original: string;
+
+/** The one original account of the database, made by whichever test file needs it first. */
+async function originalAccount(): Promise<string> {
+  await db().query(
+    `insert into public.cuentas (nombre, es_original) values ('Cuenta principal', true) on conflict do nothing`,
+  );
+  const { rows } = await db().query<{ id: string }>('select id from public.cuentas where es_original');
+  return rows[0].id;
+}
+
+function as(user: UserWithAccount) {
+  setBackend(user.client as never);
+  resetAppStore();
+  cancelPendingCacheWrite();
+}
+
+/** Every column of the account's reservations, for before/after comparisons. */
+async function snapshot(cuentaId = original) {
+  const { rows } = await db().query(
+    'select to_jsonb(r) as row from public.reservations r where cuenta_id = $1 order by id',
+    [cuentaId],
+  );
+  return rows.map((r) => r.row);
+}
+
+const today = () => todayBuenosAires();
+
+/** A reservation as a backup holds it, for files built by hand. */
+function backedUp(departamento: string, checkin: string, nights = 2, over: Partial<Reservation> = {}) {
+  return {
+    id: randomUUID(),
+    cuenta_id: original,
+    created_at: '2025-03-01T12:00:00+00:00',
+    updated_at: '2025-03-02T12:00:00+00:00',
+    departamento,
+    checkin,
+    checkout: addDays(checkin, nights),
+    hora_entrada: '14:00:00',
+    hora_salida: '10:00:00',
+    precio_noche: 1000,
+    valor_sena: 0,
+    cuotas: [],
+    deposito_garantia: 0,
+    estado: 'confirmada',
+    nombre: 'Ana Pérez',
+    ocupantes: 0,
+    tiene_auto: false,
+    formulario_bloqueado: false,
+    ...over,
+  } as Reservation;
+}
+
+const file = (reservas: Reservation[]): BackupFile => ({
+  formato: BACKUP_FORMAT,
+  version: 1,
+  exportado_en: new Date().toISOString(),
+  app_version: '2.45.0',
+  reservas,
+  email_logs: [],
+});
+
+beforeAll(async () => {
+  original = await originalAccount();
+  owner = await createUserWithAccount({ cuentaId: original, rol: 'dueno' });
+  client = await createUserWithAccount({ rol: 'dueno' });
+});
+
+afterAll(async () => {
+  cancelPendingCacheWrite();
+  await closeDb();
+});
+
+beforeEach(() => as(owner));
+
+describe('export, archive and import', () => {
+  it('gives back the same reservations field by field, and a second import adds nothing', async () => {
+    const past = addDays(today(), -60);
+    const cuotas = [
+      { numero: 1, monto: 1500.5, vence: addDays(past, -20), pagada_en: '2025-01-10T15:00:00.000Z' },
+      { numero: 2, monto: 1499.5, vence: addDays(past, -10) },
+    ];
+    const made = [
+      await reservationService.create({
+        departamento: 'Ida y vuelta',
+        checkin: past,
+        checkout: addDays(past, 4),
+        hora_entrada: '15:30',
+        hora_salida: '10:00',
+        precio_noche: 1000,
+        valor_sena: 1000,
+        deposito_garantia: 250.75,
+        cuotas,
+        nombre: 'José Núñez',
+        apellido: 'Núñez',
+        email: 'jose@example.com',
+        telefono: '+54 9 11 5555-0000',
+        dni: '30111222',
+        ocupantes: 2,
+        tiene_auto: true,
+        auto_marca: 'Fiat Uno',
+        auto_patente: 'AB123CD',
+        origen: 'google',
+      } as Partial<Reservation>),
+      await reservationService.create({
+        departamento: 'Ida y vuelta',
+        checkin: addDays(past, 10),
+        checkout: addDays(past, 12),
+        precio_noche: 800,
+        nombre: 'Cancelada Sí',
+      } as Partial<Reservation>),
+    ];
+    await reservationService.update(made[0].id, {
+      sena_pagada_en: '2025-01-05T12:00:00.000Z',
+      acompanantes: [{ nombre: 'Lía', apellido: 'Núñez', dni: '50111222', edad: 9 }],
+      email_personalizado: { t1: { asunto: 'Hola', cuerpo_html: '<p>Hola</p>' } },
+      formulario_bloqueado: true,
+    });
+    await reservationService.cancel(made[1].id);
+    const active = await reservationService.create({
+      departamento: 'Ida y vuelta',
+      checkin: addDays(today(), 5),
+      checkout: addDays(today(), 8),
+      precio_noche: 900,
+      nombre: 'Todavía viene',
+    } as Partial<Reservation>);
+    const ids = made.map((r) => r.id);
+    const before = (await snapshot()).filter((r) => ids.includes(r.id));
+    expect(before.map((r) => r.estado).sort()).toEqual(['cancelada', 'confirmada']);
+
+    const backup = await exportBackup(ids);
+    expect(backup.reservas.map((r) => r.id)).toEqual(ids);
+    expect(backup.reservas[0]).not.toHaveProperty('total_noches');
+    const sellos = Object.fromEntries(backup.reservas.map((r) => [r.id, r.updated_at]));
+    expect(await archiveReservations(ids, sellos)).toBe(2);
+    expect((await snapshot()).map((r) => r.id)).toEqual([active.id]);
+
+    // What a user downloads is what comes back: the file goes through its text form.
+    const result = await importBackup(JSON.parse(JSON.stringify(backup)));
+    expect(result).toEqual({ importadas: 2, ya_existian: 0, emails: 0, errores: [] });
+    const after = (await snapshot()).filter((r) => ids.includes(r.id));
+    const withoutStamp = (rows: Array<Record<string, unknown>>) =>
+      rows.map(({ updated_at: _stamp, ...rest }) => rest);
+    expect(withoutStamp(after)).toEqual(withoutStamp(before));
+
+    const again = await importBackup(backup);
+    expect(again).toEqual({ importadas: 0, ya_existian: 2, emails: 0, errores: [] });
+    expect((await snapshot()).length).toBe(3);
+  });
+});
+
+describe('what changes nothing', () => {
+  const create = (departamento: string, checkin: string, checkout: string, nombre: string) =>
+    reservationService.create({
+      departamento,
+      checkin,
+      checkout,
+      precio_noche: 100,
+      nombre,
+    } as Partial<Reservation>);
+
+  interface Case {
+    name: string;
+    /** Fixtures the attempt needs; the table is compared from after them. */
+    setup?: () => Promise<() => Promise<unknown>>;
+    attempt?: () => Promise<unknown>;
+    /** The refusal's message, or a check of the answer when the backend answers instead. */
+    refusal: RegExp | string | ((answer: any) => void);
+  }
+
+  const rpcMessage = async (p_archivo: unknown) => {
+    const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
+    throw new Error(error?.message ?? 'accepted');
+  };
+
+  const cases: Case[] = [
+    {
+      name: 'a file whose 250th row overlaps a stay already in the base (three parts)',
+      setup: async () => {
+        const base = addDays(today(), -400);
+        await create('Choque', base, addDays(base, 3), 'Ya estaba');
+        const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
+        rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
+        return () => importBackup(file(rows));
+      },
+      refusal: (answer) => {
+        const base = addDays(today(), -400);
+        expect(answer).toEqual({
+          importadas: 0,
+          ya_existian: 0,
+          emails: 0,
+          errores: [
+            {
+              nombre: 'Se superpone',
+              departamento: 'Choque',
+              checkin: addDays(base, 1),
+              checkout: addDays(base, 2),
+              motivo: OVERLAP,
+            },
+          ],
+        });
+      },
+    },
+    {
+      name: 'a file with a row that breaks a check and a row repeated',
+      attempt: () => {
+        const one = backedUp('Chequeo', '2024-02-01');
+        return importBackup(
+          file([
+            one,
+            backedUp('Chequeo', '2024-03-01', 2, { valor_sena: 999999, nombre: 'Seña enorme' }),
+            { ...one },
+          ]),
+        );
+      },
+      refusal: (answer) => {
+        expect(answer.importadas).toBe(0);
+        expect(answer.errores.map((e: any) => [e.nombre, e.motivo])).toEqual([
+          ['Seña enorme', 'La seña tiene que estar entre 0 y el total de la estadía'],
+          ['Ana Pérez', 'La reserva está repetida en el archivo'],
+        ]);
+      },
+    },
+    {
+      name: "another account's file",
+      attempt: () => importBackup(file([backedUp('Ajena', '2024-04-01', 2, { cuenta_id: client.cuentaId })])),
+      refusal: OTHER_ACCOUNT,
+    },
+    {
+      name: "another account's rows in the second part of a file",
+      attempt: () =>
+        importBackup(
+          file(
+            Array.from({ length: 150 }, (_, i) =>
+              backedUp(
+                'Ajena',
+                addDays('2023-01-01', i * 2),
+                1,
+                i === 120 ? { cuenta_id: client.cuentaId } : {},
+              ),
+            ),
+          ),
+        ),
+      refusal: OTHER_ACCOUNT,
+    },
+    {
+      name: 'a file that is not a backup',
+      attempt: () => rpcMessage({ formato: 'otra-cosa', reservas: [backedUp('Nada', '2024-05-01')] }),
+      refusal: NOT_A_BACKUP,
+    },
+    {
+      name: 'a part larger than the backend takes',
+      attempt: () =>
+        rpcMessage({
+          formato: BACKUP_FORMAT,
+          reservas: Array.from({ length: 501 }, (_, i) => backedUp('Grande', addDays('2020-01-01', i * 2))),
+        }),
+      refusal: /demasiado grandes/,
+    },
+    {
+      name: 'archiving a stay that ends today together with a finished one',
+      setup: async () => {
+        const done = await create('Archivo', addDays(today(), -10), addDays(today(), -8), 'Terminada');
+        const ending = await create('Archivo', addDays(today(), -2), today(), 'Se va hoy');
+        return () => archiveReservations([done.id, ending.id]);
+      },
+      refusal: /^La reserva de Se va hoy en Archivo \(.+\) todavía no terminó: no se borró nada\.$/,
+    },
+    {
+      name: 'archiving a reservation changed after its backup',
+      setup: async () => {
+        const done = await create('Cambiada', addDays(today(), -10), addDays(today(), -8), 'Editada');
+        const backup = await exportBackup([done.id]);
+        await reservationService.update(done.id, { telefono: '1155556666' });
+        return () => archiveReservations([done.id], { [done.id]: backup.reservas[0].updated_at });
+      },
+      refusal: /Editada en Cambiada cambió después de descargar el archivo/,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ setup, attempt, refusal }) => {
+    const run = setup ? await setup() : attempt!;
+    const before = await snapshot();
+    if (typeof refusal === 'function') refusal(await run());
+    else await expect(run()).rejects.toThrow(refusal);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('who may use the tools', () => {
+  it('another account and a member without the permission are refused', async () => {
+    const done = await reservationService.create({
+      departamento: 'Permiso',
+      checkin: addDays(today(), -6),
+      checkout: addDays(today(), -4),
+      precio_noche: 100,
+      nombre: 'Protegida',
+    } as Partial<Reservation>);
+    const before = await snapshot();
+    const staff = await createUserWithAccount({
+      cuentaId: original,
+      rol: 'operador',
+      permisos: { ajustes: true },
+    });
+    const attempts = [
+      [client, 'archivar_reservas', { p_ids: [done.id] }, ONLY_ORIGINAL],
+      [client, 'importar_reservas', { p_archivo: file([backedUp('Ajena', '2024-06-01')]) }, ONLY_ORIGINAL],
+      [client, 'espacio_datos', {}, ONLY_ORIGINAL],
+      [
+        staff,
+        'archivar_reservas',
+        { p_ids: [done.id] },
+        'Permiso denegado: tu usuario no puede eliminar reservas',
+      ],
+      [
+        staff,
+        'importar_reservas',
+        { p_archivo: file([backedUp('Sin permiso', '2024-06-01')]) },
+        'Permiso denegado: tu usuario no puede cargar ni cambiar reservas',
+      ],
+    ] as const;
+    for (const [user, rpc, args, message] of attempts) {
+      const { error } = await user.client.rpc(rpc, args as never);
+      expect({ rpc, message: error?.message, code: error?.code }).toEqual({ rpc, message, code: '42501' });
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('measures the whole base and the listed tables', async () => {
+    const report = await measureSpace();
+    expect(report.base_bytes).toBeGreaterThan(1_000_000);
+    const reservas = report.tablas.find((t) => t.tabla === 'reservations');
+    const { rows } = await db().query('select count(*)::int as n from public.reservations');
+    expect(reservas).toMatchObject({ filas: rows[0].n });
+    expect(reservas!.bytes).toBeGreaterThan(0);
+    expect(report.tablas.map((t) => t.tabla)).not.toContain('cuentas');
+  });
+});
