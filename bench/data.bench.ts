@@ -1,28 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import WebSocket from 'ws';
-import { startStack } from '../stack/index.ts';
+import { defineClientConstants, withBenchAccount } from './benchAccount.ts';
 import type { BenchRow } from './types.ts';
 
 const CSV_ROWS = 20_000;
 const IMPORT_ROWS = 5_000;
 const PROPERTIES = 20;
 
-// The client modules read build-time defines that only Vite supplies.
-Object.assign(globalThis, {
-  __SUPABASE_URL__: '',
-  __SUPABASE_ANON_KEY__: '',
-  __FORMULARIO_URL__: '',
-  __BUILD_TIME__: new Date().toISOString(),
-});
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function csvBench(): Promise<BenchRow> {
+  defineClientConstants();
   const { manyReservations } = await import('../src/reservations/list/sampleReservations.ts');
   const { reservationsCsv } = await import('../src/reservations/data/reservationsCsv.ts');
   const rows = manyReservations(CSV_ROWS).map((r, i) => ({
@@ -49,38 +36,8 @@ async function csvBench(): Promise<BenchRow> {
 }
 
 /** A backup of the original account loaded back through the real stack, parts and reload included. */
-async function importBench(): Promise<BenchRow> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-data-bench-'));
-  const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
-  const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
-  try {
-    const email = `datos-${Date.now()}@bench.local`;
-    const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
-    const admin = createClient(stack.apiUrl, stack.serviceKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data: created, error } = await admin.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-    });
-    if (error || !created.user) throw new Error(`creating the bench user failed: ${error?.message}`);
-    const { rows } = await db.query<{ id: string }>(
-      `insert into cuentas (nombre, es_original) values ('Principal', true) returning id`,
-    );
-    const cuentaId = rows[0].id;
-    await db.query(`insert into cuenta_usuarios (cuenta_id, user_id, rol) values ($1, $2, 'dueno')`, [
-      cuentaId,
-      created.user.id,
-    ]);
-
-    const client = createClient(stack.apiUrl, stack.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const signed = await client.auth.signInWithPassword({ email, password });
-    if (signed.error) throw new Error(`bench sign-in failed: ${signed.error.message}`);
+function importBench(): Promise<BenchRow> {
+  return withBenchAccount({ original: true }, async ({ cuentaId, client }) => {
     const { setBackend } = await import('../src/core/backend.ts');
     const { addDays } = await import('../src/domain/dates.ts');
     const { importBackup } = await import('../src/reservations/data/dataService.ts');
@@ -130,11 +87,7 @@ async function importBench(): Promise<BenchRow> {
       unit: 's',
       budget: 5,
     };
-  } finally {
-    await db.end();
-    await stack.stop();
-    fs.rmSync(home, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function dataBench(): Promise<BenchRow[]> {

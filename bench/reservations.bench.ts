@@ -1,51 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import WebSocket from 'ws';
-import { startStack } from '../stack/index.ts';
+import { withBenchAccount } from './benchAccount.ts';
 import type { BenchRow } from './types.ts';
 
 const COUNT = 2000;
 const PROPERTIES = 20;
 
-// The client modules read build-time defines that only Vite supplies.
-Object.assign(globalThis, {
-  __SUPABASE_URL__: '',
-  __SUPABASE_ANON_KEY__: '',
-  __FORMULARIO_URL__: '',
-  __BUILD_TIME__: new Date().toISOString(),
-});
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** With 2,000 reservations: full and short loads, an unchanged refresh, and availability checks. */
 export default async function reservationsBench(): Promise<BenchRow[]> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-bench-'));
-  const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
-  const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
-  try {
-    const email = `bench-${Date.now()}@bench.local`;
-    const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
-    const admin = createClient(stack.apiUrl, stack.serviceKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data: created, error } = await admin.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-    });
-    if (error || !created.user) throw new Error(`creating the bench user failed: ${error?.message}`);
-    const { rows } = await db.query<{ id: string }>(
-      `insert into cuentas (nombre) values ('Bench') returning id`,
-    );
-    const cuentaId = rows[0].id;
-    await db.query(`insert into cuenta_usuarios (cuenta_id, user_id, rol) values ($1, $2, 'dueno')`, [
-      cuentaId,
-      created.user.id,
-    ]);
+  let restRequests = 0;
+  const counting: typeof fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/rest/v1/')) restRequests++;
+    return fetch(input, init);
+  };
+  return withBenchAccount({ fetch: counting }, async ({ db, cuentaId, client }) => {
     // Consecutive three-night stays per property, so none overlap.
     await db.query(
       `insert into reservations (cuenta_id, departamento, checkin, checkout, precio_noche, valor_sena, nombre, email, cuotas)
@@ -55,20 +23,6 @@ export default async function reservationsBench(): Promise<BenchRow[]> {
        from generate_series(0, $2 - 1) i`,
       [cuentaId, COUNT, PROPERTIES],
     );
-
-    let restRequests = 0;
-    const client = createClient(stack.apiUrl, stack.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: {
-        fetch: (input, init) => {
-          if (String(input instanceof Request ? input.url : input).includes('/rest/v1/')) restRequests++;
-          return fetch(input, init);
-        },
-      },
-    });
-    const signed = await client.auth.signInWithPassword({ email, password });
-    if (signed.error) throw new Error(`bench sign-in failed: ${signed.error.message}`);
 
     const { setBackend } = await import('../src/core/backend.ts');
     const { appStore, resetAppStore } = await import('../src/core/store.ts');
@@ -115,7 +69,6 @@ export default async function reservationsBench(): Promise<BenchRow[]> {
     const perCheck = (performance.now() - t0) / checks;
 
     cancelPendingCopies();
-    await client.auth.signOut();
     return [
       { name: `reservations: loadAll full read (${COUNT} rows, median)`, value: median(full), unit: 'ms' },
       { name: 'reservations: loadAll unchanged refresh (median)', value: median(short), unit: 'ms' },
@@ -134,9 +87,5 @@ export default async function reservationsBench(): Promise<BenchRow[]> {
       },
       { name: `reservations: checkAvailability over ${COUNT}`, value: perCheck * 1000, unit: 'µs' },
     ];
-  } finally {
-    await db.end();
-    await stack.stop();
-    fs.rmSync(home, { recursive: true, force: true });
-  }
+  });
 }

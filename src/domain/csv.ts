@@ -6,13 +6,22 @@ import { roundCents, toAmount } from './currency.ts';
 export const CSV_BOM = '\uFEFF';
 export const CSV_SEPARATOR = ';';
 export const CSV_EOL = '\r\n';
+export const CSV_MIME = 'text/csv';
+
+const THOUSANDS = /\B(?=(\d{3})+$)/g;
+
+function decimalText(value: unknown, grouped: boolean): string {
+  const n = roundCents(toAmount(value));
+  const [whole, cents] = String(Math.abs(n)).split('.');
+  const digits = grouped ? whole.replace(THOUSANDS, '.') : whole;
+  return `${n < 0 ? '-' : ''}${digits}${cents ? `,${cents}` : ''}`;
+}
 
 /** Rounded to hundredths, no thousands separator, decimal comma: 12.5 → "12,5". */
-export function csvNumber(value: unknown): string {
-  const n = roundCents(toAmount(value));
-  if (Number.isInteger(n)) return String(n);
-  return String(n).replace('.', ',');
-}
+export const csvNumber = (value: unknown): string => decimalText(value, false);
+
+/** The Argentine format: rounded to hundredths, thousands with ".", decimal comma: 12345.5 → "12.345,5". */
+export const csvAmount = (value: unknown): string => decimalText(value, true);
 
 // A text a spreadsheet would read as a formula: the first character decides.
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -28,6 +37,21 @@ export function csvQuoted(text: unknown): string {
 export function csvPlain(text: unknown): string {
   const value = String(text ?? '');
   return /[;"\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+const SPLITS_OR_RUNS = /[;"\r\n]|^[=+\-@\t]/;
+const LINE_BREAKS = /[\r\n]+/g;
+
+/**
+ * Any value on one line (line breaks become a blank), quoted only when a separator or a quote
+ * would split it, and never read as a formula. Most fields need none of it, so they pass at once.
+ */
+export function csvOneLine(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (!SPLITS_OR_RUNS.test(text)) return text;
+  const flat = text.replace(LINE_BREAKS, ' ');
+  const safe = FORMULA_START.test(flat) ? `'${flat}` : flat;
+  return /[;"]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 /** Lines of ready fields joined into the file's text (no line break after the last line). */

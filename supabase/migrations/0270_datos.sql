@@ -49,7 +49,8 @@ $$;
 
 revoke execute on function privado.exigir_cuenta_original(text) from public;
 
--- Columns an import may fill: the stored ones but the account, which is always the caller's.
+-- Columns an import may fill: those a plain insert may set, but the account, which is always the
+-- caller's.
 create or replace function privado.columnas_importables(p_tabla regclass)
 returns text[]
 language sql
@@ -59,7 +60,7 @@ as $$
   select coalesce(array_agg(a.attname::text order by a.attnum), '{}')
   from pg_catalog.pg_attribute a
   where a.attrelid = p_tabla and a.attnum > 0 and not a.attisdropped
-    and a.attgenerated = '' and a.attname <> 'cuenta_id';
+    and a.attgenerated = '' and a.attidentity <> 'a' and a.attname <> 'cuenta_id';
 $$;
 
 revoke execute on function privado.columnas_importables(regclass) from public;
@@ -114,6 +115,9 @@ begin
     from pg_catalog.unnest(p_filas) f
     group by 1
   loop
+    if v_grupo.lista is null then
+      raise exception 'Una fila del archivo no trae ningún dato conocido' using errcode = '22023';
+    end if;
     if v_con_cuenta then
       execute pg_catalog.format(
         'insert into %1$s (cuenta_id, %2$s) select $2, %2$s from pg_catalog.jsonb_populate_recordset(null::%1$s, $1)',
@@ -186,10 +190,19 @@ declare
   v_en_bloque boolean;
 begin
   -- Rows that cannot go in as they are, and rows already here.
+  -- One look-up for the whole file: a query per row could run on a plan made for an empty table.
   for v_item in
     select e.value as fila, e.ord::integer as ord,
-           pg_catalog.row_number() over (partition by e.value ->> 'id' order by e.ord) as vez
+           pg_catalog.row_number() over (partition by pg_catalog.lower(e.value ->> 'id') order by e.ord) as vez,
+           x.id is not null as existe
     from pg_catalog.jsonb_array_elements(p_reservas) with ordinality e(value, ord)
+    left join (
+      select r.id::text as id
+      from public.reservations r
+      where r.cuenta_id = p_cuenta and r.id in (
+        select case when j.value ->> 'id' ~ c_uuid then (j.value ->> 'id')::uuid end
+        from pg_catalog.jsonb_array_elements(p_reservas) j)
+    ) x on x.id = pg_catalog.lower(e.value ->> 'id')
     order by e.ord
   loop
     v_fila := v_item.fila;
@@ -206,9 +219,7 @@ begin
     elsif coalesce(v_fila ->> 'checkin', '') !~ '^\d{4}-\d{2}-\d{2}$'
       or coalesce(v_fila ->> 'checkout', '') !~ '^\d{4}-\d{2}-\d{2}$' then
       v_motivo := 'Las fechas de la reserva no son válidas';
-    elsif exists (
-      select 1 from public.reservations r where r.id = (v_fila ->> 'id')::uuid and r.cuenta_id = p_cuenta
-    ) then
+    elsif v_item.existe then
       v_existian := v_existian + 1;
       continue;
     end if;
@@ -220,6 +231,12 @@ begin
       v_orden_errores := v_orden_errores || v_item.ord;
     end if;
   end loop;
+
+  -- What one request can load within the time a signed-in caller's statement may run.
+  if pg_catalog.cardinality(v_nuevas) > 10000 then
+    raise exception 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 10.000 de una vez'
+      using errcode = '54000';
+  end if;
 
   -- the insert trigger keeps the archived state, form code and creation time while this is on
   perform pg_catalog.set_config('moradix.restaurando', 'on', true);
@@ -302,7 +319,7 @@ as $$
 declare
   c_por_parte constant integer := 500;
   c_logs_por_parte constant integer := 20000;
-  c_maximo constant integer := 50000;
+  c_maximo constant integer := 100000;
   v_cuenta uuid := privado.exigir_cuenta_original('reservas');
   v_reservas jsonb;
   v_logs jsonb;
@@ -374,7 +391,7 @@ begin
   end if;
   if v_total > c_maximo then
     delete from privado.importacion_partes p where p.importacion = v_importacion;
-    raise exception 'El archivo es demasiado grande: se pueden importar hasta 50.000 reservas de una vez'
+    raise exception 'El archivo es demasiado grande: puede tener hasta 100.000 reservas'
       using errcode = '54000';
   end if;
 
@@ -408,7 +425,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  c_maximo constant integer := 50000;
+  -- what one request can delete within the time a signed-in caller's statement may run
+  c_maximo constant integer := 20000;
   v_cuenta uuid := privado.exigir_cuenta_original('eliminar');
   -- The region's earliest calendar day: no device there is already on a later one.
   v_hoy date := (pg_catalog.now() at time zone 'America/Argentina/Buenos_Aires')::date;
@@ -421,7 +439,8 @@ begin
     return 0;
   end if;
   if pg_catalog.cardinality(p_ids) > c_maximo then
-    raise exception 'Son demasiadas reservas para borrar de una vez (hasta 50.000)' using errcode = '54000';
+    raise exception 'Son demasiadas reservas para borrar de una vez (hasta 20.000): elegí una fecha de salida anterior'
+      using errcode = '54000';
   end if;
   if p_sellos is not null and pg_catalog.jsonb_typeof(p_sellos) <> 'object' then
     raise exception 'Los sellos de las reservas tienen que ser un objeto' using errcode = '22023';

@@ -284,6 +284,22 @@ describe('what changes nothing', () => {
       refusal: /demasiado grandes/,
     },
     {
+      name: 'a file with more new reservations than one import takes',
+      attempt: async () => {
+        const importacion = randomUUID();
+        const rows = Array.from({ length: 10_001 }, (_, i) =>
+          backedUp('Enorme', addDays('1990-01-01', i * 2)),
+        );
+        for (let parte = 1; parte <= 21; parte++) {
+          const reservas = rows.slice((parte - 1) * 500, parte * 500);
+          const p_archivo = { formato: BACKUP_FORMAT, reservas, importacion, parte, partes: 21 };
+          const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
+          if (error) throw new Error(error.message);
+        }
+      },
+      refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 10.000 de una vez',
+    },
+    {
       name: 'archiving a stay that ends today together with a finished one',
       setup: async () => {
         const done = await create('Archivo', addDays(today(), -10), addDays(today(), -8), 'Terminada');

@@ -189,6 +189,56 @@ describe.each(clusters)('hosted rehearsal on %s', (_name, binDir) => {
     expect(await failure(as(role, role === 'anon' ? null : a.user, (c) => c.query(sql)))).toBe('42501');
   });
 
+  it("runs the original account's data tools with its owner's rights: space, import and archive", async () => {
+    const owner = randomUUID();
+    await admin.query('insert into auth.users (id, email, aud, role) values ($1, $2, $3, $3)', [
+      owner,
+      'principal@rehearsal.test',
+      'authenticated',
+    ]);
+    const cuenta = await as('service_role', null, async (c) => {
+      const { rows } = await c.query(
+        "insert into public.cuentas (nombre, es_original) values ('Principal', true) returning id",
+      );
+      await c.query("insert into public.cuenta_usuarios (user_id, cuenta_id, rol) values ($1, $2, 'dueno')", [
+        owner,
+        rows[0].id,
+      ]);
+      return rows[0].id as string;
+    });
+    const id = randomUUID();
+    const row = {
+      id,
+      cuenta_id: cuenta,
+      departamento: 'Archivo',
+      checkin: '2020-01-01',
+      checkout: '2020-01-03',
+    };
+    const result = await as('authenticated', owner, async (c) => {
+      const space = await c.query('select public.espacio_datos() as r');
+      const loaded = await c.query('select public.importar_reservas($1) as r', [
+        JSON.stringify({ formato: 'moradix-archivo', reservas: [{ ...row, estado: 'cancelada' }] }),
+      ]);
+      const estado = await c.query('select estado from public.reservations where id = $1', [id]);
+      const archived = await c.query('select public.archivar_reservas($1) as n', [[id]]);
+      return {
+        measured: space.rows[0].r.base_bytes > 0,
+        loaded: loaded.rows[0].r,
+        estado: estado.rows[0].estado,
+        archived: archived.rows[0].n,
+      };
+    });
+    expect(result).toEqual({
+      measured: true,
+      loaded: { importadas: 1, ya_existian: 0, emails: 0, errores: [] },
+      estado: 'cancelada',
+      archived: 1,
+    });
+    expect(await failure(as('authenticated', a.user, (c) => c.query('select public.espacio_datos()')))).toBe(
+      '42501',
+    );
+  });
+
   it('tells a user, through realtime, that their membership changed, on their private channel only', async () => {
     const sent = await admin.query(
       "select count(*)::int as n from realtime.messages where topic = $1 and event = 'cuenta' and private",

@@ -13,7 +13,7 @@ import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
 import { sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 import { cancelPendingCacheWrite } from '../reservationService.ts';
-import { BACKUP_FORMAT, NOT_A_BACKUP } from './backupFile.ts';
+import { BACKUP_FORMAT, MAX_BACKUP_BYTES, NOT_A_BACKUP, TOO_LARGE } from './backupFile.ts';
 import { DataSection } from './DataSection.tsx';
 
 vi.mock('../../whatsapp/fileHandover.ts', () => ({ shareTextFile: vi.fn(async () => undefined) }));
@@ -56,9 +56,11 @@ const toasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]
 const rpc = (name: string) => calls.filter((c) => c.op === 'rpc' && c.table === name);
 const saved = () => vi.mocked(shareTextFile).mock.calls.map(([text, name, type]) => ({ text, name, type }));
 
-async function choose(content: string, name = 'copia.json') {
+async function choose(content: string, name = 'copia.json', size?: number) {
   const input = document.querySelector('input[type="file"]') as HTMLInputElement;
-  Object.defineProperty(input, 'files', { value: [new File([content], name)], configurable: true });
+  const file = new File([content], name);
+  if (size) Object.defineProperty(file, 'size', { value: size });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
   fireEvent.change(input);
   await settle();
   await settle();
@@ -176,6 +178,8 @@ describe('the data section', () => {
     await settle();
     await choose('{"hola": 1}');
     expect(screen.getByRole('alert').textContent).toBe(NOT_A_BACKUP);
+    await choose('{}', 'enorme.json', MAX_BACKUP_BYTES + 1);
+    expect(screen.getByRole('alert').textContent).toBe(TOO_LARGE);
 
     const backup = (reservas: Reservation[], email_logs: unknown[] = []) =>
       JSON.stringify({ formato: BACKUP_FORMAT, version: 1, exportado_en: 'ayer', reservas, email_logs });

@@ -4,12 +4,13 @@ import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { CSV_MIME } from '../../domain/csv.ts';
 import { shareTextFile } from '../../whatsapp/fileHandover.ts';
 import { countText } from '../properties/propertyControls.tsx';
 import type { Reservation } from '../reservation.ts';
 import { csvFileName } from './backupFile.ts';
 import { exportReservations } from './dataService.ts';
-import { CSV_MIME, reservationsCsv } from './reservationsCsv.ts';
+import { reservationsCsv } from './reservationsCsv.ts';
 import { sortedIds } from './selection.ts';
 
 /** Reads the rows fresh from the backend and saves them as the spreadsheet. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { csvAmount, csvOneLine } from '../../domain/csv.ts';
 import type { Reservation } from '../reservation.ts';
-import { csvField, reservationsCsv } from './reservationsCsv.ts';
+import { reservationsCsv } from './reservationsCsv.ts';
 
 const HEADER =
   'Nombre;Apellido;DNI;Teléfono;Email;Alojamiento;Entrada;Hora entrada;Salida;Hora salida;Noches;' +
@@ -68,11 +69,23 @@ describe('reservationsCsv', () => {
     ['a formula', '=HYPERLINK("http://x";"y")', `"'=HYPERLINK(""http://x"";""y"")"`],
     ['a telephone with its prefix', '+54 9 11 5555-0000', "'+54 9 11 5555-0000"],
     ['a command after @', '@SUM(A1)', "'@SUM(A1)"],
-    ['a negative amount', '-1.234,5', '-1.234,5'],
+    ['a leading minus', '-1.234,5', "'-1.234,5"],
     ['a number', 1234, '1234'],
     ['nothing', null, ''],
   ])('quotes %s', (_case, value, field) => {
-    expect(csvField(value)).toBe(field);
+    expect(csvOneLine(value)).toBe(field);
+  });
+
+  it.each([
+    [999, '999'],
+    [1000, '1.000'],
+    [1234567.891, '1.234.567,89'],
+    [1.005, '1,01'],
+    [0.1 + 0.2, '0,3'],
+    [-1234.5, '-1.234,5'],
+    ['', '0'],
+  ])('writes the amount %s as %s', (value, text) => {
+    expect(csvAmount(value)).toBe(text);
   });
 
   it('shows the derived state, at least zero nights, and the car and companions as told', () => {

@@ -1,14 +1,10 @@
+import { CSV_BOM, CSV_EOL, CSV_SEPARATOR, csvAmount, csvOneLine } from '../../domain/csv.ts';
 import { toAmount } from '../../domain/currency.ts';
 import { formatDate, nightsBetween, toIsoDate } from '../../domain/dates.ts';
 import { displayState, type Reservation, STATE_LABELS } from '../reservation.ts';
 
 // The reservations as a spreadsheet for Excel: BOM, ";" between fields, CR LF after each row,
 // amounts with a decimal comma.
-
-export const CSV_MIME = 'text/csv';
-const BOM = '\uFEFF';
-const SEPARATOR = ';';
-const LINE_END = '\r\n';
 
 const HEADER = [
   'Nombre',
@@ -34,25 +30,6 @@ const HEADER = [
   'Creada',
 ];
 
-// Always the Argentine format, whatever the account's currency: the file is read by Excel.
-const amountFormat = new Intl.NumberFormat('es-AR', { maximumFractionDigits: 2 });
-const LINE_BREAKS = /[\r\n]+/g;
-const NEEDS_QUOTES = /[;"]/;
-/** Anything the steps below would change; most fields have none of it. */
-const SPECIAL = /[\r\n;"]|^[=+\-@\t]/;
-// A spreadsheet runs a cell that starts like this as a formula.
-const FORMULA_START = /^[=+\-@\t]/;
-const PLAIN_NUMBER = /^-?[\d.]+(,\d+)?$/;
-
-/** One field: on one line, quoted when it holds ";" or a quotation mark, never read as a formula. */
-export function csvField(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value);
-  if (!SPECIAL.test(text)) return text;
-  text = text.replace(LINE_BREAKS, ' ');
-  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
-  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 const time = (value: string | null | undefined): string => (value ? String(value).slice(0, 5) : '');
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -72,71 +49,94 @@ function companions(r: Reservation): string {
   return each.join(' | ');
 }
 
-/** Dates, states and amounts repeat across rows: each is worked out once per file. */
-function memo<K, V>(work: (key: K) => V): (key: K) => V {
-  const seen = new Map<K, V>();
-  return (key) => {
-    let value = seen.get(key);
-    if (value === undefined) {
-      value = work(key);
-      seen.set(key, value);
-    }
-    return value;
-  };
+interface Day {
+  /** dd/mm/yyyy, empty when unreadable. */
+  text: string;
+  /** Days since 1970-01-01. */
+  number: number;
 }
 
+const EPOCH = '1970-01-01';
+
 export function reservationsCsv(reservations: readonly Reservation[], now: Date = new Date()): string {
-  const date = memo(formatDate);
-  const amount = memo((n: number) => amountFormat.format(n));
-  const nights = memo((stay: string) => {
-    const [checkin, checkout] = stay.split('|');
-    return Math.max(0, nightsBetween(checkin, checkout));
-  });
-  const state = memo((key: string) => {
-    const [estado, checkout, hora_salida] = key.split('|');
-    const shown = displayState({ estado: estado as Reservation['estado'], checkout, hora_salida }, now);
-    return STATE_LABELS[shown] ?? estado;
-  });
+  // Dates and states repeat across rows: each is worked out once per file.
+  const days = new Map<string, Day>();
+  const day = (value: string | null | undefined): Day => {
+    const key = value ?? '';
+    let found = days.get(key);
+    if (!found) {
+      const text = formatDate(key);
+      found = { text, number: text ? nightsBetween(EPOCH, key) : Number.NaN };
+      days.set(key, found);
+    }
+    return found;
+  };
+  const states = new Map<string, string>();
+  const state = (r: Reservation): string => {
+    const key = r.estado + r.checkout + (r.hora_salida ?? '');
+    let label = states.get(key);
+    if (label === undefined) {
+      label = STATE_LABELS[displayState(r, now)] ?? r.estado;
+      states.set(key, label);
+    }
+    return label;
+  };
   // The day the row was created on this device.
   const created = (value: string | null | undefined): string => {
     if (!value) return '';
     const when = new Date(value);
-    return date(Number.isNaN(when.getTime()) ? value : toIsoDate(when));
+    return day(Number.isNaN(when.getTime()) ? value : toIsoDate(when)).text;
   };
 
-  const cells: unknown[] = new Array(HEADER.length);
-  const line = (): string => {
-    let out = csvField(cells[0]);
-    for (let i = 1; i < cells.length; i++) out += SEPARATOR + csvField(cells[i]);
-    return out;
-  };
-
-  const lines = [BOM + HEADER.map(csvField).join(SEPARATOR)];
+  const lines = [CSV_BOM + HEADER.map(csvOneLine).join(CSV_SEPARATOR)];
   for (const r of reservations) {
-    const n = nights(`${r.checkin}|${r.checkout}`);
+    const arrival = day(r.checkin);
+    const departure = day(r.checkout);
+    const nights = Math.max(0, departure.number - arrival.number) || 0;
     const price = toAmount(r.precio_noche);
-    cells[0] = r.nombre;
-    cells[1] = r.apellido;
-    cells[2] = r.dni;
-    cells[3] = r.telefono;
-    cells[4] = r.email;
-    cells[5] = r.departamento;
-    cells[6] = date(r.checkin);
-    cells[7] = time(r.hora_entrada);
-    cells[8] = date(r.checkout);
-    cells[9] = time(r.hora_salida);
-    cells[10] = n;
-    cells[11] = amount(price);
-    cells[12] = amount(n * price);
-    cells[13] = amount(toAmount(r.valor_sena));
-    cells[14] = amount(toAmount(r.deposito_garantia));
-    cells[15] = state(`${r.estado}|${r.checkout}|${r.hora_salida ?? ''}`);
-    cells[16] = r.ocupantes ?? 0;
-    cells[17] = companions(r);
-    cells[18] = r.tiene_auto ? text(r.auto_marca) || 'Sí' : 'No';
-    cells[19] = r.tiene_auto ? r.auto_patente : '';
-    cells[20] = created(r.created_at);
-    lines.push(line());
+    lines.push(
+      csvOneLine(r.nombre) +
+        CSV_SEPARATOR +
+        csvOneLine(r.apellido) +
+        CSV_SEPARATOR +
+        csvOneLine(r.dni) +
+        CSV_SEPARATOR +
+        csvOneLine(r.telefono) +
+        CSV_SEPARATOR +
+        csvOneLine(r.email) +
+        CSV_SEPARATOR +
+        csvOneLine(r.departamento) +
+        CSV_SEPARATOR +
+        csvOneLine(arrival.text) +
+        CSV_SEPARATOR +
+        csvOneLine(time(r.hora_entrada)) +
+        CSV_SEPARATOR +
+        csvOneLine(departure.text) +
+        CSV_SEPARATOR +
+        csvOneLine(time(r.hora_salida)) +
+        CSV_SEPARATOR +
+        csvOneLine(nights) +
+        CSV_SEPARATOR +
+        csvOneLine(csvAmount(price)) +
+        CSV_SEPARATOR +
+        csvOneLine(csvAmount(nights * price)) +
+        CSV_SEPARATOR +
+        csvOneLine(csvAmount(r.valor_sena)) +
+        CSV_SEPARATOR +
+        csvOneLine(csvAmount(r.deposito_garantia)) +
+        CSV_SEPARATOR +
+        csvOneLine(state(r)) +
+        CSV_SEPARATOR +
+        csvOneLine(r.ocupantes ?? 0) +
+        CSV_SEPARATOR +
+        csvOneLine(companions(r)) +
+        CSV_SEPARATOR +
+        csvOneLine(r.tiene_auto ? text(r.auto_marca) || 'Sí' : 'No') +
+        CSV_SEPARATOR +
+        csvOneLine(r.tiene_auto ? r.auto_patente : '') +
+        CSV_SEPARATOR +
+        csvOneLine(created(r.created_at)),
+    );
   }
-  return lines.join(LINE_END) + LINE_END;
+  return lines.join(CSV_EOL) + CSV_EOL;
 }

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { type StackInfo, startStack } from '../stack/index.ts';
+
+// A fresh stack with one account and its signed-in owner, for the benches that measure the backend.
+
+export interface BenchAccount {
+  stack: StackInfo;
+  db: pg.Pool;
+  cuentaId: string;
+  /** Signed in as the owner. */
+  client: SupabaseClient;
+}
+
+/** The client modules read build-time defines that only Vite supplies: call before importing them. */
+export function defineClientConstants(): void {
+  Object.assign(globalThis, {
+    __SUPABASE_URL__: '',
+    __SUPABASE_ANON_KEY__: '',
+    __FORMULARIO_URL__: '',
+    __BUILD_TIME__: new Date().toISOString(),
+  });
+}
+
+export async function withBenchAccount<T>(
+  options: { original?: boolean; fetch?: typeof fetch },
+  run: (account: BenchAccount) => Promise<T>,
+): Promise<T> {
+  defineClientConstants();
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-bench-'));
+  const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
+  const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
+  try {
+    const email = `bench-${Date.now()}@bench.local`;
+    const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
+    const admin = createClient(stack.apiUrl, stack.serviceKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data: created, error } = await admin.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+    });
+    if (error || !created.user) throw new Error(`creating the bench user failed: ${error?.message}`);
+    const { rows } = await db.query<{ id: string }>(
+      `insert into cuentas (nombre, es_original) values ('Bench', $1) returning id`,
+      [options.original === true],
+    );
+    const cuentaId = rows[0].id;
+    await db.query(`insert into cuenta_usuarios (cuenta_id, user_id, rol) values ($1, $2, 'dueno')`, [
+      cuentaId,
+      created.user.id,
+    ]);
+    const client = createClient(stack.apiUrl, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: options.fetch ? { fetch: options.fetch } : {},
+    });
+    const signed = await client.auth.signInWithPassword({ email, password });
+    if (signed.error) throw new Error(`bench sign-in failed: ${signed.error.message}`);
+    try {
+      return await run({ stack, db, cuentaId, client });
+    } finally {
+      await client.auth.signOut();
+    }
+  } finally {
+    await db.end();
+    await stack.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
