@@ -3,7 +3,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium } from '../harness/browser.ts';
-import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
+import {
+  closeDb,
+  createUserWithAccount,
+  db,
+  originalAccountId,
+  stackInfo,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 
 // "Datos y espacio" as the service's own account uses it: back up the finished stays, free the
 // space, load the file back; and "Mis datos", the spreadsheet every other account gets.
@@ -13,14 +20,6 @@ const SHOTS = process.env.MORADIX_SHOTS_DIR;
 let browser: Browser;
 let original: UserWithAccount;
 let other: UserWithAccount;
-
-async function originalAccount(): Promise<string> {
-  await db().query(
-    `insert into public.cuentas (nombre, es_original) values ('Cuenta principal', true) on conflict do nothing`,
-  );
-  const { rows } = await db().query<{ id: string }>('select id from public.cuentas where es_original');
-  return rows[0].id;
-}
 
 async function seed(cuentaId: string) {
   const today = todayLocal();
@@ -45,7 +44,7 @@ async function seed(cuentaId: string) {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  original = await createUserWithAccount({ cuentaId: await originalAccount() });
+  original = await createUserWithAccount({ cuentaId: await originalAccountId() });
   other = await createUserWithAccount({ nombre: 'Otra cuenta' });
   await seed(original.cuentaId);
   await seed(other.cuentaId);

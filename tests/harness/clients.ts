@@ -50,6 +50,15 @@ export async function createUser(email = uniqueEmail(), password = randomPasswor
   return { userId: data.user.id, email, password };
 }
 
+/** The database's one original account (the service's own), made by whichever test needs it first. */
+export async function originalAccountId(): Promise<string> {
+  await db().query(
+    `insert into public.cuentas (nombre, es_original) values ('Cuenta principal', true) on conflict do nothing`,
+  );
+  const { rows } = await db().query<{ id: string }>('select id from public.cuentas where es_original');
+  return rows[0].id;
+}
+
 export interface UserWithAccount {
   userId: string;
   email: string;

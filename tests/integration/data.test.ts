@@ -12,7 +12,13 @@ import {
 } from '../../src/reservations/data/dataService.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { cancelPendingCacheWrite, reservationService } from '../../src/reservations/reservationService.ts';
-import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
+import {
+  closeDb,
+  createUserWithAccount,
+  db,
+  originalAccountId,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 
 // The original account's data tools against the real backend: a backup, archived and loaded back,
 // returns the same reservations; every refusal leaves the table exactly as it was.
@@ -25,15 +31,6 @@ const OVERLAP = 'Las fechas u horarios se superponen con otra reserva de ese alo
 let owner: UserWithAccount;
 let client: UserWithAccount;
 let original: string;
-
-/** The one original account of the database, made by whichever test file needs it first. */
-async function originalAccount(): Promise<string> {
-  await db().query(
-    `insert into public.cuentas (nombre, es_original) values ('Cuenta principal', true) on conflict do nothing`,
-  );
-  const { rows } = await db().query<{ id: string }>('select id from public.cuentas where es_original');
-  return rows[0].id;
-}
 
 function as(user: UserWithAccount) {
   setBackend(user.client as never);
@@ -87,7 +84,7 @@ const file = (reservas: Reservation[]): BackupFile => ({
 });
 
 beforeAll(async () => {
-  original = await originalAccount();
+  original = await originalAccountId();
   owner = await createUserWithAccount({ cuentaId: original, rol: 'dueno' });
   client = await createUserWithAccount({ rol: 'dueno' });
 });

@@ -68,7 +68,7 @@ export function ExportPanel() {
   };
 
   return (
-    <section class="data-block" aria-labelledby="data-exportar">
+    <section class="card data-block" aria-labelledby="data-exportar">
       <h3 class="data-title" id="data-exportar">
         Exportar
       </h3>

@@ -73,7 +73,7 @@ export function ImportPanel() {
   const emails = chosen?.backup.email_logs.length ?? 0;
 
   return (
-    <section class="data-block" aria-labelledby="data-importar">
+    <section class="card data-block" aria-labelledby="data-importar">
       <h3 class="data-title" id="data-importar">
         Importar
       </h3>

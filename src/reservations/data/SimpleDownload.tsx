@@ -49,7 +49,7 @@ export function SimpleDownload() {
         Tus reservas son tuyas: podés descargarlas cuando quieras en una planilla para Excel, con los datos de
         cada huésped, las fechas, los valores y los pagos.
       </p>
-      <section class="data-block" aria-labelledby="data-descargar">
+      <section class="card data-block" aria-labelledby="data-descargar">
         <h3 class="data-title" id="data-descargar">
           Descargar mis reservas
         </h3>

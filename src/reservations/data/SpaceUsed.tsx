@@ -25,7 +25,7 @@ export function SpaceUsed() {
   }, [count]);
 
   return (
-    <section class="data-block" aria-labelledby="data-espacio">
+    <section class="card data-block" aria-labelledby="data-espacio">
       <h3 class="data-title" id="data-espacio">
         Espacio usado
       </h3>
