@@ -11,9 +11,11 @@ export const CSV_MIME = 'text/csv';
 const THOUSANDS = /\B(?=(\d{3})+$)/g;
 
 function decimalText(value: unknown, grouped: boolean): string {
-  const n = roundCents(toAmount(value));
+  const amount = toAmount(value);
+  // Whole amounts, the usual case, need no rounding.
+  const n = Number.isInteger(amount) ? amount : roundCents(amount);
   const [whole, cents] = String(Math.abs(n)).split('.');
-  const digits = grouped ? whole.replace(THOUSANDS, '.') : whole;
+  const digits = grouped && whole.length > 3 ? whole.replace(THOUSANDS, '.') : whole;
   return `${n < 0 ? '-' : ''}${digits}${cents ? `,${cents}` : ''}`;
 }
 

@@ -94,49 +94,30 @@ export function reservationsCsv(reservations: readonly Reservation[], now: Date 
     const departure = day(r.checkout);
     const nights = Math.max(0, departure.number - arrival.number) || 0;
     const price = toAmount(r.precio_noche);
-    lines.push(
-      csvOneLine(r.nombre) +
-        CSV_SEPARATOR +
-        csvOneLine(r.apellido) +
-        CSV_SEPARATOR +
-        csvOneLine(r.dni) +
-        CSV_SEPARATOR +
-        csvOneLine(r.telefono) +
-        CSV_SEPARATOR +
-        csvOneLine(r.email) +
-        CSV_SEPARATOR +
-        csvOneLine(r.departamento) +
-        CSV_SEPARATOR +
-        csvOneLine(arrival.text) +
-        CSV_SEPARATOR +
-        csvOneLine(time(r.hora_entrada)) +
-        CSV_SEPARATOR +
-        csvOneLine(departure.text) +
-        CSV_SEPARATOR +
-        csvOneLine(time(r.hora_salida)) +
-        CSV_SEPARATOR +
-        csvOneLine(nights) +
-        CSV_SEPARATOR +
-        csvOneLine(csvAmount(price)) +
-        CSV_SEPARATOR +
-        csvOneLine(csvAmount(nights * price)) +
-        CSV_SEPARATOR +
-        csvOneLine(csvAmount(r.valor_sena)) +
-        CSV_SEPARATOR +
-        csvOneLine(csvAmount(r.deposito_garantia)) +
-        CSV_SEPARATOR +
-        csvOneLine(state(r)) +
-        CSV_SEPARATOR +
-        csvOneLine(r.ocupantes ?? 0) +
-        CSV_SEPARATOR +
-        csvOneLine(companions(r)) +
-        CSV_SEPARATOR +
-        csvOneLine(r.tiene_auto ? text(r.auto_marca) || 'Sí' : 'No') +
-        CSV_SEPARATOR +
-        csvOneLine(r.tiene_auto ? r.auto_patente : '') +
-        CSV_SEPARATOR +
-        csvOneLine(created(r.created_at)),
-    );
+    const values: unknown[] = [
+      r.nombre,
+      r.apellido,
+      r.dni,
+      r.telefono,
+      r.email,
+      r.departamento,
+      arrival.text,
+      time(r.hora_entrada),
+      departure.text,
+      time(r.hora_salida),
+      nights,
+      csvAmount(price),
+      csvAmount(nights * price),
+      csvAmount(r.valor_sena),
+      csvAmount(r.deposito_garantia),
+      state(r),
+      r.ocupantes ?? 0,
+      companions(r),
+      r.tiene_auto ? text(r.auto_marca) || 'Sí' : 'No',
+      r.tiene_auto ? r.auto_patente : '',
+      created(r.created_at),
+    ];
+    lines.push(values.map(csvOneLine).join(CSV_SEPARATOR));
   }
   return lines.join(CSV_EOL) + CSV_EOL;
 }
