@@ -268,7 +268,7 @@ begin
     v_importadas := pg_catalog.cardinality(v_nuevas);
 
     -- Logs come back only with the reservations loaded now: the ones already here keep theirs.
-    if pg_catalog.to_regclass('public.email_logs') is not null and v_importadas > 0 then
+    if v_importadas > 0 then
       select coalesce(pg_catalog.array_agg(l.value), '{}') into v_logs
       from pg_catalog.jsonb_array_elements(p_logs) l
       where pg_catalog.jsonb_typeof(l.value) = 'object'
@@ -432,7 +432,6 @@ declare
   v_hoy date := (pg_catalog.now() at time zone 'America/Argentina/Buenos_Aires')::date;
   v_ids uuid[];
   v_fila record;
-  v_tabla text;
   v_borradas integer;
 begin
   if p_ids is null or pg_catalog.cardinality(p_ids) = 0 then
@@ -476,16 +475,8 @@ begin
     end if;
   end loop;
 
-  -- Rows of other tables that point at these reservations go with them.
-  foreach v_tabla in array array['email_logs', 'notificaciones', 'avisos_enviados'] loop
-    if exists (
-      select 1 from pg_catalog.pg_attribute a
-      where a.attrelid = pg_catalog.to_regclass('public.' || v_tabla)
-        and a.attname = 'reservation_id' and not a.attisdropped
-    ) then
-      execute pg_catalog.format('delete from public.%I where reservation_id = any ($1)', v_tabla) using v_ids;
-    end if;
-  end loop;
+  -- Their sent e-mails go with them (the backup holds them); the log would otherwise keep them.
+  delete from public.email_logs l where l.reservation_id = any (v_ids);
 
   delete from public.reservations r where r.id = any (v_ids);
   get diagnostics v_borradas = row_count;

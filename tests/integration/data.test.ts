@@ -47,6 +47,15 @@ async function snapshot(cuentaId = original) {
   return rows.map((r) => r.row);
 }
 
+/** Every column of the sent e-mails of these reservations. */
+async function logs(ids: string[]) {
+  const { rows } = await db().query(
+    'select to_jsonb(l) as row from public.email_logs l where reservation_id = any($1) order by id',
+    [ids],
+  );
+  return rows.map((r) => r.row);
+}
+
 const today = () => todayBuenosAires();
 
 /** A reservation as a backup holds it, for files built by hand. */
@@ -148,27 +157,51 @@ describe('export, archive and import', () => {
       nombre: 'Todavía viene',
     } as Partial<Reservation>);
     const ids = made.map((r) => r.id);
+    // sent e-mails are written by the backend only
+    for (const [reservation, asunto] of [
+      [made[0].id, 'Tu reserva'],
+      [made[0].id, 'Pago recibido'],
+      [made[1].id, 'Cancelación'],
+      [active.id, 'Te esperamos'],
+    ]) {
+      await db().query(
+        `insert into public.email_logs (cuenta_id, reservation_id, estado, asunto_enviado, destinatario, cuerpo_html)
+         values ($1, $2, 'enviado', $3, 'jose@example.com', '<p>Hola José</p>')`,
+        [original, reservation, asunto],
+      );
+    }
     const before = (await snapshot()).filter((r) => ids.includes(r.id));
+    const logsBefore = await logs(ids);
+    expect(logsBefore).toHaveLength(3);
     expect(before.map((r) => r.estado).sort()).toEqual(['cancelada', 'confirmada']);
 
     const backup = await exportBackup(ids);
     expect(backup.reservas.map((r) => r.id)).toEqual(ids);
     expect(backup.reservas[0]).not.toHaveProperty('total_noches');
     const sellos = Object.fromEntries(backup.reservas.map((r) => [r.id, r.updated_at]));
+    expect(backup.email_logs.map((l) => l.asunto_enviado).sort()).toEqual([
+      'Cancelación',
+      'Pago recibido',
+      'Tu reserva',
+    ]);
     expect(await archiveReservations(ids, sellos)).toBe(2);
     expect((await snapshot()).map((r) => r.id)).toEqual([active.id]);
+    expect(await logs(ids)).toEqual([]);
+    expect(await logs([active.id])).toHaveLength(1);
 
     // What a user downloads is what comes back: the file goes through its text form.
     const result = await importBackup(JSON.parse(JSON.stringify(backup)));
-    expect(result).toEqual({ importadas: 2, ya_existian: 0, emails: 0, errores: [] });
+    expect(result).toEqual({ importadas: 2, ya_existian: 0, emails: 3, errores: [] });
     const after = (await snapshot()).filter((r) => ids.includes(r.id));
     const withoutStamp = (rows: Array<Record<string, unknown>>) =>
       rows.map(({ updated_at: _stamp, ...rest }) => rest);
     expect(withoutStamp(after)).toEqual(withoutStamp(before));
+    expect(await logs(ids)).toEqual(logsBefore);
 
     const again = await importBackup(backup);
     expect(again).toEqual({ importadas: 0, ya_existian: 2, emails: 0, errores: [] });
     expect((await snapshot()).length).toBe(3);
+    expect(await logs(ids)).toHaveLength(3);
   });
 });
 
@@ -241,6 +274,20 @@ describe('what changes nothing', () => {
         expect(answer.errores.map((e: any) => [e.nombre, e.motivo])).toEqual([
           ['Seña enorme', 'La seña tiene que estar entre 0 y el total de la estadía'],
           ['Ana Pérez', 'La reserva está repetida en el archivo'],
+        ]);
+      },
+    },
+    {
+      name: 'a file with a sent e-mail that cannot be stored',
+      attempt: () => {
+        const reserva = backedUp('Con email', '2024-05-10');
+        const log = { id: randomUUID(), reservation_id: reserva.id, estado: null, asunto_enviado: 'Hola' };
+        return importBackup({ reservas: [reserva], email_logs: [log as never] });
+      },
+      refusal: (answer) => {
+        expect(answer).toMatchObject({ importadas: 0, emails: 0 });
+        expect(answer.errores.map((e: any) => e.motivo)).toEqual([
+          'Los emails enviados de esta reserva no se pudieron cargar',
         ]);
       },
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EmailLog } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 import {
   BACKUP_FORMAT,
@@ -27,7 +28,7 @@ describe('the backup file', () => {
   it('leaves the computed columns out, sorts by arrival and reads back what it wrote', () => {
     const backup = buildBackup(
       [row('b', '2026-02-01'), row('c', '2026-01-01'), row('a', '2026-02-01')],
-      [{ id: 'l1', reservation_id: 'c', asunto_enviado: 'Hola' }],
+      [{ id: 'l1', reservation_id: 'c', asunto_enviado: 'Hola' } as EmailLog],
       new Date(Date.UTC(2026, 0, 15, 3, 4, 5, 6)),
     );
     expect(backup).toMatchObject({

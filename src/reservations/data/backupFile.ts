@@ -1,5 +1,6 @@
 import { APP_VERSION } from '../../core/config.ts';
 import { todayLocal } from '../../domain/dates.ts';
+import type { EmailLog } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 
 // The backup file: the reservations as the backend returns them and their sent e-mails, enough
@@ -14,13 +15,6 @@ export const MAX_BACKUP_BYTES = 100 * 1024 * 1024;
 export const NOT_JSON = 'El archivo no se pudo leer (no es un archivo de datos de Moradix).';
 export const NOT_A_BACKUP = 'El archivo no es un archivo de datos de Moradix.';
 export const TOO_LARGE = 'El archivo es demasiado grande: se pueden importar archivos de hasta 100 MB.';
-
-/** A row of `email_logs`, kept as the backend returns it. */
-export interface EmailLog {
-  id: string;
-  reservation_id: string;
-  [column: string]: unknown;
-}
 
 export type BackedUpReservation = Omit<Reservation, 'total_noches' | 'valor_estadia'>;
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
 import { resetAppStore } from '../../core/store.ts';
+import type { EmailLog } from '../../email/templateService.ts';
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
 import type { Reservation } from '../reservation.ts';
 import { cancelPendingCacheWrite } from '../reservationService.ts';
@@ -70,7 +71,8 @@ describe('importBackup', () => {
       { id: 'l1', reservation_id: ids[5] },
       { id: 'l2', reservation_id: ids[205] },
       { id: 'l3', reservation_id: 'not-in-file' },
-    ],
+      { id: 'l4', reservation_id: null },
+    ] as EmailLog[],
   };
   const rpcCalls = () => calls.filter((c) => c.op === 'rpc');
   const reads = () => calls.filter((c) => c.table === 'reservations' && c.op === 'select');

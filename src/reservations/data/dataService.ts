@@ -1,8 +1,9 @@
 import { backend } from '../../core/backend.ts';
 import { RPC, TABLES } from '../../core/contract.ts';
+import type { EmailLog } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
-import { BACKUP_FORMAT, type BackupFile, buildBackup, type EmailLog } from './backupFile.ts';
+import { BACKUP_FORMAT, type BackupFile, buildBackup } from './backupFile.ts';
 
 // Reading reservations out for files, and the backend procedures that archive and load them back.
 // Backend failures are raised with the backend's own message.
@@ -45,9 +46,6 @@ function raise(error: BackendFailure): never {
   throw new Error(error.message || 'Ocurrió un error');
 }
 
-// A backend that does not keep e-mail logs yet has nothing to back up.
-const NO_TABLE = new Set(['PGRST205', '42P01']);
-
 async function readReservations(ids: string[]): Promise<Reservation[]> {
   const { data, error } = await backend.from(TABLES.reservations).select('*').in('id', ids);
   if (error) raise(error);
@@ -64,10 +62,7 @@ async function readLogs(ids: string[]): Promise<EmailLog[]> {
       .in('reservation_id', ids)
       .order('id')
       .range(logs.length, logs.length + 999);
-    if (error) {
-      if (NO_TABLE.has(error.code ?? '')) return [];
-      raise(error);
-    }
+    if (error) raise(error);
     const page = (data ?? []) as EmailLog[];
     logs.push(...page);
     total = count ?? logs.length;
@@ -113,7 +108,7 @@ export async function importBackup(
   const result: ImportResult = { importadas: 0, ya_existian: 0, emails: 0, errores: [] };
   const parts = batches(record.reservas);
   if (parts.length === 0) return result;
-  const logsOf = new Map<string, EmailLog[]>();
+  const logsOf = new Map<string | null, EmailLog[]>();
   for (const log of record.email_logs ?? []) {
     const list = logsOf.get(log.reservation_id);
     if (list) list.push(log);
