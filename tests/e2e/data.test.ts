@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -57,16 +57,8 @@ afterAll(async () => {
 });
 
 async function openSection(user: UserWithAccount, width: number, label: RegExp): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height: width < 640 ? 780 : 900 },
-    locale: 'es-AR',
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  const page = await newPage(browser, width);
+  await signInAs(page, stackInfo().apiUrl, user.email, user.password);
   await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: label }).click();
   return page;

@@ -56,6 +56,15 @@ const toasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]
 const rpc = (name: string) => calls.filter((c) => c.op === 'rpc' && c.table === name);
 const saved = () => vi.mocked(shareTextFile).mock.calls.map(([text, name, type]) => ({ text, name, type }));
 
+/** Opens the cut-off picker on `from` and presses the day, turning to its month when needed. */
+function pickCutOff(date: string, from: string) {
+  fireEvent.click(screen.getByRole('button', { name: /^Con salida antes del:/ }));
+  const day = () => document.querySelector(`[data-date="${date}"]:not(.is-outside)`);
+  if (!day())
+    fireEvent.click(screen.getByRole('button', { name: date < from ? 'Mes anterior' : 'Mes siguiente' }));
+  fireEvent.click(day()!);
+}
+
 async function choose(content: string, name = 'copia.json', size?: number) {
   const input = document.querySelector('input[type="file"]') as HTMLInputElement;
   const file = new File([content], name);
@@ -145,7 +154,12 @@ describe('the data section', () => {
     expect(toasts()).toEqual([['success', 'Archivo listo: 2 reservas']]);
     expect(erase().disabled).toBe(false);
 
-    // another selection needs its own file
+    // another selection needs its own file: another cut-off date, or leaving the cancelled out
+    pickCutOff(addDays(today, -7), today);
+    expect(erase().textContent).toBe('Borrar 1 de la base');
+    expect(erase().disabled).toBe(true);
+    pickCutOff(today, addDays(today, -7));
+    expect(erase().disabled).toBe(false);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Incluir las reservas canceladas' }));
     expect(erase().textContent).toBe('Borrar 1 de la base');
     expect(erase().disabled).toBe(true);
