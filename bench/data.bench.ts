@@ -10,7 +10,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function csvBench(): Promise<BenchRow> {
   defineClientConstants();
-  const { manyReservations } = await import('../src/reservations/list/sampleReservations.ts');
+  const { manyReservations } = await import('../src/testing/sampleReservations.ts');
   const { reservationsCsv } = await import('../src/reservations/data/reservationsCsv.ts');
   const rows = manyReservations(CSV_ROWS).map((r, i) => ({
     ...r,
@@ -41,7 +41,7 @@ function importBench(): Promise<BenchRow> {
     const { setBackend } = await import('../src/core/backend.ts');
     const { addDays } = await import('../src/domain/dates.ts');
     const { importBackup } = await import('../src/reservations/data/dataService.ts');
-    const { cancelPendingCacheWrite } = await import('../src/reservations/reservationService.ts');
+    const { cancelPendingCopies } = await import('../src/reservations/deviceCopy.ts');
     setBackend(client as never);
 
     // Consecutive three-night stays per property, as a backup holds them.
@@ -79,7 +79,7 @@ function importBench(): Promise<BenchRow> {
     const elapsed = performance.now() - began;
     if (result.importadas !== IMPORT_ROWS)
       throw new Error(`imported ${result.importadas}: ${JSON.stringify(result.errores[0])}`);
-    cancelPendingCacheWrite();
+    cancelPendingCopies();
     await client.auth.signOut();
     return {
       name: `data: import of ${IMPORT_ROWS} reservations`,

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -14,8 +16,6 @@ import {
 
 // "Datos y espacio" as the service's own account uses it: back up the finished stays, free the
 // space, load the file back; and "Mis datos", the spreadsheet every other account gets.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR;
 
 let browser: Browser;
 let original: UserWithAccount;
@@ -48,7 +48,6 @@ beforeAll(async () => {
   other = await createUserWithAccount({ nombre: 'Otra cuenta' });
   await seed(original.cuentaId);
   await seed(other.cuentaId);
-  if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -64,19 +63,12 @@ async function openSection(user: UserWithAccount, width: number, label: RegExp):
   return page;
 }
 
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
 async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
   const [file] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: button }).click(),
   ]);
-  const path = await file.path();
-  return { name: file.suggestedFilename(), bytes: fs.readFileSync(path) };
+  return { name: file.suggestedFilename(), bytes: fs.readFileSync(await file.path()) };
 }
 
 const count = async (cuentaId: string) =>
@@ -90,7 +82,7 @@ describe('data and space', () => {
     await pane.getByText(/de 500 MB del plan gratuito de Supabase/).waitFor();
     await pane.getByText(/^3 reservas · salidas del/).waitFor();
     expect(await page.getByRole('button', { name: 'Borrar 3 de la base' }).isDisabled()).toBe(true);
-    await shot(page, 'datos-1280');
+    await screenshot(page, 'datos-1280', { fullPage: true });
 
     const backup = await download(page, 'Descargar archivo');
     expect(backup.name).toBe(`moradix-datos-hasta-${todayLocal()}-${todayLocal()}.json`);
@@ -110,12 +102,12 @@ describe('data and space', () => {
     expect(await count(original.cuentaId)).toBe(1);
     await pane.getByText('0 reservas', { exact: true }).waitFor();
 
-    const backupPath = `${fs.mkdtempSync('/tmp/moradix-datos-')}/copia.json`;
+    const backupPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-datos-')), 'copia.json');
     fs.writeFileSync(backupPath, backup.bytes);
     await page.locator('input[type="file"]').setInputFiles(backupPath);
     await pane.getByText('copia.json').waitFor();
     await pane.getByText('3 reservas', { exact: true }).waitFor();
-    await shot(page, 'datos-1280-importar');
+    await screenshot(page, 'datos-1280-importar', { fullPage: true });
     await page.getByRole('button', { name: 'Importar 3 reservas' }).click();
     await page.getByText('Se importaron 3 reservas').waitFor();
     await pane.getByText('3 importadas').waitFor();
@@ -130,7 +122,7 @@ describe('data and space', () => {
   it('any other account downloads every reservation as a spreadsheet, on a phone', async () => {
     const page = await openSection(other, 390, /^Mis datos/);
     await page.getByText('4 reservas · todas, también las terminadas y las canceladas').waitFor();
-    await shot(page, 'datos-390-mis-datos');
+    await screenshot(page, 'datos-390-mis-datos', { fullPage: true });
     const sheet = await download(page, 'Descargar planilla para Excel');
     expect(sheet.name).toBe(`moradix-reservas-${todayLocal()}.csv`);
     expect([...sheet.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -10,8 +10,9 @@ import {
   importBackup,
   measureSpace,
 } from '../../src/reservations/data/dataService.ts';
+import { cancelPendingCopies } from '../../src/reservations/deviceCopy.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
-import { cancelPendingCacheWrite, reservationService } from '../../src/reservations/reservationService.ts';
+import { reservationService } from '../../src/reservations/reservationService.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -35,7 +36,7 @@ let original: string;
 function as(user: UserWithAccount) {
   setBackend(user.client as never);
   resetAppStore();
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
 }
 
 /** Every column of the account's reservations, for before/after comparisons. */
@@ -99,7 +100,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   await closeDb();
 });
 

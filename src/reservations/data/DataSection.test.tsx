@@ -7,12 +7,12 @@ import { sessionState } from '../../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { addDays, todayLocal } from '../../domain/dates.ts';
+import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { shareTextFile } from '../../whatsapp/fileHandover.ts';
-import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { cancelPendingCopies } from '../deviceCopy.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { BACKUP_FORMAT, MAX_BACKUP_BYTES, NOT_A_BACKUP, TOO_LARGE } from './backupFile.ts';
 import { DataSection } from './DataSection.tsx';
 
@@ -77,7 +77,7 @@ async function choose(content: string, name = 'copia.json', size?: number) {
 
 beforeEach(() => {
   resetAppStore();
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   toastStore.setState({ toasts: [] });
   vi.mocked(shareTextFile).mockClear();
   onRpc = () => ({

@@ -10,7 +10,6 @@ import { formatNumber } from '../../domain/currency.ts';
 import { todayLocal } from '../../domain/dates.ts';
 import { shareTextFile } from '../../whatsapp/fileHandover.ts';
 import { countText } from '../properties/propertyControls.tsx';
-import type { Reservation } from '../reservation.ts';
 import {
   BACKUP_MIME,
   backupFileName,
@@ -34,7 +33,7 @@ interface BackedUp {
 }
 
 export function ExportPanel() {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const today = todayLocal();
   const [mode, setMode] = useState<ExportMode>('terminadas');
   const [hasta, setHasta] = useState(today);

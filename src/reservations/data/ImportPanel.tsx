@@ -6,7 +6,6 @@ import { useStore } from '../../core/useStore.ts';
 import { formatNumber } from '../../domain/currency.ts';
 import { formatDate, formatDateTime } from '../../domain/dates.ts';
 import { countText } from '../properties/propertyControls.tsx';
-import type { Reservation } from '../reservation.ts';
 import { type BackupFile, MAX_BACKUP_BYTES, NOT_JSON, readBackupFile, TOO_LARGE } from './backupFile.ts';
 import { type ImportError, type ImportResult, importBackup } from './dataService.ts';
 
@@ -27,7 +26,7 @@ async function readChosen(file: File): Promise<Chosen> {
 }
 
 export function ImportPanel() {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const input = useRef<HTMLInputElement>(null);
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const [warning, setWarning] = useState('');

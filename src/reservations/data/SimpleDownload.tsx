@@ -7,7 +7,6 @@ import { useStore } from '../../core/useStore.ts';
 import { CSV_MIME } from '../../domain/csv.ts';
 import { shareTextFile } from '../../whatsapp/fileHandover.ts';
 import { countText } from '../properties/propertyControls.tsx';
-import type { Reservation } from '../reservation.ts';
 import { csvFileName } from './backupFile.ts';
 import { exportReservations } from './dataService.ts';
 import { reservationsCsv } from './reservationsCsv.ts';
@@ -41,7 +40,7 @@ export function CsvButton({
 }
 
 export function SimpleDownload() {
-  const reservations = useStore(appStore, (s) => s.reservations as Reservation[]);
+  const reservations = useStore(appStore, (s) => s.reservations);
   const ids = useMemo(() => sortedIds(reservations), [reservations]);
   return (
     <div class="data-section">

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
 import { resetAppStore } from '../../core/store.ts';
 import type { EmailLog } from '../../email/templateService.ts';
-import { type FakeAnswer, type FakeCall, fakeBackend } from '../fakeBackend.ts';
+import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
+import { cancelPendingCopies } from '../deviceCopy.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { BACKUP_FORMAT } from './backupFile.ts';
 import { archiveReservations, exportBackup, importBackup } from './dataService.ts';
 
@@ -25,7 +25,7 @@ const filter = (call: FakeCall, kind: string) => call.filters.find(([k]) => k ==
 
 beforeEach(() => {
   resetAppStore();
-  cancelPendingCacheWrite();
+  cancelPendingCopies();
   answer = () => ({ data: [] });
   const fake = fakeBackend((call) => answer(call));
   calls = fake.calls;
