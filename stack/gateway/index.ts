@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { clientAddress } from '../clientAddress.ts';
 import { sendJson } from '../http.ts';
 import type { RunningService } from '../types.ts';
 import { apiKeyCheck } from './apiKey.ts';
@@ -70,9 +71,16 @@ function proxy(
   base: string,
   path: string,
   log: (m: string) => void,
+  trustedProxies: readonly string[],
 ) {
   const target = new URL(base);
-  const headers = { ...req.headers, host: target.host };
+  // The database reads the client's address from here (rate limits of public procedures), so it
+  // names the client as the gateway saw it, never what the client chose to send.
+  const headers = {
+    ...req.headers,
+    host: target.host,
+    'x-forwarded-for': clientAddress(req, trustedProxies),
+  };
   const upstream = http.request(
     { host: target.hostname, port: target.port, method: req.method, path, headers },
     (up) => {
@@ -181,7 +189,14 @@ export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
       }
       if (!limitBody(req, res, bodyLimitFor(limits, admitted.prefix))) return;
       if (admitted.prefix === REST) {
-        proxy(req, res, opts.postgrestUrl, withoutApiKeyParam(stripPrefix(url, REST)), opts.log);
+        proxy(
+          req,
+          res,
+          opts.postgrestUrl,
+          withoutApiKeyParam(stripPrefix(url, REST)),
+          opts.log,
+          opts.trustedProxies ?? [],
+        );
         return;
       }
       const route = routes.find((r) => r.prefix === admitted.prefix);

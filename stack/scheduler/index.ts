@@ -5,12 +5,14 @@ import { type DailyTime, nextRunAt } from './nextRun.ts';
 export const SCHEDULE_TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
 export interface DailyJob extends DailyTime {
-  /** Server function the run calls. */
+  /** Server function the run calls, or the remote procedure when `procedure` is set. */
   name: string;
+  procedure?: boolean;
 }
 
 /** The backend's daily runs; on a hosted project the same calls are scheduled jobs. */
 export const DAILY_JOBS: readonly DailyJob[] = [
+  { name: 'avisos_diarios', procedure: true, hour: 8, minute: 0 },
   { name: 'avisos-cuotas', hour: 9, minute: 0 },
   { name: 'envios-programados', hour: 9, minute: 5 },
 ];
@@ -19,10 +21,16 @@ const RUN_TIMEOUT_MS = 5 * 60_000;
 
 export type JobOutcome = { skipped: true } | { skipped: false; status: number; body: string };
 
-/** Calls one daily function through the gateway with the service key, as the hosted scheduler does. */
-export async function runJob(ctx: StackContext, name: string, signal?: AbortSignal): Promise<JobOutcome> {
-  if (!functionExists(ctx.functionsDir, name)) return { skipped: true };
-  const response = await fetch(`${ctx.apiUrl}/functions/v1/${name}`, {
+/** Calls one daily function or procedure through the gateway with the service key, as the hosted scheduler does. */
+export async function runJob(
+  ctx: StackContext,
+  job: string | Pick<DailyJob, 'name' | 'procedure'>,
+  signal?: AbortSignal,
+): Promise<JobOutcome> {
+  const { name, procedure = false } = typeof job === 'string' ? { name: job } : job;
+  if (!procedure && !functionExists(ctx.functionsDir, name)) return { skipped: true };
+  const path = procedure ? `rest/v1/rpc/${name}` : `functions/v1/${name}`;
+  const response = await fetch(`${ctx.apiUrl}/${path}`, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${ctx.secrets.serviceKey}`,
@@ -69,7 +77,7 @@ export async function startScheduler(
 
   async function fire(job: DailyJob, due: Date): Promise<void> {
     try {
-      const outcome = await runJob(ctx, job.name, stopping.signal);
+      const outcome = await runJob(ctx, job, stopping.signal);
       if (outcome.skipped) log(`${job.name}: no such function, skipped`);
       else log(`${job.name}: ${outcome.status} ${outcome.body.slice(0, 500)}`);
     } catch (error) {

@@ -43,6 +43,13 @@ describe('runJob', () => {
     expect(calls[0].headers.authorization).toBe('Bearer service-key');
   });
 
+  it('posts a procedure job to the REST API, with no folder to look for', async () => {
+    calls.length = 0;
+    await runJob(ctx, { name: 'avisos_diarios', procedure: true });
+    expect(calls).toMatchObject([{ url: '/rest/v1/rpc/avisos_diarios', method: 'POST' }]);
+    expect(calls[0].headers.apikey).toBe('service-key');
+  });
+
   it('skips a function that has no folder, without calling anything', async () => {
     calls.length = 0;
     expect(await runJob(ctx, 'envios-programados')).toEqual({ skipped: true });

@@ -52,6 +52,11 @@ async function foreignRowsSeenBy(user: UserWithAccount, table: PublicTable): Pro
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** Columns a table needs besides its account before a row can exist. */
+const REQUIRED: Record<string, Record<string, string>> = {
+  notificaciones: { tipo: 'ingreso', titulo: 'Aviso de prueba' },
+};
+
 describe('row-level security between accounts', () => {
   let a: UserWithAccount;
   let b: UserWithAccount;
@@ -66,9 +71,17 @@ describe('row-level security between accounts', () => {
     // Give each account a row wherever the table's other columns allow it, so every read below has
     // something to leak; tables that need more rely on the rows other tests create.
     for (const table of tables.filter((t) => t.columns.includes('cuenta_id'))) {
+      const extra = REQUIRED[table.name] ?? {};
+      const columns = ['cuenta_id', ...Object.keys(extra)].map(quoteIdent).join(', ');
+      const values = Object.keys(extra)
+        .map((_, i) => `, $${i + 2}`)
+        .join('');
       for (const user of [a, b]) {
         await db()
-          .query(`insert into public.${quoteIdent(table.name)} (cuenta_id) values ($1)`, [user.cuentaId])
+          .query(`insert into public.${quoteIdent(table.name)} (${columns}) values ($1${values})`, [
+            user.cuentaId,
+            ...Object.values(extra),
+          ])
           .catch(() => undefined);
       }
     }
@@ -91,6 +104,8 @@ describe('row-level security between accounts', () => {
         });
         const { data, error } = await user.client.from(table.name).select('*');
         expect(error, table.name).toBeNull();
+        // The rows seeded above are there to leak: the check is not vacuous for these tables.
+        if (REQUIRED[table.name]) expect(data?.length, table.name).toBeGreaterThan(0);
         for (const row of data ?? []) {
           if ('cuenta_id' in row) expect(row.cuenta_id, table.name).toBe(user.cuentaId);
           if (table.name === 'cuentas') expect(row.id).toBe(user.cuentaId);
