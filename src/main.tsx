@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { installAndroidBackButton } from './core/backNav';
 import { watchDeviceConnectivity } from './core/connectivity';
 import { AuthGate } from './core/session/AuthGate';
-import { startSession } from './core/session/session';
+import { onSignOut, startSession } from './core/session/session';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
@@ -37,6 +37,10 @@ function startSync(userId: string): void {
 initTheme();
 loadCachedCurrency();
 void startSession();
+// First thing at sign-out: this device stops receiving the account's notices in the background.
+onSignOut(() =>
+  import('./shell/notifications/notificationService').then((m) => m.notificationService.clearNative()),
+);
 installAndroidBackButton((message) => showToast(message, 'info'));
 installRipple();
 installWhatsAppDelivery();

@@ -10,6 +10,7 @@ import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/sta
 import { templateService } from './email/templateService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
+import { notificationService } from './shell/notifications/notificationService.ts';
 
 // The synchronization of a member's data, as the program runs it: the collections the store
 // mirrors, the live channel they share and the wake-ups of the native shells. Fetched on
@@ -42,6 +43,13 @@ export const SYNC_LOADERS: SyncLoader[] = [
     failure: 'Error cargando departamentos:',
     start: 'wait',
   },
+  {
+    name: 'notificaciones',
+    load: () => notificationService.load(),
+    failure: 'Error cargando avisos:',
+    start: 'live',
+    listen: (channel) => notificationService.listen(channel),
+  },
 ];
 
 /** A load that fell back to the local copy still tells the user the backend failed. */
@@ -70,6 +78,7 @@ const memberSync = createSync({
   },
   recheck: () => recheckUserStatus(),
   notify: (message) => showToast(message, 'error'),
+  registerDevice: () => notificationService.initNative(),
   listenToApp: listenToNativeApp,
   afterStartLoad: (loaded) => {
     if (!loaded.has('templates') || !loaded.has('settings')) return undefined;

@@ -10,6 +10,7 @@ export const TABLES = {
   grupos: 'grupos',
   emailTemplates: 'email_templates',
   emailLogs: 'email_logs',
+  notificaciones: 'notificaciones',
 } as const;
 
 export const RPC = {
@@ -26,6 +27,8 @@ export const RPC = {
   borrarEmailConfig: 'borrar_email_config',
   miEquipo: 'mi_equipo',
   guardarPermisos: 'guardar_permisos',
+  registrarDispositivo: 'registrar_dispositivo',
+  borrarDispositivo: 'borrar_dispositivo',
 } as const;
 
 export const FUNCTIONS = {

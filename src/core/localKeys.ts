@@ -26,6 +26,8 @@ export const DEVICE_KEYS = Object.freeze({
   whatsappApp: 'whatsapp_app',
   whatsappDirecto: 'whatsapp_directo',
   whatsappPedidosActivo: 'whatsapp_pedidos_activo',
+  /** The Android device's key to background notices; the sign-out unregisters it and removes it. */
+  dispositivoToken: 'dispositivo_token',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

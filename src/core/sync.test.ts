@@ -220,6 +220,26 @@ describe('start', () => {
     h.sync.stopSync();
   });
 
+  it('the live part registers the device once, without waiting for it; a failure stops nothing', async () => {
+    let registered = 0;
+    const h = harness({
+      registerDevice: () => {
+        registered++;
+        return new Promise((_, fail) => setTimeout(() => fail(new Error('sin red')), 60000));
+      },
+    });
+    await h.sync.startSync('u1');
+    await flush();
+    expect(registered).toBe(1);
+    expect(h.loads.notificaciones).toBe(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    window.dispatchEvent(new Event('focus'));
+    await flush();
+    expect(h.loads.reservations).toBe(2);
+    expect(registered).toBe(1);
+    h.sync.stopSync();
+  });
+
   it('an unconfigured backend shows its notice, still loads, and starts no live part', async () => {
     const h = harness({ isConfigured: () => false });
     await h.sync.startSync('u1');

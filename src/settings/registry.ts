@@ -23,6 +23,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),
   terminos: lazyView(() => import('../guestform/FormTextsSection.tsx').then((m) => m.FormTextsSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
+  celular: lazyView(() => import('../shell/notifications/CelularSection.tsx').then((m) => m.CelularSection)),
   datos: lazyView(() => import('../reservations/data/DataSection.tsx').then((m) => m.DataSection)),
   equipo: lazyView(() => import('./equipo/EquipoSection.tsx').then((m) => m.EquipoSection)),
   acerca: lazyView(() => import('./AccountStandIn.tsx').then((m) => m.AccountStandIn)),

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
-import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
+import { BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
 import type { ReportViewProps } from '../reports/ReportView.tsx';
@@ -14,6 +14,7 @@ import type { Reservation } from '../reservations/reservation.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
 import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
+import { Bell } from './notifications/Bell.tsx';
 import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
 import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
@@ -226,9 +227,7 @@ export function MainScreen() {
     <div ref={pageRef} class="page">
       <header ref={headerRef} class="app-header">
         <div class="app-header-inner">
-          <span class="brand-bell">
-            <BrandMark size={36} />
-          </span>
+          <Bell onOpen={actions.openReservation} />
           <BrandTitle as="h1" />
           <TabBar
             tabs={tabs}

@@ -93,6 +93,9 @@ export function fakeBackend(handler: FakeHandler = () => ({}), options: FakeOpti
       },
       eq: filter('eq'),
       in: filter('in'),
+      is: filter('is'),
+      not: (column: string, operator: string, value: unknown) =>
+        filter('not')(`${column}.${operator}`, value),
       order: (column: string) => filter('order')(column, null),
       limit: (n: number) => filter('limit')('', n),
       range(from: number, to: number) {

@@ -22,7 +22,13 @@ function now(): number {
   return Date.now();
 }
 
-export function usePopoverPanel(prepare?: () => void): PopoverPanelState {
+/** Where the panel goes relative to its trigger; by default under it, flipping above near the bottom. */
+export type PlacePanel = (trigger: HTMLElement, panel: HTMLElement) => unknown;
+
+export function usePopoverPanel(
+  prepare?: () => void,
+  placement: PlacePanel = placePopover,
+): PopoverPanelState {
   const [open, setOpen] = useState(false);
   const openRef = useRef(false);
   const dismissedAt = useRef(Number.NEGATIVE_INFINITY);
@@ -30,6 +36,8 @@ export function usePopoverPanel(prepare?: () => void): PopoverPanelState {
   const panelRef = useRef<HTMLDivElement | null>(null);
   const prepareRef = useRef(prepare);
   prepareRef.current = prepare;
+  const placementRef = useRef(placement);
+  placementRef.current = placement;
 
   const close = useCallback((reason: CloseReason = 'done') => {
     if (!openRef.current) return;
@@ -69,7 +77,7 @@ export function usePopoverPanel(prepare?: () => void): PopoverPanelState {
     // Lists may want to be at least as wide as their trigger.
     panel.style.setProperty('--trigger-width', `${trigger.offsetWidth}px`);
     const place = () => {
-      if (panelRef.current && triggerRef.current) placePopover(triggerRef.current, panelRef.current);
+      if (panelRef.current && triggerRef.current) placementRef.current(triggerRef.current, panelRef.current);
     };
     place();
     const onPointerDown = (event: Event) => {

@@ -1,3 +1,4 @@
+import { USER_DATA_KEYS } from '../../core/localKeys.ts';
 import { avisosPlugin, isAndroid } from '../../core/platform.ts';
 import { localGetJson, localSetJson } from '../../core/storage.ts';
 import type { Notificacion } from '../notificacion.ts';
@@ -5,7 +6,7 @@ import type { Notificacion } from '../notificacion.ts';
 // System notifications for notices that arrive while the app is open. Each device remembers which
 // ids it has announced, so a notice is announced once here even across reloads.
 
-export const ANNOUNCED_KEY = 'avisos_notificados';
+export const ANNOUNCED_KEY = USER_DATA_KEYS.avisosNotificados;
 export const ANNOUNCED_LIMIT = 300;
 /** At most this many system notifications for one batch of new notices (the newest ones). */
 export const ANNOUNCE_AT_ONCE = 3;

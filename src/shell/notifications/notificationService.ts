@@ -2,6 +2,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from '../../core/backend.ts';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../core/config.ts';
 import { RPC, TABLES } from '../../core/contract.ts';
+import { failureMessage } from '../../core/failures.ts';
+import { DEVICE_KEYS } from '../../core/localKeys.ts';
 import { avisosPlugin, isAndroid } from '../../core/platform.ts';
 import { localGet, localRemove, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
@@ -13,7 +15,7 @@ import { announce, pokeAndroid } from './announce.ts';
 // registration for background notices on Android.
 
 export const NOTICES_LIMIT = 60;
-export const DEVICE_TOKEN_KEY = 'dispositivo_token';
+export const DEVICE_TOKEN_KEY = DEVICE_KEYS.dispositivoToken;
 export const REGISTER_FAILURE = 'No se pudieron activar los avisos del celular:';
 export const UNREGISTER_FAILURE = 'No se pudieron desactivar los avisos del celular:';
 
@@ -24,8 +26,8 @@ export interface BackgroundStatus {
 
 type BackendError = { message?: string | null } | null | undefined;
 
-function failure(error: BackendError): Error {
-  return error instanceof Error ? error : new Error(error?.message || 'Ocurrió un error');
+function failure(error: BackendError, fallback = 'No se pudo guardar el cambio de los avisos'): Error {
+  return new Error(failureMessage(error, { fallback }));
 }
 
 const notices = (): Notificacion[] => appStore.getState().notificaciones as Notificacion[];
@@ -97,7 +99,7 @@ export const notificationService = {
       .select('*')
       .order('created_at', { ascending: false })
       .limit(NOTICES_LIMIT);
-    if (error) throw failure(error);
+    if (error) throw failure(error, 'No se pudieron cargar los avisos');
     const rows = (data ?? []) as Notificacion[];
     const first = !loadedOnce;
     loadedOnce = true;

@@ -7,7 +7,6 @@ const BUENOS_AIRES = 'America/Argentina/Buenos_Aires';
 
 const dateFormat = new Intl.DateTimeFormat('es-AR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 const timeFormat = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const dayMonthFormat = new Intl.DateTimeFormat('es-AR', { day: '2-digit', month: '2-digit' });
 let buenosAiresFormat: Intl.DateTimeFormat | null = null;
 
 interface DateParts {
@@ -84,11 +83,11 @@ export function timeOf(value: unknown, fallback: string): string {
   return text || fallback;
 }
 
-/** 15/01 of an instant in the device's time zone, or empty. */
+/** 15/01 of an instant in the device's time zone, or empty. (es-AR's own day-month pattern drops the zeros.) */
 export function formatDayMonth(instant: string | number | Date | null | undefined): string {
   if (instant === null || instant === undefined || instant === '') return '';
   const when = instant instanceof Date ? instant : new Date(instant);
-  return Number.isNaN(when.getTime()) ? '' : dayMonthFormat.format(when);
+  return Number.isNaN(when.getTime()) ? '' : `${pad2(when.getDate())}/${pad2(when.getMonth() + 1)}`;
 }
 
 /** 11:00hs: the first five characters of the time, or of the fallback when the time is empty. */
