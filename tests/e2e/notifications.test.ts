@@ -3,14 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
-import {
-  anonClient,
-  closeDb,
-  createUserWithAccount,
-  db,
-  stackInfo,
-  type UserWithAccount,
-} from '../harness/clients.ts';
+import { anonClient, closeDb, createUserWithAccount, db, stackInfo } from '../harness/clients.ts';
 
 // The bell while the owner's page is open: a notice written by the backend arrives live, is
 // counted, and opening it reads it and opens its reservation.
@@ -70,7 +63,9 @@ describe('the bell', () => {
       );
       const stay = rows[0];
       const page = await newPage(browser, width);
+      const joined = liveChannelJoined(page);
       await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
+      await joined;
       await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('Avisos');
 
       const { error } = await anonClient().rpc('enviar_datos_huesped', {

@@ -25,6 +25,21 @@ const notice = (id: string, minute: number, leida = false): Notificacion => ({
   created_at: at(minute),
 });
 
+/** The browser's notifications, allowed; answers the titles shown. */
+function allowNotifications(): string[] {
+  const shown: string[] = [];
+  vi.stubGlobal(
+    'Notification',
+    Object.assign(
+      function (this: unknown, title: string) {
+        shown.push(title);
+      },
+      { permission: 'granted', requestPermission: async () => 'granted' },
+    ),
+  );
+  return shown;
+}
+
 const ids = () => (appStore.getState().notificaciones as Notificacion[]).map((n) => n.id);
 const original = backend;
 
@@ -98,16 +113,7 @@ describe('optimistic writes', () => {
 
 describe('live changes', () => {
   it('orders by creation, keeps 60, follows updates without announcing them and removes deletions', async () => {
-    const shown: string[] = [];
-    vi.stubGlobal(
-      'Notification',
-      Object.assign(
-        function (this: unknown, title: string) {
-          shown.push(title);
-        },
-        { permission: 'granted', requestPermission: async () => 'granted' },
-      ),
-    );
+    const shown = allowNotifications();
     appStore.setState({
       notificaciones: Array.from({ length: 60 }, (_, i) => notice(`n${i}`, 59 - i, true)),
     });
@@ -131,16 +137,7 @@ describe('live changes', () => {
   });
 
   it('the first load of a run marks what was waiting as announced; a later load announces what is new', async () => {
-    const shown: string[] = [];
-    vi.stubGlobal(
-      'Notification',
-      Object.assign(
-        function (this: unknown, title: string) {
-          shown.push(title);
-        },
-        { permission: 'granted', requestPermission: async () => 'granted' },
-      ),
-    );
+    const shown = allowNotifications();
     let rows = [notice('a', 1)];
     answering(() => ({ data: rows }));
     await notificationService.load();
