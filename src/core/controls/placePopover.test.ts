@@ -43,4 +43,14 @@ describe('placePopover', () => {
     expect(panel.style.left).toBe(`${expected.left}px`);
     expect(panel.style.top).toBe(`${expected.top}px`);
   });
+
+  it('keeps the 8 px margins for a panel whose real size is a fraction above its rounded one', () => {
+    const { triggerEl, panel } = fixture(rect(300, 300, 40, 44), 100, 400);
+    panel.getBoundingClientRect = () => rect(0, 0, 100.4, 400.4);
+    placePopover(triggerEl, panel);
+    const left = Number.parseFloat(panel.style.left);
+    const top = Number.parseFloat(panel.style.top);
+    expect(360 - (left + 100.4)).toBeGreaterThanOrEqual(8);
+    expect(640 - (top + 400.4)).toBeGreaterThanOrEqual(8);
+  });
 });

@@ -12,8 +12,10 @@ function viewport(): { width: number; height: number } {
 /** Puts a fixed panel under its trigger, flipping above or pinning inside the window near the edges. */
 export function placePopover(trigger: HTMLElement, panel: HTMLElement): { left: number; top: number } {
   const anchor = trigger.getBoundingClientRect();
-  const width = panel.offsetWidth;
-  const height = panel.offsetHeight;
+  // offsetWidth/Height are rounded: a panel 0.4 px taller than it says would cross the margin.
+  const box = panel.getBoundingClientRect();
+  const width = Math.max(panel.offsetWidth, box.width);
+  const height = Math.max(panel.offsetHeight, box.height);
   const view = viewport();
 
   const left = Math.max(EDGE, Math.min(anchor.left, view.width - width - EDGE));
@@ -22,7 +24,8 @@ export function placePopover(trigger: HTMLElement, panel: HTMLElement): { left: 
     const above = anchor.top - GAP - height;
     top = above >= EDGE ? above : Math.max(EDGE, view.height - height - EDGE);
   }
-  panel.style.left = `${Math.round(left)}px`;
-  panel.style.top = `${Math.round(top)}px`;
+  // Rounded down, so a panel pinned to the right or bottom keeps its full 8 px.
+  panel.style.left = `${Math.floor(left)}px`;
+  panel.style.top = `${Math.floor(top)}px`;
   return { left, top };
 }

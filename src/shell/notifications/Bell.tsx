@@ -19,9 +19,11 @@ const EDGE = 8;
 export function placeBellPanel(trigger: HTMLElement, panel: HTMLElement): void {
   const anchor = trigger.getBoundingClientRect();
   const view = Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth);
-  const left = Math.max(EDGE, Math.min(anchor.left, view - panel.offsetWidth - EDGE));
-  panel.style.left = `${Math.round(left)}px`;
-  panel.style.top = `${Math.round(anchor.bottom + EDGE)}px`;
+  const width = Math.max(panel.offsetWidth, panel.getBoundingClientRect().width);
+  const left = Math.max(EDGE, Math.min(anchor.left, view - width - EDGE));
+  // Rounded down so that a panel kept off the right edge keeps its full 8 px.
+  panel.style.left = `${Math.floor(left)}px`;
+  panel.style.top = `${Math.ceil(anchor.bottom + EDGE)}px`;
 }
 
 export const unreadLabel = (count: number): string => (count > 99 ? '99+' : String(count));
