@@ -63,6 +63,7 @@ export interface DetailViewProps {
   tab: DetailTab;
   onClose: () => void;
   onEdit: (reservation: Reservation) => void;
+  onOpenSettings: (section: string) => void;
 }
 
 // Views loaded on demand.
@@ -79,7 +80,7 @@ export const ajustesView: LazyView<SettingsViewProps> = lazyView(() =>
   import('../settings/SettingsScreen.tsx').then((m) => m.SettingsScreen),
 );
 export const detailView: LazyView<DetailViewProps> = lazyView(() =>
-  import('../reservations/ReservationSummary.tsx').then((m) => m.default),
+  import('../reservations/detail/ReservationDialog.tsx').then((m) => m.default),
 );
 
 const LAZY_TABS: Partial<Record<TabId, { view: LazyView<any>; label: string }>> = {
@@ -253,7 +254,12 @@ export function MainScreen() {
           key={open.counter}
           view={detailView}
           label="Abriendo la reserva…"
-          props={{ ...open, onClose: actions.closeReservation, onEdit: actions.editReservation }}
+          props={{
+            ...open,
+            onClose: actions.closeReservation,
+            onEdit: actions.editReservation,
+            onOpenSettings: actions.openSettings,
+          }}
         />
       ) : null}
       <ConfirmHost />

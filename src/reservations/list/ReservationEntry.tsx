@@ -9,6 +9,7 @@ import { formatDate } from '../../domain/dates.ts';
 import { buildFormMessage, nightsText, peopleOf } from '../../domain/messageVariables.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
+import { deleteConfirmation } from '../deleteConfirm.ts';
 import { type GuestFieldSettings, missingGuestData, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { StatusBadge } from '../StatusBadge.tsx';
@@ -94,12 +95,7 @@ function FormButton({
 function DeleteButton({ r }: { r: Reservation }) {
   const [busy, setBusy] = useState(false);
   const remove = async () => {
-    const ok = await askConfirm({
-      title: `¿Eliminar la reserva de ${r.nombre || 'Sin nombre'}?`,
-      message: `${r.departamento}, del ${formatDate(r.checkin)} al ${formatDate(r.checkout)}. Esta acción no se puede deshacer.`,
-      confirmLabel: 'Eliminar reserva',
-      danger: true,
-    });
+    const ok = await askConfirm(deleteConfirmation(r));
     if (!ok) return;
     const done = await runBusy(() => reservationService.delete(r.id), setBusy);
     if (done) showToast('Reserva eliminada');

@@ -1,0 +1,436 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, confirmStore } from '../../core/confirm.ts';
+import { setSession } from '../../core/session/sessionState.ts';
+import { appStore, resetAppStore } from '../../core/store.ts';
+import { toastStore } from '../../core/toasts.ts';
+import type { Cuota } from '../../domain/paymentPlan.ts';
+import type { EmailTemplate } from '../../email/emailTemplate.ts';
+import { templateService } from '../../email/templateService.ts';
+import { type DialogBackend, dialogBackend, fillStore, showDialog } from '../../testing/detailDialog.tsx';
+import { sampleCuenta } from '../../testing/sampleCuenta.ts';
+import { sampleReservation } from '../list/sampleReservations.ts';
+import type { Reservation } from '../reservation.ts';
+import { cancelPendingCacheWrite } from '../reservationService.ts';
+
+// Today is 10/03/2030; the stay is in June.
+const CUOTAS: Cuota[] = [
+  { numero: 1, monto: 150000, vence: '2030-03-01' },
+  { numero: 2, monto: 150000, vence: '2030-06-10' },
+];
+
+const stay = (over: Partial<Reservation> = {}) =>
+  sampleReservation({
+    id: 'r1',
+    nombre: 'Ana Paz',
+    departamento: 'Loft',
+    checkin: '2030-06-10',
+    checkout: '2030-06-14',
+    total_noches: 4,
+    precio_noche: 100000,
+    valor_estadia: 400000,
+    valor_sena: 100000,
+    cuotas: CUOTAS,
+    fecha_inicio_pago: '2030-03-01',
+    ...over,
+  });
+
+const PAGO_RECIBIDO: EmailTemplate = {
+  id: 't3',
+  nombre: '03 · Pago recibido',
+  asunto: 'Recibimos tu pago',
+  cuerpo_html: '<p>Gracias</p>',
+};
+
+let db: DialogBackend;
+
+/** The moment a mark was set: now, give or take the milliseconds the test took. */
+const paidAt = expect.stringMatching(/^2030-03-10T\d\d:00:00\.\d+Z$/);
+const local = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h).toISOString();
+
+const toasts = () => toastStore.getState().toasts.map((t) => t.message);
+const row = (title: string) =>
+  screen.getByText(title, { selector: '.pay-row-title' }).closest('.pay-row') as HTMLElement;
+const button = (name: string | RegExp, within_: HTMLElement = document.body) =>
+  within(within_).getByRole('button', { name }) as HTMLButtonElement;
+const current = () => (appStore.getState().reservations as Reservation[])[0];
+
+async function press(target: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(target);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function confirm(answer = true) {
+  await act(async () => {
+    answerConfirm(answer);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.setSystemTime(new Date(2030, 2, 10, 12, 0));
+  resetAppStore();
+  setSession({ cuenta: sampleCuenta() });
+  db = dialogBackend();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  answerConfirm(false);
+  toastStore.setState({ toasts: [] });
+  cancelPendingCacheWrite();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the dialog frame', () => {
+  it('names the guest, the state, the property and the dates, and marks late payments and missing data', () => {
+    fillStore([stay({ dni: null })]);
+    showDialog('r1');
+    expect(screen.getByRole('heading', { name: 'Ana Paz' })).toBeTruthy();
+    expect(document.querySelector('.modal-subtitle')?.textContent).toBe(
+      'Pendiente Loft · 10/06/2030 → 14/06/2030',
+    );
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['Detalle', 'Pagos', 'Datos del huésped', 'Emails']);
+    expect(within(tabs[1]).getByRole('img', { name: 'Hay cuotas vencidas' })).toBeTruthy();
+    expect(within(tabs[2]).getByRole('img', { name: 'Datos incompletos' })).toBeTruthy();
+    expect(tabs[0].getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a cancelled reservation shows neither mark', () => {
+    fillStore([stay({ dni: null, estado: 'cancelada' })]);
+    showDialog('r1');
+    expect(screen.queryAllByRole('img', { name: /vencidas|incompletos/ })).toEqual([]);
+  });
+
+  it('moves between tabs, sliding the body the way of the move', async () => {
+    fillStore([stay()]);
+    showDialog('r1', 'huesped');
+    fireEvent.click(screen.getByRole('tab', { name: /Pagos/ }));
+    expect(screen.getByRole('tabpanel').className).toBe('detail-panel detail-panel--prev');
+    expect(screen.getByRole('heading', { name: 'Resumen' })).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('tablist'), { key: 'ArrowRight' });
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Datos del huésped');
+    expect(screen.getByRole('tabpanel').className).toBe('detail-panel detail-panel--next');
+  });
+
+  it('Editar closes the dialog and hands the reservation to the form', () => {
+    fillStore([stay()]);
+    const { onClose, onEdit } = showDialog('r1');
+    fireEvent.click(button('Editar'));
+    expect(onClose).toHaveBeenCalled();
+    expect(onEdit).toHaveBeenCalledWith(expect.objectContaining({ id: 'r1' }));
+  });
+
+  it('an operador sees Editar only with reservas and Eliminar only with eliminar', () => {
+    fillStore([stay()]);
+    setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { eliminar: true } }) });
+    showDialog('r1');
+    expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Eliminar' })).toBeTruthy();
+    cleanup();
+    setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { reservas: true } }) });
+    showDialog('r1');
+    expect(screen.getByRole('button', { name: 'Editar' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Eliminar' })).toBeNull();
+  });
+
+  it('deleting here closes without the deleted-elsewhere notice; a failed deletion keeps watching', async () => {
+    fillStore([stay()]);
+    const { onClose } = showDialog('r1');
+    db.failNext({ code: '42501', message: 'denied' });
+    await press(button('Eliminar'));
+    expect(confirmStore.getState().request?.title).toBe('¿Eliminar la reserva de Ana Paz?');
+    await confirm();
+    expect(toasts()).toEqual(['Permiso denegado: revisá las políticas RLS en Supabase']);
+    expect(onClose).not.toHaveBeenCalled();
+
+    toastStore.setState({ toasts: [] });
+    await press(button('Eliminar'));
+    await confirm();
+    expect(toasts()).toEqual(['Reserva eliminada']);
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('a deletion from another device closes the dialog with a notice', async () => {
+    fillStore([stay()]);
+    const { onClose } = showDialog('r1');
+    await act(async () => appStore.setState({ reservations: [] }));
+    expect(toasts()).toEqual(['La reserva fue eliminada']);
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('waits for the first load before deciding a reservation is gone', async () => {
+    appStore.setState({ loaded: false });
+    const { onClose, container } = showDialog('r1');
+    expect(container.innerHTML).toBe('');
+    await act(async () => fillStore([stay()]));
+    expect(screen.getByRole('heading', { name: 'Ana Paz' })).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('the payments tab', () => {
+  it('sums up the stay and tells each instalment’s due date from today', () => {
+    fillStore([stay({ sena_pagada_en: '2030-02-01T15:00:00Z', estado: 'confirmada' })]);
+    showDialog('r1', 'pagos');
+    const totals = [...document.querySelectorAll('.pay-total')].map((t) => t.textContent);
+    expect(totals).toEqual(['Total$400.000', 'Pagado$100.000', 'Pendiente$300.000']);
+    expect(screen.getByText('1 cuota vencida sin pagar ($150.000).')).toBeTruthy();
+    expect(row('Cuota 1').querySelector('.pay-row-detail')?.textContent).toBe(
+      '01/03/2030 · venció hace 9 días',
+    );
+    expect(row('Cuota 2').querySelector('.pay-row-detail')?.textContent).toBe(
+      '10/06/2030 · vence en 92 días',
+    );
+    expect(row('Cuota 1').className).toContain('pay-row--vencida');
+    expect(screen.getByRole('heading', { name: 'Saldo: $300.000' })).toBeTruthy();
+  });
+
+  it('marking the deposit paid stamps it and confirms the reservation; unmarking it makes it pending again', async () => {
+    fillStore([stay({ cuotas: [] })]);
+    showDialog('r1', 'pagos');
+    await press(button('Marcar pagada', row('Seña')));
+    const [write] = db.writes();
+    expect(write.body).toEqual({ sena_pagada_en: paidAt, estado: 'confirmada' });
+    expect(current().estado).toBe('confirmada');
+    expect(toasts()).toEqual(['Seña: pagada']);
+    expect(row('Seña').textContent).toContain('Pagada el 10/03/2030, 12:00');
+
+    await press(button('Desmarcar', row('Seña')));
+    expect(db.writes()[1].body).toEqual({ sena_pagada_en: null, estado: 'pendiente' });
+    expect(toasts()).toContain('Seña: desmarcado');
+  });
+
+  it.each([
+    ['the implicit balance is written as a one-element list', [] as Cuota[], 'Saldo'],
+    ['a stored instalment goes through the instalment procedure', CUOTAS, 'Cuota 2'],
+  ])('%s', async (_, cuotas, title) => {
+    fillStore([stay({ cuotas })]);
+    showDialog('r1', 'pagos');
+    await press(button('Marcar pagada', row(title)));
+    const [write] = db.writes();
+    if (cuotas.length === 0) {
+      expect(write.table).toBe('reservations');
+      expect(write.body).toEqual({
+        cuotas: [
+          expect.objectContaining({ numero: 1, monto: 300000, vence: '2030-06-10', pagada_en: paidAt }),
+        ],
+        estado: 'confirmada',
+      });
+      expect(Object.keys((write.body as Reservation).cuotas![0])).not.toContain('implicita');
+    } else {
+      expect(write.body).toEqual({ p_id: 'r1', p_numero: 2, p_cambios: { pagada_en: paidAt } });
+    }
+    expect(current().estado).toBe('confirmada');
+    expect(toasts()).toEqual([`${title}: pagada`]);
+  });
+
+  it('moving a due date starts its reminders over and warns when it falls after the arrival', async () => {
+    const sent = { aviso_previo_en: local(2030, 2, 26, 9), aviso_vencido_en: local(2030, 3, 2, 9) };
+    fillStore([stay({ cuotas: [{ ...CUOTAS[0], ...sent }, CUOTAS[1]] })]);
+    showDialog('r1', 'pagos');
+    expect(row('Cuota 1').querySelector('.pay-row-sent')?.textContent).toBe(
+      'Email enviado: recordatorio el 26/02/2030, 09:00 · aviso de vencida el 02/03/2030, 09:00',
+    );
+    fireEvent.click(button('Cambiar vencimiento', row('Cuota 1')));
+    const save = button('Guardar', row('Cuota 1'));
+    expect(save.disabled).toBe(true);
+    fireEvent.click(button(/^Nueva fecha de vencimiento/));
+    for (let i = 0; i < 3; i++) fireEvent.click(button('Mes siguiente'));
+    fireEvent.click(document.querySelector('[data-date="2030-06-12"]')!);
+    expect(row('Cuota 1').textContent).toContain('Queda después de la fecha de entrada (10/06/2030).');
+    await press(save);
+    expect(db.writes()[0].body).toEqual({
+      p_id: 'r1',
+      p_numero: 1,
+      p_cambios: { vence: '2030-06-12', aviso_previo_en: null, aviso_vencido_en: null },
+    });
+    expect(toasts()).toEqual(['Vencimiento: 12/06/2030']);
+    expect(row('Cuota 1').querySelector('.pay-row-sent')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Guardar' })).toBeNull();
+  });
+
+  it('a new deposit resizes the unpaid instalments on their dates, after asking', async () => {
+    fillStore([stay({ sena_pagada_en: '2030-02-01T15:00:00Z' })]);
+    showDialog('r1', 'pagos');
+    const input = screen.getByLabelText('Cambiar el monto de la seña') as HTMLInputElement;
+    const apply = button('Aplicar');
+    expect(apply.disabled).toBe(true);
+    fireEvent.input(input, { target: { value: '500000' } });
+    expect(screen.getByText('No puede superar el total de la estadía ($400.000)')).toBeTruthy();
+    fireEvent.input(input, { target: { value: '200000' } });
+    expect(screen.getByText('Seña $200.000 · saldo $200.000 · $100.000 + $100.000')).toBeTruthy();
+    await press(apply);
+    expect(confirmStore.getState().request).toMatchObject({
+      title: '¿Cambiar la seña a $200.000?',
+      message:
+        'Saldo: $200.000, repartido en 2 cuotas sin pagar (mantienen sus fechas). La seña ya figura como pagada: el monto registrado pasa a ser el nuevo.',
+      confirmLabel: 'Cambiar seña',
+    });
+    await confirm();
+    expect(db.writes()[0].body).toMatchObject({
+      valor_sena: 200000,
+      cuotas: [
+        { numero: 1, monto: 100000, vence: '2030-03-01' },
+        { numero: 2, monto: 100000, vence: '2030-06-10' },
+      ],
+    });
+    expect(toasts()).toEqual(['Seña de $200.000: cuotas recalculadas']);
+    expect(input.value).toBe('200000');
+  });
+
+  it('refuses a deposit that leaves less balance than the instalments already paid', () => {
+    fillStore([stay({ cuotas: [{ ...CUOTAS[0], pagada_en: '2030-03-01T10:00:00Z' }, CUOTAS[1]] })]);
+    showDialog('r1', 'pagos');
+    fireEvent.input(screen.getByLabelText('Cambiar el monto de la seña'), { target: { value: '300000' } });
+    expect(screen.getByText('Con esa seña, lo ya pagado en cuotas supera el saldo')).toBeTruthy();
+    expect(button('Aplicar').disabled).toBe(true);
+  });
+
+  it('re-plans the balance from a new start, keeping the paid instalments', async () => {
+    fillStore([stay({ cuotas: [{ ...CUOTAS[0], pagada_en: '2030-03-01T10:00:00Z' }, CUOTAS[1]] })]);
+    showDialog('r1', 'pagos');
+    const count = screen.getByLabelText('Cantidad de cuotas') as HTMLInputElement;
+    expect(count.value).toBe('2');
+    expect(button('Rearmar cuotas').disabled).toBe(true);
+    fireEvent.input(count, { target: { value: '1' } });
+    expect(screen.getByText('Quedan $150.000 por pagar: hace falta al menos una cuota más')).toBeTruthy();
+    fireEvent.input(count, { target: { value: '3' } });
+    await press(button('Rearmar cuotas'));
+    expect(confirmStore.getState().request).toMatchObject({
+      title: '¿Rearmar el saldo en 3 cuotas?',
+      message:
+        'Las cuotas ya pagadas se mantienen; el resto se reparte en partes iguales: la primera el 10/03/2030, después el mismo día de cada mes, y la última el día de ingreso (10/06/2030).',
+    });
+    await confirm();
+    expect(db.writes()[0].body).toMatchObject({
+      fecha_inicio_pago: '2030-03-10',
+      cuotas: [
+        { numero: 1, monto: 150000, pagada_en: '2030-03-01T10:00:00Z' },
+        { numero: 2, monto: 75000, vence: '2030-03-10' },
+        { numero: 3, monto: 75000, vence: '2030-06-10' },
+      ],
+    });
+    expect(toasts()).toEqual(['Saldo en 3 cuotas']);
+    expect(count.value).toBe('3');
+  });
+
+  it.each([
+    [
+      'a deposit covering the total',
+      { valor_sena: 400000, cuotas: [] },
+      'La seña cubre el total: no queda saldo por pagar.',
+    ],
+    ['no deposit', { valor_sena: 0 }, 'Sin seña: la reserva se confirma al marcar pagada la primera cuota.'],
+  ])('with %s it says so', (_, over, text) => {
+    fillStore([stay(over)]);
+    showDialog('r1', 'pagos');
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['a finished stay', { checkin: '2030-02-01', checkout: '2030-02-05' }, { toggles: true, deposit: true }],
+    ['a cancelled reservation', { estado: 'cancelada' as const }, { toggles: false, deposit: false }],
+    ['a deposit covering the total', { valor_sena: 400000, cuotas: [] }, { toggles: true, deposit: true }],
+  ])('%s has no re-plan editor', (_, over, can) => {
+    fillStore([stay(over)]);
+    showDialog('r1', 'pagos');
+    expect(screen.queryByLabelText('Cantidad de cuotas')).toBeNull();
+    expect(!!screen.queryByLabelText('Cambiar el monto de la seña')).toBe(can.deposit);
+    expect(button('Marcar pagada', row('Seña')).disabled).toBe(!can.toggles);
+  });
+
+  it('an operador without reservas sees the payments read-only', () => {
+    setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { informes: true } }) });
+    fillStore([stay({ deposito_garantia: 50000 })]);
+    showDialog('r1', 'pagos');
+    const toggles = screen.getAllByRole('button', { name: /^Marcar/ }) as HTMLButtonElement[];
+    expect(toggles.map((b) => b.disabled)).toEqual([true, true, true, true]);
+    expect(screen.queryByLabelText('Cambiar el monto de la seña')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cambiar vencimiento' })).toBeNull();
+    expect(screen.queryByLabelText('Cantidad de cuotas')).toBeNull();
+    expect((screen.getByRole('checkbox') as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it('a failed write leaves the reservation as it was and says why', async () => {
+    fillStore([stay()]);
+    showDialog('r1', 'pagos');
+    db.failNext({ code: 'PGRST116', message: 'no rows' });
+    await press(button('Marcar pagada', row('Cuota 2')));
+    expect(toasts()).toEqual(['La reserva ya no existe: se eliminó en otro lado']);
+    expect(current().cuotas).toBe(CUOTAS);
+    expect(button('Marcar pagada', row('Cuota 2')).disabled).toBe(false);
+  });
+
+  it('the security deposit is received and undone like a payment, without counting in the total', async () => {
+    fillStore([stay({ deposito_garantia: 50000 })]);
+    showDialog('r1', 'pagos');
+    expect(row('Depósito').textContent).toContain('Sin recibir · no suma al total de la estadía');
+    await press(button('Marcar recibido', row('Depósito')));
+    expect(db.writes()[0].body).toEqual({ deposito_pagado_en: paidAt });
+    expect(toasts()).toEqual(['Depósito: recibido']);
+    expect(row('Depósito').textContent).toContain('se devuelve al terminar la estadía');
+  });
+
+  it('switches this reservation’s automatic e-mails', async () => {
+    fillStore([stay()], [], { avisos_activos: 'true', avisos_dias_antes: '1' });
+    showDialog('r1', 'pagos');
+    const box = screen.getByRole('checkbox', {
+      name: 'Enviar avisos automáticos por email',
+    }) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    expect(
+      screen.getByText(
+        'Se manda un recordatorio 1 día antes de cada vencimiento y un aviso si la cuota vence sin pagar.',
+      ),
+    ).toBeTruthy();
+    await press(box);
+    expect(db.writes()[0].body).toEqual({ avisos_automaticos: false });
+    expect(toasts()).toEqual(['Avisos automáticos apagados para esta reserva']);
+    expect(box.checked).toBe(false);
+  });
+
+  it('tells the guest a payment arrived with the payment-received template', async () => {
+    const send = vi.spyOn(templateService, 'sendEmail').mockResolvedValue({ ok: true });
+    fillStore(
+      [stay({ cuotas: [{ ...CUOTAS[0], pagada_en: '2030-03-01T10:00:00Z' }, CUOTAS[1]] })],
+      [PAGO_RECIBIDO],
+    );
+    showDialog('r1', 'pagos');
+    expect(within(row('Seña')).queryByRole('button', { name: 'Avisar pago' })).toBeNull();
+    const notify = button('Avisar pago', row('Cuota 1'));
+    expect(notify.title).toBe('Enviar a huesped@example.com el email “03 · Pago recibido”');
+    await press(notify);
+    expect(confirmStore.getState().request).toMatchObject({
+      title: '¿Avisar por email que recibiste el pago?',
+      message:
+        'Se envía a huesped@example.com el email “03 · Pago recibido” (cuota 1): muestra lo pagado hasta hoy y lo que falta.',
+      confirmLabel: 'Enviar email',
+    });
+    await confirm();
+    expect(send).toHaveBeenCalledWith({ reservationId: 'r1', templateId: 't3' });
+    expect(toasts()).toEqual(['Email de pago recibido enviado a huesped@example.com']);
+  });
+
+  it.each([
+    [
+      'without the guest’s e-mail',
+      { email: null },
+      [PAGO_RECIBIDO],
+      'Cargá el email del huésped (pestaña Huésped)',
+    ],
+    ['without the template', {}, [], 'Falta la plantilla “03 · Pago recibido” (Ajustes › Emails)'],
+  ])('cannot tell the guest %s', (_, over, templates, title) => {
+    fillStore([stay({ sena_pagada_en: '2030-02-01T15:00:00Z', ...over })], templates);
+    showDialog('r1', 'pagos');
+    const notify = button('Avisar pago', row('Seña'));
+    expect(notify.disabled).toBe(true);
+    expect(notify.title).toBe(title);
+  });
+});
