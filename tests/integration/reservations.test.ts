@@ -195,6 +195,59 @@ describe('actualizar_cuota', () => {
   });
 });
 
+describe('two devices paying at once', () => {
+  const plan = [
+    { numero: 1, monto: 1000, vence: '2028-03-01' },
+    { numero: 2, monto: 1000, vence: '2028-03-10' },
+  ];
+
+  it('marking instalments 1 and 2 at the same moment keeps both, and the first payment confirmed it', async () => {
+    const second = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'dueno' });
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const created = await reservationService.create(
+        stay(`Carrera de cuotas ${i}`, '2028-03-10', '2028-03-12', { cuotas: plan } as never),
+      );
+      ids.push(created.id);
+    }
+    const mark = (client: SupabaseClient, id: string, numero: number) =>
+      client.rpc('actualizar_cuota', {
+        p_id: id,
+        p_numero: numero,
+        p_cambios: { pagada_en: `2028-02-0${numero}T10:00:00.000Z` },
+      });
+    const answers = await Promise.all(
+      ids.flatMap((id) => [mark(owner.client, id, 1), mark(second.client, id, 2)]),
+    );
+    expect(answers.map((a) => a.error)).toEqual(answers.map(() => null));
+    const { rows } = await db().query('select estado, cuotas from reservations where id = any($1)', [ids]);
+    for (const row of rows) {
+      expect(row.estado).toBe('confirmada');
+      expect(row.cuotas.map((c: { pagada_en?: string }) => c.pagada_en)).toEqual([
+        '2028-02-01T10:00:00.000Z',
+        '2028-02-02T10:00:00.000Z',
+      ]);
+    }
+  });
+
+  it('a device with a stale copy cannot write a state the payments contradict', async () => {
+    const created = await reservationService.create(
+      stay('Copia vieja', '2028-04-10', '2028-04-12', { valor_sena: 500, cuotas: plan } as never),
+    );
+    const stale = { ...created };
+    await reservationService.updateCuota(created.id, 1, { pagada_en: '2028-03-01T10:00:00Z' });
+    // The other device still has the row without payments: unmarking nothing, it derives "pendiente".
+    appStore.setState({ reservations: [stale] });
+    const row = await reservationService.update(created.id, { sena_pagada_en: null });
+    expect(row.estado).toBe('confirmada');
+
+    await reservationService.cancel(created.id);
+    appStore.setState({ reservations: [stale] });
+    const reactivated = await reservationService.reactivate(created.id);
+    expect(reactivated.estado).toBe('confirmada');
+  });
+});
+
 describe('permissions', () => {
   it('an operador without eliminar cannot delete; one with it can', async () => {
     const created = await reservationService.create(stay('Permisos', '2027-10-01', '2027-10-03'));
