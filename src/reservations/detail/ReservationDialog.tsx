@@ -11,6 +11,7 @@ import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
+import { Lazy, lazyView } from '../../shell/lazyView.tsx';
 import { deleteConfirmation } from '../deleteConfirm.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
 import { readFieldSettings } from '../list/listView.ts';
@@ -18,7 +19,7 @@ import { useMinuteClock } from '../list/minuteClock.ts';
 import type { DetailTab } from '../list/ReservationEntry.tsx';
 import { isFinished, missingGuestData, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
-import { EmailsTab } from './EmailsTab.tsx';
+import type { EmailsTabProps } from './EmailsTab.tsx';
 import { GuestTab } from './GuestTab.tsx';
 import { OverviewTab } from './OverviewTab.tsx';
 import { PaymentsTab } from './PaymentsTab.tsx';
@@ -47,6 +48,9 @@ export interface TabProps {
 }
 
 const FORM_FIELDS_KEY = 'formulario_campos';
+
+// The composer brings the template editor's widgets and the renderer: fetched when first shown.
+const emailsTabView = lazyView<EmailsTabProps>(() => import('./EmailsTab.tsx').then((m) => m.EmailsTab));
 
 function Dot({ title }: { title: string }) {
   return <span class="detail-tab-dot" role="img" aria-label={title} title={title} />;
@@ -202,7 +206,11 @@ export function ReservationDialog({
         {tab === 'pagos' ? <PaymentsTab {...props} /> : null}
         {tab === 'huesped' ? <GuestTab {...props} /> : null}
         {tab === 'emails' ? (
-          <EmailsTab {...props} templateId={templateId} onTemplate={setTemplateId} />
+          <Lazy
+            view={emailsTabView}
+            label="Abriendo los emails…"
+            props={{ ...props, templateId, onTemplate: setTemplateId }}
+          />
         ) : null}
       </div>
     </Modal>
