@@ -121,7 +121,7 @@ export function OverviewTab({ reservation: r, goTo, onOpenSettings, now, canWrit
     ['Nombre', r.nombre],
     ['DNI', r.dni],
     ['Email', r.email ? <a href={`mailto:${r.email}`}>{r.email}</a> : null, 'detail-row--wide'],
-    ['Teléfono', r.telefono ? <Phone phone={r.telefono} /> : null],
+    ['Teléfono', r.telefono ? <Phone phone={r.telefono} /> : null, 'detail-row--wide'],
   ];
   const estadia: Row[] = [
     ['Alojamiento', r.departamento],

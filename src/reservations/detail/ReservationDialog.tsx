@@ -145,7 +145,10 @@ export function ReservationDialog({
           <>
             <StatusBadge reservation={r} now={now} />{' '}
             <span class="detail-subtitle-text">
-              {r.departamento} · {formatDate(r.checkin)} → {formatDate(r.checkout)}
+              {r.departamento} ·{' '}
+              <span class="detail-dates">
+                {formatDate(r.checkin)} → {formatDate(r.checkout)}
+              </span>
             </span>
           </>
         }
