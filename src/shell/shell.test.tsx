@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStackSize, resetBackNav } from '../core/backNav.ts';
 import { setReachable } from '../core/connectivity.ts';
 import { DEVICE_KEYS } from '../core/localKeys.ts';
@@ -11,7 +11,7 @@ import { sampleReservation } from '../testing/sampleReservations.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
 import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from './lazyView.tsx';
-import { MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
+import { detailView, MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
 import { restoreSettingsSection } from './settingsSection.ts';
 
@@ -33,6 +33,10 @@ afterEach(() => {
 });
 
 describe('MainScreen', () => {
+  // The dialog's code is fetched once, as the app does while idle; the first compile is slow.
+  beforeAll(async () => {
+    await detailView.preload();
+  }, 20000);
   beforeEach(() => setSession({ cuenta: cuenta() }));
 
   it('shows the brand and five tabs, starting on Cotizar', () => {

@@ -1,7 +1,10 @@
-import { render } from '@testing-library/preact';
-import { vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setBackend } from '../core/backend.ts';
-import { appStore } from '../core/store.ts';
+import { answerConfirm } from '../core/confirm.ts';
+import { setSession } from '../core/session/sessionState.ts';
+import { appStore, resetAppStore } from '../core/store.ts';
+import { toastStore } from '../core/toasts.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import type { EmailTemplate } from '../email/emailTemplate.ts';
 import type { EmailLog } from '../email/templateService.ts';
@@ -9,6 +12,8 @@ import { ReservationDialog } from '../reservations/detail/ReservationDialog.tsx'
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../reservations/fakeBackend.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
+import { cancelPendingCacheWrite } from '../reservations/reservationService.ts';
+import { sampleCuenta } from './sampleCuenta.ts';
 
 // The reservation dialog over a backend that answers writes like the database: the row comes
 // back with the changes applied and the state derived from the payments.
@@ -78,4 +83,53 @@ export function showDialog(id: string, tab: DetailTab = 'detalle') {
     <ReservationDialog id={id} tab={tab} onClose={onClose} onEdit={onEdit} onOpenSettings={onOpenSettings} />,
   );
   return { ...view, onClose, onEdit, onOpenSettings };
+}
+
+/** Clicks and lets the write it starts finish. */
+export async function press(target: Element) {
+  await act(async () => {
+    fireEvent.click(target);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Answers the open confirmation and lets what follows it finish. */
+export async function answer(yes = true) {
+  await act(async () => {
+    answerConfirm(yes);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+export const toastMessages = () => toastStore.getState().toasts.map((t) => t.message);
+
+/**
+ * What every dialog test shares: 10/03/2030 at noon, an owner signed in, a fresh database
+ * stand-in (read it through the returned object) and everything put back after each test.
+ */
+export function dialogTests(): { readonly db: DialogBackend } {
+  let db: DialogBackend;
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2030, 2, 10, 12, 0));
+    resetAppStore();
+    localStorage.clear();
+    setSession({ cuenta: sampleCuenta() });
+    db = dialogBackend();
+    // failed writes are logged on their way to the toast
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    answerConfirm(false);
+    toastStore.setState({ toasts: [] });
+    cancelPendingCacheWrite();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  return {
+    get db() {
+      return db;
+    },
+  };
 }

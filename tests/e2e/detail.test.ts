@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, pickDate, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
+  configureSender,
   createUserWithAccount,
   db,
-  type InboxMessage,
-  readInbox,
+  mailTo,
   stackInfo,
   type UserWithAccount,
   uniqueEmail,
 } from '../harness/clients.ts';
+import { daysAhead, ddmmyyyy } from '../harness/dates.ts';
 
 // A reservation's dialog on a phone: opened from the list, the deposit marked paid (the list
 // follows without a reload), the guest told by e-mail that the payment arrived, a due date moved,
@@ -22,24 +23,10 @@ const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
 let browser: Browser;
 let owner: UserWithAccount;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
-const daysAhead = (n: number) => {
-  const d = new Date();
-  return iso(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n));
-};
-
 beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Detalle Demo' });
-  const { error } = await owner.client.rpc('guardar_email_config', {
-    p_gmail_user: `cabanas-${owner.cuentaId.slice(0, 8)}@gmail.com`,
-    p_from_name: 'Cabañas del Lago',
-    p_reply_to: '',
-    p_clave: 'qwer tyui asdf zxcv',
-  });
-  expect(error).toBeNull();
+  await configureSender(owner);
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -75,15 +62,6 @@ async function addReservation(nombre: string, fields: Record<string, unknown> = 
   return data as { id: string; email: string; checkin: string };
 }
 
-async function inboxFor(address: string): Promise<InboxMessage> {
-  for (let i = 0; i < 50; i++) {
-    const found = (await readInbox()).find((m) => m.to.includes(address));
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no e-mail reached ${address}`);
-}
-
 async function signedIn(width: number): Promise<Page> {
   const page = await newPage(browser, width);
   await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: '' }));
@@ -103,17 +81,6 @@ const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasT
 async function openFromList(page: Page, nombre: string) {
   await page.getByRole('button', { name: `Ver detalle de ${nombre}` }).click();
   await dialog(page).getByRole('heading', { name: nombre }).waitFor();
-}
-
-async function pickDate(page: Page, picker: string, date: string) {
-  await dialog(page)
-    .getByRole('button', { name: new RegExp(`^${picker}:`) })
-    .click();
-  const panel = page.getByRole('dialog', { name: 'Elegir fecha' });
-  const day = panel.locator(`[data-date="${date}"]:not(.is-outside)`);
-  while ((await day.count()) === 0) await panel.getByRole('button', { name: 'Mes siguiente' }).click();
-  await day.click();
-  await panel.waitFor({ state: 'detached' });
 }
 
 describe('the reservation dialog on a phone', () => {
@@ -146,7 +113,7 @@ describe('the reservation dialog on a phone', () => {
     await confirmBox(page).getByText(`Se envía a ${r.email} el email “03 · Pago recibido” (seña)`).waitFor();
     await confirmBox(page).getByRole('button', { name: 'Enviar email' }).click();
     await toast(page, `Email de pago recibido enviado a ${r.email}`).waitFor();
-    const mail = await inboxFor(r.email);
+    const mail = await mailTo(r.email);
     expect(mail.subject).toBe('Recibimos tu pago: reserva en Cabaña del Lago');
 
     await dialog(page).getByRole('tab', { name: 'Emails' }).click();

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, pickDate, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
+import { ddmmyyyy, isoDate } from '../harness/dates.ts';
 
 // The "Cotizar" tab as an owner uses it on a phone: a quote from scratch with the keyboard and
 // the pickers, saving it, finding it in the list and editing it; two devices racing for the same
@@ -10,9 +11,7 @@ import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } f
 let browser: Browser;
 let owner: UserWithAccount;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
+const iso = isoDate;
 /** Months ahead the way the date grid's Page Down moves: a missing day runs on into the next month. */
 const monthsAhead = (n: number, from = new Date()) =>
   iso(new Date(from.getFullYear(), from.getMonth() + n, from.getDate()));
@@ -163,7 +162,7 @@ describe('the quote form', () => {
 
     // editing: a new price readjusts the unpaid instalments on their dates
     await first.getByRole('button', { name: 'Ver detalle de Tomás Ibarra' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Editar' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Editar', exact: true }).click();
     await page.getByRole('heading', { name: 'Editando: Tomás Ibarra' }).waitFor();
     expect(
       await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Editando' }).count(),
@@ -271,8 +270,8 @@ describe('quote requests from the linked WhatsApp', () => {
       'noviembre',
       'diciembre',
     ][next.getMonth()];
-    const checkin = `${next.getFullYear()}-${pad(next.getMonth() + 1)}-15`;
-    const checkout = `${next.getFullYear()}-${pad(next.getMonth() + 1)}-20`;
+    const checkin = isoDate(new Date(next.getFullYear(), next.getMonth(), 15));
+    const checkout = isoDate(new Date(next.getFullYear(), next.getMonth(), 20));
     await page.evaluate(
       ({ month }) => {
         const deliver = (window as any).deliver;

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
+  configureSender,
   createUserWithAccount,
-  type InboxMessage,
-  readInbox,
+  mailTo,
   stackInfo,
   type UserWithAccount,
   uniqueEmail,
@@ -24,13 +24,7 @@ let owner: UserWithAccount;
 beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Plantillas Demo' });
-  const { error } = await owner.client.rpc('guardar_email_config', {
-    p_gmail_user: `cabanas-${owner.cuentaId.slice(0, 8)}@gmail.com`,
-    p_from_name: 'Cabañas del Lago',
-    p_reply_to: '',
-    p_clave: 'qwer tyui asdf zxcv',
-  });
-  expect(error).toBeNull();
+  await configureSender(owner);
 });
 
 afterAll(async () => {
@@ -65,15 +59,6 @@ async function sendEmail(templateId: string, reservationId: string) {
     body: JSON.stringify({ reservation_id: reservationId, template_id: templateId }),
   });
   expect(res.status).toBe(200);
-}
-
-async function inboxFor(address: string): Promise<InboxMessage> {
-  for (let i = 0; i < 40; i++) {
-    const found = (await readInbox()).find((m) => m.to.includes(address));
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no e-mail reached ${address}`);
 }
 
 describe('the template editor', () => {
@@ -119,7 +104,7 @@ describe('the template editor', () => {
       .single();
     expect(error).toBeNull();
     await sendEmail(template!.id, reservation!.id);
-    const mail = await inboxFor(guest);
+    const mail = await mailTo(guest);
     expect(mail.subject).toBe('Recibimos tu pago: reserva en Cabaña 1');
     expect(mail.html).toContain(`background:${BORDO}`);
     expect(mail.html).toContain(FOOTER);

@@ -116,3 +116,24 @@ export async function readInbox(): Promise<InboxMessage[]> {
 export async function clearInbox() {
   await fetch(`${stackInfo().apiUrl}/inbox/api/messages`, { method: 'DELETE' });
 }
+
+/** Gives the user's account a sender account; its e-mails then reach the SMTP sink. */
+export async function configureSender(user: UserWithAccount, fromName = 'Cabañas del Lago') {
+  const { error } = await user.client.rpc('guardar_email_config', {
+    p_gmail_user: `cabanas-${user.cuentaId.slice(0, 8)}@gmail.com`,
+    p_from_name: fromName,
+    p_reply_to: '',
+    p_clave: 'qwer tyui asdf zxcv',
+  });
+  if (error) throw new Error(`configuring the sender failed: ${error.message}`);
+}
+
+/** The newest message to that address, waiting up to five seconds for it. */
+export async function mailTo(address: string): Promise<InboxMessage> {
+  for (let i = 0; i < 50; i++) {
+    const found = (await readInbox()).find((m) => m.to.includes(address));
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no e-mail reached ${address}`);
+}

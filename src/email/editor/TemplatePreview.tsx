@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { appStore } from '../../core/store.ts';
+import { useDeferred } from '../../core/useDeferred.ts';
 import { useStore } from '../../core/useStore.ts';
 import { formatDate } from '../../domain/dates.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
@@ -16,7 +17,6 @@ import { type EmailFrameTexts, renderedHtml, type TemplateEditorState } from './
 // moment later so that typing stays smooth.
 
 const SAMPLE = 'ejemplo';
-const PREVIEW_DELAY_MS = 120;
 
 type PreviewRecord = PreviewReservation & {
   id: string;
@@ -24,15 +24,6 @@ type PreviewRecord = PreviewReservation & {
   telefono?: string | null;
   departamento?: string | null;
 };
-
-function useDeferred<T>(value: T): T {
-  const [shown, setShown] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setShown(value), PREVIEW_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [value]);
-  return shown;
-}
 
 export interface TemplatePreviewProps {
   state: TemplateEditorState;

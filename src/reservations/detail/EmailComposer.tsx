@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { runBusy } from '../../core/busy.ts';
 import { askConfirm } from '../../core/confirm.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
@@ -9,6 +9,7 @@ import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { readEmailFooter, readEmailHeader } from '../../core/settings/settingsReaders.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { showToast } from '../../core/toasts.ts';
+import { useDeferred } from '../../core/useDeferred.ts';
 import { checkTemplateText, templateForReservation } from '../../domain/templates.ts';
 import { type FormatMarkers, readFormatMarkers } from '../../email/bodyLanguage.ts';
 import { hasUnfilledPlaceholder } from '../../email/defaultTemplates.ts';
@@ -29,18 +30,6 @@ import { reservationService } from '../reservationService.ts';
 
 // One template filled in for this guest: edited for this guest only if wanted, previewed as the
 // guest will get it, sent by e-mail or as a picture.
-
-const PREVIEW_DELAY_MS = 120;
-
-/** Follows a value a moment later, so typing is never held up by the preview. */
-function useDeferred<T>(value: T): T {
-  const [shown, setShown] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setShown(value), PREVIEW_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [value]);
-  return shown;
-}
 
 interface Texts {
   asunto: string;

@@ -1,18 +1,15 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerConfirm, confirmStore } from '../../core/confirm.ts';
-import { setSession } from '../../core/session/sessionState.ts';
-import { appStore, resetAppStore } from '../../core/store.ts';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { confirmStore } from '../../core/confirm.ts';
+import { appStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { DEFAULT_DECORATION } from '../../email/bodyLanguage.ts';
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { renderEmailHtml } from '../../email/renderEmail.ts';
 import { type EmailLog, templateService } from '../../email/templateService.ts';
-import { type DialogBackend, dialogBackend, fillStore, showDialog } from '../../testing/detailDialog.tsx';
-import { sampleCuenta } from '../../testing/sampleCuenta.ts';
+import { answer, dialogTests, fillStore, press, showDialog } from '../../testing/detailDialog.tsx';
 import { sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 
 const TEXT = '# Datos para transferir\n\nHola {{nombre_pila}}, el alias es [Completá el alias].';
 const TEXT_TEMPLATE: EmailTemplate = {
@@ -32,26 +29,11 @@ const HTML_TEMPLATE: EmailTemplate = {
 const stay = (over: Partial<Reservation> = {}) =>
   sampleReservation({ id: 'r1', nombre: 'Ana Paz', departamento: 'Loft', email: 'ana@mail.com', ...over });
 
-let db: DialogBackend;
 const toasts = () => toastStore.getState().toasts.map((t) => [t.message, t.type]);
 const current = () => (appStore.getState().reservations as Reservation[])[0];
 const previewLabel = () => document.querySelector('.composer-preview-label')?.textContent;
 const previewHtml = () =>
   document.querySelector<HTMLIFrameElement>('iframe[title="Vista previa del email"]')?.srcdoc ?? '';
-
-async function press(target: HTMLElement) {
-  await act(async () => {
-    fireEvent.click(target);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function confirm(answer = true) {
-  await act(async () => {
-    answerConfirm(answer);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
 
 async function openEmails(reservation: Reservation, templates = [TEXT_TEMPLATE, HTML_TEMPLATE]) {
   fillStore([reservation], templates);
@@ -65,23 +47,11 @@ async function choose(name: string) {
   await press(screen.getByRole('option', { name: new RegExp(name) }));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  vi.setSystemTime(new Date(2030, 2, 10, 12, 0));
-  resetAppStore();
-  setSession({ cuenta: sampleCuenta() });
-  db = dialogBackend();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  answerConfirm(false);
-  toastStore.setState({ toasts: [] });
-  cancelPendingCacheWrite();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const t = dialogTests();
+// The tab's code is fetched when first shown; compiling it once here keeps the first test in time.
+beforeAll(async () => {
+  await import('./EmailsTab.tsx');
+}, 20000);
 
 describe('composing', () => {
   it('without an e-mail it says so and leads to the guest tab; without templates it says where to make one', async () => {
@@ -121,11 +91,11 @@ describe('composing', () => {
     fireEvent.input(body, { target: { value: 'Hola {{nombre_pilla}}' } });
     await press(screen.getByRole('button', { name: 'Guardar para este cliente' }));
     expect(toasts()).toEqual([['Variables desconocidas: nombre_pilla', 'error']]);
-    expect(db.writes()).toEqual([]);
+    expect(t.db.writes()).toEqual([]);
 
     fireEvent.input(body, { target: { value: 'Hola {{nombre_pila}}, el alias es casa.lago' } });
     await press(screen.getByRole('button', { name: 'Guardar para este cliente' }));
-    const saved = (db.writes()[0].body as Reservation).email_personalizado!.t1;
+    const saved = (t.db.writes()[0].body as Reservation).email_personalizado!.t1;
     expect(saved.asunto).toBe('Pago de {{departamento}}');
     expect(saved.cuerpo_texto).toBe('Hola {{nombre_pila}}, el alias es casa.lago');
     expect(saved.cuerpo_html).toContain('formato:texto color:#2f6f4f');
@@ -150,8 +120,8 @@ describe('composing', () => {
       confirmLabel: 'Descartar versión',
       danger: true,
     });
-    await confirm();
-    expect(db.writes()[1].body).toEqual({ email_personalizado: {} });
+    await answer();
+    expect(t.db.writes()[1].body).toEqual({ email_personalizado: {} });
     expect(current().email_personalizado).toEqual({});
     expect((screen.getByLabelText('Mensaje') as HTMLTextAreaElement).value).toBe(TEXT);
     expect(screen.getByText('Plantilla general')).toBeTruthy();
@@ -185,7 +155,7 @@ describe('sending', () => {
         danger: true,
       }),
     );
-    await confirm();
+    await answer();
     expect(send).toHaveBeenCalledWith({
       reservationId: 'r1',
       templateId: 't1',
@@ -193,7 +163,7 @@ describe('sending', () => {
       customBody: expect.stringContaining('[Completá el alias]'),
     });
     expect(toasts()).toEqual([['Email enviado a ana@mail.com', 'success']]);
-    await waitFor(() => expect(db.writes().map((w) => w.body)).toEqual([{ plantilla_email_id: 't1' }]));
+    await waitFor(() => expect(t.db.writes().map((w) => w.body)).toEqual([{ plantilla_email_id: 't1' }]));
     expect(logs).toHaveBeenCalledTimes(2);
   });
 
@@ -214,9 +184,9 @@ describe('sending', () => {
     );
     await openEmails(stay({ plantilla_email_id: 't2' }));
     await press(screen.getByRole('button', { name: 'Enviar email' }));
-    await confirm();
+    await answer();
     expect(toasts()).toEqual([['Gmail rechazó la clave de aplicación.', 'error']]);
-    expect(db.writes()).toEqual([]);
+    expect(t.db.writes()).toEqual([]);
     expect((screen.getByRole('button', { name: 'Enviar email' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -242,7 +212,7 @@ describe('the send history', () => {
   });
 
   it('lists each attempt, newest first, with its failure and the e-mail sent', async () => {
-    db.logs = [
+    t.db.logs = [
       log({
         id: 'l2',
         estado: 'error',

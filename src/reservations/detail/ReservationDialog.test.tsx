@@ -1,17 +1,23 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerConfirm, confirmStore } from '../../core/confirm.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { confirmStore } from '../../core/confirm.ts';
 import { setSession } from '../../core/session/sessionState.ts';
-import { appStore, resetAppStore } from '../../core/store.ts';
+import { appStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import type { Cuota } from '../../domain/paymentPlan.ts';
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { templateService } from '../../email/templateService.ts';
-import { type DialogBackend, dialogBackend, fillStore, showDialog } from '../../testing/detailDialog.tsx';
+import {
+  answer,
+  dialogTests,
+  fillStore,
+  press,
+  showDialog,
+  toastMessages,
+} from '../../testing/detailDialog.tsx';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 
 // Today is 10/03/2030; the stay is in June.
 const CUOTAS: Cuota[] = [
@@ -42,50 +48,18 @@ const PAGO_RECIBIDO: EmailTemplate = {
   cuerpo_html: '<p>Gracias</p>',
 };
 
-let db: DialogBackend;
-
 /** The moment a mark was set: now, give or take the milliseconds the test took. */
 const paidAt = expect.stringMatching(/^2030-03-10T\d\d:00:00\.\d+Z$/);
 const local = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h).toISOString();
 
-const toasts = () => toastStore.getState().toasts.map((t) => t.message);
+const toasts = toastMessages;
 const row = (title: string) =>
   screen.getByText(title, { selector: '.pay-row-title' }).closest('.pay-row') as HTMLElement;
 const button = (name: string | RegExp, within_: HTMLElement = document.body) =>
   within(within_).getByRole('button', { name }) as HTMLButtonElement;
 const current = () => (appStore.getState().reservations as Reservation[])[0];
 
-async function press(target: HTMLElement) {
-  await act(async () => {
-    fireEvent.click(target);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function confirm(answer = true) {
-  await act(async () => {
-    answerConfirm(answer);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  vi.setSystemTime(new Date(2030, 2, 10, 12, 0));
-  resetAppStore();
-  setSession({ cuenta: sampleCuenta() });
-  db = dialogBackend();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  answerConfirm(false);
-  toastStore.setState({ toasts: [] });
-  cancelPendingCacheWrite();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const t = dialogTests();
 
 describe('the dialog frame', () => {
   it('names the guest, the state, the property and the dates, and marks late payments and missing data', () => {
@@ -143,16 +117,16 @@ describe('the dialog frame', () => {
   it('deleting here closes without the deleted-elsewhere notice; a failed deletion keeps watching', async () => {
     fillStore([stay()]);
     const { onClose } = showDialog('r1');
-    db.failNext({ code: '42501', message: 'denied' });
+    t.db.failNext({ code: '42501', message: 'denied' });
     await press(button('Eliminar'));
     expect(confirmStore.getState().request?.title).toBe('¿Eliminar la reserva de Ana Paz?');
-    await confirm();
+    await answer();
     expect(toasts()).toEqual(['Permiso denegado: revisá las políticas RLS en Supabase']);
     expect(onClose).not.toHaveBeenCalled();
 
     toastStore.setState({ toasts: [] });
     await press(button('Eliminar'));
-    await confirm();
+    await answer();
     expect(toasts()).toEqual(['Reserva eliminada']);
     expect(onClose).toHaveBeenCalled();
   });
@@ -196,14 +170,14 @@ describe('the payments tab', () => {
     fillStore([stay({ cuotas: [] })]);
     showDialog('r1', 'pagos');
     await press(button('Marcar pagada', row('Seña')));
-    const [write] = db.writes();
+    const [write] = t.db.writes();
     expect(write.body).toEqual({ sena_pagada_en: paidAt, estado: 'confirmada' });
     expect(current().estado).toBe('confirmada');
     expect(toasts()).toEqual(['Seña: pagada']);
     expect(row('Seña').textContent).toContain('Pagada el 10/03/2030, 12:00');
 
     await press(button('Desmarcar', row('Seña')));
-    expect(db.writes()[1].body).toEqual({ sena_pagada_en: null, estado: 'pendiente' });
+    expect(t.db.writes()[1].body).toEqual({ sena_pagada_en: null, estado: 'pendiente' });
     expect(toasts()).toContain('Seña: desmarcado');
   });
 
@@ -214,7 +188,7 @@ describe('the payments tab', () => {
     fillStore([stay({ cuotas })]);
     showDialog('r1', 'pagos');
     await press(button('Marcar pagada', row(title)));
-    const [write] = db.writes();
+    const [write] = t.db.writes();
     if (cuotas.length === 0) {
       expect(write.table).toBe('reservations');
       expect(write.body).toEqual({
@@ -246,7 +220,7 @@ describe('the payments tab', () => {
     fireEvent.click(document.querySelector('[data-date="2030-06-12"]')!);
     expect(row('Cuota 1').textContent).toContain('Queda después de la fecha de entrada (10/06/2030).');
     await press(save);
-    expect(db.writes()[0].body).toEqual({
+    expect(t.db.writes()[0].body).toEqual({
       p_id: 'r1',
       p_numero: 1,
       p_cambios: { vence: '2030-06-12', aviso_previo_en: null, aviso_vencido_en: null },
@@ -273,8 +247,8 @@ describe('the payments tab', () => {
         'Saldo: $200.000, repartido en 2 cuotas sin pagar (mantienen sus fechas). La seña ya figura como pagada: el monto registrado pasa a ser el nuevo.',
       confirmLabel: 'Cambiar seña',
     });
-    await confirm();
-    expect(db.writes()[0].body).toMatchObject({
+    await answer();
+    expect(t.db.writes()[0].body).toMatchObject({
       valor_sena: 200000,
       cuotas: [
         { numero: 1, monto: 100000, vence: '2030-03-01' },
@@ -308,8 +282,8 @@ describe('the payments tab', () => {
       message:
         'Las cuotas ya pagadas se mantienen; el resto se reparte en partes iguales: la primera el 10/03/2030, después el mismo día de cada mes, y la última el día de ingreso (10/06/2030).',
     });
-    await confirm();
-    expect(db.writes()[0].body).toMatchObject({
+    await answer();
+    expect(t.db.writes()[0].body).toMatchObject({
       fecha_inicio_pago: '2030-03-10',
       cuotas: [
         { numero: 1, monto: 150000, pagada_en: '2030-03-01T10:00:00Z' },
@@ -361,7 +335,7 @@ describe('the payments tab', () => {
   it('a failed write leaves the reservation as it was and says why', async () => {
     fillStore([stay()]);
     showDialog('r1', 'pagos');
-    db.failNext({ code: 'PGRST116', message: 'no rows' });
+    t.db.failNext({ code: 'PGRST116', message: 'no rows' });
     await press(button('Marcar pagada', row('Cuota 2')));
     expect(toasts()).toEqual(['La reserva ya no existe: se eliminó en otro lado']);
     expect(current().cuotas).toBe(CUOTAS);
@@ -373,7 +347,7 @@ describe('the payments tab', () => {
     showDialog('r1', 'pagos');
     expect(row('Depósito').textContent).toContain('Sin recibir · no suma al total de la estadía');
     await press(button('Marcar recibido', row('Depósito')));
-    expect(db.writes()[0].body).toEqual({ deposito_pagado_en: paidAt });
+    expect(t.db.writes()[0].body).toEqual({ deposito_pagado_en: paidAt });
     expect(toasts()).toEqual(['Depósito: recibido']);
     expect(row('Depósito').textContent).toContain('se devuelve al terminar la estadía');
   });
@@ -391,7 +365,7 @@ describe('the payments tab', () => {
       ),
     ).toBeTruthy();
     await press(box);
-    expect(db.writes()[0].body).toEqual({ avisos_automaticos: false });
+    expect(t.db.writes()[0].body).toEqual({ avisos_automaticos: false });
     expect(toasts()).toEqual(['Avisos automáticos apagados para esta reserva']);
     expect(box.checked).toBe(false);
   });
@@ -413,7 +387,7 @@ describe('the payments tab', () => {
         'Se envía a huesped@example.com el email “03 · Pago recibido” (cuota 1): muestra lo pagado hasta hoy y lo que falta.',
       confirmLabel: 'Enviar email',
     });
-    await confirm();
+    await answer();
     expect(send).toHaveBeenCalledWith({ reservationId: 'r1', templateId: 't3' });
     expect(toasts()).toEqual(['Email de pago recibido enviado a huesped@example.com']);
   });

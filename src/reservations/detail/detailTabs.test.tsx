@@ -1,16 +1,21 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerConfirm, confirmStore } from '../../core/confirm.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { confirmStore } from '../../core/confirm.ts';
 import { setSession } from '../../core/session/sessionState.ts';
 import { localGetJson } from '../../core/storage.ts';
-import { appStore, resetAppStore } from '../../core/store.ts';
-import { toastStore } from '../../core/toasts.ts';
-import { type DialogBackend, dialogBackend, fillStore, showDialog } from '../../testing/detailDialog.tsx';
+import { appStore } from '../../core/store.ts';
+import {
+  answer,
+  dialogTests,
+  fillStore,
+  press,
+  showDialog,
+  toastMessages,
+} from '../../testing/detailDialog.tsx';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleReservation } from '../list/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
-import { cancelPendingCacheWrite } from '../reservationService.ts';
 import { DETALLE_SECCIONES_KEY } from './sections.ts';
 
 const stay = (over: Partial<Reservation> = {}) =>
@@ -33,46 +38,14 @@ const stay = (over: Partial<Reservation> = {}) =>
     ...over,
   });
 
-let db: DialogBackend;
-const toasts = () => toastStore.getState().toasts.map((t) => t.message);
+const toasts = toastMessages;
 const current = () => (appStore.getState().reservations as Reservation[])[0];
 const fold = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 const foldBody = (title: string) => document.getElementById(fold(title).getAttribute('aria-controls')!)!;
 const rowValue = (title: string, label: string) =>
   within(foldBody(title)).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
 
-async function press(target: HTMLElement) {
-  await act(async () => {
-    fireEvent.click(target);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function confirm(answer = true) {
-  await act(async () => {
-    answerConfirm(answer);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  vi.setSystemTime(new Date(2030, 2, 10, 12, 0));
-  resetAppStore();
-  localStorage.clear();
-  setSession({ cuenta: sampleCuenta() });
-  db = dialogBackend();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  answerConfirm(false);
-  toastStore.setState({ toasts: [] });
-  cancelPendingCacheWrite();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const t = dialogTests();
 
 describe('the overview', () => {
   it('shows the stay with its defaults, the guest’s links and a dash for what is missing', () => {
@@ -155,21 +128,21 @@ describe('the overview', () => {
       cancelLabel: 'Volver',
       danger: true,
     });
-    await confirm();
+    await answer();
     expect(current().estado).toBe('cancelada');
     expect(toasts()).toEqual(['Reserva cancelada']);
     expect(screen.getByText('Las fechas quedaron libres.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Ir a Pagos' })).toBeNull();
 
     await press(screen.getByRole('button', { name: 'Reactivar reserva' }));
-    expect(db.writes()[1].body).toEqual({ estado: 'confirmada' });
+    expect(t.db.writes()[1].body).toEqual({ estado: 'confirmada' });
     expect(toasts()).toContain('Reserva reactivada');
   });
 
   it('a reactivation over dates taken meanwhile says so and stays cancelled', async () => {
     fillStore([stay({ estado: 'cancelada' })]);
     showDialog('r1');
-    db.failNext({ code: '23P01', message: 'conflicting key value violates exclusion constraint' });
+    t.db.failNext({ code: '23P01', message: 'conflicting key value violates exclusion constraint' });
     await press(screen.getByRole('button', { name: 'Reactivar reserva' }));
     expect(toasts()).toEqual(['Las fechas u horarios se superponen con otra reserva de ese alojamiento']);
     expect(current().estado).toBe('cancelada');
@@ -210,7 +183,7 @@ describe('the overview', () => {
     await press(
       within(body).getByRole('button', { name: locked ? 'Desbloquear formulario' : 'Volver a bloquear' }),
     );
-    expect(db.writes()[0].body).toEqual({ formulario_bloqueado: !locked });
+    expect(t.db.writes()[0].body).toEqual({ formulario_bloqueado: !locked });
     expect(toasts()).toEqual([
       locked ? 'Formulario habilitado: el huésped puede corregir sus datos' : 'Formulario bloqueado',
     ]);
@@ -269,7 +242,7 @@ describe('the guest tab', () => {
     await press(screen.getByRole('button', { name: 'Guardar datos' }));
     expect(screen.getByText(error)).toBeTruthy();
     expect(input(label).getAttribute('aria-invalid')).toBe('true');
-    expect(db.writes()).toEqual([]);
+    expect(t.db.writes()).toEqual([]);
   });
 
   it('saves the normalised values and returns to the overview', async () => {
@@ -282,7 +255,7 @@ describe('the guest tab', () => {
     type('Patente', 'ab 123 cd');
     type('Marca / Modelo', 'Fiat');
     await press(screen.getByRole('button', { name: 'Guardar datos' }));
-    expect(db.writes()[0].body).toMatchObject({
+    expect(t.db.writes()[0].body).toMatchObject({
       nombre: 'Ana María Paz',
       apellido: 'Paz',
       email: 'ana@mail.com',

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
-import type { ChangeLike } from '../../core/controls/formValues.ts';
+import { type ChangeLike, readChange } from '../../core/controls/useFormValues.ts';
 
 // Editors fed by a stored reservation: a field the user has not touched follows the stored value
 // (a change from another device shows at once), a field being typed keeps what was typed.
@@ -41,15 +41,8 @@ export function useFollowingValues<T extends object>(stored: T): FollowingValues
 
   const onChange = useCallback(
     (event: ChangeLike) => {
-      const target = event.target as {
-        name?: string;
-        value?: unknown;
-        type?: string;
-        checked?: boolean;
-      } | null;
-      if (!target?.name) return;
-      const value = target.type === 'checkbox' ? Boolean(target.checked) : target.value;
-      setValue(target.name as keyof T, value as T[keyof T]);
+      const change = readChange(event);
+      if (change) setValue(change.name as keyof T, change.value as T[keyof T]);
     },
     [setValue],
   );
