@@ -28,6 +28,8 @@ export const DEVICE_KEYS = Object.freeze({
   whatsappPedidosActivo: 'whatsapp_pedidos_activo',
   /** The Android device's key to background notices; the sign-out unregisters it and removes it. */
   dispositivoToken: 'dispositivo_token',
+  /** Which folds of a reservation's overview are open. */
+  detalleSecciones: 'detalle_secciones',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

@@ -9,10 +9,10 @@ import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import type { EmailTemplate } from '../email/emailTemplate.ts';
 import type { EmailLog } from '../email/templateService.ts';
 import { ReservationDialog } from '../reservations/detail/ReservationDialog.tsx';
-import { type FakeAnswer, type FakeCall, fakeBackend } from '../reservations/fakeBackend.ts';
+import { cancelPendingCopies } from '../reservations/deviceCopy.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
-import { cancelPendingCacheWrite } from '../reservations/reservationService.ts';
+import { type FakeAnswer, type FakeCall, fakeBackend } from './fakeBackend.ts';
 import { sampleCuenta } from './sampleCuenta.ts';
 
 // The reservation dialog over a backend that answers writes like the database: the row comes
@@ -27,7 +27,7 @@ export interface DialogBackend {
   logs: EmailLog[];
 }
 
-const stored = (id: unknown) => (appStore.getState().reservations as Reservation[]).find((r) => r.id === id);
+const stored = (id: unknown) => appStore.getState().reservations.find((r) => r.id === id);
 const idOf = (call: FakeCall) => call.filters.find(([op, column]) => op === 'eq' && column === 'id')?.[2];
 let clock = 0;
 const stamp = () => new Date(Date.UTC(2030, 0, 1) + ++clock * 1000).toISOString();
@@ -123,7 +123,7 @@ export function dialogTests(): { readonly db: DialogBackend } {
     cleanup();
     answerConfirm(false);
     toastStore.setState({ toasts: [] });
-    cancelPendingCacheWrite();
+    cancelPendingCopies();
     vi.restoreAllMocks();
     vi.useRealTimers();
   });

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, pickDate, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, pickDate, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   configureSender,
@@ -18,8 +17,6 @@ import { daysAhead, ddmmyyyy } from '../harness/dates.ts';
 // follows without a reload), the guest told by e-mail that the payment arrived, a due date moved,
 // the stay cancelled and reactivated. Then the four tabs on a phone and on a computer.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
-
 let browser: Browser;
 let owner: UserWithAccount;
 
@@ -27,7 +24,6 @@ beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Detalle Demo' });
   await configureSender(owner);
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -147,7 +143,7 @@ describe('the reservation dialog on a phone', () => {
     await dialog(page).getByRole('button', { name: 'Reactivar reserva' }).click();
     await toast(page, 'Reserva reactivada').waitFor();
     await dialog(page).getByText('Se confirmó al registrar un pago.').waitFor();
-    await page.screenshot({ path: `${SHOTS}/detalle-390-recorrido.png` });
+    await screenshot(page, 'detalle-390-recorrido');
 
     // Back closes the dialog
     await page.goBack();
@@ -186,9 +182,9 @@ describe('the four tabs', () => {
     await openFromList(page, `Sofía Álvarez ${width}`);
     // The top of the tab, then its end: the dialog scrolls, not the page.
     const shot = async (tab: string) => {
-      await page.screenshot({ path: `${SHOTS}/detalle-${width}-${tab}.png`, animations: 'disabled' });
+      await screenshot(page, `detalle-${width}-${tab}`);
       await dialog(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.screenshot({ path: `${SHOTS}/detalle-${width}-${tab}-fin.png`, animations: 'disabled' });
+      await screenshot(page, `detalle-${width}-${tab}-fin`);
       await dialog(page).evaluate((el) => el.scrollTo(0, 0));
     };
     await dialog(page).getByText('Faltan datos del huésped: DNI').waitFor();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
+import { failureMessage } from '../../core/failures.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { formatDateTime } from '../../domain/dates.ts';
@@ -51,7 +52,7 @@ export function EmailHistory({ reservationId, reload }: { reservationId: string;
     setHistory({ kind: 'loading' });
     templateService.getEmailLogs(reservationId).then(
       (logs) => alive && setHistory({ kind: 'ready', logs }),
-      (error) => alive && setHistory({ kind: 'failed', message: String(error?.message ?? error) }),
+      (error) => alive && setHistory({ kind: 'failed', message: failureMessage(error) }),
     );
     return () => {
       alive = false;

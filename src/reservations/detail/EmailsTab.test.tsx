@@ -8,7 +8,7 @@ import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { renderEmailHtml } from '../../email/renderEmail.ts';
 import { type EmailLog, templateService } from '../../email/templateService.ts';
 import { answer, dialogTests, fillStore, press, showDialog } from '../../testing/detailDialog.tsx';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 
 const TEXT = '# Datos para transferir\n\nHola {{nombre_pila}}, el alias es [Completá el alias].';
@@ -30,7 +30,7 @@ const stay = (over: Partial<Reservation> = {}) =>
   sampleReservation({ id: 'r1', nombre: 'Ana Paz', departamento: 'Loft', email: 'ana@mail.com', ...over });
 
 const toasts = () => toastStore.getState().toasts.map((t) => [t.message, t.type]);
-const current = () => (appStore.getState().reservations as Reservation[])[0];
+const current = () => appStore.getState().reservations[0];
 const previewLabel = () => document.querySelector('.composer-preview-label')?.textContent;
 const previewHtml = () =>
   document.querySelector<HTMLIFrameElement>('iframe[title="Vista previa del email"]')?.srcdoc ?? '';

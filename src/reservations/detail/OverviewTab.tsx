@@ -1,30 +1,33 @@
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { WarningIcon } from '../../core/controls/icons.tsx';
-import { StatusBadge } from '../../core/controls/StatusBadge.tsx';
-import { appStore } from '../../core/store.ts';
+import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
+import { useSetting } from '../../core/settings/useSetting.ts';
 import { showToast } from '../../core/toasts.ts';
-import { useStore } from '../../core/useStore.ts';
 import { formatMoney, toAmount } from '../../domain/currency.ts';
-import { formatDate, formatDateTime, formatTimeLabel } from '../../domain/dates.ts';
+import {
+  DEFAULT_CHECKIN_TIME,
+  DEFAULT_CHECKOUT_TIME,
+  formatDate,
+  formatDateTime,
+  formatTimeLabel,
+} from '../../domain/dates.ts';
+import { peopleOf } from '../../domain/messageVariables.ts';
 import { balanceOf, effectiveInstalments, instalmentCountText } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
-import { readFieldSettings } from '../list/listView.ts';
+import { readFormFields } from '../../guestform/guestForm.ts';
 import {
   type Acompanante,
-  DEFAULT_HORA_ENTRADA,
-  DEFAULT_HORA_SALIDA,
   isFinished,
   missingGuestData,
   type Reservation,
   sourceLabel,
 } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
+import { StatusBadge } from '../StatusBadge.tsx';
 import { DetailSection, type Row, Rows } from './DetailSection.tsx';
 import { FormSection, QuoteMessageSection } from './OverviewMessages.tsx';
 import type { TabProps } from './ReservationDialog.tsx';
 import { useSectionFolds } from './sections.ts';
-
-const FORM_FIELDS_KEY = 'formulario_campos';
 
 function companionText(a: Acompanante): [string, string] {
   const name = [a.nombre, a.apellido]
@@ -35,6 +38,24 @@ function companionText(a: Acompanante): [string, string] {
   const dni = a.dni ? `DNI ${a.dni}` : 'Sin DNI';
   const years = age !== null && Number.isFinite(age) ? ` · ${age} ${age === 1 ? 'año' : 'años'}` : '';
   return [name || 'Sin nombre', dni + years];
+}
+
+/** A mail link that, when it must wrap, wraps after the "@" rather than inside a word. */
+function EmailLink({ email }: { email: string }) {
+  const at = email.indexOf('@');
+  return (
+    <a href={`mailto:${email}`}>
+      {at < 0 ? (
+        email
+      ) : (
+        <>
+          {email.slice(0, at + 1)}
+          <wbr />
+          {email.slice(at + 1)}
+        </>
+      )}
+    </a>
+  );
 }
 
 function telHref(phone: string): string {
@@ -108,10 +129,10 @@ function StateActions({ reservation: r, canWrite }: { reservation: Reservation; 
 }
 
 export function OverviewTab({ reservation: r, goTo, onOpenSettings, now, canWrite }: TabProps) {
-  const fieldsRaw = useStore(appStore, (s) => s.settings[FORM_FIELDS_KEY]);
+  const fieldsStored = useSetting((s) => s[SETTING_KEYS.formFields]);
   const [isOpen, toggle] = useSectionFolds();
   const cancelled = r.estado === 'cancelada';
-  const missing = !cancelled && !isFinished(r, now) ? missingGuestData(r, readFieldSettings(fieldsRaw)) : [];
+  const missing = !cancelled && !isFinished(r, now) ? missingGuestData(r, readFormFields(fieldsStored)) : [];
   const companions = Array.isArray(r.acompanantes) ? r.acompanantes : [];
   const occupants = Number(r.ocupantes) || 0;
   const deposit = toAmount(r.deposito_garantia);
@@ -120,15 +141,15 @@ export function OverviewTab({ reservation: r, goTo, onOpenSettings, now, canWrit
   const titular: Row[] = [
     ['Nombre', r.nombre],
     ['DNI', r.dni],
-    ['Email', r.email ? <a href={`mailto:${r.email}`}>{r.email}</a> : null, 'detail-row--wide'],
+    ['Email', r.email ? <EmailLink email={r.email} /> : null, 'detail-row--wide'],
     ['Teléfono', r.telefono ? <Phone phone={r.telefono} /> : null, 'detail-row--wide'],
   ];
   const estadia: Row[] = [
     ['Alojamiento', r.departamento],
-    ['Check-in', `${formatDate(r.checkin)} · ${formatTimeLabel(r.hora_entrada, DEFAULT_HORA_ENTRADA)}`],
-    ['Check-out', `${formatDate(r.checkout)} · ${formatTimeLabel(r.hora_salida, DEFAULT_HORA_SALIDA)}`],
+    ['Check-in', `${formatDate(r.checkin)} · ${formatTimeLabel(r.hora_entrada, DEFAULT_CHECKIN_TIME)}`],
+    ['Check-out', `${formatDate(r.checkout)} · ${formatTimeLabel(r.hora_salida, DEFAULT_CHECKOUT_TIME)}`],
     ['Noches', String(Number(r.total_noches) || 0)],
-    ['Ocupantes', `${occupants + 1} (titular + ${occupants})`],
+    ['Ocupantes', `${peopleOf(r)} (titular + ${occupants})`],
     ['Origen', sourceLabel(r.origen)],
   ];
   const vehiculo: Row[] = r.tiene_auto

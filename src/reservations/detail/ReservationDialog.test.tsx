@@ -16,7 +16,7 @@ import {
   toastMessages,
 } from '../../testing/detailDialog.tsx';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 
 // Today is 10/03/2030; the stay is in June.
@@ -57,7 +57,7 @@ const row = (title: string) =>
   screen.getByText(title, { selector: '.pay-row-title' }).closest('.pay-row') as HTMLElement;
 const button = (name: string | RegExp, within_: HTMLElement = document.body) =>
   within(within_).getByRole('button', { name }) as HTMLButtonElement;
-const current = () => (appStore.getState().reservations as Reservation[])[0];
+const current = () => appStore.getState().reservations[0];
 
 const t = dialogTests();
 

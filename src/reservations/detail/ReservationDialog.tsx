@@ -4,21 +4,23 @@ import { runBusy } from '../../core/busy.ts';
 import { askConfirm } from '../../core/confirm.ts';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { Modal, ModalHeader } from '../../core/controls/Modal.tsx';
-import { StatusBadge } from '../../core/controls/StatusBadge.tsx';
 import { usePermission } from '../../core/session/permissions.ts';
+import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
+import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
+import { readFormFields } from '../../guestform/guestForm.ts';
 import { Lazy, lazyView } from '../../shell/lazyView.tsx';
 import { deleteConfirmation } from '../deleteConfirm.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
-import { readFieldSettings } from '../list/listView.ts';
 import { useMinuteClock } from '../list/minuteClock.ts';
 import type { DetailTab } from '../list/ReservationEntry.tsx';
 import { isFinished, missingGuestData, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
+import { StatusBadge } from '../StatusBadge.tsx';
 import type { EmailsTabProps } from './EmailsTab.tsx';
 import { GuestTab } from './GuestTab.tsx';
 import { OverviewTab } from './OverviewTab.tsx';
@@ -47,8 +49,6 @@ export interface TabProps {
   canWrite: boolean;
 }
 
-const FORM_FIELDS_KEY = 'formulario_campos';
-
 // The composer brings the template editor's widgets and the renderer: fetched when first shown.
 const emailsTabView = lazyView<EmailsTabProps>(() => import('./EmailsTab.tsx').then((m) => m.EmailsTab));
 
@@ -63,9 +63,9 @@ export function ReservationDialog({
   onEdit,
   onOpenSettings = () => {},
 }: ReservationDialogProps) {
-  const reservation = useStore(appStore, (s) => (s.reservations as Reservation[]).find((r) => r.id === id));
+  const reservation = useStore(appStore, (s) => s.reservations.find((r) => r.id === id));
   const loaded = useStore(appStore, (s) => s.loaded);
-  const fieldsRaw = useStore(appStore, (s) => s.settings[FORM_FIELDS_KEY]);
+  const fieldsStored = useSetting((s) => s[SETTING_KEYS.formFields]);
   const canWrite = usePermission('reservas');
   const canDelete = usePermission('eliminar');
   const narrow = useNarrowScreen();
@@ -92,7 +92,7 @@ export function ReservationDialog({
   const cancelled = r.estado === 'cancelada';
   const live = !cancelled && !isFinished(r, now);
   const late = !cancelled && hasOverdueInstalment(r, today);
-  const incomplete = live && missingGuestData(r, readFieldSettings(fieldsRaw)).length > 0;
+  const incomplete = live && missingGuestData(r, readFormFields(fieldsStored)).length > 0;
   const titleId = `reserva-${r.id}-titulo`;
 
   const goTo = (next: DetailTab) => {
@@ -138,65 +138,67 @@ export function ReservationDialog({
 
   return (
     <Modal onClose={onClose} labelledBy={titleId} class="modal detail-modal">
-      <ModalHeader
-        titleId={titleId}
-        title={r.nombre || 'Sin nombre'}
-        subtitle={
-          <>
-            <StatusBadge reservation={r} now={now} />{' '}
-            <span class="detail-subtitle-text">
-              {r.departamento} ·{' '}
-              <span class="detail-dates">
-                {formatDate(r.checkin)} → {formatDate(r.checkout)}
+      <div class="detail-top">
+        <ModalHeader
+          titleId={titleId}
+          title={r.nombre || 'Sin nombre'}
+          subtitle={
+            <>
+              <StatusBadge reservation={r} now={now} />{' '}
+              <span class="detail-subtitle-text">
+                {r.departamento} ·{' '}
+                <span class="detail-dates">
+                  {formatDate(r.checkin)} → {formatDate(r.checkout)}
+                </span>
               </span>
-            </span>
-          </>
-        }
-        actions={
-          <>
-            {canWrite && onEdit ? (
-              <button
-                type="button"
-                class="btn btn--small"
-                title="Editar fechas, precio y cuotas"
-                onClick={() => {
-                  onClose();
-                  onEdit(r);
-                }}
-              >
-                Editar
-              </button>
-            ) : null}
-            {canDelete ? (
-              <LoadingButton
-                class="btn btn--small btn--ghost detail-delete"
-                busy={deleting}
-                busyLabel="Eliminando..."
-                onClick={remove}
-              >
-                Eliminar
-              </LoadingButton>
-            ) : null}
-          </>
-        }
-        onClose={onClose}
-      />
-      <div class="detail-tabs" role="tablist" aria-label="Partes de la reserva" onKeyDown={onTabKey}>
-        {DETAIL_TABS.map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            id={`detalle-tab-${t}`}
-            class={t === tab ? 'detail-tab is-active' : 'detail-tab'}
-            aria-selected={t === tab ? 'true' : 'false'}
-            aria-controls="detalle-panel"
-            tabIndex={t === tab ? 0 : -1}
-            onClick={() => goTo(t)}
-          >
-            {labels[t]}
-          </button>
-        ))}
+            </>
+          }
+          actions={
+            <>
+              {canWrite && onEdit ? (
+                <button
+                  type="button"
+                  class="btn btn--small"
+                  title="Editar fechas, precio y cuotas"
+                  onClick={() => {
+                    onClose();
+                    onEdit(r);
+                  }}
+                >
+                  Editar
+                </button>
+              ) : null}
+              {canDelete ? (
+                <LoadingButton
+                  class="btn btn--small btn--ghost detail-delete"
+                  busy={deleting}
+                  busyLabel="Eliminando..."
+                  onClick={remove}
+                >
+                  Eliminar
+                </LoadingButton>
+              ) : null}
+            </>
+          }
+          onClose={onClose}
+        />
+        <div class="detail-tabs" role="tablist" aria-label="Partes de la reserva" onKeyDown={onTabKey}>
+          {DETAIL_TABS.map((t) => (
+            <button
+              key={t}
+              type="button"
+              role="tab"
+              id={`detalle-tab-${t}`}
+              class={t === tab ? 'detail-tab is-active' : 'detail-tab'}
+              aria-selected={t === tab ? 'true' : 'false'}
+              aria-controls="detalle-panel"
+              tabIndex={t === tab ? 0 : -1}
+              onClick={() => goTo(t)}
+            >
+              {labels[t]}
+            </button>
+          ))}
+        </div>
       </div>
       <div
         key={tab}

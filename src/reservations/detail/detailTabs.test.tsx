@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { confirmStore } from '../../core/confirm.ts';
+import { DEVICE_KEYS } from '../../core/localKeys.ts';
 import { setSession } from '../../core/session/sessionState.ts';
 import { localGetJson } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
@@ -14,9 +15,8 @@ import {
   toastMessages,
 } from '../../testing/detailDialog.tsx';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
-import { sampleReservation } from '../list/sampleReservations.ts';
+import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
-import { DETALLE_SECCIONES_KEY } from './sections.ts';
 
 const stay = (over: Partial<Reservation> = {}) =>
   sampleReservation({
@@ -39,7 +39,7 @@ const stay = (over: Partial<Reservation> = {}) =>
   });
 
 const toasts = toastMessages;
-const current = () => (appStore.getState().reservations as Reservation[])[0];
+const current = () => appStore.getState().reservations[0];
 const fold = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 const foldBody = (title: string) => document.getElementById(fold(title).getAttribute('aria-controls')!)!;
 const rowValue = (title: string, label: string) =>
@@ -108,7 +108,7 @@ describe('the overview', () => {
     expect(fold('Titular').getAttribute('aria-expanded')).toBe('true');
     fireEvent.click(fold('Registro'));
     fireEvent.click(fold('Titular'));
-    expect(localGetJson(DETALLE_SECCIONES_KEY)).toEqual({ registro: true, titular: false });
+    expect(localGetJson(DEVICE_KEYS.detalleSecciones)).toEqual({ registro: true, titular: false });
     cleanup();
     showDialog('r1');
     expect(fold('Registro').getAttribute('aria-expanded')).toBe('true');

@@ -1,9 +1,8 @@
 import { useCallback, useState } from 'preact/hooks';
+import { DEVICE_KEYS } from '../../core/localKeys.ts';
 import { localGetJson, localSetJson } from '../../core/storage.ts';
 
 // Which folds of the overview are open, remembered on the device for every reservation.
-
-export const DETALLE_SECCIONES_KEY = 'detalle_secciones';
 
 export type SectionId =
   | 'titular'
@@ -19,7 +18,7 @@ export type SectionId =
 const CLOSED_AT_FIRST: ReadonlySet<SectionId> = new Set(['registro']);
 
 function stored(): Record<string, boolean> {
-  const value = localGetJson<unknown>(DETALLE_SECCIONES_KEY);
+  const value = localGetJson<unknown>(DEVICE_KEYS.detalleSecciones);
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, boolean>)
     : {};
@@ -33,7 +32,7 @@ export function useSectionFolds(): [(id: SectionId) => boolean, (id: SectionId) 
       // What the device holds wins: another dialog may have changed other folds meanwhile.
       const next = { ...shown, ...stored() };
       next[id] = !(typeof next[id] === 'boolean' ? next[id] : !CLOSED_AT_FIRST.has(id));
-      localSetJson(DETALLE_SECCIONES_KEY, next);
+      localSetJson(DEVICE_KEYS.detalleSecciones, next);
       return next;
     });
   }, []);
