@@ -193,7 +193,10 @@ describe('the main screen', () => {
     await dialog.waitFor();
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 560 });
-      const email = dialog.locator('.summary-row', { hasText: 'Email' }).locator('dd');
+      const email = dialog
+        .locator('.detail-row')
+        .filter({ has: page.locator('dt', { hasText: /^Email$/ }) })
+        .locator('dd');
       const lines = await email.evaluate((dd) => {
         const height = dd.getBoundingClientRect().height;
         return Math.round(height / Number.parseFloat(getComputedStyle(dd).lineHeight));
@@ -205,7 +208,7 @@ describe('the main screen', () => {
     const close = await dialog.getByRole('button', { name: 'Cerrar' }).boundingBox();
     const frame = await dialog.boundingBox();
     expect(close!.y).toBeGreaterThanOrEqual(frame!.y);
-    await screenshot(page, 'summary-scrolled-390');
+    await screenshot(page, 'detalle-scrolled-390');
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await page.context().close();
   });
