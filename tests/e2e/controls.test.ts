@@ -44,8 +44,18 @@ async function openWithKeyboard(page: Page, triggerId: string) {
   await waitForNewBackEntry(page, before);
 }
 
+/** Waits until nothing is sliding or fading in (endless animations such as spinners aside). */
+const animationsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+
 /** The panel lies inside the window with the 8 px margin and nothing covers its middle. */
 async function expectPanelPlaced(page: Page) {
+  // Measured mid-way through its opening slide, the panel would seem off by the slide.
+  await animationsDone(page);
   const placement = await page.evaluate(() => {
     const panel = document.querySelector('.popover-panel')!;
     const box = panel.getBoundingClientRect();
@@ -58,10 +68,9 @@ async function expectPanelPlaced(page: Page) {
       onTop: panel.contains(top),
     };
   });
-  expect(placement.left).toBeGreaterThanOrEqual(8);
-  expect(placement.right).toBeGreaterThanOrEqual(8);
-  expect(placement.top).toBeGreaterThanOrEqual(8);
-  expect(placement.bottom).toBeGreaterThanOrEqual(8);
+  for (const side of ['left', 'right', 'top', 'bottom'] as const) {
+    expect(placement[side], side).toBeGreaterThanOrEqual(8);
+  }
   expect(placement.onTop).toBe(true);
 }
 
@@ -233,6 +242,8 @@ describe.each([
       await page.keyboard.press('Enter');
       await page.waitForSelector('dialog.modal[open]');
       await waitForNewBackEntry(page, before);
+      // A picker placed while the dialog still grows in would end up off by the growth.
+      await animationsDone(page);
     };
     await openModal();
     expect(await bodyHasModal()).toBe(true);
