@@ -1,6 +1,7 @@
 // Loads, under Deno and with no DOM, every shared module the server functions import, and
 // exercises each once. Run: node_modules/.bin/deno run --no-config --no-remote scripts/deno-check.ts
 
+import * as accessRequest from '../supabase/functions/_shared/accessRequest.ts';
 import * as currency from '../supabase/functions/_shared/domain/currency.ts';
 import * as dates from '../supabase/functions/_shared/domain/dates.ts';
 import * as guestName from '../supabase/functions/_shared/domain/guestName.ts';
@@ -62,6 +63,20 @@ check(
   'settings',
   settingsReaders.readAvisosDiasAntes({ [settingKeys.SETTING_KEYS.avisosDiasAntes]: '2.5' }) === 3 &&
     settingsReaders.readEmailHeader({}) === 'Moradix',
+);
+check(
+  'accessRequest',
+  Object.keys(
+    accessRequest.checkAccessRequest({
+      nombre: 'Ana',
+      negocio: 'Cabañas',
+      email: 'ana@mail.com',
+      telefono: '011 4555-1234',
+      pais: 'AR',
+      alojamientos: null,
+      mensaje: '',
+    }),
+  ).length === 0,
 );
 check('htmlToText', htmlToText.htmlToText('<h1>Hola</h1><p>x</p>').text === '# Hola\n\nx');
 

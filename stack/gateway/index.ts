@@ -52,6 +52,7 @@ export interface RunningGateway {
 }
 
 const REST = '/rest/v1';
+const FUNCTIONS = '/functions/v1';
 /** What a hosted project's gateway guards with the API key; functions check their callers themselves. */
 const KEYED = new Set([REST, '/auth/v1', '/realtime/v1']);
 
@@ -108,6 +109,17 @@ export function withoutApiKeyParam(path: string): string {
     .split('&')
     .filter((pair) => pair.split('=')[0] !== 'apikey');
   return kept.length ? `${path.slice(0, q)}?${kept.join('&')}` : path.slice(0, q);
+}
+
+/**
+ * Functions learn who called as a hosted edge tells them: X-Forwarded-For ends with the address
+ * this gateway saw (or a trusted proxy named), and client-chosen edge headers are dropped.
+ */
+export function nameTheClient(req: IncomingMessage, trusted: readonly string[]): void {
+  const address = clientAddress(req, trusted);
+  delete req.headers['cf-connecting-ip'];
+  delete req.headers['x-real-ip'];
+  req.headers['x-forwarded-for'] = address;
 }
 
 function parseUrl(url: string): URL | null {
@@ -209,6 +221,7 @@ export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
         return;
       }
       req.url = stripPrefix(url, route.prefix);
+      if (route.prefix === FUNCTIONS) nameTheClient(req, opts.trustedProxies ?? []);
       Promise.resolve()
         .then(() => route.target!.handle!(req, res))
         .catch((err: Error) => {
