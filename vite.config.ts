@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Build-time settings, from the environment or `.env.local`. Without SUPABASE_URL/SUPABASE_ANON_KEY
 // the client falls back to the values the local gateway injects into index.html at serve time.
@@ -23,7 +24,7 @@ function backendOriginInPolicy() {
 }
 
 export default defineConfig({
-  plugins: [preact(), backendOriginInPolicy()],
+  plugins: [preact(), backendOriginInPolicy(), serviceWorkerPlugin()],
   resolve: {
     alias: {
       '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)),
@@ -34,6 +35,7 @@ export default defineConfig({
     __SUPABASE_ANON_KEY__: JSON.stringify(env.SUPABASE_ANON_KEY ?? ''),
     __FORMULARIO_URL__: JSON.stringify(env.FORMULARIO_URL ?? ''),
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
+    __CONTACTO_EMAIL__: JSON.stringify(env.CONTACTO_EMAIL ?? ''),
   },
   build: { outDir: 'dist', sourcemap: false, target: 'es2022', modulePreload: { polyfill: false } },
 });

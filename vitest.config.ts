@@ -6,6 +6,7 @@ const define = {
   __SUPABASE_ANON_KEY__: JSON.stringify(''),
   __FORMULARIO_URL__: JSON.stringify(''),
   __BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
+  __CONTACTO_EMAIL__: JSON.stringify(''),
 };
 
 export default defineConfig({

@@ -7,6 +7,7 @@ import { localGet, localSet } from './storage';
 
 const PLACEHOLDER_URL = 'https://tu-proyecto.supabase.co';
 const PLACEHOLDER_KEY = 'tu-clave-publica';
+const DEFAULT_CONTACT_EMAIL = 'hola@moradix.app';
 
 function injected(): NonNullable<Window['__MORADIX__']> {
   try {
@@ -28,6 +29,7 @@ const built = {
   key: typeof __SUPABASE_ANON_KEY__ === 'string' ? __SUPABASE_ANON_KEY__ : '',
   form: typeof __FORMULARIO_URL__ === 'string' ? __FORMULARIO_URL__ : '',
   time: typeof __BUILD_TIME__ === 'string' ? __BUILD_TIME__ : new Date(0).toISOString(),
+  contact: typeof __CONTACTO_EMAIL__ === 'string' ? __CONTACTO_EMAIL__ : '',
 };
 const page = injected();
 
@@ -38,6 +40,8 @@ export const FORMULARIO_URL: string = pick(built.form, page.FORMULARIO_URL, DEFA
   '',
 );
 export const APP_VERSION = '2.45.0';
+/** The operator's address, from which new accounts are arranged (access requests). */
+export const CONTACT_EMAIL: string = built.contact || DEFAULT_CONTACT_EMAIL;
 export const BUILD_TIME: string = built.time;
 
 /** Names of the build settings, for the "not configured" notice. */
