@@ -6,8 +6,11 @@ import { onSignOut, startSession } from './core/session/session';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
+import { AccessRequestForm } from './shell/AccessRequestForm';
 import { recoverChunk } from './shell/chunkLoad';
 import { ErrorBoundary } from './shell/ErrorBoundary';
+import { InstallControl } from './shell/InstallControl';
+import { prepareInstall } from './shell/install';
 import { Lazy, lazyView } from './shell/lazyView';
 import { installRipple } from './shell/ripple';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
@@ -36,6 +39,7 @@ function startSync(userId: string): void {
 
 initTheme();
 loadCachedCurrency();
+prepareInstall();
 void startSession();
 // First thing at sign-out: this device stops receiving the account's notices in the background.
 onSignOut(() =>
@@ -48,7 +52,7 @@ watchDeviceConnectivity();
 
 render(
   <ErrorBoundary>
-    <AuthGate onMemberIn={startSync}>
+    <AuthGate onMemberIn={startSync} accessRequest={AccessRequestForm} installControl={<InstallControl />}>
       <MainScreen />
     </AuthGate>
   </ErrorBoundary>,

@@ -30,6 +30,8 @@ export const DEVICE_KEYS = Object.freeze({
   dispositivoToken: 'dispositivo_token',
   /** Which folds of a reservation's overview are open. */
   detalleSecciones: 'detalle_secciones',
+  /** The installer version the user put off with "Más tarde". */
+  actualizacionOmitida: 'actualizacion_omitida',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

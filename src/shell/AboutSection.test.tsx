@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../core/config.ts';
-import { fakeAndroid, installShellFakes } from '../core/platform.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
+import { sampleReservation } from '../testing/sampleReservations.ts';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { AboutSection, buildTimeLabel, dataLabel, platformLabel } from './AboutSection.tsx';
 import { updateState } from './updates.ts';
 
@@ -67,7 +68,7 @@ describe('the About section', () => {
   it('copies the version data and says so', async () => {
     const writeText = vi.fn(async () => undefined);
     vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
-    appStore.setState({ loaded: true, reservations: [{ id: 'a' }] });
+    appStore.setState({ loaded: true, reservations: [sampleReservation()] });
     render(<AboutSection />);
     expect(screen.getByText('Conectada · 1 reserva cargada')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Copiar datos de la versión/ }));

@@ -20,6 +20,7 @@ import { takeReservationFromAddress } from './reservationAddress.ts';
 import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
 import { TabBar } from './TabBar.tsx';
 import { INITIAL_TAB, type TabId, visibleTabs } from './tabs.ts';
+import { UpdateBanner } from './UpdateBanner.tsx';
 import '../styles/shell.css';
 
 export { QUOTE_REQUESTS_EVENT };
@@ -240,6 +241,7 @@ export function MainScreen() {
         </div>
         <OfflineNotice />
       </header>
+      <UpdateBanner />
       <main class={`main main--${shownTab}`}>
         {tabs.map((t) =>
           t.id === shownTab || visited.has(t.id) || t.id === 'reservas' ? (

@@ -1,5 +1,6 @@
 import { backend } from '../core/backend.ts';
 import { APP_VERSION } from '../core/config.ts';
+import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { getDesktop, isAndroid } from '../core/platform.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { createStore, type Store } from '../core/store.ts';
@@ -9,7 +10,7 @@ import { createStore, type Store } from '../core/store.ts';
 
 export const UPDATE_CHECK_INTERVAL_MS = 21_600_000;
 export const VISIBLE_RECHECK_AFTER_MS = 1_800_000;
-export const SKIPPED_VERSION_KEY = 'actualizacion_omitida';
+export const SKIPPED_VERSION_KEY = DEVICE_KEYS.actualizacionOmitida;
 /** How the Windows shell names itself in its user agent. */
 export const WINDOWS_SHELL_MARKER = 'moradix-escritorio';
 

@@ -12,9 +12,15 @@ afterEach(() => {
 describe('the sign-in page', () => {
   it('Back from the access request returns to the sign-in form instead of leaving the app', async () => {
     setSession({ status: 'out', user: null, cuenta: null, error: null });
-    render(<AuthGate />);
+    const Request = ({ onBack }: { onBack: () => void }) => (
+      <button type="button" onClick={onBack}>
+        Ya tengo cuenta
+      </button>
+    );
+    render(<AuthGate accessRequest={Request} installControl={<p>Instalar</p>} />);
+    expect(screen.getByText('Instalar')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Solicitar acceso' }));
-    expect(screen.getByText('Pedile el acceso al administrador del servicio.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ya tengo cuenta' })).toBeTruthy();
     expect(backStackSize()).toBe(1);
     await act(async () => {
       window.history.back();

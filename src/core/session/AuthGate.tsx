@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useBackHandler } from '../backNav';
 import { ConfirmHost } from '../controls/ConfirmDialog';
@@ -17,6 +17,10 @@ export interface AuthGateProps {
   children?: ComponentChildren;
   /** Called when a member is in (again, when the user changes): starts the data synchronization. */
   onMemberIn?: (userId: string) => void;
+  /** The access request form, swapped in for the sign-in form; its back action swaps it back. */
+  accessRequest: ComponentType<{ onBack: () => void }>;
+  /** The app-installation control shown on the sign-in form. */
+  installControl?: ComponentChildren;
 }
 
 export function AuthPage({ children }: { children?: ComponentChildren }) {
@@ -57,18 +61,12 @@ function AdminPage() {
   );
 }
 
-function AccessRequest({ onBack }: { onBack: () => void }) {
-  return (
-    <div class="access-request-missing">
-      <p>Pedile el acceso al administrador del servicio.</p>
-      <button type="button" class="btn btn--block" onClick={onBack}>
-        Volver
-      </button>
-    </div>
-  );
-}
-
-export function AuthGate({ children, onMemberIn }: AuthGateProps) {
+export function AuthGate({
+  children,
+  onMemberIn,
+  accessRequest: AccessRequest,
+  installControl,
+}: AuthGateProps) {
   const status = useStore(sessionState, (s) => s.status);
   const user = useStore(sessionState, (s) => s.user);
   const motivo = useStore(sessionState, (s) => s.motivo);
@@ -93,7 +91,7 @@ export function AuthGate({ children, onMemberIn }: AuthGateProps) {
       ) : requesting ? (
         <AccessRequest onBack={() => setRequesting(false)} />
       ) : (
-        <LoginForm onRequestAccess={() => setRequesting(true)} />
+        <LoginForm onRequestAccess={() => setRequesting(true)} installControl={installControl} />
       )}
     </AuthPage>
   );

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { getRememberSession } from '../config';
 import { Checkbox } from '../controls/Checkbox';
@@ -22,9 +23,11 @@ function EyeIcon({ off }: { off: boolean }) {
 
 export interface LoginFormProps {
   onRequestAccess?: () => void;
+  /** The app-installation control, where the browser offers one. */
+  installControl?: ComponentChildren;
 }
 
-export function LoginForm({ onRequestAccess }: LoginFormProps) {
+export function LoginForm({ onRequestAccess, installControl }: LoginFormProps) {
   const sessionError = useStore(sessionState, (s) => s.error);
   const [email, setEmail] = useState(() => localGet(DEVICE_KEYS.ultimoEmail) ?? '');
   const [password, setPassword] = useState('');
@@ -101,6 +104,7 @@ export function LoginForm({ onRequestAccess }: LoginFormProps) {
         Entrar
       </LoadingButton>
       <p class="login-hint">Si olvidaste tu contraseña, pedile una nueva al administrador.</p>
+      {installControl}
       <div class="login-request">
         <span>¿Todavía no tenés cuenta?</span>
         <button type="button" class="btn btn--link" onClick={onRequestAccess}>
