@@ -5,6 +5,8 @@
 export const OFFLINE_MESSAGE = 'Sin conexión a internet';
 export const CONNECTION_MESSAGE = 'No se pudo conectar. Revisá tu conexión e intentá de nuevo.';
 export const GENERIC_MESSAGE = 'Ocurrió un error';
+export const OFFLINE_CHANGE_MESSAGE =
+  'Sin conexión: no se hizo ningún cambio. Probá de nuevo cuando vuelva internet.';
 
 export type FailureKind = 'offline' | 'unreachable' | 'unreadable' | 'readable';
 
@@ -33,6 +35,14 @@ export function isOnline(): boolean {
   } catch {
     return true;
   }
+}
+
+/**
+ * Services call this before a change reaches the backend: on a device that says it is offline the
+ * change is refused whole, before any part of it is sent, instead of failing half-way.
+ */
+export function requireOnline(): void {
+  if (!isOnline()) throw new Error(OFFLINE_CHANGE_MESSAGE);
 }
 
 /** The text a failure carries, whether it came as an error, a record with a message or a string. */

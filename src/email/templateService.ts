@@ -1,6 +1,6 @@
 import { backend, invokeFunction } from '../core/backend.ts';
 import { FUNCTIONS, TABLES } from '../core/contract.ts';
-import { failureMessage } from '../core/failures.ts';
+import { failureMessage, requireOnline } from '../core/failures.ts';
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
 import type { EmailPersonalizado, Reservation } from '../reservations/reservation.ts';
@@ -87,6 +87,7 @@ export const templateService = {
   },
 
   async createTemplate(fields: TemplateFields): Promise<EmailTemplate> {
+    requireOnline();
     const { data, error } = await backend.from(TABLES.emailTemplates).insert(fields).select().single();
     if (error) throw templateError(error);
     await templateService.loadTemplates();
@@ -102,6 +103,7 @@ export const templateService = {
     fields: Partial<TemplateFields>,
     expectedUpdatedAt?: string | null,
   ): Promise<EmailTemplate> {
+    requireOnline();
     let query = backend.from(TABLES.emailTemplates).update(fields).eq('id', id);
     if (expectedUpdatedAt) query = query.eq('updated_at', expectedUpdatedAt);
     const { data, error } = await query.select().single();
@@ -113,6 +115,7 @@ export const templateService = {
   },
 
   async deleteTemplate(id: string): Promise<true> {
+    requireOnline();
     const { error } = await backend.from(TABLES.emailTemplates).delete().eq('id', id);
     if (error) throw new Error(failureMessage(error, { fallback: 'No se pudo borrar la plantilla' }));
     await templateService.loadTemplates();
@@ -121,6 +124,7 @@ export const templateService = {
 
   /** Renders every text-made template with a new header and footer; returns how many changed. */
   async applyFrameToTemplates(footer: string, cabecera: string): Promise<number> {
+    requireOnline();
     const updatedAt = new Date().toISOString();
     const changed: Array<{ id: string; cuerpo_html: string }> = [];
     for (const template of appStore.getState().templates) {

@@ -1,6 +1,6 @@
 import { backend } from '../core/backend.ts';
 import { TABLES } from '../core/contract.ts';
-import { failureMessage } from '../core/failures.ts';
+import { failureMessage, requireOnline } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore } from '../core/store.ts';
 import { type DepartamentoRow, type Grupo, sortDepartamentos, withShort } from './departamento.ts';
@@ -68,6 +68,7 @@ export type OrderTable = 'departamentos' | 'grupos';
 
 /** Gives each id its position from 1; the first failure in list order is reported. */
 export async function saveOrder(table: OrderTable, ids: readonly string[]): Promise<DepartamentoRow[]> {
+  requireOnline();
   const results = await Promise.all(
     ids.map((id, i) =>
       backend

@@ -1,5 +1,6 @@
 import { backend } from '../core/backend.ts';
 import { RPC, TABLES } from '../core/contract.ts';
+import { requireOnline } from '../core/failures.ts';
 import { appStore } from '../core/store.ts';
 import {
   type Departamento,
@@ -22,6 +23,7 @@ export const departamentoService = {
   load: loadDepartamentos,
 
   async create(nombre: string, color: string, grupo_id: string | null = null): Promise<DepartamentoRow[]> {
+    requireOnline();
     const orden = nextOrden(appStore.getState().departamentos);
     const { error } = await backend
       .from(TABLES.departamentos)
@@ -34,6 +36,7 @@ export const departamentoService = {
     depto: Pick<DepartamentoRow, 'id' | 'nombre'>,
     changes: DepartamentoChanges,
   ): Promise<DepartamentoRow[]> {
+    requireOnline();
     const { nombre, ...rest } = changes;
     if (nombre !== undefined && nombre.trim() !== depto.nombre) {
       const { error } = await backend.rpc(RPC.renombrarDepartamento, {
@@ -51,6 +54,7 @@ export const departamentoService = {
   },
 
   async remove(depto: Pick<DepartamentoRow, 'id'>): Promise<DepartamentoRow[]> {
+    requireOnline();
     const { error } = await backend.from(TABLES.departamentos).delete().eq('id', depto.id);
     if (error) throw writeError(error, 'alojamiento');
     return loadDepartamentos();

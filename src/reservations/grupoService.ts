@@ -1,5 +1,6 @@
 import { backend } from '../core/backend.ts';
 import { TABLES } from '../core/contract.ts';
+import { requireOnline } from '../core/failures.ts';
 import { appStore } from '../core/store.ts';
 import { type DepartamentoRow, type Grupo, nextOrden } from './departamento.ts';
 import { loadDepartamentos, saveOrder, writeError } from './departamentoLoad.ts';
@@ -9,6 +10,7 @@ import { loadDepartamentos, saveOrder, writeError } from './departamentoLoad.ts'
 export const grupoService = {
   /** Returns the new group's id once the lists are reloaded. */
   async createGrupo(nombre: string): Promise<string> {
+    requireOnline();
     const { data, error } = await backend
       .from(TABLES.grupos)
       .insert({ nombre: nombre.trim(), orden: nextOrden(appStore.getState().grupos) })
@@ -20,12 +22,14 @@ export const grupoService = {
   },
 
   async renameGrupo(grupo: Pick<Grupo, 'id'>, nombre: string): Promise<DepartamentoRow[]> {
+    requireOnline();
     const { error } = await backend.from(TABLES.grupos).update({ nombre: nombre.trim() }).eq('id', grupo.id);
     if (error) throw writeError(error, 'grupo');
     return loadDepartamentos();
   },
 
   async removeGrupo(grupo: Pick<Grupo, 'id'>): Promise<DepartamentoRow[]> {
+    requireOnline();
     const { error } = await backend.from(TABLES.grupos).delete().eq('id', grupo.id);
     if (error) throw writeError(error, 'grupo');
     return loadDepartamentos();

@@ -2,6 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import { backend, type DatabaseError, mapDatabaseError } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
 import { CHANNELS, RPC, TABLES } from '../core/contract.ts';
+import { requireOnline } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore } from '../core/store.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
@@ -31,6 +32,7 @@ const RETRYABLE = new Set(['40P01', '40001']);
 export const WRITE_ATTEMPTS = 3;
 
 async function retrying<T extends { error: DatabaseError | null }>(write: () => PromiseLike<T>): Promise<T> {
+  requireOnline();
   for (let attempt = 1; ; attempt++) {
     const result = await write();
     if (!result.error || !RETRYABLE.has(result.error.code ?? '') || attempt >= WRITE_ATTEMPTS) return result;

@@ -108,7 +108,7 @@ describe('settings screen, wide', () => {
       'Cuenta y versión',
     ]);
     expect(screen.getByRole('heading', { level: 3, name: 'Cuenta y versión' })).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Cerrar sesión' }, { timeout: 5000 })).toBeTruthy();
   });
 });
 

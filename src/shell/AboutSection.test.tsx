@@ -42,12 +42,14 @@ describe('what About says', () => {
   });
 
   it.each([
-    [false, 0, 'Cargando…'],
-    [true, 0, 'Conectada · 0 reservas cargadas'],
-    [true, 1, 'Conectada · 1 reserva cargada'],
-    [true, 1234, 'Conectada · 1.234 reservas cargadas'],
-  ])('data loaded %s with %i reservations', (loaded, count, text) => {
-    expect(dataLabel(loaded, count)).toBe(text);
+    [false, 0, true, 'Cargando…'],
+    [true, 0, true, 'Conectada · 0 reservas cargadas'],
+    [true, 1, true, 'Conectada · 1 reserva cargada'],
+    [true, 1234, true, 'Conectada · 1.234 reservas cargadas'],
+    [true, 1, false, 'Sin conexión · 1 reserva guardada en este dispositivo'],
+    [true, 12, false, 'Sin conexión · 12 reservas guardadas en este dispositivo'],
+  ])('data loaded %s with %i reservations, backend answering %s', (loaded, count, reachable, text) => {
+    expect(dataLabel(loaded, count, reachable)).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 import './shellExtras.css';
 import { APP_VERSION, BUILD_TIME } from '../core/config.ts';
+import { connectivity } from '../core/connectivity.ts';
 import { isAndroid } from '../core/platform.ts';
 import { AccountCard } from '../core/session/AccountCard.tsx';
 import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
@@ -26,15 +27,20 @@ export function buildTimeLabel(time: string | null | undefined = BUILD_TIME): st
   return formatDateTime(time) || '—';
 }
 
-export function dataLabel(loaded: boolean, count: number): string {
+/** "Conectada" only while the backend answers: offline the list is the device's copy. */
+export function dataLabel(loaded: boolean, count: number, reachable = true): string {
   if (!loaded) return 'Cargando…';
-  return `Conectada · ${formatNumber(count)} ${count === 1 ? 'reserva cargada' : 'reservas cargadas'}`;
+  const n = formatNumber(count);
+  if (!reachable)
+    return `Sin conexión · ${n} ${count === 1 ? 'reserva guardada' : 'reservas guardadas'} en este dispositivo`;
+  return `Conectada · ${n} ${count === 1 ? 'reserva cargada' : 'reservas cargadas'}`;
 }
 
 export function AboutSection() {
   const nueva = useStore(updateState, (s) => s.nueva);
   const loaded = useStore(appStore, (s) => s.loaded);
   const count = useStore(appStore, (s) => s.reservations.length);
+  const reachable = useStore(connectivity, (s) => s.reachable);
   const platform = platformLabel();
   const built = buildTimeLabel();
 
@@ -77,7 +83,7 @@ export function AboutSection() {
         </div>
         <div class="about-row">
           <dt>Datos</dt>
-          <dd>{dataLabel(loaded, count)}</dd>
+          <dd>{dataLabel(loaded, count, reachable)}</dd>
         </div>
       </dl>
       <button type="button" class="btn about-copy" onClick={() => void copy()}>

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OFFLINE_CHANGE_MESSAGE } from '../../src/core/failures.ts';
 import { buildClient } from '../../stack/clientBuild.ts';
 import { staticClient } from '../../stack/gateway/client.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
@@ -116,16 +117,13 @@ describe('the installed app', () => {
       await page.reload();
       await openList(page);
       await expect.poll(() => entryNames(page), { timeout: 15000 }).toEqual(names);
-      await page.getByText('Sin conexión', { exact: false }).first().waitFor();
+      await page.locator('.offline-notice').filter({ hasText: 'Sin conexión.' }).waitFor();
 
       // A write is refused whole, with a sentence, and the stay is still there.
       const entry = page.locator('article.entry').first();
       await entry.getByRole('button', { name: 'Eliminar' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar reserva' }).click();
-      await page
-        .locator('.toast')
-        .filter({ hasText: 'Sin conexión: no se guardó nada. Probá de nuevo cuando vuelva internet.' })
-        .waitFor();
+      await page.locator('.toast').filter({ hasText: OFFLINE_CHANGE_MESSAGE }).waitFor();
       expect(await entryNames(page)).toEqual(names);
 
       // Meanwhile another device renames a stay.

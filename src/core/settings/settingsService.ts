@@ -3,7 +3,7 @@
 import { applyAccountCurrency, deviceCountry } from '../../domain/currency.ts';
 import { backend } from '../backend';
 import { TABLES } from '../contract';
-import { failureMessage } from '../failures';
+import { failureMessage, requireOnline } from '../failures';
 import { appStore } from '../store';
 import { SETTING_KEYS, type SettingsMap } from './settingKeys.ts';
 
@@ -73,6 +73,7 @@ export const settingsService = {
   },
 
   async save(key: string, value: SettingValue): Promise<true> {
+    requireOnline();
     const text = settingValueText(value);
     const { error } = await backend
       .from(TABLES.appSettings)
@@ -83,6 +84,7 @@ export const settingsService = {
   },
 
   async saveMany(entries: Record<string, SettingValue>): Promise<true> {
+    requireOnline();
     const updatedAt = new Date().toISOString();
     const texts = Object.fromEntries(
       Object.entries(entries).map(([key, value]) => [key, settingValueText(value)]),
@@ -96,6 +98,7 @@ export const settingsService = {
   },
 
   async reset(key: string): Promise<true> {
+    requireOnline();
     const { error } = await backend.from(TABLES.appSettings).delete().eq('key', key);
     if (error) throw failure(error);
     appStore.setState((state) => {

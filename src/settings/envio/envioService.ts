@@ -1,6 +1,6 @@
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, RPC } from '../../core/contract.ts';
-import { failureMessage } from '../../core/failures.ts';
+import { failureMessage, requireOnline } from '../../core/failures.ts';
 
 // The account's sender e-mail account. The app password goes to the backend once and never comes
 // back: the backend keeps it encrypted and only says whether one is stored.
@@ -30,15 +30,20 @@ async function call(name: string, args?: Record<string, unknown>): Promise<Envio
 export const envioService = {
   load: () => call(RPC.emailConfig),
 
-  save: (form: EnvioForm) =>
-    call(RPC.guardarEmailConfig, {
+  save: async (form: EnvioForm) => {
+    requireOnline();
+    return call(RPC.guardarEmailConfig, {
       p_gmail_user: form.gmail_user,
       p_from_name: form.from_name,
       p_reply_to: form.reply_to,
       p_clave: form.clave,
-    }),
+    });
+  },
 
-  remove: () => call(RPC.borrarEmailConfig),
+  remove: async () => {
+    requireOnline();
+    return call(RPC.borrarEmailConfig);
+  },
 
   /** Sends a test e-mail to the signed-in user; answers the address it went to. */
   async test(): Promise<{ enviado_a: string }> {

@@ -1,6 +1,6 @@
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, RPC } from '../../core/contract.ts';
-import { failureMessage } from '../../core/failures.ts';
+import { failureMessage, requireOnline } from '../../core/failures.ts';
 import type { Permiso } from '../../core/session/cuenta.ts';
 
 // The owner's team: reading it and the permissions through procedures; creating, new passwords
@@ -48,6 +48,7 @@ export const equipoService = {
   },
 
   async savePermisos(userId: string, permisos: PermissionMap): Promise<void> {
+    requireOnline();
     const { error } = await backend.rpc(RPC.guardarPermisos, { p_user: userId, p_permisos: permisos });
     if (error) throw failed(error);
   },
