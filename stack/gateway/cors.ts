@@ -10,6 +10,8 @@ const ALLOW_HEADERS = [
   'range',
   'accept-profile',
   'content-profile',
+  // postgrest-js numbers its retries of a failed read; a browser on another origin needs it allowed.
+  'x-retry-count',
 ].join(', ');
 
 export function applyCors(res: ServerResponse) {

@@ -126,6 +126,12 @@ describe('the installed app', () => {
       await page.locator('.toast').filter({ hasText: OFFLINE_CHANGE_MESSAGE }).waitFor();
       expect(await entryNames(page)).toEqual(names);
 
+      // The start's own reads give up, so what follows is the return of the network at work.
+      await page
+        .locator('.toast')
+        .filter({ hasText: 'Error cargando reservas:' })
+        .waitFor({ timeout: 20000 });
+
       // Meanwhile another device renames a stay.
       const owner = await signIn(demo.owner.email, demo.owner.password);
       const { data: renamed, error } = await owner
