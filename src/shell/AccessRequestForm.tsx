@@ -1,4 +1,5 @@
 import './shellExtras.css';
+import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { CONTACT_EMAIL } from '../core/config.ts';
 import { Field, focusFirstInvalid, invalidMark } from '../core/controls/Field.tsx';
@@ -67,6 +68,21 @@ export function AccessRequestForm({ onBack }: { onBack: () => void }) {
     ...invalidMark(errors[field]),
     'aria-describedby': errors[field] ? `solicitud-${field}-error` : undefined,
   });
+  const input = (
+    field: Exclude<AccessRequestField, 'pais' | 'mensaje'>,
+    label: string,
+    attributes: JSX.InputHTMLAttributes<HTMLInputElement>,
+  ) => (
+    <Field label={label} htmlFor={`solicitud-${field}`} error={errors[field]}>
+      <input
+        {...attributes}
+        {...fieldProps(field)}
+        class="input"
+        value={values[field]}
+        onInput={set(field)}
+      />
+    </Field>
+  );
 
   const submit = async (event: Event) => {
     event.preventDefault();
@@ -97,53 +113,25 @@ export function AccessRequestForm({ onBack }: { onBack: () => void }) {
       <p class="login-hint access-request__hint">
         Todo se arregla por email desde <Contact />: ahí te mandamos tu usuario y tu contraseña.
       </p>
-      <Field label="Tu nombre" htmlFor="solicitud-nombre" error={errors.nombre}>
-        <input
-          {...fieldProps('nombre')}
-          class="input"
-          type="text"
-          autoComplete="name"
-          maxLength={MAX.nombre}
-          value={values.nombre}
-          onInput={set('nombre')}
-        />
-      </Field>
-      <Field label="Tu negocio" htmlFor="solicitud-negocio" error={errors.negocio}>
-        <input
-          {...fieldProps('negocio')}
-          class="input"
-          type="text"
-          autoComplete="organization"
-          maxLength={MAX.negocio}
-          placeholder="Ej. Cabañas del Bosque"
-          value={values.negocio}
-          onInput={set('negocio')}
-        />
-      </Field>
-      <Field label="Email" htmlFor="solicitud-email" error={errors.email}>
-        <input
-          {...fieldProps('email')}
-          class="input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          maxLength={MAX.email}
-          value={values.email}
-          onInput={set('email')}
-        />
-      </Field>
-      <Field label="WhatsApp (con código de área)" htmlFor="solicitud-telefono" error={errors.telefono}>
-        <input
-          {...fieldProps('telefono')}
-          class="input"
-          type="tel"
-          autoComplete="tel"
-          required
-          maxLength={MAX.telefono}
-          value={values.telefono}
-          onInput={set('telefono')}
-        />
-      </Field>
+      {input('nombre', 'Tu nombre', { type: 'text', autoComplete: 'name', maxLength: MAX.nombre })}
+      {input('negocio', 'Tu negocio', {
+        type: 'text',
+        autoComplete: 'organization',
+        maxLength: MAX.negocio,
+        placeholder: 'Ej. Cabañas del Bosque',
+      })}
+      {input('email', 'Email', {
+        type: 'email',
+        inputMode: 'email',
+        autoComplete: 'email',
+        maxLength: MAX.email,
+      })}
+      {input('telefono', 'WhatsApp (con código de área)', {
+        type: 'tel',
+        autoComplete: 'tel',
+        required: true,
+        maxLength: MAX.telefono,
+      })}
       <Field label="País" htmlFor="solicitud-pais" error={errors.pais}>
         <SelectPicker
           id="solicitud-pais"
@@ -154,23 +142,13 @@ export function AccessRequestForm({ onBack }: { onBack: () => void }) {
           onChange={(change) => setValues((current) => ({ ...current, pais: String(change.target.value) }))}
         />
       </Field>
-      <Field
-        label="¿Cuántos alojamientos? (opcional)"
-        htmlFor="solicitud-alojamientos"
-        error={errors.alojamientos}
-      >
-        <input
-          {...fieldProps('alojamientos')}
-          class="input"
-          type="number"
-          inputMode="numeric"
-          min={ALOJAMIENTOS_RANGE.min}
-          max={ALOJAMIENTOS_RANGE.max}
-          step={1}
-          value={values.alojamientos}
-          onInput={set('alojamientos')}
-        />
-      </Field>
+      {input('alojamientos', '¿Cuántos alojamientos? (opcional)', {
+        type: 'number',
+        inputMode: 'numeric',
+        min: ALOJAMIENTOS_RANGE.min,
+        max: ALOJAMIENTOS_RANGE.max,
+        step: 1,
+      })}
       <Field
         label="¿Algo que quieras contarnos? (opcional)"
         htmlFor="solicitud-mensaje"
