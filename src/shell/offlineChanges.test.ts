@@ -3,6 +3,7 @@ import { invokeFunction, setBackend } from '../core/backend.ts';
 import { OFFLINE_CHANGE_MESSAGE } from '../core/failures.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { templateService } from '../email/templateService.ts';
+import { archiveReservations, importBackup } from '../reservations/data/dataService.ts';
 import { departamentoService } from '../reservations/departamentoService.ts';
 import { reservationService } from '../reservations/reservationService.ts';
 import { envioService } from '../settings/envio/envioService.ts';
@@ -47,6 +48,8 @@ const changes: Array<[string, () => Promise<unknown>]> = [
     () =>
       equipoService.savePermisos('u1', { reservas: true, eliminar: false, informes: false, ajustes: false }),
   ],
+  ['reservations archived', () => archiveReservations(['r1'])],
+  ['a backup loaded back', () => importBackup({ reservas: [{ id: 'r1' } as never], email_logs: [] })],
   ['an e-mail sent', () => invokeFunction('send-email', { reservation_id: 'r1' })],
 ];
 

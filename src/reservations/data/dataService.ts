@@ -1,5 +1,6 @@
 import { backend } from '../../core/backend.ts';
 import { RPC, TABLES } from '../../core/contract.ts';
+import { requireOnline } from '../../core/failures.ts';
 import type { EmailLog } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
@@ -105,6 +106,7 @@ function newImportId(): string {
 export async function importBackup(
   record: Pick<BackupFile, 'reservas' | 'email_logs'>,
 ): Promise<ImportResult> {
+  requireOnline();
   const result: ImportResult = { importadas: 0, ya_existian: 0, emails: 0, errores: [] };
   const parts = batches(record.reservas);
   if (parts.length === 0) return result;
@@ -145,6 +147,7 @@ export async function archiveReservations(
   ids: readonly string[],
   sellos?: Readonly<Record<string, string | undefined>>,
 ): Promise<number> {
+  requireOnline();
   if (ids.length === 0) return 0;
   const { data, error } = await backend.rpc(RPC.archivarReservas, {
     p_ids: [...ids],
