@@ -1,14 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
 import { trackingFetch } from './connectivity';
-import {
-  classifyFailure,
-  failureMessage,
-  GENERIC_MESSAGE,
-  isOnline,
-  OFFLINE_MESSAGE,
-  requireOnline,
-} from './failures';
+import { classifyFailure, failureMessage, GENERIC_MESSAGE, isOnline, OFFLINE_MESSAGE } from './failures';
 import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
 
 export type Backend = SupabaseClient<any, any, any>;
@@ -82,8 +75,6 @@ async function readAnswer(context: unknown): Promise<FunctionAnswer> {
 
 /** Calls a server function; failures become one error whose message can be shown as is. */
 export async function invokeFunction<T = any>(name: string, body: Record<string, unknown> = {}): Promise<T> {
-  // Every function call sends or changes something.
-  requireOnline();
   let result: { data: unknown; error: any };
   try {
     result = await backend.functions.invoke(name, { body });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invokeFunction, setBackend } from '../core/backend.ts';
+import { setBackend } from '../core/backend.ts';
 import { OFFLINE_CHANGE_MESSAGE } from '../core/failures.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { templateService } from '../email/templateService.ts';
@@ -10,20 +10,13 @@ import { envioService } from '../settings/envio/envioService.ts';
 import { equipoService } from '../settings/equipo/equipoService.ts';
 import { type FakeBackend, fakeBackend } from '../testing/fakeBackend.ts';
 
-// On a device that says it is offline, every change is refused before any part of it is sent.
+// On a device that says it is offline, every change is refused before any part of it is sent. (A
+// server function is one request: offline it fails at once with "Sin conexión a internet".)
 
 let fake: FakeBackend;
-let invoked: string[];
 
 beforeEach(() => {
   fake = fakeBackend(() => ({ data: null, error: null }));
-  invoked = [];
-  (fake as unknown as { functions: unknown }).functions = {
-    invoke: async (name: string) => {
-      invoked.push(name);
-      return { data: {}, error: null };
-    },
-  };
   setBackend(fake);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -50,7 +43,6 @@ const changes: Array<[string, () => Promise<unknown>]> = [
   ],
   ['reservations archived', () => archiveReservations(['r1'])],
   ['a backup loaded back', () => importBackup({ reservas: [{ id: 'r1' } as never], email_logs: [] })],
-  ['an e-mail sent', () => invokeFunction('send-email', { reservation_id: 'r1' })],
 ];
 
 describe('changes on a device that is offline', () => {
@@ -58,7 +50,6 @@ describe('changes on a device that is offline', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     await expect(run()).rejects.toThrow(OFFLINE_CHANGE_MESSAGE);
     expect(fake.calls).toEqual([]);
-    expect(invoked).toEqual([]);
   });
 
   it('go through again once the device is back online', async () => {
