@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
@@ -45,10 +45,11 @@ afterAll(async () => {
   await closeDb();
 });
 
-async function newPage(width = 1280): Promise<Page> {
+async function newPage(width = 1280, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width, height: width < 640 ? 760 : 860 },
     locale: 'es-AR',
+    ...options,
   });
   return context.newPage();
 }
@@ -366,7 +367,10 @@ describe('faults', () => {
   });
 
   it('a tab whose code cannot be downloaded offers a retry in place; a chunk gone after a deploy reloads once', async () => {
-    const page = await newPage();
+    // The app's service worker keeps every chunk and would answer them before a route could fail
+    // them; these are the downloads of a page it does not control yet.
+    const withoutWorker = { serviceWorkers: 'block' } as const;
+    const page = await newPage(1280, withoutWorker);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signInAs(page, demo.owner.email, demo.owner.password);
@@ -385,7 +389,7 @@ describe('faults', () => {
     await failed.getByRole('button', { name: 'Reintentar' }).click();
     await page.locator('#calendar-title').waitFor();
 
-    const other = await newPage();
+    const other = await newPage(1280, withoutWorker);
     await signInAs(other, demo.owner.email, demo.owner.password);
     // The report's chunk is gone: a new build was deployed since the page loaded.
     await other.route(/\/assets\/ReportView-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
