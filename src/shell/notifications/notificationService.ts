@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from '../../core/backend.ts';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../core/config.ts';
 import { RPC, TABLES } from '../../core/contract.ts';
-import { failureMessage } from '../../core/failures.ts';
+import { failureMessage, requireOnline } from '../../core/failures.ts';
 import { DEVICE_KEYS } from '../../core/localKeys.ts';
 import { avisosPlugin, isAndroid } from '../../core/platform.ts';
 import { localGet, localRemove, localSet } from '../../core/storage.ts';
@@ -57,6 +57,7 @@ async function optimistic(
   change: (list: Notificacion[]) => Notificacion[],
   send: () => PromiseLike<{ error: BackendError }>,
 ): Promise<void> {
+  requireOnline();
   const kept = notices();
   const next = change(kept);
   const touched = kept.filter((n) => !next.includes(n));
