@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
 import { resetBackNav } from '../../core/backNav.ts';
 import { answerConfirm, confirmStore } from '../../core/confirm.ts';
@@ -260,10 +260,14 @@ describe('header, footer, starter templates and deleting', () => {
     await mount([]);
     expect(field('Nombre').value).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Cargar plantillas de ejemplo' }));
-    await wait(50);
-    expect(toasts()).toEqual([
-      'success: Se cargaron 16 plantillas. Completá lo que está entre corchetes antes de usarlas.',
-    ]);
+    // Sixteen renders: on a busy machine they take longer than a fixed pause.
+    await act(() =>
+      vi.waitFor(() =>
+        expect(toasts()).toEqual([
+          'success: Se cargaron 16 plantillas. Completá lo que está entre corchetes antes de usarlas.',
+        ]),
+      ),
+    );
     expect(mem.templates).toHaveLength(16);
     expect(field('Nombre').value).toBe('00 · Cotización');
   });
