@@ -1,14 +1,8 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language
 import fs from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FunctionsService, startFunctions } from '../../stack/functions/index.ts';
-import { freePort } from '../../stack/ports.ts';
-import type { StackContext } from '../../stack/types.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -18,6 +12,7 @@ import {
   type UserWithAccount,
   uniqueEmail,
 } from '../harness/clients.ts';
+import { functionsHostWithSmtp, refusingSmtp } from '../harness/functionsHost.ts';
 
 // Sending through the real functions host and SMTP sink, the send log, and the sender account
 // whose app password must never come back out.
@@ -271,47 +266,18 @@ describe('send-email', () => {
 });
 
 describe('send-email against SMTP servers that fail', () => {
-  let refusing: SMTPServer;
-  let smtpPort: number;
-  let host: FunctionsService;
-  let server: Server;
+  let refusing: Awaited<ReturnType<typeof refusingSmtp>>;
+  let host: Awaited<ReturnType<typeof functionsHostWithSmtp>>;
   let base: string;
 
   beforeAll(async () => {
-    // A server that refuses every login, as Gmail refuses a wrong app password.
-    refusing = new SMTPServer({
-      authOptional: false,
-      allowInsecureAuth: true,
-      disabledCommands: ['STARTTLS'],
-      logger: false,
-      onAuth(_auth, _session, callback) {
-        callback(Object.assign(new Error('5.7.8 Username and Password not accepted'), { responseCode: 535 }));
-      },
-    });
-    smtpPort = await freePort('127.0.0.1');
-    await new Promise<void>((done) => refusing.listen(smtpPort, '127.0.0.1', done));
-    const info = stackInfo();
-    const secrets = JSON.parse(fs.readFileSync(path.join(info.home, 'secrets', 'stack.json'), 'utf8'));
-    const ctx = {
-      home: info.home,
-      host: '127.0.0.1',
-      apiUrl: info.apiUrl,
-      databaseUrl: info.databaseUrl,
-      secrets,
-      smtp: { host: '127.0.0.1', port: smtpPort },
-      functionsDir: path.join(process.cwd(), 'supabase', 'functions'),
-      log: () => {},
-      crashed: () => {},
-    } as unknown as StackContext;
-    host = await startFunctions(ctx);
-    server = createServer((req, res) => host.handle!(req, res));
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    refusing = await refusingSmtp();
+    host = await functionsHostWithSmtp(refusing.port);
+    base = host.base;
   });
   afterAll(async () => {
     await host?.stop();
-    server?.close();
-    await new Promise<void>((done) => (refusing ? refusing.close(() => done()) : done()));
+    await refusing?.close();
   });
 
   it('says Gmail refused the app password, then that the server cannot be reached, logging both', async () => {
@@ -325,7 +291,7 @@ describe('send-email against SMTP servers that fail', () => {
     expect(refused.status).toBe(502);
     expect(refused.body.error).toContain('Gmail no aceptó la contraseña de aplicación');
 
-    await new Promise<void>((done) => refusing.close(() => done()));
+    await refusing.close();
     const unreachable = await send(
       owner.client,
       { reservation_id: reservation.id, template_id: template.id },

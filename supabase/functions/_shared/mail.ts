@@ -4,7 +4,12 @@
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import nodemailer from 'npm:nodemailer@7';
 import * as openpgp from 'npm:openpgp@6';
-import { NO_SENDER_MESSAGE, smtpErrorMessage, UNREADABLE_PASSWORD_MESSAGE } from './mailErrors.ts';
+import {
+  NO_SENDER_MESSAGE,
+  smtpErrorMessage,
+  stopsSending,
+  UNREADABLE_PASSWORD_MESSAGE,
+} from './mailErrors.ts';
 
 export interface Sender {
   gmailUser: string;
@@ -20,7 +25,10 @@ export interface OutgoingMail {
   text?: string;
 }
 
-export type SendResult = { ok: true; messageId: string } | { ok: false; error: string };
+export type SendResult =
+  | { ok: true; messageId: string }
+  /** `stop`: the sender cannot send now (see stopsSending); further e-mails would fail the same way. */
+  | { ok: false; error: string; stop: boolean };
 
 /** A failure with a sentence the user may read. */
 export class MailError extends Error {}
@@ -81,6 +89,16 @@ export async function senderFor(service: SupabaseClient, cuentaId: string): Prom
   throw new MailError(NO_SENDER_MESSAGE);
 }
 
+/** The account's sender, or the sentence that says why the account cannot send. */
+export async function senderOrReason(service: SupabaseClient, cuentaId: string): Promise<Sender | string> {
+  try {
+    return await senderFor(service, cuentaId);
+  } catch (error) {
+    if (error instanceof MailError) return error.message;
+    throw error;
+  }
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** Gmail on 465 with implicit TLS (hosted functions may not open 25 or 587); SMTP_HOST/SMTP_PORT point elsewhere. */
@@ -116,7 +134,7 @@ export async function sendMail(sender: Sender, mail: OutgoingMail): Promise<Send
     // Only the code and the server's reply are logged: never the transport's options.
     const e = error as { code?: string; responseCode?: number; response?: string };
     console.error(`send-mail failed: ${e.code ?? ''} ${e.responseCode ?? ''} ${e.response ?? ''}`.trim());
-    return { ok: false, error: smtpErrorMessage(error, sender.gmailUser) };
+    return { ok: false, error: smtpErrorMessage(error, sender.gmailUser), stop: stopsSending(error) };
   } finally {
     transport.close();
   }

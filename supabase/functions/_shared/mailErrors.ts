@@ -21,6 +21,25 @@ const CONNECTION_CODES = new Set([
   'ECONNRESET',
 ]);
 
+const BUSY_RESPONSES = new Set([421, 450, 451, 452, 454]);
+
+/**
+ * The failure is the sender's, not one recipient's (a refused login, no connection, the daily
+ * limit): a run that sends many e-mails stops at the first one, leaving the rest for later.
+ */
+export function stopsSending(error: unknown): boolean {
+  const e = (error ?? {}) as SmtpFailure;
+  const code = typeof e.code === 'string' ? e.code : '';
+  const response = typeof e.responseCode === 'number' ? e.responseCode : 0;
+  return (
+    code === 'EAUTH' ||
+    response === 535 ||
+    response === 534 ||
+    CONNECTION_CODES.has(code) ||
+    BUSY_RESPONSES.has(response)
+  );
+}
+
 /** The user's sentence for a failure of the SMTP library (nodemailer's error codes). */
 export function smtpErrorMessage(error: unknown, gmailUser: string): string {
   const e = (error ?? {}) as SmtpFailure;
@@ -35,7 +54,7 @@ export function smtpErrorMessage(error: unknown, gmailUser: string): string {
   if (code === 'EENVELOPE' || (response >= 550 && response < 560)) {
     return 'El servidor de correo rechazó la dirección del destinatario. Revisá el email del huésped.';
   }
-  if (response === 421 || response === 450 || response === 451 || response === 452 || response === 454) {
+  if (BUSY_RESPONSES.has(response)) {
     return 'Gmail no aceptó más emails por ahora (quizás se llegó al límite diario). Probá más tarde.';
   }
   const detail = typeof e.message === 'string' && e.message.trim() ? `: ${e.message.trim()}` : '';

@@ -1,19 +1,21 @@
 // Sends one reservation's e-mail (a template, or the subject and body the user edited) to its guest
 // through the account's sender account, or a test e-mail to the caller, and logs every attempt.
 
-import { createClient } from 'npm:@supabase/supabase-js@2';
-import { currencyByCountry } from '../_shared/domain/currency.ts';
-import { fillEmail } from '../_shared/email/fillEmail.ts';
-import { DEFAULT_FORMULARIO_URL, formLinkFor } from '../_shared/email/formLink.ts';
+import { signedInMember } from '../_shared/caller.ts';
+import { guestAddress } from '../_shared/email/guestAddress.ts';
 import { renderEmailHtml } from '../_shared/email/renderEmail.ts';
 import { failure, json, preflight, readJsonObject } from '../_shared/http.ts';
-import { logAttempt, MailError, type Sender, senderFor, sendMail, serviceClient } from '../_shared/mail.ts';
+import { logAttempt, senderOrReason, sendMail, serviceClient } from '../_shared/mail.ts';
+import {
+  deliverReservationEmail,
+  EMAIL_SETTING_KEYS,
+  fillReservationEmail,
+} from '../_shared/reservationEmail.ts';
 
 const MAX_BODY_BYTES = 600_000;
 const MAX_SUBJECT = 500;
 const MAX_HTML = 500_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const TEST_SUBJECT = 'Email de prueba de Moradix';
 const TEST_BODY = [
@@ -26,8 +28,6 @@ const TEST_BODY = [
   'Saludos.',
 ].join('\n');
 
-const env = (name: string) => Deno.env.get(name) ?? '';
-
 function optionalText(value: unknown, max: number): string | null | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   return typeof value === 'string' && value.length <= max ? value : null;
@@ -37,32 +37,19 @@ Deno.serve(async (request) => {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
-  const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
-  const caller = createClient(env('SUPABASE_URL'), env('SUPABASE_ANON_KEY'), {
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data: who } = await caller.auth.getUser(token);
-  if (!who?.user) return failure(401, 'Tu sesión venció: volvé a entrar.');
-  const { data: cuentaId } = await caller.rpc('mi_cuenta_id');
-  if (typeof cuentaId !== 'string') return failure(403, 'Tu usuario no tiene una cuenta activa.');
+  const member = await signedInMember(request);
+  if (member instanceof Response) return member;
+  const { client: caller, cuentaId } = member;
 
   const body = await readJsonObject(request, MAX_BODY_BYTES);
   if (!body) return failure(400, 'El pedido no es válido.');
   const service = serviceClient();
 
-  async function sender(): Promise<Sender | string> {
-    try {
-      return await senderFor(service, cuentaId as string);
-    } catch (error) {
-      if (error instanceof MailError) return error.message;
-      throw error;
-    }
-  }
+  const sender = () => senderOrReason(service, cuentaId);
 
   if (body.prueba === true) {
-    const to = who.user.email ?? '';
-    if (!EMAIL.test(to)) return failure(400, 'Tu usuario no tiene un email donde mandar la prueba.');
+    const to = guestAddress(member.email) ?? '';
+    if (!to) return failure(400, 'Tu usuario no tiene un email donde mandar la prueba.');
     const from = await sender();
     const html = renderEmailHtml(TEST_BODY);
     const log = { cuenta_id: cuentaId, origen: 'prueba', asunto_enviado: TEST_SUBJECT, destinatario: to };
@@ -128,35 +115,28 @@ Deno.serve(async (request) => {
     return fail(404, 'La plantilla ya no existe: elegí otra para enviar.');
   }
 
-  const to = typeof reservation.email === 'string' ? reservation.email.trim() : '';
-  if (!EMAIL.test(to))
-    return fail(400, 'La reserva no tiene un email válido del huésped: cargalo antes de enviar.');
+  const to = guestAddress(reservation.email);
+  if (!to) return fail(400, 'La reserva no tiene un email válido del huésped: cargalo antes de enviar.');
 
   const { data: settingRows, error: settingsError } = await caller
     .from('app_settings')
     .select('key, value')
-    .in('key', ['moneda', 'mensaje_cotizacion']);
+    .in('key', [...EMAIL_SETTING_KEYS]);
   if (settingsError) throw new Error(`app_settings: ${settingsError.message}`);
   const settings = Object.fromEntries((settingRows ?? []).map((r) => [r.key, r.value]));
 
-  const filled = fillEmail(
-    {
-      reservation,
-      template,
-      subject: customSubject,
-      html: customBody,
-      quoteTemplate: settings.mensaje_cotizacion,
-      formLink:
-        formLinkFor(env('FORMULARIO_URL') || DEFAULT_FORMULARIO_URL, reservation.codigo_formulario) ?? '',
-    },
-    currencyByCountry(settings.moneda),
-  );
+  const filled = fillReservationEmail({
+    reservation,
+    template,
+    subject: customSubject,
+    html: customBody,
+    settings,
+  });
   const sentFields = { asunto_enviado: filled.subject, destinatario: to };
 
   const from = await sender();
   if (typeof from === 'string') return fail(400, from, sentFields);
-  const sent = await sendMail(from, { to, subject: filled.subject, html: filled.html, text: filled.text });
-  if (!sent.ok) return fail(502, sent.error, sentFields);
-  await logAttempt(service, { ...log, ...sentFields, estado: 'enviado', cuerpo_html: filled.html });
+  const sent = await deliverReservationEmail(service, from, { log, to, filled });
+  if (!sent.ok) return failure(502, sent.error);
   return json(200, { ok: true, enviado_a: to, asunto: filled.subject });
 });

@@ -2,7 +2,7 @@
 
 import { DEFAULT_FORM_MESSAGE, DEFAULT_QUOTE_MESSAGE } from '../domain/templates.ts';
 import { DEFAULT_EMAIL_FOOTER, DEFAULT_EMAIL_HEADER } from '../email/bodyLanguage.ts';
-import { SETTING_KEYS, type SettingsMap } from './settingKeys.ts';
+import { SCHEDULED_SENDS_LAST_RUN_KEY, SETTING_KEYS, type SettingsMap } from './settingKeys.ts';
 
 export const DEFAULT_AVISOS_DIAS_ANTES = 3;
 export const REMINDER_TEMPLATE_NAME = '05 · Recordatorio de cuota';
@@ -67,13 +67,19 @@ export function readAvisosPlantillaVencida(
   return raw(s, SETTING_KEYS.avisosPlantillaVencida) || templateIdByName(templates, OVERDUE_TEMPLATE_NAME);
 }
 
-/** The last reminder run as the backend recorded it, or null when absent or not a JSON record. */
-export function readAvisosUltimaEjecucion(s: Settings): Record<string, unknown> | null {
-  const parsed = parseJson(raw(s, SETTING_KEYS.avisosUltimaEjecucion));
+function readRecord(s: Settings, key: string): Record<string, unknown> | null {
+  const parsed = parseJson(raw(s, key));
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
     ? (parsed as Record<string, unknown>)
     : null;
 }
+
+/** The last reminder run as the backend recorded it, or null when absent or not a JSON record. */
+export const readAvisosUltimaEjecucion = (s: Settings) => readRecord(s, SETTING_KEYS.avisosUltimaEjecucion);
+
+/** The last run of the scheduled sends, as above. */
+export const readEnviosProgramadosUltimaEjecucion = (s: Settings) =>
+  readRecord(s, SCHEDULED_SENDS_LAST_RUN_KEY);
 
 export const readEmailFooter = (s: Settings) =>
   settingText(s, SETTING_KEYS.emailFooter, DEFAULT_EMAIL_FOOTER);
