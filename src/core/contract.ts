@@ -11,6 +11,7 @@ export const TABLES = {
   emailTemplates: 'email_templates',
   emailLogs: 'email_logs',
   notificaciones: 'notificaciones',
+  enviosProgramados: 'envios_programados',
 } as const;
 
 export const RPC = {
@@ -29,11 +30,14 @@ export const RPC = {
   guardarPermisos: 'guardar_permisos',
   registrarDispositivo: 'registrar_dispositivo',
   borrarDispositivo: 'borrar_dispositivo',
+  enviosProgramadosConteo: 'envios_programados_conteo',
 } as const;
 
 export const FUNCTIONS = {
   sendEmail: 'send-email',
   equipo: 'equipo',
+  avisosCuotas: 'avisos-cuotas',
+  enviosProgramados: 'envios-programados',
 } as const;
 
 export const CHANNELS = {

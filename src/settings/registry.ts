@@ -21,6 +21,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
   plantillas: lazyView(() => import('../email/editor/TemplatesSection.tsx').then((m) => m.TemplatesSection)),
   envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),
+  avisos: lazyView(() => import('../email/automatic/AutomaticSection.tsx').then((m) => m.AutomaticSection)),
   terminos: lazyView(() => import('../guestform/FormTextsSection.tsx').then((m) => m.FormTextsSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
   celular: lazyView(() => import('../shell/notifications/CelularSection.tsx').then((m) => m.CelularSection)),

@@ -1,7 +1,7 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { CheckIcon, Spinner, WarningIcon } from '../core/controls/icons.tsx';
+import { Switch } from '../core/controls/Switch.tsx';
 import { getDesktopWhatsApp, isAndroid } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
@@ -25,31 +25,6 @@ import { quoteRequestStore, setQuoteRequestsEnabled } from './quoteRequests.ts';
 import './whatsapp.css';
 
 // Settings section "App y envío directo": the desktop's linked WhatsApp, then the phone's app.
-
-function Switch({
-  checked,
-  onChange,
-  children,
-}: {
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  children: ComponentChildren;
-}) {
-  return (
-    <label class="wa-switch">
-      <input
-        type="checkbox"
-        role="switch"
-        class="wa-switch-input"
-        checked={checked}
-        aria-checked={checked ? 'true' : 'false'}
-        onChange={(event) => onChange(event.currentTarget.checked)}
-      />
-      <span class="wa-switch-track" aria-hidden="true" />
-      <span class="wa-switch-text">{children}</span>
-    </label>
-  );
-}
 
 const NOTICE =
   'Funciona en esta computadora mientras la app esté abierta. No es un servicio oficial de WhatsApp: está pensado para los mensajes que mandás vos, de a uno; enviar muchos seguidos puede hacer que WhatsApp bloquee el número. Si un envío falla, la app te ofrece abrir WhatsApp como siempre.';

@@ -97,6 +97,30 @@ export const QuestionIcon = (p: IconProps) => (
   </Svg>
 );
 
+export const PlusIcon = (p: IconProps) => (
+  <Svg class={p.class}>
+    <path d="M12 5v14M5 12h14" />
+  </Svg>
+);
+
+export const PencilIcon = (p: IconProps) => (
+  <Svg class={p.class}>
+    <path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" />
+  </Svg>
+);
+
+export const TrashIcon = (p: IconProps) => (
+  <Svg class={p.class}>
+    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+  </Svg>
+);
+
+export const SendIcon = (p: IconProps) => (
+  <Svg class={p.class}>
+    <path d="M21 3 10 14M21 3l-7 18-4-7-7-4 18-7z" />
+  </Svg>
+);
+
 export function Spinner() {
   return <span class="spinner" aria-hidden="true" />;
 }

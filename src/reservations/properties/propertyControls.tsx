@@ -2,17 +2,13 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
-import { Svg } from '../../core/controls/icons.tsx';
+import { Svg, TrashIcon } from '../../core/controls/icons.tsx';
 import { showToast } from '../../core/toasts.ts';
-import { formatNumber } from '../../domain/currency.ts';
 import { initialsOf, PALETTE } from '../departamento.ts';
 
 // Small pieces shared by the group cards, the property rows and the forms of the properties section.
 
-/** "1 reserva", "3 reservas". */
-export function countText(n: number, one: string, many: string): string {
-  return `${formatNumber(n)} ${n === 1 ? one : many}`;
-}
+export { countText } from '../../domain/countText.ts';
 
 export function DeptoTag({ nombre, color, dimmed }: { nombre: string; color: string; dimmed?: boolean }) {
   return (
@@ -67,11 +63,6 @@ const ArrowUp = () => (
 const ArrowDown = () => (
   <Svg>
     <path d="M12 5v14M19 12l-7 7-7-7" />
-  </Svg>
-);
-const TrashIcon = () => (
-  <Svg>
-    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
   </Svg>
 );
 
