@@ -45,6 +45,10 @@ begin
     new.cuenta_id := old.cuenta_id;
     new.created_at := old.created_at;
   end if;
+  -- Another account's row is refused as the policy would, before its contents are looked at.
+  if current_user in ('authenticated', 'anon') and new.cuenta_id is distinct from public.mi_cuenta_id() then
+    raise exception 'Permiso denegado: la regla es de otra cuenta' using errcode = '42501';
+  end if;
   new.nombre := btrim(coalesce(new.nombre, ''));
   if new.nombre = '' then
     raise exception 'Ponele un nombre' using errcode = '22023';

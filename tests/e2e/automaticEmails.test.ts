@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayBuenosAires } from '../../supabase/functions/_shared/domain/dates.ts';
-import { launchChromium } from '../harness/browser.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -15,13 +14,10 @@ import {
 // An owner sets up the automatic e-mails: turns the instalment reminders on and sees what today's
 // run would send, then creates a scheduled send, switches it on, tries it and sends it now.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR ?? '/tmp/shots';
-
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -68,12 +64,8 @@ async function prepare(width: number) {
 }
 
 async function openSection(owner: UserWithAccount, width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 860 }, locale: 'es-AR' });
-  const page = await context.newPage();
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  const page = await newPage(browser, width);
+  await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
   await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: /^Emails automáticos/ }).click();
   await page.getByText('Todavía no se hizo ninguna revisión automática.').waitFor();
@@ -82,7 +74,7 @@ async function openSection(owner: UserWithAccount, width: number): Promise<Page>
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await screenshot(page, name, { fullPage: true });
 }
 
 async function choose(page: Page, picker: RegExp, option: string) {
