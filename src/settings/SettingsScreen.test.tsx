@@ -69,11 +69,11 @@ describe('settings screen, wide', () => {
 
   it('choosing a section records it; one not built yet says so inside the shell', () => {
     render(<Host initial="moneda" />);
-    fireEvent.click(screen.getByRole('button', { name: /Emails automáticos/ }));
-    expect(recorded).toEqual(['avisos']);
+    fireEvent.click(screen.getByRole('button', { name: /Avisos en el celular/ }));
+    expect(recorded).toEqual(['celular']);
     const pane = document.querySelector('.settings-pane') as HTMLElement;
     expect(pane.textContent).toContain('Próximamente');
-    expect(pane.textContent).toContain('Recordatorios de cuotas y envíos programados según la fecha');
+    expect(pane.textContent).toContain('Notificaciones aunque la app esté cerrada');
   });
 
   it('search narrows the list, Enter opens the first match and empties the box, Escape empties it', () => {
