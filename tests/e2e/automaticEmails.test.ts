@@ -116,7 +116,8 @@ describe('Emails automáticos in Ajustes', () => {
       await page.getByRole('button', { name: 'Crear envío programado' }).click();
       await page.getByText('Ponele un nombre').waitFor();
       await page.getByText('Elegí la plantilla').waitFor();
-      await page.getByLabel('Nombre', { exact: true }).fill('Llegada sin formulario');
+      const editor = page.getByRole('form', { name: 'Nuevo envío programado' });
+      await editor.getByLabel('Nombre', { exact: true }).fill('Llegada sin formulario');
       await choose(page, /^Plantilla que se envía/, '08 · Recordatorio de llegada');
       await page.getByLabel('Cantidad de días').fill('2');
       await page.getByText('Ahora: 2 días antes del ingreso.').waitFor();
