@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backStackSize, resetBackNav, useBackHandler } from '../core/backNav.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
+import { SECTION_VIEWS } from './registry.ts';
 import { SettingsScreen } from './SettingsScreen.tsx';
 
 const cuenta = sampleCuenta;
@@ -67,13 +68,20 @@ describe('settings screen, wide', () => {
     expect(document.querySelector('.settings-nav-chevron')).toBeNull();
   });
 
-  it('choosing a section records it; one not built yet says so inside the shell', () => {
-    render(<Host initial="moneda" />);
-    fireEvent.click(screen.getByRole('button', { name: /Avisos en el celular/ }));
-    expect(recorded).toEqual(['celular']);
-    const pane = document.querySelector('.settings-pane') as HTMLElement;
-    expect(pane.textContent).toContain('Próximamente');
-    expect(pane.textContent).toContain('Notificaciones aunque la app esté cerrada');
+  it('choosing a section records it; one without a view says so inside the shell', () => {
+    // Every section has its view by now; take one away to see the fallback.
+    const view = SECTION_VIEWS.celular;
+    delete SECTION_VIEWS.celular;
+    try {
+      render(<Host initial="moneda" />);
+      fireEvent.click(screen.getByRole('button', { name: /Avisos en el celular/ }));
+      expect(recorded).toEqual(['celular']);
+      const pane = document.querySelector('.settings-pane') as HTMLElement;
+      expect(pane.textContent).toContain('Próximamente');
+      expect(pane.textContent).toContain('Notificaciones aunque la app esté cerrada');
+    } finally {
+      SECTION_VIEWS.celular = view;
+    }
   });
 
   it('search narrows the list, Enter opens the first match and empties the box, Escape empties it', () => {
