@@ -93,7 +93,12 @@ async function reservation(user: UserWithAccount, fields: Record<string, unknown
     .select()
     .single();
   expect(error).toBeNull();
-  if (estado) await db().query('update reservations set estado = $2 where id = $1', [data.id, estado]);
+  // The state follows the payments: a paid deposit confirms, and only cancelling is set directly.
+  if (estado === 'confirmada') {
+    await db().query('update reservations set sena_pagada_en = now() where id = $1', [data.id]);
+  } else if (estado) {
+    await db().query('update reservations set estado = $2 where id = $1', [data.id, estado]);
+  }
   return data as { id: string; nombre: string; email: string | null };
 }
 
