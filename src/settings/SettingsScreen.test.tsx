@@ -8,6 +8,8 @@ import { SECTION_VIEWS } from './registry.ts';
 import { SettingsScreen } from './SettingsScreen.tsx';
 
 const cuenta = sampleCuenta;
+// A section's chunk is compiled on its first import; a busy machine takes more than a second.
+const LAZY = { timeout: 5000 };
 
 const setWidth = (width: number) =>
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
@@ -64,7 +66,7 @@ describe('settings screen, wide', () => {
     expect(current?.querySelector('.settings-nav-label')?.textContent).toBe('Moneda');
     expect(document.querySelector('.settings-pane-group')?.textContent).toBe('Tu negocio');
     expect(screen.getByRole('heading', { level: 3, name: 'Moneda' })).toBeTruthy();
-    expect(await screen.findByText('País y moneda')).toBeTruthy();
+    expect(await screen.findByText('País y moneda', {}, LAZY)).toBeTruthy();
     expect(document.querySelector('.settings-nav-chevron')).toBeNull();
   });
 
@@ -116,7 +118,7 @@ describe('settings screen, wide', () => {
       'Cuenta y versión',
     ]);
     expect(screen.getByRole('heading', { level: 3, name: 'Cuenta y versión' })).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'Cerrar sesión' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Cerrar sesión' }, LAZY)).toBeTruthy();
   });
 });
 
@@ -132,7 +134,7 @@ describe('settings screen, narrow', () => {
     fireEvent.click(screen.getByRole('button', { name: /Apariencia/ }));
     expect(title()).toBe('Apariencia');
     expect(document.querySelector('.settings-nav')).toBeNull();
-    expect(await screen.findByRole('radio', { name: /Oscuro/ })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: /Oscuro/ }, LAZY)).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(backStackSize()).toBe(1);
 
