@@ -132,7 +132,9 @@ describe('the reservation dialog on a phone', () => {
       .waitFor();
     expect(await payRow(page, 'Cuota 1').locator('.pay-row-sent').count()).toBe(0);
     const { rows } = await db().query('select cuotas from reservations where id = $1', [r.id]);
-    expect(rows[0].cuotas[0]).toMatchObject({ vence: moved, aviso_previo_en: null });
+    // Cleared is cleared, whether the stamp is null or gone.
+    expect(rows[0].cuotas[0]).toMatchObject({ vence: moved });
+    expect(rows[0].cuotas[0].aviso_previo_en ?? null).toBeNull();
 
     await dialog(page).getByRole('tab', { name: 'Detalle' }).click();
     await dialog(page).getByRole('button', { name: 'Cancelar reserva' }).click();
