@@ -37,5 +37,17 @@ export default defineConfig({
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
     __CONTACTO_EMAIL__: JSON.stringify(env.CONTACTO_EMAIL ?? ''),
   },
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022', modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    // The guest form is a page of its own beside the app: its own small entry, its own address.
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        formulario: fileURLToPath(new URL('./formulario/index.html', import.meta.url)),
+      },
+    },
+  },
 });

@@ -32,6 +32,7 @@ const kB = (bytes: number) => bytes / 1024;
 
 const IMAGE_LIBRARY = /node_modules\/modern-screenshot\//;
 const IMAGE_DIALOGS = 'src/whatsapp/imageDialogs.ts';
+const GUEST_PAGE = 'formulario/index.html';
 
 const readManifest = (out: string) =>
   JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
@@ -107,7 +108,7 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
       [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
     const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0);
 
-    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k === 'index.html');
     if (!entry) throw new Error('the build has no entry chunk');
     const firstLoad = staticClosure(manifest, entry);
     const rows: BenchRow[] = [
@@ -147,6 +148,18 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
         budget: 150,
       });
     }
+    // The guest form is a page of its own that guests open on their phones: a small first load,
+    // and never the backend library.
+    const guestEntry = Object.keys(manifest).find((k) => manifest[k].isEntry && k === GUEST_PAGE);
+    if (!guestEntry) throw new Error('the build has no guest form page');
+    const guestLoad = staticClosure(manifest, guestEntry);
+    if (connection && guestLoad.has(connection)) throw new Error('the guest form loads the backend library');
+    rows.push({
+      name: 'guest form page, first load JS (gzip)',
+      value: kB(sum(jsOf(guestLoad))),
+      unit: 'kB',
+      budget: 30,
+    });
     const allJs = fs.readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.js'));
     rows.push({ name: 'all client JS (gzip)', value: kB(sum(allJs.map((f) => `assets/${f}`))), unit: 'kB' });
 

@@ -72,4 +72,9 @@ describe('build settings', () => {
     expect(config.isBackendConfigured()).toBe(false);
     expect(config.APP_VERSION).toBe('2.45.0');
   });
+
+  it("without a guest-form setting the links lead to the guest page on the app's own host", async () => {
+    const config = await import('./config');
+    expect(config.FORMULARIO_URL).toBe(`${window.location.origin}/formulario`);
+  });
 });

@@ -1,4 +1,4 @@
-import { DEFAULT_FORMULARIO_URL } from '../email/formLink.ts';
+import { DEFAULT_FORMULARIO_URL, GUEST_PAGE_PATH } from '../email/formLink.ts';
 import { DEVICE_KEYS } from './localKeys';
 import { localGet, localSet } from './storage';
 
@@ -23,6 +23,17 @@ function pick(built: string, fromPage: string | undefined, fallback: string): st
   return fallback;
 }
 
+/** The guest page built with the app, on the host that serves the app: links work with no setting. */
+function guestPageOnThisHost(): string {
+  try {
+    const { protocol, origin } = window.location;
+    if (protocol === 'http:' || protocol === 'https:') return origin + GUEST_PAGE_PATH;
+  } catch {
+    // no page address (plain Node)
+  }
+  return DEFAULT_FORMULARIO_URL;
+}
+
 // Guarded so modules still load where the build defines are missing (plain Node, some runners).
 const built = {
   url: typeof __SUPABASE_URL__ === 'string' ? __SUPABASE_URL__ : '',
@@ -35,7 +46,7 @@ const page = injected();
 
 export const SUPABASE_URL: string = pick(built.url, page.SUPABASE_URL, PLACEHOLDER_URL).replace(/\/+$/, '');
 export const SUPABASE_ANON_KEY: string = pick(built.key, page.SUPABASE_ANON_KEY, PLACEHOLDER_KEY);
-export const FORMULARIO_URL: string = pick(built.form, page.FORMULARIO_URL, DEFAULT_FORMULARIO_URL).replace(
+export const FORMULARIO_URL: string = pick(built.form, page.FORMULARIO_URL, guestPageOnThisHost()).replace(
   /\/+$/,
   '',
 );

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { DEFAULT_FORMULARIO_URL } from '../../supabase/functions/_shared/email/formLink.ts';
+import { GUEST_PAGE_PATH } from '../../supabase/functions/_shared/email/formLink.ts';
 import type { StackContext } from '../types.ts';
 
 /** What a hosted project gives every function by itself. */
@@ -36,7 +36,8 @@ export function functionEnvironment(ctx: StackContext): Record<string, string> {
     // Hosted functions send through Gmail on 465; here through the stack's sink.
     SMTP_HOST: ctx.smtp.host,
     SMTP_PORT: String(ctx.smtp.port),
-    FORMULARIO_URL: DEFAULT_FORMULARIO_URL,
+    // The gateway serves the guest page beside the app.
+    FORMULARIO_URL: ctx.apiUrl + GUEST_PAGE_PATH,
     // The server's general sender (the original account's); the local sink takes any password.
     MORADIX_GMAIL_USER: 'envios@moradix.local',
     MORADIX_GMAIL_APP_PASSWORD: randomBytes(12).toString('hex'),

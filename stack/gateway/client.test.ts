@@ -48,6 +48,8 @@ describe('staticClient', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
     fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX);
+    fs.mkdirSync(path.join(dir, 'dist', 'formulario'));
+    fs.writeFileSync(path.join(dir, 'dist', 'formulario', 'index.html'), INDEX.replace('app', 'formulario'));
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'big-1a2b.js'), APP_JS);
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'logo.png'), Buffer.alloc(2000, 7));
@@ -64,13 +66,18 @@ describe('staticClient', () => {
 
   // Raw requests: fetch would normalise the dots away.
   const get = (rawPath: string) =>
-    new Promise<{ status: number; body: string; type: string }>((resolve, reject) => {
+    new Promise<{ status: number; body: string; type: string; location?: string }>((resolve, reject) => {
       http
         .get(`${base}${rawPath}`, (res) => {
           let body = '';
           res.on('data', (c) => (body += c));
           res.on('end', () =>
-            resolve({ status: res.statusCode!, body, type: String(res.headers['content-type']) }),
+            resolve({
+              status: res.statusCode!,
+              body,
+              type: String(res.headers['content-type']),
+              location: res.headers.location,
+            }),
           );
         })
         .on('error', reject);
@@ -123,6 +130,8 @@ describe('staticClient', () => {
   it.each([
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/reservas/123', 200, 'window.__MORADIX__ = {'],
+    ['/formulario/?c=a1b2', 200, '<div id="formulario">'],
+    ['/formulario/index.html', 200, '{"SUPABASE_URL":"http://h","SUPABASE_ANON_KEY":"k"}'],
     ['/missing.js', 404, 'Not found'],
     ['/../secret.txt', 404, 'Not found'],
     ['/assets/..%2f..%2fsecret.txt', 404, 'Not found'],
@@ -131,5 +140,13 @@ describe('staticClient', () => {
     expect(res.status).toBe(status);
     expect(res.body).toContain(snippet);
     expect(res.body).not.toContain('outside');
+  });
+
+  it('fills in the guest page like the app and sends its folder with the slash, keeping the code', async () => {
+    const page = await get('/formulario/?c=a1b2');
+    expect(page.body).toContain('window.__MORADIX__ = {');
+    expect(page.body).not.toContain('%BACKEND_ORIGIN%');
+    const bare = await get('/formulario?c=a1b2');
+    expect(bare).toMatchObject({ status: 301, location: '/formulario/?c=a1b2' });
   });
 });

@@ -115,18 +115,23 @@ export function renderIndex(html: string, config: ClientConfig): string {
     .replaceAll('%BACKEND_WS_ORIGIN%', origin.replace(/^http/, 'ws'));
 }
 
-/** Serves the built client from `distDir`; unknown paths without an extension get index.html. */
+/**
+ * Serves the built client from `distDir`. A folder with an index.html is a page of its own (the
+ * guest form beside the app); other unknown paths without an extension get the app's index.html.
+ * Pages are always sent with the backend's address and key filled in.
+ */
 export function staticClient(distDir: string, config: ClientConfig) {
   const root = path.resolve(distDir);
-  let index: { version: string; body: string } | undefined;
-  const readIndex = () => {
-    const file = path.join(root, 'index.html');
+  const pages = new Map<string, { version: string; body: string }>();
+  const readPage = (file: string) => {
     const stat = fs.statSync(file);
     const version = `${stat.mtimeMs}:${stat.size}`;
-    if (!index || index.version !== version) {
-      index = { version, body: renderIndex(fs.readFileSync(file, 'utf8'), config) };
+    let page = pages.get(file);
+    if (!page || page.version !== version) {
+      page = { version, body: renderIndex(fs.readFileSync(file, 'utf8'), config) };
+      pages.set(file, page);
     }
-    return index;
+    return page;
   };
 
   const compressed = new CompressedFiles();
@@ -150,6 +155,17 @@ export function staticClient(distDir: string, config: ClientConfig) {
     compressed
       .get(key, version, encoding, read)
       .then((body) => send(req, res, headers, body, encoding), plain);
+  };
+  const servePage = (req: IncomingMessage, res: ServerResponse, file: string) => {
+    const page = readPage(file);
+    serveText(
+      req,
+      res,
+      { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' },
+      file,
+      page.version,
+      () => Buffer.from(page.body),
+    );
   };
 
   // The first visitor should not wait for brotli: the hashed assets are compressed in the background.
@@ -175,22 +191,37 @@ export function staticClient(distDir: string, config: ClientConfig) {
       res.writeHead(405, { 'content-type': 'text/plain' }).end('Method not allowed');
       return;
     }
-    if (!fs.existsSync(path.join(root, 'index.html'))) {
+    const appIndex = path.join(root, 'index.html');
+    if (!fs.existsSync(appIndex)) {
       res
         .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
         .end('The client is not built yet: run npm run build.');
       return;
     }
+    let url: URL;
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      url = new URL(req.url ?? '/', 'http://x');
+      pathname = decodeURIComponent(url.pathname);
     } catch {
       res.writeHead(400).end();
       return;
     }
     const file = path.resolve(root, '.' + pathname);
     const inside = file === root || file.startsWith(root + path.sep);
-    const stat = inside && pathname !== '/' && pathname !== '/index.html' ? fileStat(file) : null;
+    if (!inside) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return;
+    }
+    const folderPage = path.join(file, 'index.html');
+    if (pathname.endsWith('/') && fileStat(folderPage)) return servePage(req, res, folderPage);
+    if (path.basename(file) === 'index.html' && fileStat(file)) return servePage(req, res, file);
+    if (!path.extname(pathname) && fileStat(folderPage)) {
+      // As static hosts do: a page's folder is addressed with its slash.
+      res.writeHead(301, { location: `${url.pathname}/${url.search}` }).end();
+      return;
+    }
+    const stat = fileStat(file);
     if (stat) {
       const extension = path.extname(file);
       const headers = {
@@ -207,19 +238,11 @@ export function staticClient(distDir: string, config: ClientConfig) {
       else fs.createReadStream(file).pipe(res);
       return;
     }
-    if (!inside || path.extname(pathname)) {
+    if (path.extname(pathname)) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
-    const page = readIndex();
-    serveText(
-      req,
-      res,
-      { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' },
-      'index.html',
-      page.version,
-      () => Buffer.from(page.body),
-    );
+    servePage(req, res, appIndex);
   };
 }
 

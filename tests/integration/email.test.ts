@@ -199,7 +199,7 @@ describe('send-email', () => {
     expect(mail.from).toContain(`remitente-${owner.cuentaId.slice(0, 8)}@gmail.com`);
     expect(mail.html).toContain('Hola Ana, total $200.000.');
     expect(mail.html).toContain(
-      `href="https://formulario.moradix.com.ar/?c=${reservation.codigo_formulario}"`,
+      `href="${stackInfo().apiUrl}/formulario/?c=${reservation.codigo_formulario}"`,
     );
     expect(mail.html).not.toContain('<script>');
 

@@ -1,0 +1,241 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GuestPage } from './GuestPage.tsx';
+import type { GuestFormAnswer } from './guestApi.ts';
+
+const OPEN: GuestFormAnswer = {
+  negocio: 'Cabañas del Lago',
+  estadia: {
+    departamento: 'Cabaña 2',
+    checkin: '2026-03-06',
+    checkout: '2026-03-09',
+    hora_entrada: '14:00',
+    hora_salida: '10:00',
+  },
+  bloqueado: false,
+  mensaje_enviado: null,
+  campos: {
+    dni: true,
+    telefono: true,
+    email: true,
+    acompanantes: true,
+    acompanantes_datos: true,
+    vehiculo: true,
+    terminos: true,
+  },
+  terminos: 'El depósito de {{deposito_garantia}} se paga al ingresar.\n1. Sin mascotas',
+  deposito_garantia: 50000,
+  moneda: 'AR',
+};
+
+type Reply = { status: number; body: unknown } | Error;
+let replies: Reply[] = [];
+let calls: Array<{ url: string; body: Record<string, unknown>; headers: Record<string, string> }> = [];
+
+beforeEach(() => {
+  replies = [];
+  calls = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({
+        url,
+        body: JSON.parse(String(init.body)),
+        headers: init.headers as Record<string, string>,
+      });
+      const reply = replies.shift() ?? { status: 500, body: {} };
+      if (reply instanceof Error) throw reply;
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
+    }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const type = (label: string, value: string, index = 0) =>
+  fireEvent.input(screen.getAllByLabelText(label)[index], { target: { value } });
+
+async function open(answer: unknown = OPEN) {
+  replies.push({ status: 200, body: answer });
+  render(<GuestPage code="k7m2p9qxAB12" />);
+  await settle();
+}
+
+function fillEverything() {
+  type('Nombre', 'Ana María');
+  type('Apellido', 'Paz');
+  type('DNI', '30.123.456');
+  type('Teléfono', '11 5555-1234');
+  type('Email', 'ana@ejemplo.com');
+  type('Repetí el email', 'ana@ejemplo.com');
+  fireEvent.click(screen.getByRole('button', { name: 'Una persona más' }));
+  type('Nombre', 'Luis', 1);
+  type('Apellido', 'Paz', 1);
+  type('DNI', '40111222', 1);
+  type('Edad', '9');
+  fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+  type('Marca y modelo', 'Fiat Cronos');
+  type('Patente', 'ae 123 bc');
+  fireEvent.click(screen.getByRole('checkbox', { name: 'Leí y acepto' }));
+}
+
+describe('the guest page', () => {
+  it('shows the business, the stay and the terms with the deposit, and sends what was typed', async () => {
+    await open();
+    expect(calls[0]).toMatchObject({
+      url: expect.stringMatching(/\/rest\/v1\/rpc\/abrir_formulario_huesped$/),
+      body: { p_codigo: 'k7m2p9qxAB12' },
+      headers: { apikey: expect.any(String), authorization: expect.stringMatching(/^Bearer /) },
+    });
+    expect(screen.getByText('Cabañas del Lago')).toBeTruthy();
+    expect(screen.getByText('Cabaña 2')).toBeTruthy();
+    expect(screen.getByText('Viernes, 6 de marzo')).toBeTruthy();
+    expect(screen.getByText('desde las 14:00 hs')).toBeTruthy();
+    expect(screen.getByText('3 noches')).toBeTruthy();
+    expect(screen.getByText('El depósito de $50.000 se paga al ingresar.')).toBeTruthy();
+    expect(screen.getByRole('listitem').textContent).toBe('Sin mascotas');
+
+    fillEverything();
+    replies.push({ status: 200, body: { completado_en: '2026-03-01T12:00:00Z' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
+    await settle();
+    expect(calls[1].url).toMatch(/\/rpc\/enviar_datos_huesped$/);
+    expect(calls[1].body).toEqual({
+      p_codigo: 'k7m2p9qxAB12',
+      p_datos: {
+        nombres: 'Ana María',
+        apellido: 'Paz',
+        dni: '30123456',
+        telefono: '11 5555-1234',
+        email: 'ana@ejemplo.com',
+        ocupantes: 1,
+        acompanantes: [{ nombre: 'Luis', apellido: 'Paz', dni: '40111222', edad: 9 }],
+        tiene_auto: true,
+        auto_marca: 'Fiat Cronos',
+        auto_patente: 'AE123BC',
+        acepta_terminos: true,
+      },
+    });
+    expect(screen.getByRole('heading', { name: 'Listo, Ana' })).toBeTruthy();
+    expect(
+      screen.getByText(/Te esperamos el viernes, 6 de marzo desde las 14:00 hs en Cabaña 2\./),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Enviar mis datos' })).toBeNull();
+  });
+
+  it('marks what is missing without sending, and clears a mark as soon as it is fixed', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(screen.getByText('Escribí tu nombre')).toBeTruthy();
+    expect(screen.getByText('Indicá si venís en auto')).toBeTruthy();
+    expect(screen.getByText('Tenés que aceptar los términos y condiciones')).toBeTruthy();
+    type('Nombre', 'Ana');
+    expect(screen.queryByText('Escribí tu nombre')).toBeNull();
+  });
+
+  it('keeps everything typed when the send fails, with the reason in Spanish', async () => {
+    await open();
+    fillEverything();
+    replies.push(new TypeError('Failed to fetch'));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'No pudimos conectarnos. Revisá tu conexión a internet y volvé a probar.',
+    );
+    expect((screen.getAllByLabelText('Nombre')[1] as HTMLInputElement).value).toBe('Luis');
+
+    replies.push({
+      status: 409,
+      body: { code: 'PT409', message: 'El formulario ya se envió.' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('El formulario ya se envió.');
+    expect((screen.getByLabelText('Patente') as HTMLInputElement).value).toBe('ae 123 bc');
+  });
+
+  it('asks only for what the account left on', async () => {
+    await open({
+      ...OPEN,
+      campos: {
+        ...OPEN.campos,
+        dni: false,
+        email: false,
+        acompanantes_datos: false,
+        vehiculo: false,
+        terminos: false,
+      },
+      terminos: undefined,
+    });
+    expect(screen.queryByLabelText('DNI')).toBeNull();
+    expect(screen.queryByLabelText('Repetí el email')).toBeNull();
+    expect(screen.queryByText('¿Venís en auto?')).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Leí y acepto' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Una persona más' }));
+    expect(screen.queryByText('Acompañante 1')).toBeNull();
+  });
+
+  it('shows the stored data of a form unlocked to correct it', async () => {
+    await open({
+      ...OPEN,
+      datos: {
+        nombre: 'Ana María Paz',
+        apellido: 'Paz',
+        email: 'ana@ejemplo.com',
+        ocupantes: 0,
+        tiene_auto: false,
+      },
+    });
+    expect(screen.getByText(/habilitó el formulario para que corrijas tus datos/)).toBeTruthy();
+    expect((screen.getAllByLabelText('Nombre')[0] as HTMLInputElement).value).toBe('Ana María');
+    expect((screen.getByLabelText('Repetí el email') as HTMLInputElement).value).toBe('ana@ejemplo.com');
+    expect((screen.getByRole('radio', { name: 'No' }) as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('shows a locked form as the text after sending, and nothing to fill', async () => {
+    await open({
+      negocio: 'Cabañas del Lago',
+      estadia: OPEN.estadia,
+      bloqueado: true,
+      mensaje_enviado: '¡Gracias, {{nombre}}!\nNos vemos el {{fecha_entrada}}.',
+      nombre_pila: 'Ana',
+    });
+    expect(screen.getByRole('heading', { name: '¡Gracias, Ana!' })).toBeTruthy();
+    expect(screen.getByText('Nos vemos el viernes, 6 de marzo.')).toBeTruthy();
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it.each<[string, Reply | null, string, boolean]>([
+    [
+      'an unknown code',
+      { status: 404, body: { code: 'PT404', message: 'x' } },
+      'Este link no es válido o ya no está disponible',
+      false,
+    ],
+    ['a malformed code', null, 'Este link no es válido o ya no está disponible', false],
+    [
+      'too many wrong codes',
+      { status: 429, body: { code: 'PT429', message: 'Hubo demasiados intentos. Esperá unos minutos.' } },
+      'Hubo demasiados intentos. Esperá unos minutos.',
+      true,
+    ],
+    [
+      'an internal failure',
+      { status: 500, body: { code: '57014', message: 'canceling statement' } },
+      'No pudimos completar el pedido. Volvé a probar en unos minutos.',
+      true,
+    ],
+  ])('answers %s with one sentence', async (_case, reply, sentence, retry) => {
+    if (reply) replies.push(reply);
+    render(<GuestPage code={reply ? 'k7m2p9qxAB12' : '<b>'} />);
+    await settle();
+    expect(calls).toHaveLength(reply ? 1 : 0);
+    expect(screen.getByRole('alert').textContent).toContain(sentence);
+    expect(Boolean(screen.queryByRole('button', { name: 'Volver a intentar' }))).toBe(retry);
+  });
+});

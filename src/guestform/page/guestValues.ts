@@ -1,0 +1,224 @@
+// What the guest types into the form, its checks and what is sent. The checks and their sentences
+// are the ones the database's guest-data procedure applies again, so the page never lets through
+// what the database would refuse, and says it in the same words.
+
+import { splitGuestName } from '../../domain/guestName.ts';
+import type { FormFields } from '../guestForm.ts';
+
+export interface Companion {
+  nombre: string;
+  apellido: string;
+  dni: string;
+  edad: string;
+}
+
+export interface GuestValues {
+  nombres: string;
+  apellido: string;
+  dni: string;
+  telefono: string;
+  email: string;
+  emailOtraVez: string;
+  ocupantes: string;
+  acompanantes: Companion[];
+  /** null until the guest answers. */
+  tieneAuto: boolean | null;
+  autoMarca: string;
+  autoPatente: string;
+  aceptaTerminos: boolean;
+}
+
+/** The guest data the database keeps and hands back while a sent form is being corrected. */
+export interface StoredGuestData {
+  nombre?: string | null;
+  apellido?: string | null;
+  dni?: string | null;
+  telefono?: string | null;
+  email?: string | null;
+  ocupantes?: number | null;
+  acompanantes?: Array<Partial<Record<keyof Companion, string | number | null>>> | null;
+  tiene_auto?: boolean | null;
+  auto_patente?: string | null;
+  auto_marca?: string | null;
+}
+
+/** Longest value of each text, as the database bounds it. */
+export const MAX_LENGTH = {
+  nombres: 80,
+  apellido: 80,
+  dni: 20,
+  telefono: 40,
+  email: 254,
+  autoMarca: 60,
+  autoPatente: 20,
+  edad: 3,
+} as const;
+
+export const MAX_COMPANIONS = 50;
+
+export const emptyCompanion = (): Companion => ({ nombre: '', apellido: '', dni: '', edad: '' });
+
+export const emptyGuestValues = (): GuestValues => ({
+  nombres: '',
+  apellido: '',
+  dni: '',
+  telefono: '',
+  email: '',
+  emailOtraVez: '',
+  ocupantes: '0',
+  acompanantes: [],
+  tieneAuto: null,
+  autoMarca: '',
+  autoPatente: '',
+  aceptaTerminos: false,
+});
+
+const str = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The stored data in the form's shape, to correct it. */
+export function valuesFromStored(stored: StoredGuestData | null | undefined): GuestValues {
+  const values = emptyGuestValues();
+  if (!stored) return values;
+  const name = splitGuestName(stored.nombre, stored.apellido);
+  values.nombres = name.nombres;
+  values.apellido = name.apellido;
+  values.dni = str(stored.dni);
+  values.telefono = str(stored.telefono);
+  values.email = str(stored.email);
+  values.emailOtraVez = values.email;
+  values.ocupantes = String(Math.max(0, Math.trunc(Number(stored.ocupantes) || 0)));
+  values.acompanantes = (Array.isArray(stored.acompanantes) ? stored.acompanantes : []).map((c) => ({
+    nombre: str(c?.nombre),
+    apellido: str(c?.apellido),
+    dni: str(c?.dni),
+    edad: str(c?.edad),
+  }));
+  values.tieneAuto = typeof stored.tiene_auto === 'boolean' ? stored.tiene_auto : null;
+  values.autoMarca = str(stored.auto_marca);
+  values.autoPatente = str(stored.auto_patente);
+  return withCompanionCount(values, values.ocupantes);
+}
+
+/** The count typed, when it is a whole number the form accepts. */
+export function companionCount(ocupantes: string): number | null {
+  const text = ocupantes.trim();
+  if (!/^\d{1,3}$/.test(text)) return null;
+  const count = Number(text);
+  return count <= MAX_COMPANIONS ? count : null;
+}
+
+/**
+ * One card per companion. Cards past a lowered count are kept, hidden, so a wrong tap on "−" loses
+ * nothing; only the first ‹count› are checked and sent.
+ */
+export function withCompanionCount(values: GuestValues, ocupantes: string): GuestValues {
+  const count = companionCount(ocupantes) ?? 0;
+  const acompanantes = [...values.acompanantes];
+  while (acompanantes.length < count) acompanantes.push(emptyCompanion());
+  return { ...values, ocupantes, acompanantes };
+}
+
+// --- checks ------------------------------------------------------------------
+
+/** Blanks trimmed and inner runs made one, as the database stores texts. */
+export const tidy = (value: string): string => value.replace(/\s+/g, ' ').trim();
+
+const digits = (value: string) => value.replace(/\D/g, '');
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PLATE = /^[A-Z0-9-]{5,12}$/;
+const plate = (value: string) => value.toUpperCase().replace(/\s/g, '');
+/** Documents are numbers: dots, blanks and dashes between the digits are the usual ways of typing them. */
+const documentOk = (value: string) =>
+  /^[\d.\s-]*$/.test(value) && digits(value).length >= 5 && digits(value).length <= 15;
+
+export const MESSAGES = {
+  nombres: 'Escribí tu nombre',
+  apellido: 'Escribí tu apellido',
+  dni: 'Escribí tu número de documento (sólo números)',
+  telefono: 'Escribí tu teléfono con el código de área',
+  email: 'Escribí un email válido (nombre@ejemplo.com)',
+  emailOtraVez: 'Los dos emails no coinciden',
+  ocupantes: `Indicá cuántas personas te acompañan (de 0 a ${MAX_COMPANIONS})`,
+  acompananteNombre: 'Escribí el nombre y el apellido de cada acompañante',
+  acompananteDni: 'Escribí el documento de cada acompañante (sólo números)',
+  acompananteEdad: 'Escribí la edad de cada acompañante',
+  tieneAuto: 'Indicá si venís en auto',
+  autoPatente: 'Escribí la patente del auto',
+  autoMarca: 'Escribí la marca y el modelo del auto',
+  aceptaTerminos: 'Tenés que aceptar los términos y condiciones',
+} as const;
+
+/** Error sentences by field; a companion's field is named "acompanantes.‹index›.‹field›". */
+export type GuestErrors = Record<string, string>;
+
+export function validateGuestValues(values: GuestValues, fields: FormFields): GuestErrors {
+  const errors: GuestErrors = {};
+  const tooLong = (key: keyof typeof MAX_LENGTH, value: string) => tidy(value).length > MAX_LENGTH[key];
+
+  if (!tidy(values.nombres) || tooLong('nombres', values.nombres)) errors.nombres = MESSAGES.nombres;
+  if (!tidy(values.apellido) || tooLong('apellido', values.apellido)) errors.apellido = MESSAGES.apellido;
+  if (fields.dni && (!documentOk(values.dni) || tooLong('dni', values.dni))) errors.dni = MESSAGES.dni;
+  if (fields.telefono && (digits(values.telefono).length < 6 || tooLong('telefono', values.telefono)))
+    errors.telefono = MESSAGES.telefono;
+  if (fields.email) {
+    const email = values.email.trim();
+    if (!EMAIL.test(email) || email.length > MAX_LENGTH.email) errors.email = MESSAGES.email;
+    else if (email.toLowerCase() !== values.emailOtraVez.trim().toLowerCase())
+      errors.emailOtraVez = MESSAGES.emailOtraVez;
+  }
+  if (fields.acompanantes) {
+    const count = companionCount(values.ocupantes);
+    if (count === null) errors.ocupantes = MESSAGES.ocupantes;
+    else if (fields.acompanantes_datos) {
+      values.acompanantes.slice(0, count).forEach((c, i) => {
+        const at = `acompanantes.${i}.`;
+        if (!tidy(c.nombre) || tooLong('nombres', c.nombre))
+          errors[`${at}nombre`] = MESSAGES.acompananteNombre;
+        if (!tidy(c.apellido) || tooLong('apellido', c.apellido))
+          errors[`${at}apellido`] = MESSAGES.acompananteNombre;
+        if (!documentOk(c.dni) || tooLong('dni', c.dni)) errors[`${at}dni`] = MESSAGES.acompananteDni;
+        const age = c.edad.trim();
+        if (!/^\d{1,3}$/.test(age) || Number(age) > 120) errors[`${at}edad`] = MESSAGES.acompananteEdad;
+      });
+    }
+  }
+  if (fields.vehiculo) {
+    if (values.tieneAuto === null) errors.tieneAuto = MESSAGES.tieneAuto;
+    else if (values.tieneAuto) {
+      if (!tidy(values.autoMarca) || tooLong('autoMarca', values.autoMarca))
+        errors.autoMarca = MESSAGES.autoMarca;
+      if (!PLATE.test(plate(values.autoPatente))) errors.autoPatente = MESSAGES.autoPatente;
+    }
+  }
+  if (fields.terminos && !values.aceptaTerminos) errors.aceptaTerminos = MESSAGES.aceptaTerminos;
+  return errors;
+}
+
+/** What the form sends: only the fields the account asks for, each as the database takes it. */
+export function guestPayload(values: GuestValues, fields: FormFields): Record<string, unknown> {
+  const datos: Record<string, unknown> = { nombres: tidy(values.nombres), apellido: tidy(values.apellido) };
+  if (fields.dni) datos.dni = digits(values.dni);
+  if (fields.telefono) datos.telefono = tidy(values.telefono);
+  if (fields.email) datos.email = values.email.trim().toLowerCase();
+  if (fields.acompanantes) {
+    const count = companionCount(values.ocupantes) ?? 0;
+    datos.ocupantes = count;
+    if (fields.acompanantes_datos)
+      datos.acompanantes = values.acompanantes.slice(0, count).map((c) => ({
+        nombre: tidy(c.nombre),
+        apellido: tidy(c.apellido),
+        dni: digits(c.dni),
+        edad: Number(c.edad.trim()),
+      }));
+  }
+  if (fields.vehiculo) {
+    datos.tiene_auto = values.tieneAuto === true;
+    if (values.tieneAuto) {
+      datos.auto_marca = tidy(values.autoMarca);
+      datos.auto_patente = plate(values.autoPatente);
+    }
+  }
+  if (fields.terminos) datos.acepta_terminos = values.aceptaTerminos;
+  return datos;
+}
