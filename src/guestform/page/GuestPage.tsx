@@ -53,7 +53,9 @@ export function GuestPage({ code }: { code: string }) {
             <button type="button" class="btn" onClick={load}>
               Volver a intentar
             </button>
-          ) : null}
+          ) : (
+            <p class="muted">Pedile a tu anfitrión que te mande el link de nuevo.</p>
+          )}
         </div>
       </main>
     );
