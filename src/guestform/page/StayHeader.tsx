@@ -1,9 +1,8 @@
-import { nightsBetween } from '../../domain/dates.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '../../domain/messageVariables.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, nightsBetween, timeOf } from '../../domain/dates.ts';
+import { nightsText } from '../../domain/messageVariables.ts';
 import { longDate } from '../guestForm.ts';
 import type { GuestFormAnswer } from './guestApi.ts';
 
-const time = (value: string | null | undefined, fallback: string) => (value ?? '').slice(0, 5) || fallback;
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The business and the stay the link belongs to, so the guest knows at once it is theirs. */
@@ -21,18 +20,18 @@ export function StayHeader({ answer }: { answer: Pick<GuestFormAnswer, 'negocio'
             <dt>Entrada</dt>
             <dd>
               <span class="gf-date">{capitalized(longDate(checkin))}</span>
-              <span class="gf-time">desde las {time(hora_entrada, DEFAULT_CHECKIN_TIME)} hs</span>
+              <span class="gf-time">desde las {timeOf(hora_entrada, DEFAULT_CHECKIN_TIME)} hs</span>
             </dd>
           </div>
           <div>
             <dt>Salida</dt>
             <dd>
               <span class="gf-date">{capitalized(longDate(checkout))}</span>
-              <span class="gf-time">hasta las {time(hora_salida, DEFAULT_CHECKOUT_TIME)} hs</span>
+              <span class="gf-time">hasta las {timeOf(hora_salida, DEFAULT_CHECKOUT_TIME)} hs</span>
             </dd>
           </div>
         </dl>
-        {nights > 0 ? <p class="gf-nights">{nights === 1 ? '1 noche' : `${nights} noches`}</p> : null}
+        {nights > 0 ? <p class="gf-nights">{nightsText(nights)}</p> : null}
       </div>
     </header>
   );
