@@ -159,6 +159,13 @@ export function HolderPart({ values, errors, fields, change }: PartProps) {
   );
 }
 
+const COMPANION_FIELDS: Array<{ field: keyof Companion; label: string } & InputProps> = [
+  { field: 'nombre', label: 'Nombre', autocapitalize: 'words', maxLength: MAX_LENGTH.nombres },
+  { field: 'apellido', label: 'Apellido', autocapitalize: 'words', maxLength: MAX_LENGTH.apellido },
+  { field: 'dni', label: 'DNI', inputMode: 'numeric', maxLength: MAX_LENGTH.dni },
+  { field: 'edad', label: 'Edad', inputMode: 'numeric', maxLength: MAX_LENGTH.edad },
+];
+
 function CompanionCard({
   index,
   companion,
@@ -176,46 +183,17 @@ function CompanionCard({
     <fieldset class="gf-companion">
       <legend class="gf-companion-title">Acompañante {index + 1}</legend>
       <div class="gf-grid">
-        <TextField
-          id={`gf-a${index}-nombre`}
-          label="Nombre"
-          autocomplete="off"
-          autocapitalize="words"
-          maxLength={MAX_LENGTH.nombres}
-          value={companion.nombre}
-          error={errors[`${at}nombre`]}
-          onValue={set('nombre')}
-        />
-        <TextField
-          id={`gf-a${index}-apellido`}
-          label="Apellido"
-          autocomplete="off"
-          autocapitalize="words"
-          maxLength={MAX_LENGTH.apellido}
-          value={companion.apellido}
-          error={errors[`${at}apellido`]}
-          onValue={set('apellido')}
-        />
-        <TextField
-          id={`gf-a${index}-dni`}
-          label="DNI"
-          inputMode="numeric"
-          autocomplete="off"
-          maxLength={MAX_LENGTH.dni}
-          value={companion.dni}
-          error={errors[`${at}dni`]}
-          onValue={set('dni')}
-        />
-        <TextField
-          id={`gf-a${index}-edad`}
-          label="Edad"
-          inputMode="numeric"
-          autocomplete="off"
-          maxLength={MAX_LENGTH.edad}
-          value={companion.edad}
-          error={errors[`${at}edad`]}
-          onValue={set('edad')}
-        />
+        {COMPANION_FIELDS.map(({ field, ...input }) => (
+          <TextField
+            key={field}
+            id={`gf-a${index}-${field}`}
+            autocomplete="off"
+            {...input}
+            value={companion[field]}
+            error={errors[`${at}${field}`]}
+            onValue={set(field)}
+          />
+        ))}
       </div>
     </fieldset>
   );
