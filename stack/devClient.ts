@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
+import { GUEST_PAGE_PATH } from '../supabase/functions/_shared/email/formLink.ts';
 import { renderIndex } from './gateway/client.ts';
 import { ROOT } from './index.ts';
 
@@ -44,7 +45,15 @@ export async function devClient(apiUrl: string, anonKey: string, home: string): 
     ],
   });
   return {
-    client: (req, res) => vite.middlewares(req, res),
+    client: (req, res) => {
+      // The guest page is a folder of its own: addressed with its slash, as the gateway does.
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === GUEST_PAGE_PATH) {
+        res.writeHead(301, { location: `${GUEST_PAGE_PATH}/${url.search}` }).end();
+        return;
+      }
+      vite.middlewares(req, res);
+    },
     clientUpgrade: (req, socket, head) => hmrServer.emit('upgrade', req, socket, head),
     close: () => vite.close(),
   };
