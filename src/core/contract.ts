@@ -31,6 +31,9 @@ export const RPC = {
   registrarDispositivo: 'registrar_dispositivo',
   borrarDispositivo: 'borrar_dispositivo',
   enviosProgramadosConteo: 'envios_programados_conteo',
+  // The guest page's two, callable without a user.
+  abrirFormularioHuesped: 'abrir_formulario_huesped',
+  enviarDatosHuesped: 'enviar_datos_huesped',
 } as const;
 
 export const FUNCTIONS = {

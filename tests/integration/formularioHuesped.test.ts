@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RPC } from '../../src/core/contract.ts';
 import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import { readFormFields } from '../../src/guestform/guestForm.ts';
-import { NOT_AVAILABLE, READ_PROCEDURE, SEND_PROCEDURE } from '../../src/guestform/page/guestApi.ts';
+import { NOT_AVAILABLE } from '../../src/guestform/page/guestApi.ts';
 import {
   emptyCompanion,
   type GuestValues,
@@ -54,9 +55,10 @@ async function call(name: string, args: Record<string, unknown>, address: string
   return { status: res.status, body: await res.json() };
 }
 
-const read = (codigo: string, address = newAddress()) => call(READ_PROCEDURE, { p_codigo: codigo }, address);
+const read = (codigo: string, address = newAddress()) =>
+  call(RPC.abrirFormularioHuesped, { p_codigo: codigo }, address);
 const send = (codigo: string, datos: Record<string, unknown>, address = newAddress()) =>
-  call(SEND_PROCEDURE, { p_codigo: codigo, p_datos: datos }, address);
+  call(RPC.enviarDatosHuesped, { p_codigo: codigo, p_datos: datos }, address);
 
 const keys = (value: object | undefined) => Object.keys(value ?? {}).sort();
 

@@ -2,11 +2,9 @@
 // the page speaks PostgREST with the project's public key, as supabase-js would, and stays small.
 
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../core/config.ts';
+import { RPC } from '../../core/contract.ts';
 import type { FormFieldId } from '../guestForm.ts';
 import type { StoredGuestData } from './guestValues.ts';
-
-export const READ_PROCEDURE = 'abrir_formulario_huesped';
-export const SEND_PROCEDURE = 'enviar_datos_huesped';
 
 export const NOT_AVAILABLE = 'Este link no es válido o ya no está disponible';
 export const OFFLINE = 'No pudimos conectarnos. Revisá tu conexión a internet y volvé a probar.';
@@ -83,9 +81,9 @@ async function call<T>(name: string, args: Record<string, unknown>): Promise<T> 
 
 export function readGuestForm(code: string): Promise<GuestFormAnswer> {
   if (!CODE_PATTERN.test(code)) return Promise.reject(new GuestFormError(NOT_AVAILABLE, 404));
-  return call<GuestFormAnswer>(READ_PROCEDURE, { p_codigo: code });
+  return call<GuestFormAnswer>(RPC.abrirFormularioHuesped, { p_codigo: code });
 }
 
 export function sendGuestForm(code: string, datos: Record<string, unknown>): Promise<unknown> {
-  return call(SEND_PROCEDURE, { p_codigo: code, p_datos: datos });
+  return call(RPC.enviarDatosHuesped, { p_codigo: code, p_datos: datos });
 }
