@@ -226,6 +226,12 @@ describe('the page and the database check the same things', () => {
   // answers when the value is sent as the page would send it.
   it.each<[string, Partial<GuestValues>]>([
     ['no name', { nombres: ' ' }],
+    ['a name over its bound', { nombres: 'a'.repeat(81) }],
+    [
+      'a companion surname over its bound',
+      { acompanantes: [{ ...GUEST.acompanantes[0], apellido: 'b'.repeat(81) }] },
+    ],
+    ['a plate over its bound', { autoPatente: 'AB12345678901234567890' }],
     ['no surname', { apellido: '' }],
     ['a short document', { dni: '1.234' }],
     ['a short phone', { telefono: '555 12' }],

@@ -39,7 +39,12 @@ describe('checking what the guest typed', () => {
 
   it.each<[string, Partial<GuestValues>, string, string]>([
     ['no name', { nombres: '   ' }, 'nombres', MESSAGES.nombres],
-    ['a name over 80 characters', { nombres: 'a'.repeat(81) }, 'nombres', MESSAGES.nombres],
+    [
+      'a name over 80 characters',
+      { nombres: 'a'.repeat(81) },
+      'nombres',
+      'El nombre puede tener hasta 80 caracteres',
+    ],
     ['no surname', { apellido: '' }, 'apellido', MESSAGES.apellido],
     ['a document with letters', { dni: 'AB123456' }, 'dni', MESSAGES.dni],
     ['a document of four digits', { dni: '1.234' }, 'dni', MESSAGES.dni],

@@ -152,19 +152,41 @@ export const MESSAGES = {
 /** Error sentences by field; a companion's field is named "acompanantes.‹index›.‹field›". */
 export type GuestErrors = Record<string, string>;
 
+/** The database's own sentence for a text over its bound. */
+export const tooLongMessage = (label: string, max: number) => `${label} puede tener hasta ${max} caracteres`;
+
 export function validateGuestValues(values: GuestValues, fields: FormFields): GuestErrors {
   const errors: GuestErrors = {};
-  const tooLong = (key: keyof typeof MAX_LENGTH, value: string) => tidy(value).length > MAX_LENGTH[key];
+  // A text is first held to its bound, then to its own rule, as the database does.
+  const text = (
+    key: string,
+    value: string,
+    max: number,
+    label: string,
+    ok: (t: string) => boolean,
+    message: string,
+  ) => {
+    const tidied = tidy(value);
+    if (tidied.length > max) errors[key] = tooLongMessage(label, max);
+    else if (!ok(tidied)) errors[key] = message;
+  };
+  const filled = (t: string) => t !== '';
 
-  if (!tidy(values.nombres) || tooLong('nombres', values.nombres)) errors.nombres = MESSAGES.nombres;
-  if (!tidy(values.apellido) || tooLong('apellido', values.apellido)) errors.apellido = MESSAGES.apellido;
-  if (fields.dni && (!documentOk(values.dni) || tooLong('dni', values.dni))) errors.dni = MESSAGES.dni;
-  if (fields.telefono && (digits(values.telefono).length < 6 || tooLong('telefono', values.telefono)))
-    errors.telefono = MESSAGES.telefono;
+  text('nombres', values.nombres, MAX_LENGTH.nombres, 'El nombre', filled, MESSAGES.nombres);
+  text('apellido', values.apellido, MAX_LENGTH.apellido, 'El apellido', filled, MESSAGES.apellido);
+  if (fields.dni) text('dni', values.dni, MAX_LENGTH.dni, 'El DNI', documentOk, MESSAGES.dni);
+  if (fields.telefono)
+    text(
+      'telefono',
+      values.telefono,
+      MAX_LENGTH.telefono,
+      'El teléfono',
+      (t) => digits(t).length >= 6,
+      MESSAGES.telefono,
+    );
   if (fields.email) {
-    const email = values.email.trim();
-    if (!EMAIL.test(email) || email.length > MAX_LENGTH.email) errors.email = MESSAGES.email;
-    else if (email.toLowerCase() !== values.emailOtraVez.trim().toLowerCase())
+    text('email', values.email, MAX_LENGTH.email, 'El email', (t) => EMAIL.test(t), MESSAGES.email);
+    if (!errors.email && values.email.trim().toLowerCase() !== values.emailOtraVez.trim().toLowerCase())
       errors.emailOtraVez = MESSAGES.emailOtraVez;
   }
   if (fields.acompanantes) {
@@ -173,11 +195,30 @@ export function validateGuestValues(values: GuestValues, fields: FormFields): Gu
     else if (fields.acompanantes_datos) {
       values.acompanantes.slice(0, count).forEach((c, i) => {
         const at = `acompanantes.${i}.`;
-        if (!tidy(c.nombre) || tooLong('nombres', c.nombre))
-          errors[`${at}nombre`] = MESSAGES.acompananteNombre;
-        if (!tidy(c.apellido) || tooLong('apellido', c.apellido))
-          errors[`${at}apellido`] = MESSAGES.acompananteNombre;
-        if (!documentOk(c.dni) || tooLong('dni', c.dni)) errors[`${at}dni`] = MESSAGES.acompananteDni;
+        text(
+          `${at}nombre`,
+          c.nombre,
+          MAX_LENGTH.nombres,
+          'El nombre del acompañante',
+          filled,
+          MESSAGES.acompananteNombre,
+        );
+        text(
+          `${at}apellido`,
+          c.apellido,
+          MAX_LENGTH.apellido,
+          'El apellido del acompañante',
+          filled,
+          MESSAGES.acompananteNombre,
+        );
+        text(
+          `${at}dni`,
+          c.dni,
+          MAX_LENGTH.dni,
+          'El DNI del acompañante',
+          documentOk,
+          MESSAGES.acompananteDni,
+        );
         const age = c.edad.trim();
         if (!/^\d{1,3}$/.test(age) || Number(age) > 120) errors[`${at}edad`] = MESSAGES.acompananteEdad;
       });
@@ -186,9 +227,22 @@ export function validateGuestValues(values: GuestValues, fields: FormFields): Gu
   if (fields.vehiculo) {
     if (values.tieneAuto === null) errors.tieneAuto = MESSAGES.tieneAuto;
     else if (values.tieneAuto) {
-      if (!tidy(values.autoMarca) || tooLong('autoMarca', values.autoMarca))
-        errors.autoMarca = MESSAGES.autoMarca;
-      if (!PLATE.test(plate(values.autoPatente))) errors.autoPatente = MESSAGES.autoPatente;
+      text(
+        'autoMarca',
+        values.autoMarca,
+        MAX_LENGTH.autoMarca,
+        'La marca y el modelo',
+        filled,
+        MESSAGES.autoMarca,
+      );
+      text(
+        'autoPatente',
+        values.autoPatente,
+        MAX_LENGTH.autoPatente,
+        'La patente',
+        (t) => PLATE.test(plate(t)),
+        MESSAGES.autoPatente,
+      );
     }
   }
   if (fields.terminos && !values.aceptaTerminos) errors.aceptaTerminos = MESSAGES.aceptaTerminos;
