@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, liveChannelJoined, newPage, signInAs } from '../harness/browser.ts';
 import { anonClient, closeDb, createUserWithAccount, db, stackInfo } from '../harness/clients.ts';
 
 // The bell while the owner's page is open: a notice written by the backend arrives live, is
@@ -29,23 +29,6 @@ async function shot(page: Page, name: string) {
 }
 
 const bell = (page: Page) => page.locator('button.brand-bell');
-
-/** Resolves once the page's live channel has joined: what the backend writes from then on reaches it. */
-function liveChannelJoined(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        const text = String(payload);
-        if (
-          text.includes('"realtime:reservations_changes_') &&
-          text.includes('"phx_reply"') &&
-          text.includes('"ok"')
-        )
-          resolve();
-      });
-    });
-  });
-}
 
 describe('the bell', () => {
   it.each([

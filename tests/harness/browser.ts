@@ -61,6 +61,23 @@ export async function newPage(browser: Browser, width: number): Promise<Page> {
   return context.newPage();
 }
 
+/** Resolves once the page's live channel has joined: what the backend writes from then on reaches it. */
+export function liveChannelJoined(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (
+          text.includes('"realtime:reservations_changes_') &&
+          text.includes('"phx_reply"') &&
+          text.includes('"ok"')
+        )
+          resolve();
+      });
+    });
+  });
+}
+
 /** Signs in on the sign-in screen at `baseUrl` and waits for the main screen. */
 export async function signInAs(page: Page, baseUrl: string, email: string, password: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
