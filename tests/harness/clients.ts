@@ -96,6 +96,28 @@ export async function createUserWithAccount(
   return { ...user, cuentaId, client: await signIn(user.email, user.password) };
 }
 
+/**
+ * A reservation of the account written straight into the table (as the superuser, past RLS and the
+ * permissions): the row's columns as given, objects as JSON. Returns its id and form code.
+ */
+export async function insertReservation(
+  cuentaId: string,
+  row: Record<string, unknown>,
+): Promise<{ id: string; codigo_formulario: string }> {
+  const columns = Object.keys(row);
+  const { rows } = await db().query<{ id: string; codigo_formulario: string }>(
+    `insert into public.reservations (cuenta_id, ${columns.join(', ')})
+     values ($1, ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id, codigo_formulario`,
+    [
+      cuentaId,
+      ...columns.map((c) =>
+        row[c] !== null && typeof row[c] === 'object' ? JSON.stringify(row[c]) : row[c],
+      ),
+    ],
+  );
+  return rows[0];
+}
+
 export interface InboxMessage {
   id: string;
   from: string;

@@ -5,6 +5,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  insertReservation,
   stackInfo,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -21,13 +22,7 @@ let stays = 0;
 async function newStay(fields: Record<string, unknown> = {}, cuentaId = owner.cuentaId) {
   stays++;
   const row = { departamento: `Casa ${stays}`, checkin, checkout, precio_noche: 1000, ...fields };
-  const columns = Object.keys(row);
-  const { rows } = await db().query<{ id: string; codigo_formulario: string }>(
-    `insert into public.reservations (cuenta_id, ${columns.join(', ')})
-     values ($1, ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id, codigo_formulario`,
-    [cuentaId, ...Object.values(row)],
-  );
-  return rows[0];
+  return insertReservation(cuentaId, row);
 }
 
 async function stored(id: string) {

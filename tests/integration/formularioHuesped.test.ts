@@ -9,7 +9,14 @@ import {
   guestPayload,
   validateGuestValues,
 } from '../../src/guestform/page/guestValues.ts';
-import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
+import {
+  closeDb,
+  createUserWithAccount,
+  db,
+  insertReservation,
+  stackInfo,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 
 // The guest page's two procedures, called as the page calls them: plain requests with the
 // public key, no user. Each test speaks from an address of its own, so the per-address count of
@@ -24,13 +31,7 @@ const newAddress = () => `203.0.113.${++addresses}`;
 let stays = 0;
 async function newStay(fields: Record<string, unknown> = {}, cuentaId = owner.cuentaId) {
   const row = { departamento: `Cabaña ${++stays}`, checkin, checkout, precio_noche: 1000, ...fields };
-  const columns = Object.keys(row);
-  const { rows } = await db().query<{ id: string; codigo_formulario: string }>(
-    `insert into public.reservations (cuenta_id, ${columns.join(', ')})
-     values ($1, ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id, codigo_formulario`,
-    [cuentaId, ...Object.values(row)],
-  );
-  return rows[0];
+  return insertReservation(cuentaId, row);
 }
 
 const setting = (cuentaId: string, key: string, value: string) =>

@@ -13,6 +13,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  insertReservation,
   serviceClient,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -39,13 +40,7 @@ async function insertStay(cuentaId: string, fields: Record<string, unknown>): Pr
     nombre: 'Ana Paz',
     ...fields,
   };
-  const columns = Object.keys(row);
-  const { rows } = await db().query<{ id: string }>(
-    `insert into public.reservations (cuenta_id, ${columns.join(', ')})
-     values ($1, ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id`,
-    [cuentaId, ...columns.map((c) => (typeof row[c] === 'object' ? JSON.stringify(row[c]) : row[c]))],
-  );
-  return rows[0].id;
+  return (await insertReservation(cuentaId, row)).id;
 }
 
 async function insertNotice(cuentaId: string, titulo: string, leida = false): Promise<string> {
