@@ -42,8 +42,8 @@ export const tenancyStep: SeedStep = {
     let cuentaId = existing.rows[0]?.cuenta_id;
     if (!cuentaId) {
       const created = await ctx.db.query<{ id: string }>(
-        `insert into public.cuentas (nombre, pais, moneda, contacto_nombre, email, telefono, notas)
-         values ('Demo', 'AR', 'ARS', 'Ana Demo', $1, '+54 9 11 5555 0000', 'Cuenta de demostración')
+        `insert into public.cuentas (nombre, contacto_nombre, email, contacto_telefono, notas)
+         values ('Demo', 'Ana Demo', $1, '+54 9 11 5555 0000', 'Cuenta de demostración')
          returning id`,
         [owner.email],
       );
