@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { installAndroidBackButton } from './core/backNav';
 import { watchDeviceConnectivity } from './core/connectivity';
-import { AuthGate } from './core/session/AuthGate';
+import { AuthGate, AuthPage } from './core/session/AuthGate';
 import { onSignOut, startSession } from './core/session/session';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
@@ -20,6 +20,12 @@ import './styles/index.css';
 // sign-in screen's first load stays small.
 const mainScreen = lazyView(() => import('./shell/MainScreen').then((m) => m.MainScreen));
 const MainScreen = () => <Lazy view={mainScreen} label="Cargando…" props={{}} />;
+
+// The operator's console is a chunk of its own, opened inside the sign-in page's frame.
+const adminScreen = lazyView(() => import('./admin/AdminScreen').then((m) => m.AdminScreen));
+const AdminConsole = () => (
+  <Lazy view={adminScreen} label="Abriendo…" props={{}} frame={(shown) => <AuthPage>{shown}</AuthPage>} />
+);
 
 const SYNC_RETRY_MS = 5000;
 let syncUser: string | null = null;
@@ -52,7 +58,12 @@ watchDeviceConnectivity();
 
 render(
   <ErrorBoundary>
-    <AuthGate onMemberIn={startSync} accessRequest={AccessRequestForm} installControl={<InstallControl />}>
+    <AuthGate
+      admin={<AdminConsole />}
+      onMemberIn={startSync}
+      accessRequest={AccessRequestForm}
+      installControl={<InstallControl />}
+    >
       <MainScreen />
     </AuthGate>
   </ErrorBoundary>,

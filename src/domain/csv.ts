@@ -60,3 +60,14 @@ export function csvOneLine(value: unknown): string {
 export function csvText(lines: readonly (readonly string[])[]): string {
   return CSV_BOM + lines.map((fields) => fields.join(CSV_SEPARATOR)).join(CSV_EOL);
 }
+
+/**
+ * Any value as one cell: nothing for a missing value, a number as written, a text as it is unless
+ * it would split the line or start a formula (then quoted, and a formula sign neutralised).
+ */
+export function csvCell(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? csvNumber(value) : '';
+  const text = String(value);
+  return FORMULA_START.test(text) ? csvQuoted(text) : csvPlain(text);
+}

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { recoverChunk } from './chunkLoad.ts';
@@ -45,10 +45,13 @@ export function Lazy<P extends object>({
   view,
   label,
   props,
+  frame = (shown) => shown,
 }: {
   view: LazyView<P>;
   label: string;
   props: P;
+  /** What surrounds the loading line and the retry until the view is there. */
+  frame?: (shown: ComponentChildren) => ComponentChildren;
 }) {
   const [View, setView] = useState<ComponentType<P> | null>(() => view.loaded());
   const [state, setState] = useState<LoadState>('loading');
@@ -69,22 +72,26 @@ export function Lazy<P extends object>({
     };
   }, [view, attempt]);
   if (View) return <View {...props} />;
-  if (state === 'reloading') return <LoadingLine label="Actualizando la aplicación…" />;
+  if (state === 'reloading') return <>{frame(<LoadingLine label="Actualizando la aplicación…" />)}</>;
   if (state === 'failed')
     return (
-      <div class="load-failed" role="alert">
-        <p>{LOAD_FAILED_MESSAGE}</p>
-        <button
-          type="button"
-          class="btn btn--primary"
-          onClick={() => {
-            setState('loading');
-            setAttempt((n) => n + 1);
-          }}
-        >
-          Reintentar
-        </button>
-      </div>
+      <>
+        {frame(
+          <div class="load-failed" role="alert">
+            <p>{LOAD_FAILED_MESSAGE}</p>
+            <button
+              type="button"
+              class="btn btn--primary"
+              onClick={() => {
+                setState('loading');
+                setAttempt((n) => n + 1);
+              }}
+            >
+              Reintentar
+            </button>
+          </div>,
+        )}
+      </>
     );
-  return <LoadingLine label={label} />;
+  return <>{frame(<LoadingLine label={label} />)}</>;
 }

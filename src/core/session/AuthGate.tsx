@@ -15,6 +15,8 @@ import './session.css';
 export interface AuthGateProps {
   /** The main screen, drawn for a member of an active account. */
   children?: ComponentChildren;
+  /** The admin console, drawn for an operator of the service. */
+  admin?: ComponentChildren;
   /** Called when a member is in (again, when the user changes): starts the data synchronization. */
   onMemberIn?: (userId: string) => void;
   /** The access request form, swapped in for the sign-in form; its back action swaps it back. */
@@ -39,7 +41,7 @@ export function AuthPage({ children }: { children?: ComponentChildren }) {
   );
 }
 
-/** The operator's page: who is signed in, and the sign-out. */
+/** The operator's page where no console is given: who is signed in, and the sign-out. */
 function AdminPage() {
   const email = useStore(sessionState, (s) => s.user?.email ?? '');
   const [busy, setBusy] = useState(false);
@@ -63,6 +65,7 @@ function AdminPage() {
 
 export function AuthGate({
   children,
+  admin,
   onMemberIn,
   accessRequest: AccessRequest,
   installControl,
@@ -80,7 +83,7 @@ export function AuthGate({
   }, [status, userId]);
 
   if (status === 'in') return <>{children}</>;
-  if (status === 'admin') return <AdminPage />;
+  if (status === 'admin') return <>{admin ?? <AdminPage />}</>;
 
   return (
     <AuthPage>
