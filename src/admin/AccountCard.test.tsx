@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
 import { toastStore } from '../core/toasts.ts';
+import { fakeConsole, sampleAccount } from '../testing/adminConsole.ts';
 import { AccountCard } from './AccountCard.tsx';
 import type { AccountRecord } from './accounts.ts';
-import { fakeConsole, sampleAccount } from './testBackend.ts';
 
 const TODAY = '2026-05-31';
 const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionState } from '../core/session/sessionState.ts';
 import { toastStore } from '../core/toasts.ts';
 import { todayLocal } from '../domain/dates.ts';
+import { fakeConsole, sampleAccount, sampleRequest } from '../testing/adminConsole.ts';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';
 import { AdminScreen } from './AdminScreen.tsx';
-import { fakeConsole, sampleAccount, sampleRequest } from './testBackend.ts';
 
 vi.mock('../whatsapp/fileHandover.ts', async (original) => ({
   ...(await original<typeof import('../whatsapp/fileHandover.ts')>()),
@@ -129,7 +129,9 @@ describe('the admin console', () => {
       ),
     );
     const fake = await open(fakeConsole([], []));
-    expect(fake.channels.subscribed).toBe(1);
+    expect(fake.backend.channels.map((c) => [c.name, c.options])).toEqual([
+      ['admin:solicitudes', { config: { private: true } }],
+    ]);
     fake.requests = [sampleRequest({ id: 's-9', negocio: 'Nuevo Sol', nombre: 'Luz' })];
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     fake.announce();
@@ -147,7 +149,7 @@ describe('the admin console', () => {
     await settle();
     expect(rpcCount(fake, 'admin_solicitudes')).toBe(before + 1);
     cleanup();
-    expect(fake.channels.removed).toBe(1);
+    expect(fake.backend.channels.every((c) => c.removed)).toBe(true);
     window.dispatchEvent(new Event('focus'));
     document.dispatchEvent(new Event('visibilitychange'));
     await settle();

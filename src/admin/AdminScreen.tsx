@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { backend } from '../core/backend.ts';
-import { bindBackHandler } from '../core/backNav.ts';
+import { useBackHandler } from '../core/backNav.ts';
 import { BROADCAST_EVENTS, CHANNELS } from '../core/contract.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
@@ -188,7 +188,7 @@ export function AdminScreen({ operatorEmail }: AdminScreenProps) {
     scrollTop();
   }, []);
 
-  bindBackHandler(tab !== INITIAL_ADMIN_TAB, () => select(INITIAL_ADMIN_TAB));
+  useBackHandler(tab !== INITIAL_ADMIN_TAB, () => select(INITIAL_ADMIN_TAB));
 
   const openFrom = useCallback(
     (request: AccessRequest) => {

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastStore } from '../core/toasts.ts';
+import { fakeConsole, sampleRequest } from '../testing/adminConsole.ts';
 import { NewAccountForm } from './NewAccountForm.tsx';
 import type { AccessRequest } from './requests.ts';
-import { fakeConsole, sampleRequest } from './testBackend.ts';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
 const toasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]);
@@ -43,7 +43,7 @@ describe('opening an account', () => {
     await create();
     expect(screen.getByText('Escribí el nombre del negocio')).toBeTruthy();
     expect(screen.getByText('Escribí un email válido')).toBeTruthy();
-    expect(fake.calls).toEqual([]);
+    expect(fake.calls()).toEqual([]);
   });
 
   it('from a request: the contact, the country’s currency and the request follow the new account', async () => {
@@ -58,7 +58,7 @@ describe('opening an account', () => {
 
     fireEvent.input(input('Nombre del negocio'), { target: { value: ' Cabañas del Sur ' } });
     await create();
-    expect(fake.calls.map(([name, args]) => [name, args])).toEqual([
+    expect(fake.calls()).toEqual([
       [
         'admin:crear_cuenta',
         { accion: 'crear_cuenta', nombre: ' Cabañas del Sur ', email: 'ines@sur.cl', password },
@@ -116,7 +116,7 @@ describe('opening an account', () => {
     fireEvent.input(input('Email del usuario'), { target: { value: 'ana@mar.com' } });
     await create();
     expect(toasts()).toEqual([['error', 'Ya hay un usuario con ese email']]);
-    expect(fake.calls).toHaveLength(1);
+    expect(fake.calls()).toHaveLength(1);
     expect([input('Nombre del negocio').value, input('Email del usuario').value]).toEqual([
       'Mar Azul',
       'ana@mar.com',

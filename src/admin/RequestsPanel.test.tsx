@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
 import { toastStore } from '../core/toasts.ts';
+import { fakeConsole, sampleRequest } from '../testing/adminConsole.ts';
 import { RequestsPanel } from './RequestsPanel.tsx';
 import type { RequestList } from './requestFeed.ts';
 import type { AccessRequest } from './requests.ts';
-import { fakeConsole, sampleRequest } from './testBackend.ts';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
 const toasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]);

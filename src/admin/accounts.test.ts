@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sampleAccount } from '../testing/adminConsole.ts';
 import {
   type AccountRecord,
   accountsCsv,
@@ -9,7 +10,6 @@ import {
   sortAccounts,
   summarizeAccounts,
 } from './accounts.ts';
-import { sampleAccount } from './testBackend.ts';
 
 const TODAY = '2026-05-31';
 

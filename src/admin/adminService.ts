@@ -1,16 +1,16 @@
 import { backend, invokeFunction } from '../core/backend.ts';
 import { FUNCTIONS, RPC } from '../core/contract.ts';
+import { failureMessage } from '../core/failures.ts';
 import type { AccountRecord } from './accounts.ts';
 import type { AccessRequest, RequestState } from './requests.ts';
 
 // The console's one way to the backend: procedures that the database keeps for operators, and the
-// `admin` and `admin-correos` functions. The backend decides who is an operator; this only calls.
+// `admin` function. The backend decides who is an operator; this only calls.
 
 export const ADMIN_FALLBACK = 'No se pudo completar';
 
 function failed(error: unknown): Error {
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error((typeof message === 'string' && message.trim()) || ADMIN_FALLBACK);
+  return new Error(failureMessage(error, { fallback: ADMIN_FALLBACK }));
 }
 
 async function call<T>(name: string, args?: Record<string, unknown>): Promise<T> {
@@ -24,20 +24,16 @@ async function call<T>(name: string, args?: Record<string, unknown>): Promise<T>
   return result.data as T;
 }
 
-async function act<T = Record<string, unknown>>(
-  name: string,
+async function admin<T = Record<string, unknown>>(
   accion: string,
   fields: Record<string, unknown>,
 ): Promise<T> {
   try {
-    return await invokeFunction<T>(name, { accion, ...fields });
+    return await invokeFunction<T>(FUNCTIONS.admin, { accion, ...fields });
   } catch (error) {
     throw failed(error);
   }
 }
-
-const admin = <T = Record<string, unknown>>(accion: string, fields: Record<string, unknown>) =>
-  act<T>(FUNCTIONS.admin, accion, fields);
 
 /** Fields of an account the console edits; `activa` false suspends, true reactivates. */
 export interface AccountChanges {
@@ -69,24 +65,6 @@ export const adminService = {
   markRequest: (id: string, estado: RequestState, cuentaId: string | null = null) =>
     call(RPC.adminMarcarSolicitud, { p_id: id, p_estado: estado, p_cuenta: cuentaId }),
 
-  admins: async () => listOf<Record<string, unknown>>(await call(RPC.adminAdministradores)),
   createAdmin: (email: string, password: string) => admin('crear_admin', { email, password }),
   removeAdmin: (userId: string) => admin('quitar_admin', { user_id: userId }),
-  space: () => call<Record<string, unknown>>(RPC.adminEspacio),
-  versions: () => call<Record<string, unknown>>(RPC.adminVersiones),
-  publishVersion: (plataforma: string, version: string, url: string, notas: string) =>
-    call(RPC.adminPublicarVersion, {
-      p_plataforma: plataforma,
-      p_version: version,
-      p_url: url,
-      p_notas: notas,
-    }),
-  correos: () => call<Record<string, unknown>>(RPC.adminCorreos),
-  saveCorreoConfig: (gmailUser: string, fromName: string, clave: string) =>
-    call(RPC.adminGuardarCorreoConfig, { p_gmail_user: gmailUser, p_from_name: fromName, p_clave: clave }),
-  saveCorreoPlantilla: (id: string | null, datos: Record<string, unknown>) =>
-    call(RPC.adminGuardarPlantilla, { p_id: id, p_datos: datos }),
-  deleteCorreoPlantilla: (id: string) => call(RPC.adminEliminarPlantilla, { p_id: id }),
-  correo: (accion: string, fields: Record<string, unknown> = {}) =>
-    act(FUNCTIONS.adminCorreos, accion, fields),
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sampleRequest } from '../testing/adminConsole.ts';
 import { createRequestFeed, type RequestList } from './requestFeed.ts';
 import type { AccessRequest } from './requests.ts';
-import { sampleRequest } from './testBackend.ts';
 
 // The request list behind the console: reloads, announcements and the alert of each new request.
 

@@ -34,6 +34,11 @@ export const RPC = {
   // The guest page's two, callable without a user.
   abrirFormularioHuesped: 'abrir_formulario_huesped',
   enviarDatosHuesped: 'enviar_datos_huesped',
+  adminCuentas: 'admin_cuentas',
+  adminGuardarCuenta: 'admin_guardar_cuenta',
+  adminFijarMoneda: 'admin_fijar_moneda',
+  adminSolicitudes: 'admin_solicitudes',
+  adminMarcarSolicitud: 'admin_marcar_solicitud',
 } as const;
 
 export const FUNCTIONS = {
@@ -41,13 +46,16 @@ export const FUNCTIONS = {
   equipo: 'equipo',
   avisosCuotas: 'avisos-cuotas',
   enviosProgramados: 'envios-programados',
+  admin: 'admin',
 } as const;
 
 export const CHANNELS = {
   reservationsChanges: (now: number = Date.now()): string => `reservations_changes_${now}`,
   usuario: (userId: string): string => `usuario:${userId}`,
+  adminSolicitudes: 'admin:solicitudes',
 } as const;
 
 export const BROADCAST_EVENTS = {
   cuenta: 'cuenta',
+  nueva: 'nueva',
 } as const;

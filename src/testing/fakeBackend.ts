@@ -6,7 +6,7 @@ import type { Backend } from '../core/backend.ts';
 
 export interface FakeCall {
   table: string;
-  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete' | 'rpc';
+  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete' | 'rpc' | 'invoke';
   columns?: string;
   count?: string;
   body?: unknown;
@@ -155,6 +155,34 @@ export function fakeBackend(handler: FakeHandler = () => ({}), options: FakeOpti
     from: (table: string) => builder({ table, op: 'select', filters: [], single: false }),
     rpc: (name: string, args?: unknown) =>
       builder({ table: name, op: 'rpc', body: args, filters: [], single: false }),
+    functions: {
+      // A refusal comes back as supabase-js gives it: a generic error holding the answer.
+      async invoke(name: string, invokeOptions?: { body?: unknown }) {
+        const call: FakeCall = {
+          table: name,
+          op: 'invoke',
+          body: invokeOptions?.body,
+          filters: [],
+          single: false,
+        };
+        calls.push(call);
+        const answer = await handler(call);
+        const error = answer.error;
+        if (!error) return { data: answer.data ?? null, error: null };
+        if (error.name) return { data: null, error };
+        const context = new Response(JSON.stringify({ error: error.message ?? '' }), {
+          status: error.status ?? 400,
+        });
+        return {
+          data: null,
+          error: {
+            name: 'FunctionsHttpError',
+            message: 'Edge Function returned a non-2xx status code',
+            context,
+          },
+        };
+      },
+    },
     channel(name: string, channelOptions?: unknown) {
       const channel: any = {
         name,

@@ -8,7 +8,8 @@ import { forgetRunUser } from '../../src/core/session/localData.ts';
 import { setPageReloader } from '../../src/core/session/reload.ts';
 import { resetSessionForTests, resolveSession } from '../../src/core/session/session.ts';
 import { sessionState } from '../../src/core/session/sessionState.ts';
-import { SETTING_KEYS, settingsService } from '../../src/core/settings/index.ts';
+import { SETTING_KEYS } from '../../src/core/settings/settingKeys.ts';
+import { settingsService } from '../../src/core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
 import { countryCurrencies, currentCurrency, setCurrencyDevice } from '../../src/domain/currency.ts';
 import {
