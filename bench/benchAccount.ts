@@ -26,27 +26,60 @@ export function defineClientConstants(): void {
   });
 }
 
-export async function withBenchAccount<T>(
-  options: { original?: boolean; fetch?: typeof fetch },
-  run: (account: BenchAccount) => Promise<T>,
-): Promise<T> {
+/** A fresh stack in a temporary folder and a superuser pool on it, both gone after `run`. */
+export async function withBenchStack<T>(run: (stack: StackInfo, db: pg.Pool) => Promise<T>): Promise<T> {
   defineClientConstants();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-bench-'));
   const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
   const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
   try {
-    const email = `bench-${Date.now()}@bench.local`;
-    const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
-    const admin = createClient(stack.apiUrl, stack.serviceKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data: created, error } = await admin.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-    });
-    if (error || !created.user) throw new Error(`creating the bench user failed: ${error?.message}`);
+    return await run(stack, db);
+  } finally {
+    await db.end();
+    await stack.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** A confirmed user with a random password. */
+export async function createBenchUser(stack: StackInfo) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@bench.local`;
+  const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
+  const admin = createClient(stack.apiUrl, stack.serviceKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data: created, error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+  });
+  if (error || !created.user) throw new Error(`creating the bench user failed: ${error?.message}`);
+  return { id: created.user.id, email, password };
+}
+
+/** A client of the API signed in as that user. */
+export async function signInBench(
+  stack: StackInfo,
+  user: { email: string; password: string },
+  fetchWith?: typeof fetch,
+): Promise<SupabaseClient> {
+  const client = createClient(stack.apiUrl, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: fetchWith ? { fetch: fetchWith } : {},
+  });
+  const signed = await client.auth.signInWithPassword(user);
+  if (signed.error) throw new Error(`bench sign-in failed: ${signed.error.message}`);
+  return client;
+}
+
+export async function withBenchAccount<T>(
+  options: { original?: boolean; fetch?: typeof fetch },
+  run: (account: BenchAccount) => Promise<T>,
+): Promise<T> {
+  return withBenchStack(async (stack, db) => {
+    const user = await createBenchUser(stack);
     const { rows } = await db.query<{ id: string }>(
       `insert into cuentas (nombre, es_original) values ('Bench', $1) returning id`,
       [options.original === true],
@@ -54,23 +87,13 @@ export async function withBenchAccount<T>(
     const cuentaId = rows[0].id;
     await db.query(`insert into cuenta_usuarios (cuenta_id, user_id, rol) values ($1, $2, 'dueno')`, [
       cuentaId,
-      created.user.id,
+      user.id,
     ]);
-    const client = createClient(stack.apiUrl, stack.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: options.fetch ? { fetch: options.fetch } : {},
-    });
-    const signed = await client.auth.signInWithPassword({ email, password });
-    if (signed.error) throw new Error(`bench sign-in failed: ${signed.error.message}`);
+    const client = await signInBench(stack, user, options.fetch);
     try {
       return await run({ stack, db, cuentaId, client });
     } finally {
       await client.auth.signOut();
     }
-  } finally {
-    await db.end();
-    await stack.stop();
-    fs.rmSync(home, { recursive: true, force: true });
-  }
+  });
 }

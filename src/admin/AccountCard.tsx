@@ -6,11 +6,11 @@ import { showToast } from '../core/toasts.ts';
 import { formatNumber } from '../domain/currency.ts';
 import { formatDateTime } from '../domain/dates.ts';
 import { whatsappLink } from '../domain/phones.ts';
-import { WhatsAppIcon } from '../whatsapp/icons.tsx';
 import { AccountDataForm } from './AccountDataForm.tsx';
 import { AccountUsers } from './AccountUsers.tsx';
 import { type AccountRecord, countLabel, isSubcuenta, isUnused } from './accounts.ts';
 import { adminService } from './adminService.ts';
+import { ChatLink } from './ChatLink.tsx';
 
 export interface AccountCardProps {
   account: AccountRecord;
@@ -171,10 +171,9 @@ export function AccountCard({ account, today, onChanged }: AccountCardProps) {
         {original && !chat ? null : (
           <div class="account-card-quick" role="group" aria-label={`Accesos rápidos de ${account.nombre}`}>
             {chat ? (
-              <a class="btn btn--small btn--whatsapp" href={chat} target="_blank" rel="noopener noreferrer">
-                <WhatsAppIcon />
+              <ChatLink href={chat} small>
                 WhatsApp
-              </a>
+              </ChatLink>
             ) : null}
             {original ? null : (
               <SuspendButton

@@ -4,9 +4,9 @@ import { Field } from '../core/controls/Field.tsx';
 import { Fold } from '../core/controls/Fold.tsx';
 import { showToast } from '../core/toasts.ts';
 import { whatsappLink } from '../domain/phones.ts';
-import { WhatsAppIcon } from '../whatsapp/icons.tsx';
 import type { AccountRecord } from './accounts.ts';
 import { type AccountChanges, adminService } from './adminService.ts';
+import { ChatLink } from './ChatLink.tsx';
 
 type DataField = 'nombre' | 'contacto_nombre' | 'contacto_telefono' | 'notas';
 type AccountData = Record<DataField, string>;
@@ -99,12 +99,7 @@ function DataFields({ account, onChanged }: FormProps) {
             value={values.contacto_telefono}
             onInput={set('contacto_telefono')}
           />
-          {chat ? (
-            <a class="btn btn--whatsapp" href={chat} target="_blank" rel="noopener noreferrer">
-              <WhatsAppIcon />
-              Escribirle
-            </a>
-          ) : null}
+          {chat ? <ChatLink href={chat}>Escribirle</ChatLink> : null}
         </div>
       </Field>
       <Field label="Notas (sólo las ve el administrador)" htmlFor={id('notas')} full>

@@ -11,7 +11,8 @@ import {
   CredentialFields,
   CredentialsNotice,
   type CredentialValues,
-  PasswordField,
+  NewPasswordForm,
+  type ShownCredentials,
 } from './CredentialWidgets.tsx';
 import {
   type CredentialErrors,
@@ -19,12 +20,6 @@ import {
   looksLikeEmail,
   validateCredentials,
 } from './credentials.ts';
-
-interface Shown {
-  title: string;
-  email: string;
-  password: string;
-}
 
 /** The one inline form open in the block, if any. */
 type Inline = { userId: string; kind: 'password' | 'email'; value: string } | null;
@@ -35,7 +30,7 @@ export interface AccountUsersProps {
 }
 
 export function AccountUsers({ account, onChanged }: AccountUsersProps) {
-  const [notice, setNotice] = useState<Shown | null>(null);
+  const [notice, setNotice] = useState<ShownCredentials | null>(null);
   const [inline, setInline] = useState<Inline>(null);
   const [adding, setAdding] = useState<CredentialValues | null>(null);
   const [errors, setErrors] = useState<CredentialErrors>({});
@@ -60,7 +55,7 @@ export function AccountUsers({ account, onChanged }: AccountUsersProps) {
     }
     const email = adding.email.trim();
     await adminService.addUser(account.id, email, adding.password);
-    return { title: 'Usuario agregado', email, password: adding.password } satisfies Shown;
+    return { title: 'Usuario agregado', email, password: adding.password } satisfies ShownCredentials;
   };
 
   return (
@@ -111,7 +106,7 @@ export function AccountUsers({ account, onChanged }: AccountUsersProps) {
                 class="btn btn--primary"
                 busyLabel="Agregando..."
                 action={add}
-                onSuccess={(shown: Shown) => {
+                onSuccess={(shown: ShownCredentials) => {
                   setNotice(shown);
                   setAdding(null);
                   onChanged();
@@ -214,35 +209,17 @@ function UserRow({
         </ActionButton>
       </div>
       {inline?.kind === 'password' ? (
-        <div class="account-inline-form">
-          <PasswordField
-            id={`usuario_${user.id}_password`}
-            label={`Contraseña nueva de ${email}`}
-            value={inline.value}
-            onChange={onInline}
-          />
-          <ActionButton
-            class="btn btn--primary"
-            busyLabel="Guardando..."
-            disabled={inline.value.length < 8}
-            confirm={{
-              title: `¿Cambiar la contraseña de ${email}?`,
-              message: 'La anterior deja de funcionar.',
-              confirmLabel: 'Cambiar contraseña',
-            }}
-            action={async () => {
-              const password = inline.value;
-              await adminService.setPassword(user.id, password);
-              return password;
-            }}
-            onSuccess={onPasswordSaved}
-          >
-            Guardar contraseña
-          </ActionButton>
-        </div>
+        <NewPasswordForm
+          id={`usuario_${user.id}_password`}
+          email={email}
+          value={inline.value}
+          onChange={onInline}
+          save={(password) => adminService.setPassword(user.id, password)}
+          onSaved={onPasswordSaved}
+        />
       ) : null}
       {inline?.kind === 'email' ? (
-        <div class="account-inline-form">
+        <div class="credential-inline-form">
           <Field label={`Email nuevo de ${email}`} htmlFor={emailField}>
             <input
               id={emailField}

@@ -1,12 +1,14 @@
 import { runBusy } from '../core/busy.ts';
+import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field, invalidMark } from '../core/controls/Field.tsx';
 import { showToast } from '../core/toasts.ts';
 import { copyText } from '../whatsapp/fileHandover.ts';
 import { type CredentialErrors, generatePassword } from './credentials.ts';
 import './credentials.css';
 
-// The three widgets of a new user's sign-in data: the password input with its generator, the
-// e-mail and password pair, and the notice that hands them over once created.
+// The widgets of a user's sign-in data: the password input with its generator, the e-mail and
+// password pair, the form that gives an existing user a new password, and the notice that hands
+// them over once created.
 
 export interface PasswordFieldProps {
   id: string;
@@ -111,6 +113,49 @@ export function CredentialsNotice({ title, email, password, onClose }: Credentia
           </button>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** What a `CredentialsNotice` shows. */
+export interface ShownCredentials {
+  title: string;
+  email: string;
+  password: string;
+}
+
+export interface NewPasswordFormProps {
+  id: string;
+  email: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Stores the password; the form asks first. */
+  save: (password: string) => Promise<unknown>;
+  onSaved: (password: string) => void;
+}
+
+/** A new password for an existing user, generated at first and editable, stored after asking. */
+export function NewPasswordForm({ id, email, value, onChange, save, onSaved }: NewPasswordFormProps) {
+  return (
+    <div class="credential-inline-form">
+      <PasswordField id={id} label={`Contraseña nueva de ${email}`} value={value} onChange={onChange} />
+      <ActionButton
+        class="btn btn--primary"
+        busyLabel="Guardando..."
+        disabled={value.length < 8}
+        confirm={{
+          title: `¿Cambiar la contraseña de ${email}?`,
+          message: 'La anterior deja de funcionar.',
+          confirmLabel: 'Cambiar contraseña',
+        }}
+        action={async () => {
+          await save(value);
+          return value;
+        }}
+        onSuccess={onSaved}
+      >
+        Guardar contraseña
+      </ActionButton>
     </div>
   );
 }

@@ -4,7 +4,12 @@ import { Field, focusFirstInvalid, invalidMark } from '../core/controls/Field.ts
 import { showToast } from '../core/toasts.ts';
 import { currencyByCountry } from '../domain/currency.ts';
 import { adminService } from './adminService.ts';
-import { CredentialFields, CredentialsNotice, type CredentialValues } from './CredentialWidgets.tsx';
+import {
+  CredentialFields,
+  CredentialsNotice,
+  type CredentialValues,
+  type ShownCredentials,
+} from './CredentialWidgets.tsx';
 import { type CredentialErrors, generatePassword, validateCredentials } from './credentials.ts';
 import { type AccessRequest, alojamientosText } from './requests.ts';
 
@@ -12,12 +17,6 @@ export interface NewAccountFormProps {
   /** The access request the account is opened from, if any. */
   source: AccessRequest | null;
   onCreated: () => void;
-}
-
-interface Shown {
-  title: string;
-  email: string;
-  password: string;
 }
 
 type FormErrors = CredentialErrors & { nombre?: string };
@@ -84,7 +83,7 @@ export function NewAccountForm({ source, onCreated }: NewAccountFormProps) {
     password: generatePassword(),
   }));
   const [errors, setErrors] = useState<FormErrors>({});
-  const [notice, setNotice] = useState<Shown | null>(null);
+  const [notice, setNotice] = useState<ShownCredentials | null>(null);
   const [from, setFrom] = useState(source);
   const formRef = useRef<HTMLDivElement>(null);
 
@@ -102,7 +101,7 @@ export function NewAccountForm({ source, onCreated }: NewAccountFormProps) {
     const cuentaId = created?.cuenta_id;
     if (!cuentaId) return false;
     if (from) await completeFromRequest(cuentaId, from);
-    return { title: `Cuenta “${nombre.trim()}” creada`, email, password } satisfies Shown;
+    return { title: `Cuenta “${nombre.trim()}” creada`, email, password } satisfies ShownCredentials;
   };
 
   return (
@@ -136,7 +135,7 @@ export function NewAccountForm({ source, onCreated }: NewAccountFormProps) {
             class="btn btn--primary"
             busyLabel="Creando..."
             action={create}
-            onSuccess={(shown: Shown) => {
+            onSuccess={(shown: ShownCredentials) => {
               setNotice(shown);
               setNombre('');
               setValues({ email: '', password: generatePassword() });

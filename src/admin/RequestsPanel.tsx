@@ -7,9 +7,9 @@ import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { showToast } from '../core/toasts.ts';
 import { currencyByCountry } from '../domain/currency.ts';
 import { formatDateTime } from '../domain/dates.ts';
-import { WhatsAppIcon } from '../whatsapp/icons.tsx';
 import { RefreshIcon } from './adminIcons.tsx';
 import { adminService } from './adminService.ts';
+import { ChatLink } from './ChatLink.tsx';
 import type { RequestList } from './requestFeed.ts';
 import {
   type AccessRequest,
@@ -93,10 +93,9 @@ function RequestItem({
           </button>
         ) : null}
         {chat ? (
-          <a class="btn btn--small btn--whatsapp" href={chat} target="_blank" rel="noopener noreferrer">
-            <WhatsAppIcon />
+          <ChatLink href={chat} small>
             WhatsApp
-          </a>
+          </ChatLink>
         ) : null}
         <a
           class="btn btn--small"

@@ -1,26 +1,17 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, signInAs } from '../harness/browser.ts';
-import { closeDb, createUser, db, signIn, stackInfo, uniqueEmail } from '../harness/clients.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import { closeDb, createOperator, db, signIn, stackInfo, uniqueEmail } from '../harness/clients.ts';
 
 // The operator's console in a real browser: opening an account whose owner then signs in on a phone,
 // and suspending and reactivating it while that phone is open.
-
-const SHOTS = process.env.MORADIX_SHOTS_DIR;
 
 let browser: Browser;
 let operator: { email: string; password: string };
 
 beforeAll(async () => {
   browser = await launchChromium();
-  const user = await createUser(uniqueEmail('operadora'));
-  await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
-    user.userId,
-    user.email,
-  ]);
-  operator = user;
-  if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
+  operator = await createOperator();
 });
 
 afterAll(async () => {
@@ -29,9 +20,9 @@ afterAll(async () => {
 });
 
 async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
+  if (!process.env.MORADIX_SHOTS_DIR) return;
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await screenshot(page, name, { fullPage: true });
 }
 
 async function openConsole(width: number): Promise<Page> {

@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, screenshot } from '../harness/browser.ts';
-import { closeDb, createUser, createUserWithAccount, db, stackInfo } from '../harness/clients.ts';
+import {
+  closeDb,
+  createOperator,
+  createUser,
+  createUserWithAccount,
+  db,
+  stackInfo,
+} from '../harness/clients.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -201,15 +208,11 @@ describe('signing in', () => {
     await page.context().close();
   });
 
-  it('the operator lands in the admin status', async () => {
-    const operator = await createUser();
-    await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
-      operator.userId,
-      operator.email,
-    ]);
+  it('the operator lands in the admin console', async () => {
+    const operator = await createOperator();
     const page = await openApp();
     await signInWith(page, operator.email, operator.password);
-    await page.getByText(`Administración · ${operator.email}`).waitFor();
+    await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
     expect(await page.getByText('Tu cuenta').count()).toBe(0);
     await page.context().close();
   });

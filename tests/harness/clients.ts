@@ -59,6 +59,22 @@ export async function originalAccountId(): Promise<string> {
   return rows[0].id;
 }
 
+/** A new user made one of the service's operators. */
+export async function createOperator(email = uniqueEmail('operador'), password = randomPassword()) {
+  const user = await createUser(email, password);
+  await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
+    user.userId,
+    user.email,
+  ]);
+  return user;
+}
+
+/** The access token of a signed-in client, for calling the API by hand. */
+export async function accessToken(client: SupabaseClient): Promise<string> {
+  const { data } = await client.auth.getSession();
+  return data.session!.access_token;
+}
+
 export interface UserWithAccount {
   userId: string;
   email: string;

@@ -13,11 +13,13 @@ import { settingsService } from '../../src/core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
 import { countryCurrencies, currentCurrency, setCurrencyDevice } from '../../src/domain/currency.ts';
 import {
+  accessToken,
   anonClient,
   closeDb,
-  createUser,
+  createOperator,
   createUserWithAccount,
   db,
+  originalAccountId,
   randomPassword,
   signIn,
   stackInfo,
@@ -37,18 +39,11 @@ interface Operator {
 }
 
 async function makeOperator(): Promise<Operator> {
-  const user = await createUser();
-  await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
-    user.userId,
-    user.email,
-  ]);
+  const user = await createOperator();
   return { ...user, client: await signIn(user.email, user.password) };
 }
 
-async function tokenOf(client: SupabaseClient): Promise<string> {
-  const { data } = await client.auth.getSession();
-  return data.session!.access_token;
-}
+const tokenOf = accessToken;
 
 /** One call of the function as the browser makes it. */
 async function admin(body: unknown, token?: string) {
@@ -83,14 +78,7 @@ let originalId: string;
 
 beforeAll(async () => {
   operator = await makeOperator();
-  const found = await db().query<{ id: string }>('select id from public.cuentas where es_original');
-  originalId =
-    found.rows[0]?.id ??
-    (
-      await db().query<{ id: string }>(
-        "insert into public.cuentas (nombre, es_original) values ('Moradix', true) returning id",
-      )
-    ).rows[0].id;
+  originalId = await originalAccountId();
 });
 
 describe('every admin call is for operators only', () => {

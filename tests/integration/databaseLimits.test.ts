@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
+import {
+  accessToken,
+  closeDb,
+  createUserWithAccount,
+  db,
+  stackInfo,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 
 let owner: UserWithAccount;
 let staff: UserWithAccount;
@@ -20,9 +27,7 @@ afterAll(async () => {
 
 const day = (n: number) => new Date(Date.UTC(2033, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 
-async function tokenOf(user: UserWithAccount) {
-  return (await user.client.auth.getSession()).data.session!.access_token;
-}
+const tokenOf = (user: UserWithAccount) => accessToken(user.client);
 
 describe('concurrent reservation writes', () => {
   it('staggered concurrent overlapping inserts never answer 500: one wins, the others get the overlap', async () => {

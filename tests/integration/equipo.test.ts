@@ -15,6 +15,7 @@ import {
 } from '../../src/core/session/session.ts';
 import { sessionState } from '../../src/core/session/sessionState.ts';
 import {
+  accessToken,
   anonClient,
   closeDb,
   createUserWithAccount,
@@ -33,10 +34,7 @@ const NO_ES_TUYO = 'Ese usuario no es de tu cuenta';
 const DUENOS = 'Los dueños de la cuenta no se cambian desde el equipo';
 const ALL_OFF = { reservas: false, eliminar: false, informes: false, ajustes: false };
 
-async function tokenOf(client: SupabaseClient): Promise<string> {
-  const { data } = await client.auth.getSession();
-  return data.session!.access_token;
-}
+const tokenOf = accessToken;
 
 /** One call of the function as the browser makes it: the API key and, when given, a user's token. */
 async function equipo(body: unknown, token?: string | null) {

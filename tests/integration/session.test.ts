@@ -10,7 +10,15 @@ import {
   resolveSession,
 } from '../../src/core/session/session.ts';
 import { sessionState } from '../../src/core/session/sessionState.ts';
-import { anonClient, closeDb, createUser, createUserWithAccount, db, signIn } from '../harness/clients.ts';
+import {
+  anonClient,
+  closeDb,
+  createOperator,
+  createUser,
+  createUserWithAccount,
+  db,
+  signIn,
+} from '../harness/clients.ts';
 
 afterAll(closeDb);
 
@@ -21,11 +29,7 @@ async function rpc(client: SupabaseClient, name: string) {
 }
 
 async function makeOperator() {
-  const user = await createUser();
-  await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
-    user.userId,
-    user.email,
-  ]);
+  const user = await createOperator();
   return { ...user, client: await signIn(user.email, user.password) };
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { PasswordField } from '../../admin/CredentialWidgets.tsx';
+import { NewPasswordForm, type ShownCredentials } from '../../admin/CredentialWidgets.tsx';
 import { generatePassword } from '../../admin/credentials.ts';
 import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
@@ -9,11 +9,7 @@ import { formatDateTime } from '../../domain/dates.ts';
 import { type EquipoUsuario, equipoService, type PermissionMap } from './equipoService.ts';
 import { PermissionChecks } from './PermissionChecks.tsx';
 
-export interface ShownCredentials {
-  title: string;
-  email: string;
-  password: string;
-}
+export type { ShownCredentials };
 
 export interface SubcuentaRowProps {
   usuario: EquipoUsuario;
@@ -51,34 +47,17 @@ export function SubcuentaRow({ usuario, onCredentials, onRemoved }: SubcuentaRow
       <p class="equipo-user-line">{ultimo ? `Último ingreso: ${ultimo}` : 'Todavía no entró'}</p>
       <PermissionChecks value={permisos} disabled={saving} onChange={(next) => void change(next)} />
       {password !== null ? (
-        <div class="equipo-password-form">
-          <PasswordField
-            id={`equipo_password_${usuario.id}`}
-            label={`Contraseña nueva de ${email}`}
-            value={password}
-            onChange={setPassword}
-          />
-          <ActionButton
-            class="btn btn--primary"
-            busyLabel="Guardando..."
-            disabled={password.length < 8}
-            confirm={{
-              title: `¿Cambiar la contraseña de ${email}?`,
-              message: 'La anterior deja de funcionar.',
-              confirmLabel: 'Cambiar contraseña',
-            }}
-            action={async () => {
-              await equipoService.setPassword(usuario.id, password);
-              return password;
-            }}
-            onSuccess={(saved: string) => {
-              onCredentials({ title: 'Contraseña cambiada', email, password: saved });
-              setPassword(null);
-            }}
-          >
-            Guardar contraseña
-          </ActionButton>
-        </div>
+        <NewPasswordForm
+          id={`equipo_password_${usuario.id}`}
+          email={email}
+          value={password}
+          onChange={setPassword}
+          save={(next) => equipoService.setPassword(usuario.id, next)}
+          onSaved={(saved) => {
+            onCredentials({ title: 'Contraseña cambiada', email, password: saved });
+            setPassword(null);
+          }}
+        />
       ) : null}
       <div class="equipo-user-actions">
         <button
