@@ -239,6 +239,45 @@ describe.each(clusters)('hosted rehearsal on %s', (_name, binDir) => {
     );
   });
 
+  it("serves the operator's list and deletes an account with its rows and auth users", async () => {
+    const operator = randomUUID();
+    const member = randomUUID();
+    await admin.query(
+      "insert into auth.users (id, email, aud, role, last_sign_in_at) values ($1, 'op@rehearsal.test', 'authenticated', 'authenticated', now()), ($2, 'socia@rehearsal.test', 'authenticated', 'authenticated', null)",
+      [operator, member],
+    );
+    await admin.query(
+      "insert into public.administradores (user_id, email) values ($1, 'op@rehearsal.test')",
+      [operator],
+    );
+    const cuenta = await as('service_role', null, async (c) => {
+      const { rows } = await c.query("insert into public.cuentas (nombre) values ('Borrable') returning id");
+      await c.query("insert into public.cuenta_usuarios (user_id, cuenta_id, rol) values ($1, $2, 'dueno')", [
+        member,
+        rows[0].id,
+      ]);
+      await c.query("insert into public.app_settings (cuenta_id, key, value) values ($1, 'moneda', 'UY')", [
+        rows[0].id,
+      ]);
+      return rows[0].id as string;
+    });
+    const listed = await as('authenticated', operator, (c) => c.query('select public.admin_cuentas() as r'));
+    expect(listed.rows[0].r.find((r: { id: string }) => r.id === cuenta)).toMatchObject({
+      usuarios: [{ email: 'socia@rehearsal.test', rol: 'dueno' }],
+    });
+    const gone = await as('service_role', null, (c) =>
+      c.query('select public.admin_eliminar_cuenta($1, $2) as n', [operator, cuenta]),
+    );
+    expect(gone.rows[0].n).toBe(1);
+    const left = await admin.query(
+      `select (select count(*)::int from public.cuentas where id = $1) as cuentas,
+              (select count(*)::int from public.app_settings where cuenta_id = $1) as ajustes,
+              (select count(*)::int from auth.users where id = $2) as usuarios`,
+      [cuenta, member],
+    );
+    expect(left.rows[0]).toEqual({ cuentas: 0, ajustes: 0, usuarios: 0 });
+  });
+
   it('tells a user, through realtime, that their membership changed, on their private channel only', async () => {
     const sent = await admin.query(
       "select count(*)::int as n from realtime.messages where topic = $1 and event = 'cuenta' and private",
