@@ -4,6 +4,7 @@ import { sessionState } from '../core/session/sessionState.ts';
 import { toastStore } from '../core/toasts.ts';
 import { todayLocal } from '../domain/dates.ts';
 import { fakeConsole, sampleAccount, sampleRequest } from '../testing/adminConsole.ts';
+import { installNotifications } from '../testing/notifications.ts';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';
 import { AdminScreen } from './AdminScreen.tsx';
 
@@ -118,16 +119,7 @@ describe('the admin console', () => {
   });
 
   it('greets a request announced while the page is hidden with a toast and a system notice', async () => {
-    const shown: Array<[string, NotificationOptions]> = [];
-    vi.stubGlobal(
-      'Notification',
-      Object.assign(
-        function Notice(title: string, options: NotificationOptions) {
-          shown.push([title, options]);
-        },
-        { permission: 'granted' },
-      ),
-    );
+    const { shown } = installNotifications('granted');
     const fake = await open(fakeConsole([], []));
     expect(fake.backend.channels.map((c) => [c.name, c.options])).toEqual([
       ['admin:solicitudes', { config: { private: true } }],
@@ -138,7 +130,9 @@ describe('the admin console', () => {
     await settle(2100);
     hidden.mockRestore();
     expect(toasts()).toEqual([['success', 'Nueva solicitud de acceso: Nuevo Sol']]);
-    expect(shown).toEqual([['Nueva solicitud de acceso', { body: 'Nuevo Sol · Luz', tag: 'solicitud-s-9' }]]);
+    expect(shown).toEqual([
+      { title: 'Nueva solicitud de acceso', body: 'Nuevo Sol · Luz', tag: 'solicitud-s-9' },
+    ]);
     expect(screen.getByRole('img', { name: '1 nuevas' })).toBeTruthy();
   });
 

@@ -12,6 +12,7 @@ import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
 import { todayLocal } from '../domain/dates.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
+import { showSystemNotification } from '../shell/notifications/announce.ts';
 import { type AccountList, AccountsTab } from './AccountsTab.tsx';
 import { AdminSettingsTab } from './AdminSettingsTab.tsx';
 import { AdminTabIcon } from './adminIcons.tsx';
@@ -42,16 +43,11 @@ function scrollTop(): void {
 /** A new request: a toast, and a system notice when the page is out of sight and notices are allowed. */
 function announceArrival(request: AccessRequest): void {
   showToast(`Nueva solicitud de acceso: ${request.negocio}`, 'success');
-  try {
-    if (document.visibilityState === 'visible') return;
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification('Nueva solicitud de acceso', {
-      body: `${request.negocio} · ${request.nombre}`,
-      tag: `solicitud-${request.id}`,
-    });
-  } catch {
-    // some platforms only show notices through a service worker
-  }
+  if (document.visibilityState === 'visible') return;
+  showSystemNotification('Nueva solicitud de acceso', {
+    body: `${request.negocio} · ${request.nombre}`,
+    tag: `solicitud-${request.id}`,
+  });
 }
 
 /** The account list: a later answer never gives way to an earlier one; a failure keeps what was shown. */

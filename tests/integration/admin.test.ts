@@ -445,9 +445,10 @@ describe('deleting an account', () => {
     return rows;
   }
 
-  it('every table of accounts’ rows points at its account with a cascading key', async () => {
+  it('every key to an account goes with it or lets go of it, and every account column is such a key', async () => {
     const keys = await keysToCuentas();
-    expect(keys.filter((k) => k.borrado !== 'c')).toEqual([]);
+    // Cascade, or set null (a record of the operator's that only names the account).
+    expect(keys.filter((k) => k.borrado !== 'c' && k.borrado !== 'n')).toEqual([]);
     const { rows } = await db().query<{ tabla: string }>(`
       select format('%I.%I', n.nspname, c.relname) as tabla
       from pg_attribute a

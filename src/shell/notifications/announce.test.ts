@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNotifications } from '../../testing/notifications.ts';
 import { fakeAndroid, installShellFakes } from '../../testing/shellFakes.ts';
 import type { Notificacion } from '../notificacion.ts';
 import { ANNOUNCED_KEY, announce } from './announce.ts';
@@ -12,29 +13,6 @@ const notice = (id: string, leida = false): Notificacion => ({
   leida_en: leida ? '2026-01-01T00:00:00Z' : null,
   created_at: '2026-01-01T00:00:00Z',
 });
-
-/** A stand-in for the browser's Notification: records what was shown and what was asked. */
-function installNotifications(
-  permission: NotificationPermission,
-  answer: NotificationPermission = permission,
-) {
-  const shown: Array<{ title: string; body?: string; tag?: string }> = [];
-  const asked = { count: 0 };
-  const Api = function (this: unknown, title: string, options: NotificationOptions = {}) {
-    shown.push({ title, body: options.body, tag: options.tag });
-  } as unknown as {
-    permission: NotificationPermission;
-    requestPermission(): Promise<NotificationPermission>;
-  };
-  Api.permission = permission;
-  Api.requestPermission = async () => {
-    asked.count++;
-    Api.permission = answer;
-    return answer;
-  };
-  vi.stubGlobal('Notification', Api);
-  return { shown, asked };
-}
 
 const announced = () => JSON.parse(localStorage.getItem(ANNOUNCED_KEY) ?? '[]') as string[];
 

@@ -41,6 +41,17 @@ function notificationApi(): NotificationApi | null {
   }
 }
 
+/** One system notification, when the browser offers them and they are allowed; nothing otherwise. */
+export function showSystemNotification(title: string, options: NotificationOptions): void {
+  const api = notificationApi();
+  if (!api || api.permission !== 'granted') return;
+  try {
+    new api(title, options);
+  } catch {
+    // some browsers only show notifications from a service worker
+  }
+}
+
 /**
  * Marks the unread notices this device has not announced yet as announced and, unless they were
  * already waiting when the app opened (`firstLoad`), shows the newest three as system notifications.
@@ -64,13 +75,8 @@ export async function announce(list: readonly Notificacion[], firstLoad: boolean
   } catch {
     // a refusal or a browser that cannot ask: nothing is shown
   }
-  if (api.permission !== 'granted') return;
   for (const notice of fresh.slice(0, ANNOUNCE_AT_ONCE)) {
-    try {
-      // The tag makes the system replace, never repeat, a notice shown twice.
-      new api(notice.titulo, { body: notice.cuerpo ?? '', tag: notice.id });
-    } catch {
-      // some browsers only show notifications from a service worker
-    }
+    // The tag makes the system replace, never repeat, a notice shown twice.
+    showSystemNotification(notice.titulo, { body: notice.cuerpo ?? '', tag: notice.id });
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backend, setBackend } from '../../core/backend.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
+import { installNotifications } from '../../testing/notifications.ts';
 import { fakeAndroid, installShellFakes } from '../../testing/shellFakes.ts';
 import type { Notificacion } from '../notificacion.ts';
 import { ANNOUNCED_KEY } from './announce.ts';
@@ -25,20 +26,9 @@ const notice = (id: string, minute: number, leida = false): Notificacion => ({
   created_at: at(minute),
 });
 
-/** The browser's notifications, allowed; answers the titles shown. */
-function allowNotifications(): string[] {
-  const shown: string[] = [];
-  vi.stubGlobal(
-    'Notification',
-    Object.assign(
-      function (this: unknown, title: string) {
-        shown.push(title);
-      },
-      { permission: 'granted', requestPermission: async () => 'granted' },
-    ),
-  );
-  return shown;
-}
+/** The browser's notifications, allowed; answers what was shown. */
+const allowNotifications = () => installNotifications('granted').shown;
+const titles = (shown: Array<{ title: string }>) => shown.map((n) => n.title);
 
 const ids = () => (appStore.getState().notificaciones as Notificacion[]).map((n) => n.id);
 const original = backend;
@@ -125,7 +115,7 @@ describe('live changes', () => {
     expect(ids()).toHaveLength(60);
     expect(ids().indexOf('tarde')).toBe(30);
     expect(ids()).not.toContain('n59');
-    await vi.waitFor(() => expect(shown).toEqual(['Aviso tarde']));
+    await vi.waitFor(() => expect(titles(shown)).toEqual(['Aviso tarde']));
 
     // Read on another device: it moves into place and is not announced again.
     emit({ eventType: 'UPDATE', new: { ...notice('tarde', 29.5), leida_en: at(59) } });
@@ -133,7 +123,7 @@ describe('live changes', () => {
     emit({ eventType: 'DELETE', old: { id: 'n0' } });
     expect(ids()[0]).toBe('n1');
     await Promise.resolve();
-    expect(shown).toEqual(['Aviso tarde']);
+    expect(titles(shown)).toEqual(['Aviso tarde']);
   });
 
   it('the first load of a run marks what was waiting as announced; a later load announces what is new', async () => {
@@ -144,7 +134,7 @@ describe('live changes', () => {
     expect(JSON.parse(localStorage.getItem(ANNOUNCED_KEY)!)).toEqual(['a']);
     rows = [notice('b', 2), notice('a', 1)];
     await notificationService.load();
-    await vi.waitFor(() => expect(shown).toEqual(['Aviso b']));
+    await vi.waitFor(() => expect(titles(shown)).toEqual(['Aviso b']));
   });
 });
 
