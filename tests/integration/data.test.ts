@@ -414,11 +414,22 @@ describe('who may use the tools', () => {
   });
 
   it('measures the whole base and the listed tables', async () => {
-    const report = await measureSpace();
+    // Other files write reservations at the same time: they wait while both counts are taken.
+    const still = await db().connect();
+    let report: Awaited<ReturnType<typeof measureSpace>>;
+    let counted: number;
+    try {
+      await still.query('begin');
+      await still.query('lock table public.reservations in share mode');
+      report = await measureSpace();
+      counted = (await still.query('select count(*)::int as n from public.reservations')).rows[0].n;
+      await still.query('commit');
+    } finally {
+      still.release();
+    }
     expect(report.base_bytes).toBeGreaterThan(1_000_000);
     const reservas = report.tablas.find((t) => t.tabla === 'reservations');
-    const { rows } = await db().query('select count(*)::int as n from public.reservations');
-    expect(reservas).toMatchObject({ filas: rows[0].n });
+    expect(reservas).toMatchObject({ filas: counted });
     expect(reservas!.bytes).toBeGreaterThan(0);
     expect(report.tablas.map((t) => t.tabla)).not.toContain('cuentas');
   });
