@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { backend } from '../core/backend.ts';
 import { useBackHandler } from '../core/backNav.ts';
+import { CONTACT_EMAIL } from '../core/config.ts';
 import { BROADCAST_EVENTS, CHANNELS } from '../core/contract.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
@@ -13,6 +14,8 @@ import { useStore } from '../core/useStore.ts';
 import { todayLocal } from '../domain/dates.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
 import { showSystemNotification } from '../shell/notifications/announce.ts';
+import { OfflineNotice } from '../shell/OfflineNotice.tsx';
+import { UpdateBanner } from '../shell/UpdateBanner.tsx';
 import { type AccountList, AccountsTab } from './AccountsTab.tsx';
 import { AdminSettingsTab } from './AdminSettingsTab.tsx';
 import { AdminTabIcon } from './adminIcons.tsx';
@@ -163,7 +166,7 @@ function Panel({ title, line, children }: { title: string; line: string; childre
   );
 }
 
-export function AdminScreen({ operatorEmail }: AdminScreenProps) {
+export function AdminScreen({ operatorEmail = CONTACT_EMAIL }: AdminScreenProps) {
   const email = useStore(sessionState, (s) => s.user?.email ?? '');
   const [tab, setTab] = useState<AdminTabId>(INITIAL_ADMIN_TAB);
   const [visited, setVisited] = useState<ReadonlySet<AdminTabId>>(() => new Set([INITIAL_ADMIN_TAB]));
@@ -211,7 +214,7 @@ export function AdminScreen({ operatorEmail }: AdminScreenProps) {
             list={requests}
             onOpen={openFrom}
             onChanged={reloadRequests}
-            operatorEmail={operatorEmail ?? email}
+            operatorEmail={operatorEmail}
           />
         );
       case 'nueva':
@@ -256,7 +259,9 @@ export function AdminScreen({ operatorEmail }: AdminScreenProps) {
           <BrandTitle as="h1" />
           <AdminNav current={tab} nuevas={nuevas} onSelect={select} />
         </div>
+        <OfflineNotice />
       </header>
+      <UpdateBanner />
       <main class="main admin-main">
         {ADMIN_TABS.map((t) =>
           visited.has(t.id) ? (

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createOperator, db, signIn, stackInfo, uniqueEmail } from '../harness/clients.ts';
 
-// The operator's console in a real browser: opening an account whose owner then signs in on a phone,
-// and suspending and reactivating it while that phone is open.
+// The operator's console in a real browser: an access request reaching the open console and becoming
+// an account whose owner signs in on a phone; suspending and reactivating an account under an open phone.
 
 let browser: Browser;
 let operator: { email: string; password: string };
@@ -56,6 +56,74 @@ async function createAccount(page: Page, nombre: string, email?: string) {
 }
 
 describe('the admin console', () => {
+  it('turns an access request that reaches the open console without a reload into an account, whose owner lands on an empty main screen with the starter templates', async () => {
+    const desk = await openConsole(1280);
+    await adminTab(desk, /^Solicitudes/).click();
+    await desk.getByRole('heading', { name: 'Solicitudes de acceso' }).waitFor();
+
+    const negocio = `Cabañas del Sur ${Date.now()}`;
+    const email = uniqueEmail('ines');
+    const visitor = await newPage(browser, 390);
+    await visitor.goto(`${stackInfo().apiUrl}/`);
+    await visitor.getByRole('button', { name: 'Solicitar acceso' }).click();
+    await visitor.getByLabel('Tu nombre').fill('Inés Rojas');
+    await visitor.getByLabel('Tu negocio').fill(negocio);
+    await visitor.getByLabel('Email').fill(email);
+    await visitor.getByLabel('WhatsApp (con código de área)').fill('+56 9 5555 1234');
+    await visitor.getByRole('button', { name: /^País/ }).click();
+    await visitor.getByRole('combobox', { name: 'Buscar en la lista' }).fill('chile');
+    await visitor.getByRole('option', { name: /Chile/ }).click();
+    await visitor.getByRole('button', { name: 'Enviar solicitud' }).click();
+    await visitor.getByText('¡Listo, recibimos tu solicitud!').waitFor();
+
+    // The console hears of it on its own: a toast, the badge, and the request in the list.
+    await desk.getByText(`Nueva solicitud de acceso: ${negocio}`).waitFor({ timeout: 10_000 });
+    await adminTab(desk, /nuevas/).waitFor();
+    const request = desk.locator('.request', { hasText: negocio });
+    expect(await request.locator('.request-country').innerText()).toBe('País: Chile (Peso chileno)');
+    await shot(desk, 'admin-1280-solicitudes');
+    await request.getByRole('button', { name: 'Abrir cuenta' }).click();
+
+    const form = desk.locator('.new-account');
+    await form.getByText(/Desde la solicitud de/).waitFor();
+    expect(await form.getByLabel('Nombre del negocio').inputValue()).toBe(negocio);
+    expect(await form.getByLabel('Email del usuario').inputValue()).toBe(email);
+    const password = await form.getByLabel('Contraseña inicial').inputValue();
+    await form.getByRole('button', { name: 'Crear cuenta' }).click();
+    await form
+      .getByRole('status')
+      .filter({ hasText: `Cuenta “${negocio}” creada` })
+      .waitFor();
+    await shot(desk, 'admin-1280-desde-solicitud');
+
+    await adminTab(desk, /^Solicitudes/).click();
+    await request.waitFor({ state: 'detached' });
+    const { rows } = await db().query(
+      `select s.estado, c.contacto_nombre, c.contacto_telefono, m.value as moneda
+         from solicitudes s join cuentas c on c.id = s.cuenta_id
+         left join app_settings m on m.cuenta_id = c.id and m.key = 'moneda'
+        where s.email = $1`,
+      [email],
+    );
+    expect(rows).toEqual([
+      {
+        estado: 'atendida',
+        contacto_nombre: 'Inés Rojas',
+        contacto_telefono: '+56 9 5555 1234',
+        moneda: 'CL',
+      },
+    ]);
+
+    const phone = await newPage(browser, 390);
+    await signInAs(phone, stackInfo().apiUrl, email, password);
+    await phone.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Reservas' }).click();
+    await phone.getByText('No hay reservas guardadas aún').waitFor();
+    await phone.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
+    await phone.getByRole('button', { name: /^Plantillas/ }).click();
+    await phone.getByRole('button', { name: /00 · Cotización/ }).waitFor();
+    await shot(phone, 'admin-390-cuenta-nueva');
+  });
+
   it('opens an account whose owner signs in to an empty main screen with the starter templates; suspending it sends the open phone to the notice, reactivating brings it back', async () => {
     const desk = await openConsole(1280);
     const nombre = `Cabañas ${Date.now()}`;

@@ -96,6 +96,8 @@ describe('every admin call is for operators only', () => {
     ['admin_cuentas', {}],
     ['admin_guardar_cuenta', { p_id: v.cuentaId, p_cambios: { activa: false } }],
     ['admin_fijar_moneda', { p_cuenta: v.cuentaId, p_pais: 'CL' }],
+    ['admin_solicitudes', {}],
+    ['admin_marcar_solicitud', { p_id: crypto.randomUUID(), p_estado: 'descartada', p_cuenta: null }],
   ];
 
   it('refuses the procedures to a client owner, a sub-account and the anonymous key, changing nothing', async () => {
@@ -429,6 +431,79 @@ describe('the account’s currency', () => {
     const { cuentaId } = await createUserWithAccount();
     const { error } = await operator.client.rpc('admin_fijar_moneda', { p_cuenta: cuentaId, p_pais: 'US' });
     expect(error).toMatchObject({ code: '22023', message: 'Ese país no está entre los que usa la app' });
+  });
+});
+
+describe('access requests', () => {
+  async function arrived(negocio: string, minutesAgo: number) {
+    const { rows } = await db().query<{ id: string }>(
+      `insert into public.solicitudes (negocio, nombre, email, telefono, pais, creada)
+       values ($1, 'Ana Pérez', $2, '11 5555 0000', 'UY', now() - make_interval(mins => $3)) returning id`,
+      [negocio, uniqueEmail('pide'), minutesAgo],
+    );
+    return rows[0].id;
+  }
+  const mark = (id: string, estado: string, cuenta: string | null = null) =>
+    operator.client.rpc('admin_marcar_solicitud', { p_id: id, p_estado: estado, p_cuenta: cuenta });
+
+  it('lists them newest first with their fields, and records the state and the account opened', async () => {
+    const older = await arrived('Antes', 30);
+    const newer = await arrived('Después', 1);
+    const { data } = await operator.client.rpc('admin_solicitudes');
+    const mine = (data as Array<Record<string, unknown>>).filter((r) => r.id === older || r.id === newer);
+    expect(mine.map((r) => r.negocio)).toEqual(['Después', 'Antes']);
+    expect(mine[0]).toEqual({
+      id: newer,
+      negocio: 'Después',
+      nombre: 'Ana Pérez',
+      email: expect.stringContaining('@'),
+      telefono: '11 5555 0000',
+      pais: 'UY',
+      alojamientos: null,
+      mensaje: null,
+      estado: 'nueva',
+      cuenta_id: null,
+      creada: expect.any(String),
+    });
+
+    const { cuentaId } = await createUserWithAccount({ nombre: 'Abierta desde la solicitud' });
+    expect((await mark(newer, 'atendida', cuentaId)).data).toEqual({
+      id: newer,
+      estado: 'atendida',
+      cuenta_id: cuentaId,
+    });
+    // Back to new keeps the account it was opened into.
+    expect((await mark(newer, 'nueva')).data).toEqual({ id: newer, estado: 'nueva', cuenta_id: cuentaId });
+  });
+
+  it.each([
+    [
+      'a state that does not exist',
+      () => arrived('Rara', 2),
+      'borrada',
+      null,
+      '22023',
+      'Ese estado de solicitud no existe',
+    ],
+    [
+      'a request gone',
+      async () => crypto.randomUUID(),
+      'atendida',
+      null,
+      'P0002',
+      'Esa solicitud ya no existe',
+    ],
+    [
+      'an account gone',
+      () => arrived('Sin cuenta', 2),
+      'atendida',
+      crypto.randomUUID(),
+      'P0002',
+      'Esa cuenta ya no existe',
+    ],
+  ])('refuses %s', async (_case, request, estado, cuenta, code, message) => {
+    const id = await request();
+    expect((await mark(id, estado, cuenta)).error).toMatchObject({ code, message });
   });
 });
 
