@@ -44,7 +44,7 @@ function notificationApi(): NotificationApi | null {
 /** One system notification, when the browser offers them and they are allowed; nothing otherwise. */
 export function showSystemNotification(title: string, options: NotificationOptions): void {
   const api = notificationApi();
-  if (!api || api.permission !== 'granted') return;
+  if (api?.permission !== 'granted') return;
   try {
     new api(title, options);
   } catch {
