@@ -19,6 +19,7 @@ import {
   createOperator,
   createUserWithAccount,
   db,
+  insertReservation,
   originalAccountId,
   randomPassword,
   signIn,
@@ -350,10 +351,11 @@ describe('admin_guardar_cuenta', () => {
 
   it('suspending signs the member’s open app out to the notice at once, keeps it out, and reactivating reloads it', async () => {
     const member = await createUserWithAccount({ nombre: 'Suspendible' });
-    await db().query(
-      "insert into public.reservations (cuenta_id, departamento, checkin, checkout) values ($1, 'Casa', '2099-03-01', '2099-03-04')",
-      [member.cuentaId],
-    );
+    await insertReservation(member.cuentaId, {
+      departamento: 'Casa',
+      checkin: '2099-03-01',
+      checkout: '2099-03-04',
+    });
     const reloads = vi.fn();
     setPageReloader(reloads);
     setBackend(member.client);
@@ -605,10 +607,11 @@ describe('deleting an account', () => {
 
   it('refuses an account with reservations, keeping all of it', async () => {
     const owner = await createUserWithAccount({ nombre: 'Con reservas' });
-    await db().query(
-      "insert into public.reservations (cuenta_id, departamento, checkin, checkout) values ($1, 'Casa', '2099-04-01', '2099-04-02')",
-      [owner.cuentaId],
-    );
+    await insertReservation(owner.cuentaId, {
+      departamento: 'Casa',
+      checkin: '2099-04-01',
+      checkout: '2099-04-02',
+    });
     const answer = await admin(
       { accion: 'eliminar_cuenta', cuenta_id: owner.cuentaId },
       await tokenOf(operator.client),
