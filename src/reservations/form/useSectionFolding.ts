@@ -57,6 +57,9 @@ export function useSectionFolding(complete: SectionFlags, error: SectionFlags): 
         ?.querySelector<HTMLElement>('.form-section-toggle')
         ?.focus({ preventScroll: true });
     }
+    // An anchor gone with this render (the quote dock once the ticket shows) measures as 0: a jump
+    // by that would throw away the scroll the user just asked for.
+    if (!held.el.isConnected) return;
     const moved = held.el.getBoundingClientRect().top - held.top;
     if (Math.abs(moved) >= 1) {
       suppressHeaderHiding();
