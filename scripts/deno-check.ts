@@ -2,6 +2,7 @@
 // exercises each once. Run: node_modules/.bin/deno run --no-config --no-remote scripts/deno-check.ts
 
 import * as accessRequest from '../supabase/functions/_shared/accessRequest.ts';
+import * as clientEmail from '../supabase/functions/_shared/admin/clientEmail.ts';
 import * as currency from '../supabase/functions/_shared/domain/currency.ts';
 import * as dates from '../supabase/functions/_shared/domain/dates.ts';
 import * as guestName from '../supabase/functions/_shared/domain/guestName.ts';
@@ -77,6 +78,12 @@ check(
       mensaje: '',
     }),
   ).length === 0,
+);
+check(
+  'clientEmail',
+  clientEmail
+    .renderClientTemplate({ asunto: '{{cuenta}}', cuerpo: '**{{nombre}}**' }, clientEmail.SAMPLE_ACCOUNT, '')
+    .html.includes('<strong>Ana</strong>'),
 );
 check('htmlToText', htmlToText.htmlToText('<h1>Hola</h1><p>x</p>').text === '# Hola\n\nx');
 

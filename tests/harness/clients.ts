@@ -69,10 +69,31 @@ export async function createOperator(email = uniqueEmail('operador'), password =
   return user;
 }
 
+/** A new operator, signed in. */
+export async function signedInOperator() {
+  const user = await createOperator();
+  return { ...user, client: await signIn(user.email, user.password) };
+}
+
 /** The access token of a signed-in client, for calling the API by hand. */
 export async function accessToken(client: SupabaseClient): Promise<string> {
   const { data } = await client.auth.getSession();
   return data.session!.access_token;
+}
+
+/** One call of a server function as the browser makes it: the project key and a bearer token (none for null). */
+export async function callFunction(name: string, body: unknown, token?: string | null) {
+  const res = await fetch(`${stackInfo().apiUrl}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: stackInfo().anonKey,
+      'content-type': 'application/json',
+      ...(token === null ? {} : { authorization: `Bearer ${token ?? stackInfo().anonKey}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, any>, text };
 }
 
 export interface UserWithAccount {

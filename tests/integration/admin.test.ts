@@ -15,15 +15,15 @@ import { countryCurrencies, currentCurrency, setCurrencyDevice } from '../../src
 import {
   accessToken,
   anonClient,
+  callFunction,
   closeDb,
-  createOperator,
   createUserWithAccount,
   db,
   insertReservation,
   originalAccountId,
   randomPassword,
+  signedInOperator,
   signIn,
-  stackInfo,
   type UserWithAccount,
   uniqueEmail,
 } from '../harness/clients.ts';
@@ -32,34 +32,12 @@ afterAll(closeDb);
 
 const SOLO_ADMIN = 'Sólo un administrador del servicio puede hacer esto';
 
-interface Operator {
-  userId: string;
-  email: string;
-  password: string;
-  client: SupabaseClient;
-}
-
-async function makeOperator(): Promise<Operator> {
-  const user = await createOperator();
-  return { ...user, client: await signIn(user.email, user.password) };
-}
+type Operator = Awaited<ReturnType<typeof signedInOperator>>;
 
 const tokenOf = accessToken;
 
 /** One call of the function as the browser makes it. */
-async function admin(body: unknown, token?: string) {
-  const res = await fetch(`${stackInfo().apiUrl}/functions/v1/admin`, {
-    method: 'POST',
-    headers: {
-      apikey: stackInfo().anonKey,
-      'content-type': 'application/json',
-      authorization: `Bearer ${token ?? stackInfo().anonKey}`,
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Record<string, any>, text };
-}
+const admin = (body: unknown, token?: string) => callFunction('admin', body, token);
 
 async function listAs(client: SupabaseClient): Promise<Array<Record<string, any>>> {
   const { data, error } = await client.rpc('admin_cuentas');
@@ -78,7 +56,7 @@ let operator: Operator;
 let originalId: string;
 
 beforeAll(async () => {
-  operator = await makeOperator();
+  operator = await signedInOperator();
   originalId = await originalAccountId();
 });
 

@@ -17,6 +17,7 @@ import { sessionState } from '../../src/core/session/sessionState.ts';
 import {
   accessToken,
   anonClient,
+  callFunction,
   closeDb,
   createUserWithAccount,
   db,
@@ -37,19 +38,7 @@ const ALL_OFF = { reservas: false, eliminar: false, informes: false, ajustes: fa
 const tokenOf = accessToken;
 
 /** One call of the function as the browser makes it: the API key and, when given, a user's token. */
-async function equipo(body: unknown, token?: string | null) {
-  const res = await fetch(`${stackInfo().apiUrl}/functions/v1/equipo`, {
-    method: 'POST',
-    headers: {
-      apikey: stackInfo().anonKey,
-      'content-type': 'application/json',
-      ...(token === null ? {} : { authorization: `Bearer ${token ?? stackInfo().anonKey}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text };
-}
+const equipo = (body: unknown, token?: string | null) => callFunction('equipo', body, token);
 
 async function membership(userId: string) {
   const { rows } = await db().query(

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import nodemailer from 'npm:nodemailer@7';
 import * as openpgp from 'npm:openpgp@6';
 import {
+  type MailWording,
   NO_SENDER_MESSAGE,
   smtpErrorMessage,
   stopsSending,
@@ -16,6 +17,8 @@ export interface Sender {
   password: string;
   fromName: string;
   replyTo: string;
+  /** How failures name this sender's settings and its recipients; the guests' wording when absent. */
+  wording?: MailWording;
 }
 
 export interface OutgoingMail {
@@ -42,10 +45,15 @@ export function serviceClient(): SupabaseClient {
   });
 }
 
-async function decryptPassword(service: SupabaseClient, armored: string): Promise<string> {
+/** A stored app password, opened in memory with the installation's private key. */
+export async function decryptPassword(
+  service: SupabaseClient,
+  armored: string,
+  unreadable = UNREADABLE_PASSWORD_MESSAGE,
+): Promise<string> {
   const passphrase = env('MORADIX_ENCRYPTION_KEY');
   const { data: lockedKey, error } = await service.rpc('email_clave_privada');
-  if (error || typeof lockedKey !== 'string' || !passphrase) throw new MailError(UNREADABLE_PASSWORD_MESSAGE);
+  if (error || typeof lockedKey !== 'string' || !passphrase) throw new MailError(unreadable);
   try {
     const privateKey = await openpgp.decryptKey({
       privateKey: await openpgp.readPrivateKey({ armoredKey: lockedKey }),
@@ -57,7 +65,7 @@ async function decryptPassword(service: SupabaseClient, armored: string): Promis
     });
     return String(data);
   } catch {
-    throw new MailError(UNREADABLE_PASSWORD_MESSAGE);
+    throw new MailError(unreadable);
   }
 }
 
@@ -134,7 +142,11 @@ export async function sendMail(sender: Sender, mail: OutgoingMail): Promise<Send
     // Only the code and the server's reply are logged: never the transport's options.
     const e = error as { code?: string; responseCode?: number; response?: string };
     console.error(`send-mail failed: ${e.code ?? ''} ${e.responseCode ?? ''} ${e.response ?? ''}`.trim());
-    return { ok: false, error: smtpErrorMessage(error, sender.gmailUser), stop: stopsSending(error) };
+    return {
+      ok: false,
+      error: smtpErrorMessage(error, sender.gmailUser, sender.wording),
+      stop: stopsSending(error),
+    };
   } finally {
     transport.close();
   }

@@ -1,0 +1,140 @@
+// The operator's storage, version and administrator tools against the real database: only
+// operators get answers, the storage record counts what is there, and one operator always remains.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  anonClient,
+  closeDb,
+  createOperator,
+  createUserWithAccount,
+  db,
+  signedInOperator,
+  type UserWithAccount,
+} from '../harness/clients.ts';
+
+afterAll(closeDb);
+
+type Operator = Awaited<ReturnType<typeof signedInOperator>>;
+
+let operator: Operator;
+let owner: UserWithAccount;
+
+beforeAll(async () => {
+  [operator, owner] = await Promise.all([
+    signedInOperator(),
+    createUserWithAccount({ nombre: 'Quinta Norte' }),
+  ]);
+});
+
+async function space(): Promise<Record<string, any>> {
+  const { data, error } = await operator.client.rpc('admin_espacio');
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** Rows written as a restore does, so their dates stay as given. */
+async function insertAs(sql: string, args: unknown[]) {
+  const c = await db().connect();
+  try {
+    await c.query('begin');
+    await c.query(`set local moradix.restaurando = 'on'`);
+    await c.query(sql, args);
+    await c.query('commit');
+  } finally {
+    c.release();
+  }
+}
+
+describe('the operator’s tools', () => {
+  it('answer nobody but an operator', async () => {
+    const staff = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'operador' });
+    for (const caller of [owner.client, staff.client, anonClient()]) {
+      for (const name of ['admin_espacio', 'admin_administradores']) {
+        const { data, error } = await caller.rpc(name);
+        expect({ name, data, refused: error !== null }).toEqual({ name, data: null, refused: true });
+      }
+    }
+  });
+});
+
+describe('admin_espacio', () => {
+  it('counts each table’s rows, an account’s data and the last 30 days, old e-mails apart', async () => {
+    const before = await space();
+    const reservation = (n: number, created: string) =>
+      insertAs(
+        `insert into public.reservations (cuenta_id, departamento, checkin, checkout, nombre, created_at)
+         values ($1, $2, '2031-01-01', '2031-01-05', 'Huésped', $3)`,
+        [owner.cuentaId, `Casa ${n}`, created],
+      );
+    await reservation(1, new Date().toISOString());
+    await reservation(2, new Date(Date.now() - 40 * 86_400_000).toISOString());
+    await db().query(
+      `insert into public.email_logs (cuenta_id, estado, enviado_en, cuerpo_html)
+       values ($1, 'enviado', now() - interval '400 days',
+               (select string_agg(md5(random()::text), '') from generate_series(1, 160))),
+              ($1, 'enviado', now(), repeat('y', 100))`,
+      [owner.cuentaId],
+    );
+    const after = await space();
+
+    expect(after.base_bytes).toBeGreaterThanOrEqual(after.app_bytes);
+    expect(after.app_bytes).toBeGreaterThan(0);
+    const counted = async (table: string) =>
+      Number((await db().query(`select count(*) from public.${table}`)).rows[0].count);
+    const row = (record: Record<string, any>, table: string) =>
+      record.tablas.find((t: any) => t.tabla === table);
+    // Other files write meanwhile: the counts are at least what was there and what was added.
+    expect(row(after, 'reservations').filas).toBeGreaterThanOrEqual(row(before, 'reservations').filas + 2);
+    expect(row(after, 'reservations').filas).toBeLessThanOrEqual(await counted('reservations'));
+    expect(row(after, 'cuentas').bytes).toBeGreaterThan(0);
+    expect(after.reservas_30d.filas - before.reservas_30d.filas).toBeGreaterThanOrEqual(1);
+    expect(after.emails_30d.filas - before.emails_30d.filas).toBeGreaterThanOrEqual(1);
+    expect(after.emails_viejos.filas - before.emails_viejos.filas).toBeGreaterThanOrEqual(1);
+    expect(after.emails_viejos.bytes - before.emails_viejos.bytes).toBeGreaterThanOrEqual(5120);
+
+    const mine = after.cuentas.find((c: any) => c.id === owner.cuentaId);
+    expect(mine).toMatchObject({ nombre: 'Quinta Norte', reservas: 2, emails: 2 });
+    const wasMine = before.cuentas.find((c: any) => c.id === owner.cuentaId);
+    // Two stays and two e-mails, one with 5 120 random characters (stored compressed, if at all).
+    expect(mine.bytes - wasMine.bytes).toBeGreaterThan(2500);
+    const bytes = after.cuentas.map((c: any) => c.bytes);
+    expect(bytes).toEqual([...bytes].sort((a, b) => b - a));
+  });
+});
+
+describe('admin_administradores', () => {
+  it('lists every operator with the last sign-in, marking the caller', async () => {
+    const other = await createOperator();
+    const { data, error } = await operator.client.rpc('admin_administradores');
+    expect(error).toBeNull();
+    const mine = data.find((a: any) => a.id === operator.userId);
+    expect(mine).toEqual({
+      id: operator.userId,
+      email: operator.email,
+      ultimo_ingreso: expect.any(String),
+      soy_yo: true,
+    });
+    expect(data.find((a: any) => a.id === other.userId)).toMatchObject({ soy_yo: false });
+    expect(data.filter((a: any) => a.soy_yo)).toHaveLength(1);
+  });
+
+  it('never lets the last operator go, neither its row nor its user', async () => {
+    const { rows } = await db().query<{ user_id: string }>('select user_id from public.administradores');
+    const c = await db().connect();
+    try {
+      for (const last of [
+        `delete from public.administradores`,
+        `delete from auth.users where id = '${rows[0].user_id}'`,
+      ]) {
+        await c.query('begin');
+        await c.query('delete from public.administradores where user_id <> $1', [rows[0].user_id]);
+        await expect(c.query(last)).rejects.toThrow('Tiene que quedar al menos un administrador');
+        await c.query('rollback');
+      }
+    } finally {
+      c.release();
+    }
+    expect((await db().query('select count(*) from public.administradores')).rows[0].count).toBe(
+      String(rows.length),
+    );
+  });
+});
