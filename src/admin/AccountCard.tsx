@@ -3,12 +3,13 @@ import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Fold } from '../core/controls/Fold.tsx';
 import { ChevronDownIcon } from '../core/controls/icons.tsx';
 import { showToast } from '../core/toasts.ts';
+import { countText } from '../domain/countText.ts';
 import { formatNumber } from '../domain/currency.ts';
 import { formatDateTime } from '../domain/dates.ts';
 import { whatsappLink } from '../domain/phones.ts';
 import { AccountDataForm } from './AccountDataForm.tsx';
 import { AccountUsers } from './AccountUsers.tsx';
-import { type AccountRecord, countLabel, isSubcuenta, isUnused } from './accounts.ts';
+import { type AccountRecord, isSubcuenta, isUnused } from './accounts.ts';
 import { adminService } from './adminService.ts';
 import { ChatLink } from './ChatLink.tsx';
 
@@ -92,7 +93,7 @@ function ActivityFold({ account }: { account: AccountRecord }) {
 }
 
 function RemovalFold({ account, onChanged }: { account: AccountRecord; onChanged: () => void }) {
-  const usuarios = countLabel(account.usuarios.length, 'usuario', 'usuarios');
+  const usuarios = countText(account.usuarios.length, 'usuario', 'usuarios');
   return (
     <Fold
       title="Suspender o eliminar"
@@ -141,9 +142,9 @@ export function AccountCard({ account, today, onChanged }: AccountCardProps) {
   const original = account.es_original;
   const subcuentas = account.usuarios.filter(isSubcuenta).length;
   const summary = [
-    countLabel(account.departamentos, 'alojamiento', 'alojamientos'),
-    countLabel(account.reservas, 'reserva', 'reservas'),
-    countLabel(subcuentas, 'subcuenta', 'subcuentas'),
+    countText(account.departamentos, 'alojamiento', 'alojamientos'),
+    countText(account.reservas, 'reserva', 'reservas'),
+    countText(subcuentas, 'subcuenta', 'subcuentas'),
   ].join(' · ');
   const bodyId = `cuenta-${account.id}`;
 

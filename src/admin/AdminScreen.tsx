@@ -21,14 +21,17 @@ import { AdminSettingsTab } from './AdminSettingsTab.tsx';
 import { AdminTabIcon } from './adminIcons.tsx';
 import { adminService } from './adminService.ts';
 import { ADMIN_TABS, type AdminTabId, INITIAL_ADMIN_TAB } from './adminTabs.ts';
+import { EmailsTab } from './emails/EmailsTab.tsx';
 import { NewAccountForm } from './NewAccountForm.tsx';
 import { RequestsPanel } from './RequestsPanel.tsx';
 import { createRequestFeed, type RequestFeed, type RequestList } from './requestFeed.ts';
 import type { AccessRequest } from './requests.ts';
+import { SpaceTab } from './SpaceTab.tsx';
 import '../styles/shell.css';
 import '../styles/list.css';
 import '../settings/settings.css';
 import './admin.css';
+import './tools.css';
 
 export interface AdminScreenProps {
   /** The operator's Gmail address, which answers to access requests are written from. */
@@ -231,17 +234,16 @@ export function AdminScreen({ operatorEmail = CONTACT_EMAIL }: AdminScreenProps)
             />
           </Panel>
         );
-      // Filled in by the storage and client e-mail tools.
       case 'espacio':
         return (
           <Panel title="Espacio de la base" line="Cuánto queda libre y quién lo usa">
-            <p class="muted">Todavía no está disponible.</p>
+            <SpaceTab />
           </Panel>
         );
       case 'emails':
         return (
           <Panel title="Emails a las cuentas" line="Lo que les escribís a los dueños de las cuentas">
-            <p class="muted">Todavía no está disponible.</p>
+            <EmailsTab accounts={accounts.accounts} />
           </Panel>
         );
       default:

@@ -2,6 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { signOut } from '../core/session/session.ts';
 import { AppearanceSection } from '../settings/AppearanceSection.tsx';
+import { AdminsSection } from './AdminsSection.tsx';
+import { VersionsSection } from './VersionsSection.tsx';
 
 export interface AdminSettingsSection {
   id: string;
@@ -30,9 +32,20 @@ function SessionSection() {
   );
 }
 
-// "Versiones publicadas" and "Administradores" take their places between these two.
 export const ADMIN_SETTINGS_SECTIONS: AdminSettingsSection[] = [
   { id: 'apariencia', title: 'Apariencia', body: () => <AppearanceSection /> },
+  {
+    id: 'versiones',
+    title: 'Versiones publicadas',
+    hint: 'Cuando subís un instalador nuevo, cargalo acá: las apps con una versión anterior muestran “Hay una versión nueva · Descargar”.',
+    body: () => <VersionsSection />,
+  },
+  {
+    id: 'administradores',
+    title: 'Administradores',
+    hint: 'Quiénes pueden entrar acá',
+    body: () => <AdminsSection />,
+  },
   { id: 'sesion', title: 'Sesión', body: () => <SessionSection /> },
 ];
 

@@ -2,7 +2,6 @@
 // the spreadsheet export. Pure, so the list and its tests share one set of rules.
 
 import { csvCell, csvText } from '../domain/csv.ts';
-import { formatNumber } from '../domain/currency.ts';
 import { addDays, isValidDate } from '../domain/dates.ts';
 
 export interface AccountUser {
@@ -52,10 +51,6 @@ export const ACCOUNT_ORDERS: ReadonlyArray<{ value: AccountOrder; label: string 
 ];
 
 export const INITIAL_ORDER: AccountOrder = 'urgente';
-
-/** "1 reserva", "3 reservas". */
-export const countLabel = (n: number, one: string, many: string) =>
-  `${formatNumber(n)} ${Number(n) === 1 ? one : many}`;
 
 export const isSubcuenta = (user: Pick<AccountUser, 'rol'>) => user.rol === 'operador';
 

@@ -2,7 +2,16 @@ import { backend, invokeFunction } from '../core/backend.ts';
 import { FUNCTIONS, RPC } from '../core/contract.ts';
 import { failureMessage } from '../core/failures.ts';
 import type { AccountRecord } from './accounts.ts';
+import {
+  type CorreoConfig,
+  type CorreoPlantilla,
+  type CorreosRecord,
+  type PlantillaFields,
+  readCorreos,
+} from './emails/correos.ts';
 import type { AccessRequest, RequestState } from './requests.ts';
+import type { SpaceRecord } from './space.ts';
+import type { PlatformId, PublishedVersion, PublishedVersions } from './versions.ts';
 
 // The console's one way to the backend: procedures that the database keeps for operators, and the
 // `admin` function. The backend decides who is an operator; this only calls.
@@ -24,16 +33,16 @@ async function call<T>(name: string, args?: Record<string, unknown>): Promise<T>
   return result.data as T;
 }
 
-async function admin<T = Record<string, unknown>>(
-  accion: string,
-  fields: Record<string, unknown>,
-): Promise<T> {
+async function action<T>(fn: string, accion: string, fields: Record<string, unknown>): Promise<T> {
   try {
-    return await invokeFunction<T>(FUNCTIONS.admin, { accion, ...fields });
+    return await invokeFunction<T>(fn, { accion, ...fields });
   } catch (error) {
     throw failed(error);
   }
 }
+
+const admin = <T = Record<string, unknown>>(accion: string, fields: Record<string, unknown>) =>
+  action<T>(FUNCTIONS.admin, accion, fields);
 
 /** Fields of an account the console edits; `activa` false suspends, true reactivates. */
 export interface AccountChanges {
@@ -42,6 +51,21 @@ export interface AccountChanges {
   contacto_telefono?: string;
   notas?: string;
   activa?: boolean;
+}
+
+/** An operator, as `admin_administradores` lists them. */
+export interface AdminUser {
+  id: string;
+  email: string;
+  ultimo_ingreso: string | null;
+  /** The one signed in. */
+  soy_yo: boolean;
+}
+
+/** What a send of the administration's e-mails answers: where it went. */
+export interface CorreoAnswers {
+  enviar: { para: string[] };
+  probar: { para: string };
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -65,6 +89,30 @@ export const adminService = {
   markRequest: (id: string, estado: RequestState, cuentaId: string | null = null) =>
     call(RPC.adminMarcarSolicitud, { p_id: id, p_estado: estado, p_cuenta: cuentaId }),
 
+  correos: async (): Promise<CorreosRecord> => readCorreos(await call(RPC.adminCorreos)),
+  saveCorreoConfig: (gmailUser: string, fromName: string, clave: string) =>
+    call<CorreoConfig>(RPC.adminGuardarCorreoConfig, {
+      p_gmail_user: gmailUser,
+      p_from_name: fromName,
+      p_clave: clave,
+    }),
+  saveCorreoPlantilla: (id: string | null, datos: PlantillaFields) =>
+    call<CorreoPlantilla>(RPC.adminGuardarPlantilla, { p_id: id, p_datos: datos }),
+  deleteCorreoPlantilla: (id: string) => call(RPC.adminEliminarPlantilla, { p_id: id }),
+  correo: <A extends keyof CorreoAnswers>(accion: A, fields: Record<string, unknown>) =>
+    action<CorreoAnswers[A]>(FUNCTIONS.adminCorreos, accion, fields),
+
+  space: () => call<SpaceRecord>(RPC.adminEspacio),
+  versions: async (): Promise<PublishedVersions> => (await call<PublishedVersions>(RPC.adminVersiones)) ?? {},
+  publishVersion: (plataforma: PlatformId, version: string, url: string, notas: string) =>
+    call<PublishedVersion>(RPC.adminPublicarVersion, {
+      p_plataforma: plataforma,
+      p_version: version,
+      p_url: url,
+      p_notas: notas,
+    }),
+
+  admins: async (): Promise<AdminUser[]> => listOf<AdminUser>(await call(RPC.adminAdministradores)),
   createAdmin: (email: string, password: string) => admin('crear_admin', { email, password }),
   removeAdmin: (userId: string) => admin('quitar_admin', { user_id: userId }),
 };

@@ -1,8 +1,8 @@
 // Access requests as the console shows them, and the two ways to answer one: a WhatsApp chat and a
 // pre-filled Gmail message from the operator's account.
 
+import { countText } from '../domain/countText.ts';
 import { whatsappLink } from '../domain/phones.ts';
-import { countLabel } from './accounts.ts';
 
 export type RequestState = 'nueva' | 'atendida' | 'descartada';
 
@@ -30,7 +30,7 @@ export const requestStateLabel = (estado: string) => REQUEST_STATE_LABELS[estado
 /** The part of the name before its first space. */
 export const firstName = (nombre: string | null | undefined) => (nombre ?? '').trim().split(/\s+/)[0] ?? '';
 
-export const alojamientosText = (n: number) => countLabel(n, 'alojamiento', 'alojamientos');
+export const alojamientosText = (n: number) => countText(n, 'alojamiento', 'alojamientos');
 
 export function requestWhatsappLink(request: Pick<AccessRequest, 'telefono' | 'nombre'>): string | null {
   return whatsappLink(

@@ -39,6 +39,14 @@ export const RPC = {
   adminFijarMoneda: 'admin_fijar_moneda',
   adminSolicitudes: 'admin_solicitudes',
   adminMarcarSolicitud: 'admin_marcar_solicitud',
+  adminCorreos: 'admin_correos',
+  adminGuardarCorreoConfig: 'admin_guardar_correo_config',
+  adminGuardarPlantilla: 'admin_guardar_plantilla',
+  adminEliminarPlantilla: 'admin_eliminar_plantilla',
+  adminEspacio: 'admin_espacio',
+  adminVersiones: 'admin_versiones',
+  adminPublicarVersion: 'admin_publicar_version',
+  adminAdministradores: 'admin_administradores',
 } as const;
 
 export const FUNCTIONS = {
@@ -47,6 +55,7 @@ export const FUNCTIONS = {
   avisosCuotas: 'avisos-cuotas',
   enviosProgramados: 'envios-programados',
   admin: 'admin',
+  adminCorreos: 'admin-correos',
 } as const;
 
 export const CHANNELS = {

@@ -32,6 +32,8 @@ export const DEVICE_KEYS = Object.freeze({
   detalleSecciones: 'detalle_secciones',
   /** The installer version the user put off with "Más tarde". */
   actualizacionOmitida: 'actualizacion_omitida',
+  /** The admin console's hosting tier, by which the storage is measured. */
+  adminPlanSupabase: 'admin_plan_supabase',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

@@ -1,9 +1,13 @@
 // Test support for the admin console: the one backend fake answering the console's procedures and
 // functions from a table, the realtime announcements of new requests, and sample records.
 
+import { act } from '@testing-library/preact';
+import { expect } from 'vitest';
 import type { AccountRecord } from '../admin/accounts.ts';
 import type { AccessRequest } from '../admin/requests.ts';
 import { setBackend } from '../core/backend.ts';
+import { answerConfirm, type ConfirmRequest, confirmStore } from '../core/confirm.ts';
+import { toastStore } from '../core/toasts.ts';
 import { type FakeAnswer, type FakeBackend, fakeBackend } from './fakeBackend.ts';
 
 export interface FakeConsole {
@@ -95,4 +99,18 @@ export function sampleRequest(over: Partial<AccessRequest> = {}): AccessRequest 
     creada: '2026-05-20T13:45:00Z',
     ...over,
   };
+}
+
+/** Lets pending answers and the renders after them happen. */
+export const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
+
+/** The toasts shown, as [type, message]. */
+export const shownToasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]);
+
+/** Expects the confirmation asked, and answers it. */
+export async function confirmWith(expected: Partial<ConfirmRequest>, answer = true): Promise<void> {
+  await settle();
+  expect(confirmStore.getState().request).toMatchObject(expected);
+  answerConfirm(answer);
+  await settle();
 }

@@ -1,7 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
-import { closeDb, createOperator, db, signIn, stackInfo, uniqueEmail } from '../harness/clients.ts';
+import {
+  closeDb,
+  createOperator,
+  createUserWithAccount,
+  db,
+  readInbox,
+  signIn,
+  stackInfo,
+  uniqueEmail,
+} from '../harness/clients.ts';
 
 // The operator's console in a real browser: an access request reaching the open console and becoming
 // an account whose owner signs in on a phone; suspending and reactivating an account under an open phone.
@@ -168,5 +177,91 @@ describe('the admin console', () => {
     await desk.getByText('Cuenta reactivada').waitFor();
     await phone.getByRole('navigation', { name: 'Vista' }).waitFor({ timeout: 10_000 });
     await shot(desk, 'admin-1280-cuentas');
+  });
+
+  it('writes to an account’s owners from the administration’s sender, measures the space, publishes a version and adds and removes an operator', async () => {
+    const cliente = await createUserWithAccount({ nombre: `Quinta ${Date.now()}` });
+    await db().query(`update public.cuentas set contacto_nombre = 'Lucía Gómez' where id = $1`, [
+      cliente.cuentaId,
+    ]);
+    await db().query('delete from privado.admin_remitente');
+    const desk = await openConsole(1280);
+    await adminTab(desk, /^Emails/).click();
+    const emails = desk.locator('.admin-emails');
+    await emails.getByLabel('Gmail del remitente').fill('administracion@gmail.com');
+    await emails.getByLabel('Contraseña de aplicación').fill('abcd efgh ijkl mnop');
+    await emails.getByRole('button', { name: 'Guardar remitente' }).click();
+    await desk.getByText('Remitente guardado').waitFor();
+    await emails.getByText('Sale desde administracion@gmail.com').waitFor();
+
+    await emails.getByText('Plantillas', { exact: true }).click();
+    await emails.getByRole('button', { name: 'Nueva plantilla' }).click();
+    const editor = desk.locator('.admin-template-editor');
+    await editor.getByLabel('Nombre (sólo lo ves vos)').fill('Novedades');
+    await editor.getByLabel('Asunto').fill('Novedades para ');
+    await editor.getByLabel('Asunto').press('End');
+    await editor.getByLabel('Asunto').pressSequentially('{{cuenta}}');
+    await editor.getByLabel('Texto').press('End');
+    await editor.getByLabel('Texto').pressSequentially('Ya podés **mandar cotizaciones** desde ');
+    await editor.getByTitle('{{email}}').click();
+    await editor.getByText('Vista previa con').waitFor();
+    await shot(desk, 'admin-1280-plantilla');
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await desk.getByText('Plantilla guardada').waitFor();
+
+    await emails.getByText('Mandar una plantilla', { exact: true }).click();
+    await desk.locator('#admin_send_cuenta').click();
+    await desk.getByRole('combobox', { name: 'Buscar en la lista' }).fill('Quinta');
+    await desk
+      .getByRole('option', { name: /^Quinta/ })
+      .first()
+      .click();
+    await desk.locator('#admin_send_plantilla').click();
+    await desk.getByRole('option', { name: 'Novedades' }).click();
+    await emails.getByText(`Para: ${cliente.email}`).waitFor();
+    await emails.getByRole('button', { name: 'Mandar', exact: true }).click();
+    await desk.getByRole('alertdialog').getByRole('button', { name: 'Mandar' }).click();
+    await desk.getByText(`Enviado a ${cliente.email}`).waitFor();
+    const mail = (await readInbox()).find((m) => m.to.includes(cliente.email));
+    expect(mail?.subject).toMatch(/^Novedades para Quinta \d+$/);
+    expect(mail?.html).toContain(
+      `Hola Lucía:</p><p style="margin:0 0 14px">Ya podés <strong>mandar cotizaciones</strong> desde ${cliente.email}`,
+    );
+    await emails.getByText('Enviados', { exact: true }).click();
+    await emails.locator('.admin-sent', { hasText: mail!.subject }).getByText('A mano').waitFor();
+    await shot(desk, 'admin-1280-emails');
+
+    const phone = await openConsole(390);
+    await adminTab(phone, /^Espacio/).click();
+    await phone.getByRole('meter', { name: 'Espacio usado de la base' }).waitFor();
+    await phone.getByText('Qué ocupa el espacio').waitFor();
+    await shot(phone, 'admin-390-espacio');
+    await adminTab(phone, /^Emails/).click();
+    await phone.locator('.admin-emails').getByText('Enviados', { exact: true }).click();
+    await phone.locator('.admin-sent', { hasText: mail!.subject }).waitFor();
+    await shot(phone, 'admin-390-emails');
+
+    await adminTab(desk, /^Ajustes/).click();
+    const android = desk.locator('.admin-version', { hasText: 'Android (.apk)' });
+    await android.getByLabel('Versión').fill('9.0.1');
+    await android.getByLabel('Link de descarga (https)').fill('https://descargas.example/moradix-9.0.1.apk');
+    await android.getByRole('button', { name: 'Publicar' }).click();
+    await desk.getByRole('alertdialog').getByRole('button', { name: 'Publicar' }).click();
+    await desk.getByText('Versión publicada').waitFor();
+    const { data: published } = await cliente.client.rpc('ultima_version', { p_plataforma: 'android' });
+    expect(published).toMatchObject({ version: '9.0.1', url: 'https://descargas.example/moradix-9.0.1.apk' });
+
+    const nuevo = uniqueEmail('operadora');
+    const admins = desk.locator('.admin-admins');
+    await admins.getByLabel('Email del usuario').fill(nuevo);
+    await admins.getByRole('button', { name: 'Agregar administrador' }).click();
+    await admins.getByRole('status').filter({ hasText: 'Administrador agregado' }).waitFor();
+    await admins.getByText(`${operator.email} (vos)`).waitFor();
+    await shot(desk, 'admin-1280-ajustes');
+    await admins.getByRole('button', { name: `Quitar a ${nuevo}` }).click();
+    await desk.getByRole('alertdialog').getByRole('button', { name: 'Quitar' }).click();
+    await desk.getByText('Administrador quitado').waitFor();
+    await admins.locator('.admin-user', { hasText: nuevo }).waitFor({ state: 'detached' });
+    await db().query(`delete from public.versiones where plataforma = 'android' and version = '9.0.1'`);
   });
 });

@@ -10,6 +10,8 @@ export interface InsertableVariable {
   label: string;
   /** Shown as the chip's tooltip when examples are asked for. */
   example?: string;
+  /** The chip's tooltip whatever is asked for. */
+  tooltip?: string;
 }
 
 export const CAR_CONDITION = {
@@ -42,7 +44,7 @@ export function VariableChips({
           key={v.key}
           type="button"
           class={fullRow.includes(v.key) ? 'var-chip var-chip--row' : 'var-chip'}
-          title={examples && v.example ? `Ej: ${v.example}` : undefined}
+          title={v.tooltip ?? (examples && v.example ? `Ej: ${v.example}` : undefined)}
           onMouseDown={keepFocus}
           onClick={() => onInsert(v.key)}
         >

@@ -1,0 +1,42 @@
+// Installer versions the operator publishes for the shells, and what a publication must hold.
+
+export const PLATFORMS = [
+  { id: 'windows', name: 'Windows (.exe)' },
+  { id: 'android', name: 'Android (.apk)' },
+] as const;
+
+export type PlatformId = (typeof PLATFORMS)[number]['id'];
+
+export interface PublishedVersion {
+  version: string;
+  url: string;
+  notas: string;
+  publicada: string;
+}
+
+/** As `admin_versiones` answers: each platform's published version, or null. */
+export type PublishedVersions = Partial<Record<PlatformId, PublishedVersion | null>>;
+
+export interface VersionDraft {
+  version: string;
+  url: string;
+  notas: string;
+}
+
+export const MAX_NOTES = 500;
+
+export const isVersionText = (version: string): boolean => /^\d+\.\d+\.\d+$/.test(version.trim());
+
+/** Only an HTTPS address without blanks reaches the apps' "Descargar". */
+export const isDownloadLink = (url: string): boolean => /^https:\/\/\S+$/.test(url.trim());
+
+/** Both fields hold, and something differs from what is published (or nothing is yet). */
+export function canPublish(draft: VersionDraft, published: PublishedVersion | null | undefined): boolean {
+  if (!isVersionText(draft.version) || !isDownloadLink(draft.url)) return false;
+  if (!published) return true;
+  return (
+    draft.version.trim() !== published.version ||
+    draft.url.trim() !== published.url ||
+    draft.notas.trim() !== (published.notas ?? '')
+  );
+}
