@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Build-time settings, from the environment or `.env.local`. Without SUPABASE_URL/SUPABASE_ANON_KEY
@@ -23,8 +23,50 @@ function backendOriginInPolicy() {
   };
 }
 
+// A member coming back (a session stored on the device) needs the connection, the main screen, its
+// first tab and the synchronization at once: the page asks for them together with its entry,
+// instead of one after another as each module is reached. Without a stored session the sign-in
+// screen comes first, alone.
+const MEMBER_MODULES = [
+  'src/core/backend.ts',
+  'src/shell/MainScreen.tsx',
+  'src/memberSync.ts',
+  'src/reservations/form/QuoteTab.tsx',
+];
+
+function preloadForMembers(): Plugin {
+  return {
+    name: 'preload-for-members',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set<string>();
+        const add = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) add(dep, into);
+        };
+        if (entry) add(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        for (const module of MEMBER_MODULES) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+          if (chunk) add(chunk.fileName, wanted);
+        }
+        const files = [...wanted].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+        if (files.length === 0) return html;
+        const script = `<script>(function(){try{var s=[localStorage,sessionStorage].some(function(a){for(var i=0;i<a.length;i++)if(/^sb-.+-auth-token$/.test(a.key(i)||''))return true;return false});if(!s)return;${JSON.stringify(files)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})}catch(e){}})()</script>`;
+        return html.replace('</head>', `    ${script}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), backendOriginInPolicy(), serviceWorkerPlugin()],
+  plugins: [preact(), backendOriginInPolicy(), preloadForMembers(), serviceWorkerPlugin()],
   resolve: {
     alias: {
       '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)),

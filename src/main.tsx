@@ -1,8 +1,11 @@
 import { render } from 'preact';
 import { installAndroidBackButton } from './core/backNav';
 import { watchDeviceConnectivity } from './core/connectivity';
+import { openDeviceDatabase } from './core/deviceDatabase';
 import { AuthGate, AuthPage } from './core/session/AuthGate';
 import { onSignOut, startSession } from './core/session/session';
+import { sessionState } from './core/session/sessionState';
+import { hasStoredSession } from './core/sessionStorage';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
@@ -43,6 +46,11 @@ function startSync(userId: string): void {
   );
 }
 
+// The data starts loading the moment a member is in, not only after the main screen's first paint.
+sessionState.subscribe((s) => {
+  if (s.status === 'in' && s.user && s.user.id !== syncUser) startSync(s.user.id);
+});
+
 initTheme();
 loadCachedCurrency();
 prepareInstall();
@@ -51,6 +59,12 @@ void startSession();
 onSignOut(() =>
   import('./shell/notifications/notificationService').then((m) => m.notificationService.clearNative()),
 );
+// A member coming back: what the main screen needs is started while the session is checked.
+if (hasStoredSession()) {
+  void mainScreen.preload().catch(() => {});
+  void import('./memberSync.ts').catch(() => {});
+  void openDeviceDatabase();
+}
 installAndroidBackButton((message) => showToast(message, 'info'));
 installRipple();
 installWhatsAppDelivery();

@@ -19,6 +19,7 @@ export const RPC = {
   estadoDeMiUsuario: 'estado_de_mi_usuario',
   actualizarCuota: 'actualizar_cuota',
   reservasSellos: 'reservas_sellos',
+  reservasCambios: 'reservas_cambios',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
   archivarReservas: 'archivar_reservas',

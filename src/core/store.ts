@@ -43,6 +43,8 @@ export interface AppState {
   settings: Record<string, string>;
   notificaciones: Notificacion[];
   loaded: boolean;
+  /** The store holds only the first reservations while the rest are still being read. */
+  reservationsPartial?: boolean;
   settingsLoaded?: boolean;
 }
 
@@ -67,6 +69,7 @@ export function resetAppStore(): void {
     notificaciones: [],
     settings: {},
     loaded: false,
+    reservationsPartial: false,
     settingsLoaded: false,
   });
 }

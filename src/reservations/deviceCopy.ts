@@ -1,3 +1,5 @@
+import { type CollectionFacts, type Row, readFacts, readRows, writeRows } from '../core/deviceDatabase.ts';
+import { nextIdle } from '../core/idle.ts';
 import { localGetJson, localSetJson } from '../core/storage.ts';
 
 // The device's copy of the account's collections. At start the store draws it at once, before
@@ -32,4 +34,172 @@ export function scheduleDeviceCopy(key: string, read: () => readonly unknown[], 
 export function cancelPendingCopies(): void {
   for (const timer of pending.values()) clearTimeout(timer);
   pending.clear();
+  for (const copy of largeCopies) copy.cancel();
+}
+
+// A collection of thousands of rows does not fit the key-value store (about 5 MB), and writing
+// it whole at every change would hold the main thread. Its rows live in the device database and
+// only what changed is written. Its key in the key-value store keeps the mark of the current
+// writing: the wipe removes the key, so rows left behind are never taken for anyone's copy.
+
+export interface LargeCopy<T> {
+  rows: T[];
+  /** What the owner stored with the rows (e.g. the point its next refresh starts from). */
+  extra: Record<string, unknown>;
+}
+
+export interface LargeCopySnapshot<T> {
+  rows: readonly T[];
+  extra: Record<string, unknown>;
+}
+
+interface Facts extends CollectionFacts {
+  /** False until a first writing has stored every row. */
+  complete: boolean;
+  /** The first rows in the owner's order, drawn before the whole copy is read. */
+  head: unknown[];
+  extra: Record<string, unknown>;
+}
+
+/** Rows per transaction: each is stored (and its rows turned to bytes) in a short task of its own. */
+const WRITE_CHUNK = 250;
+
+function newGeneration(): string {
+  try {
+    return crypto.randomUUID();
+  } catch {
+    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  }
+}
+
+export interface LargeDeviceCopy<T extends Row> {
+  /** The first rows (as they were when last written) and then the whole copy, or null. */
+  read(onHead?: (head: T[]) => void): Promise<LargeCopy<T> | null>;
+  /** Writes what changed once the changes have settled; `snapshot` answers null while nothing should be written. */
+  schedule(snapshot: () => LargeCopySnapshot<T> | null, delayMs: number): void;
+  /** Tests: the writes still waiting, done now. */
+  flush(): Promise<void>;
+  cancel(): void;
+}
+
+const largeCopies: Array<LargeDeviceCopy<Row>> = [];
+
+export function largeDeviceCopy<T extends Row>(key: string, headSize: number): LargeDeviceCopy<T> {
+  let generation: string | null = null;
+  /** The rows as stored, by id: the same objects as the store's while they are unchanged. */
+  let stored = new Map<string, T>();
+  let storedHead: readonly T[] = [];
+  let storedExtra = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let waiting: (() => LargeCopySnapshot<T> | null) | null = null;
+  let queue: Promise<void> = Promise.resolve();
+
+  const mark = (): string | null => {
+    const value = localGetJson<{ gen?: unknown }>(key);
+    return value && !Array.isArray(value) && typeof value.gen === 'string' ? value.gen : null;
+  };
+
+  async function read(onHead?: (head: T[]) => void): Promise<LargeCopy<T> | null> {
+    // An earlier version kept the list itself under the key.
+    const legacy = readDeviceCopy<T>(key);
+    if (legacy) return { rows: legacy, extra: {} };
+    const gen = mark();
+    if (!gen) return null;
+    const facts = (await readFacts(key)) as Facts | null;
+    if (!facts || facts.gen !== gen || !facts.complete || mark() !== gen) return null;
+    if (onHead && Array.isArray(facts.head) && facts.head.length > 0) onHead(facts.head as T[]);
+    const rows = await readRows<T>(key);
+    if (!rows || mark() !== gen) return null;
+    generation = gen;
+    stored = new Map(rows.map((r) => [r.id, r]));
+    storedHead = [];
+    storedExtra = JSON.stringify(facts.extra ?? {});
+    return { rows, extra: facts.extra ?? {} };
+  }
+
+  async function write(snapshot: LargeCopySnapshot<T>): Promise<void> {
+    if (!generation || mark() !== generation) {
+      // The first writing on this device, or its copy was wiped: it starts again, empty.
+      const gen = newGeneration();
+      const facts: Facts = { gen, complete: false, head: [], extra: {} };
+      if (!(await writeRows<T>(key, { clear: true, facts }))) return;
+      if (!localSetJson(key, { gen })) return;
+      generation = gen;
+      stored = new Map();
+      storedHead = [];
+      storedExtra = '';
+    }
+    const gen = generation;
+    const { rows, extra } = snapshot;
+    const put: T[] = [];
+    let kept = 0;
+    for (const row of rows) {
+      const old = stored.get(row.id);
+      if (old) kept++;
+      if (old !== row) put.push(row);
+    }
+    const remove: string[] = [];
+    if (kept < stored.size) {
+      const ids = new Set(rows.map((r) => r.id));
+      for (const id of stored.keys()) if (!ids.has(id)) remove.push(id);
+    }
+    const head = rows.slice(0, headSize);
+    const headChanged = head.length !== storedHead.length || head.some((r, i) => r !== storedHead[i]);
+    const extraText = JSON.stringify(extra);
+    if (put.length === 0 && remove.length === 0 && !headChanged && extraText === storedExtra) return;
+
+    for (let from = 0; ; from += WRITE_CHUNK) {
+      if (from > 0) await nextIdle();
+      if (mark() !== gen) return; // wiped meanwhile
+      const part = put.slice(from, from + WRITE_CHUNK);
+      const last = from + WRITE_CHUNK >= put.length;
+      const ok = await writeRows<T>(key, {
+        put: part,
+        remove: from === 0 ? remove : [],
+        // The point the rows stand at is stored with the last of them, so a writing cut short
+        // leaves rows at least as new as the point that is stored.
+        facts: last ? ({ gen, complete: true, head, extra } satisfies Facts) : undefined,
+      });
+      if (!ok) return;
+      for (const row of part) stored.set(row.id, row);
+      if (from === 0) for (const id of remove) stored.delete(id);
+      if (last) break;
+    }
+    storedHead = head;
+    storedExtra = extraText;
+  }
+
+  const run = () => {
+    const take = waiting;
+    waiting = null;
+    if (!take) return queue;
+    queue = queue.then(() => {
+      const snapshot = take();
+      return snapshot ? write(snapshot) : undefined;
+    });
+    return queue;
+  };
+
+  const copy: LargeDeviceCopy<T> = {
+    read,
+    schedule(snapshot, delayMs) {
+      waiting = snapshot;
+      clearTimeout(timer);
+      timer = setTimeout(() => void run(), delayMs);
+    },
+    flush() {
+      clearTimeout(timer);
+      return run();
+    },
+    cancel() {
+      clearTimeout(timer);
+      waiting = null;
+      generation = null;
+      stored = new Map();
+      storedHead = [];
+      storedExtra = '';
+    },
+  };
+  largeCopies.push(copy as unknown as LargeDeviceCopy<Row>);
+  return copy;
 }

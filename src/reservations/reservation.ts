@@ -79,16 +79,22 @@ export const STATE_LABELS: Record<Estado, string> = {
   cancelada: 'Cancelada',
 };
 
+/** The departure moment in milliseconds (local time), or NaN without a readable departure date. */
+export function departureMoment(reservation: Pick<Reservation, 'checkout' | 'hora_salida'>): number {
+  const end = parseDateOnly(String(reservation.checkout ?? ''));
+  if (Number.isNaN(end.getTime())) return Number.NaN;
+  const [hh, mm] = timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME).split(':').map(Number);
+  end.setHours(hh || 0, mm || 0, 0, 0);
+  return end.getTime();
+}
+
 /** The stay is over once the departure moment (local time) has come. */
 export function isFinished(
   reservation: Pick<Reservation, 'checkout' | 'hora_salida'>,
   now: Date | number = new Date(),
 ): boolean {
-  const end = parseDateOnly(String(reservation.checkout ?? ''));
-  if (Number.isNaN(end.getTime())) return false;
-  const [hh, mm] = timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME).split(':').map(Number);
-  end.setHours(hh || 0, mm || 0, 0, 0);
-  return end.getTime() <= new Date(now).getTime();
+  const end = departureMoment(reservation);
+  return !Number.isNaN(end) && end <= new Date(now).getTime();
 }
 
 export function displayState(

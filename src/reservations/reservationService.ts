@@ -4,12 +4,13 @@ import { FORMULARIO_URL } from '../core/config.ts';
 import { CHANNELS, RPC, TABLES } from '../core/contract.ts';
 import { requireOnline } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
-import { appStore } from '../core/store.ts';
+import { type AppState, appStore } from '../core/store.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
 import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import { formLinkFor } from '../email/formLink.ts';
-import { readDeviceCopy, scheduleDeviceCopy } from './deviceCopy.ts';
+import { fingerprintOf, latestStamp } from './changeStamps.ts';
+import { largeDeviceCopy } from './deviceCopy.ts';
 import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
 
 // The only reader and writer of `reservations` for the application store. Writes go to the
@@ -20,6 +21,12 @@ export const CACHE_DELAY_MS = 1000;
 export const MAX_IDS_PER_READ = 150;
 /** Rows asked per request of a full read; the backend may answer fewer. */
 export const PAGE_SIZE = 1000;
+/** The rows a full read fetches first and draws before the rest: more than the list shows at once. */
+export const FIRST_PAGE = 20;
+/** About this many rows per part of a full read, each part a slice of the id space. */
+export const ROWS_PER_PART = 700;
+/** Above this many rows changed since the last refresh, the small refresh gives way to a full read. */
+export const MAX_CHANGES_PER_REFRESH = 500;
 
 export type ConflictType = 'fechas' | 'entrada' | 'salida';
 export type Availability =
@@ -47,21 +54,50 @@ export function sortReservations(list: Reservation[]): Reservation[] {
   return [...list].sort((a, b) => (a.checkin < b.checkin ? 1 : a.checkin > b.checkin ? -1 : 0));
 }
 
-function setCollection(list: Reservation[], extra: { loaded?: boolean } = {}): void {
-  appStore.setState({ reservations: sortReservations(list), ...extra });
-  scheduleDeviceCopy(USER_DATA_KEYS.reservasCache, current, CACHE_DELAY_MS);
+const deviceCopy = largeDeviceCopy<Reservation>(USER_DATA_KEYS.reservasCache, FIRST_PAGE);
+
+/** Where the next small refresh starts: the backend's time of the last read the store reflects. */
+let syncPoint: string | null = null;
+
+/** What the device copy stores: the whole collection once the store holds it, with its point. */
+function copySnapshot() {
+  const state = appStore.getState();
+  if (!state.loaded || state.reservationsPartial) return null;
+  return { rows: state.reservations, extra: { desde: syncPoint } };
 }
 
-/** Before the first answer: the device's copy, so the list shows at once (and offline). */
-function drawDeviceCopy(): void {
-  if (appStore.getState().loaded || current().length > 0) return;
-  const copy = readDeviceCopy<Reservation>(USER_DATA_KEYS.reservasCache);
-  if (copy) appStore.setState({ reservations: sortReservations(copy) });
+function setCollection(list: Reservation[], extra: Partial<AppState> = {}, sorted = false): void {
+  appStore.setState({ reservations: sorted ? list : sortReservations(list), ...extra });
+  deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS);
 }
 
-function afterLocalWrite(list: Reservation[]): void {
+/**
+ * Before the first answer: the device's copy, so the list shows at once (and offline). Its first
+ * rows are drawn as soon as they are read, the rest once the whole copy is.
+ */
+async function drawDeviceCopy(): Promise<void> {
+  const untouched = () =>
+    !appStore.getState().loaded && reservationService.localWriteCounter === counterAtDraw;
+  const counterAtDraw = reservationService.localWriteCounter;
+  if (!untouched() || current().length > 0) return;
+  let head: Reservation[] | null = null;
+  const copy = await deviceCopy.read((rows) => {
+    if (!untouched() || current().length > 0) return;
+    head = sortReservations(rows);
+    appStore.setState({ reservations: head, reservationsPartial: true });
+  });
+  if (!untouched() || (current().length > 0 && current() !== head)) return;
+  if (!copy) {
+    if (head) appStore.setState({ reservations: [], reservationsPartial: false });
+    return;
+  }
+  appStore.setState({ reservations: sortReservations(copy.rows), reservationsPartial: false });
+  syncPoint = typeof copy.extra.desde === 'string' ? copy.extra.desde : null;
+}
+
+function afterLocalWrite(list: Reservation[], sorted = false): void {
   reservationService.localWriteCounter++;
-  setCollection(list);
+  setCollection(list, {}, sorted);
 }
 
 /** An updated row keeps its place; a new one goes first (before the sort). */
@@ -70,6 +106,18 @@ function withRow(row: Reservation, keepPlace: boolean): Reservation[] {
   const at = list.findIndex((r) => r.id === row.id);
   if (keepPlace && at >= 0) return list.map((r, i) => (i === at ? row : r));
   return [row, ...list.filter((r) => r.id !== row.id)];
+}
+
+/**
+ * The sorted store with `row` handed in first: the place the sort would give it, found without
+ * sorting the whole collection again.
+ */
+function placedFirst(row: Reservation): Reservation[] {
+  const rest = current().filter((r) => r.id !== row.id);
+  let at = rest.findIndex((r) => r.checkin <= row.checkin);
+  if (at < 0) at = rest.length;
+  rest.splice(at, 0, row);
+  return rest;
 }
 
 /** Column order differs between table reads and realtime records, so keys are compared sorted. */
@@ -88,43 +136,58 @@ function writableChanges(changes: Partial<Reservation>): Partial<Reservation> {
 }
 
 function markLoaded(): void {
-  if (!appStore.getState().loaded) appStore.setState({ loaded: true });
+  const { loaded, reservationsPartial } = appStore.getState();
+  if (!loaded || reservationsPartial) appStore.setState({ loaded: true, reservationsPartial: false });
+}
+
+const UUID_SPACE = 2 ** 32;
+const idBound = (n: number) => `${n.toString(16).padStart(8, '0')}-0000-0000-0000-000000000000`;
+
+/** Every row whose id is in [from, to) (null: unbounded), in as many requests as the cap needs. */
+async function readIdSlice(from: string | null, to: string | null): Promise<Reservation[]> {
+  const rows: Reservation[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = backend.from(TABLES.reservations).select('*');
+    if (after !== null) query = query.gt('id', after);
+    else if (from !== null) query = query.gte('id', from);
+    if (to !== null) query = query.lt('id', to);
+    const { data, error } = await query.order('id').limit(PAGE_SIZE);
+    if (error) throw error;
+    const part = (data ?? []) as Reservation[];
+    rows.push(...part);
+    // The backend caps one answer (1000 rows on a hosted project): go on after the last id.
+    if (part.length === 0 || part.length < PAGE_SIZE) return rows;
+    after = part[part.length - 1].id;
+  }
 }
 
 /**
- * Every row, in pages: the backend caps one response (1000 rows on a hosted project). The first
- * page also tells the total, so the rest are read at once.
+ * Every row. The first request asks for the rows the list shows first and the total, and those
+ * are drawn at once; the rest is read in slices of the id space, all at the same time. Slices by
+ * id, unlike pages by position, neither skip nor repeat rows when others are added or removed
+ * meanwhile.
  */
-async function readAll(): Promise<Reservation[]> {
+async function readAll(drawFirst: boolean): Promise<Reservation[]> {
   const first = await backend
     .from(TABLES.reservations)
     .select('*', { count: 'exact' })
+    .order('checkin', { ascending: false })
     .order('id')
-    .range(0, PAGE_SIZE - 1);
+    .limit(FIRST_PAGE);
   if (first.error) throw first.error;
   const rows = (first.data ?? []) as Reservation[];
   const total = first.count ?? rows.length;
-  const page = rows.length;
-  if (page === 0 || rows.length >= total) return rows;
-  const starts: number[] = [];
-  for (let from = page; from < total; from += page) starts.push(from);
-  const rest = await Promise.all(
-    starts.map((from) =>
-      backend
-        .from(TABLES.reservations)
-        .select('*')
-        .order('id')
-        .range(from, from + page - 1),
-    ),
-  );
-  const seen = new Set(rows.map((r) => r.id));
-  for (const part of rest) {
-    if (part.error) throw part.error;
-    // a row inserted between two pages can shift another into the next page twice
-    for (const row of (part.data ?? []) as Reservation[])
-      if (!seen.has(row.id) && seen.add(row.id)) rows.push(row);
+  if (rows.length >= total) return rows;
+  if (drawFirst && current().length === 0 && !appStore.getState().loaded) {
+    appStore.setState({ reservations: sortReservations(rows), reservationsPartial: true });
   }
-  return rows;
+  const parts = Math.max(1, Math.ceil(total / ROWS_PER_PART));
+  const bounds = Array.from({ length: parts }, (_, i) => idBound(Math.floor((i * UUID_SPACE) / parts)));
+  const slices = await Promise.all(
+    bounds.map((from, i) => readIdSlice(i === 0 ? null : from, bounds[i + 1] ?? null)),
+  );
+  return slices.flat();
 }
 
 /** The short read: only ids and change stamps, as one value so it stays one request. */
@@ -139,7 +202,7 @@ async function readChanged(): Promise<Reservation[]> {
   const stored = new Map(current().map((r) => [r.id, r]));
   const changed = rows.filter((s) => stored.get(s.id)?.updated_at !== s.updated_at).map((s) => s.id);
   if (changed.length === 0) return rows.map((s) => stored.get(s.id)!);
-  if (changed.length > MAX_IDS_PER_READ) return readAll();
+  if (changed.length > MAX_IDS_PER_READ) return readAll(false);
 
   const { data, error: fullError } = await backend.from(TABLES.reservations).select('*').in('id', changed);
   if (fullError) throw fullError;
@@ -152,24 +215,68 @@ async function readChanged(): Promise<Reservation[]> {
   return next;
 }
 
+interface Changes {
+  hasta: string;
+  demasiadas: boolean;
+  filas: Reservation[] | null;
+  borradas: string[];
+  cantidad: number;
+  suma: number;
+}
+
+/**
+ * The small refresh: the rows changed and the ids deleted since the point, applied to the store.
+ * Its answer also carries the table's fingerprint; a result that does not match it (a change
+ * committed out of order, a deletion forgotten by the backend) is read again by change stamps.
+ */
+async function readSince(point: string): Promise<{ rows: Reservation[]; point: string }> {
+  const { data, error } = await backend.rpc(RPC.reservasCambios, {
+    p_desde: point,
+    p_max: MAX_CHANGES_PER_REFRESH,
+  });
+  if (error) throw error;
+  const answer = data as Changes;
+  if (answer.demasiadas || !answer.filas) return { rows: await readAll(false), point: answer.hasta };
+  let rows = current();
+  if (answer.filas.length > 0 || answer.borradas.length > 0) {
+    const gone = new Set(answer.borradas);
+    const fresh = new Map(answer.filas.map((r) => [r.id, r]));
+    // Changed rows keep their place, new ones go first; the store's sort does the rest.
+    const added = answer.filas.filter((r) => !rows.some((old) => old.id === r.id));
+    rows = [...added, ...rows.filter((r) => !gone.has(r.id)).map((r) => fresh.get(r.id) ?? r)];
+  }
+  const mine = fingerprintOf(rows);
+  if (mine.cantidad !== Number(answer.cantidad) || mine.suma !== Number(answer.suma)) {
+    return { rows: await readChanged(), point: answer.hasta };
+  }
+  return { rows, point: answer.hasta };
+}
+
 /** Applies a loaded collection; unchanged rows keep their identity, and no change writes nothing. */
 function mergeLoaded(loaded: Reservation[]): void {
   const stored = new Map(current().map((r) => [r.id, r]));
-  let differs = loaded.length !== stored.size;
+  let differs = loaded.length !== stored.size || appStore.getState().reservationsPartial === true;
   const next = loaded.map((row) => {
     const old = stored.get(row.id);
     if (sameRow(old, row)) return old!;
     differs = true;
     return row;
   });
-  if (differs) setCollection(next, { loaded: true });
+  if (differs) setCollection(next, { loaded: true, reservationsPartial: false });
+  else if (!appStore.getState().loaded) appStore.setState({ loaded: true });
+  // The point changed even when the rows did not: the copy stores it with them.
+  else deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS);
 }
 
 function applyChange(payload: RealtimePostgresChangesPayload<Record<string, unknown>>): void {
   if (payload.eventType === 'DELETE') {
     const id = (payload.old as Partial<Reservation>)?.id;
     if (!id || !current().some((r) => r.id === id)) return;
-    setCollection(current().filter((r) => r.id !== id));
+    setCollection(
+      current().filter((r) => r.id !== id),
+      {},
+      true,
+    );
     return;
   }
   const row = payload.new as unknown as Reservation;
@@ -181,7 +288,7 @@ function applyChange(payload: RealtimePostgresChangesPayload<Record<string, unkn
     )
   )
     return;
-  setCollection(withRow(row, false));
+  setCollection(placedFirst(row), {}, true);
 }
 
 export const reservationService = {
@@ -193,17 +300,29 @@ export const reservationService = {
 
   async loadAll(): Promise<Reservation[]> {
     const counterAtStart = reservationService.localWriteCounter;
-    drawDeviceCopy();
-    const { loaded, reservations } = appStore.getState();
     try {
-      const rows = !loaded || reservations.length === 0 ? await readAll() : await readChanged();
+      await drawDeviceCopy();
+      const { loaded, reservations, reservationsPartial } = appStore.getState();
+      const whole = reservations.length > 0 && !reservationsPartial;
+      let rows: Reservation[];
+      let point: string | null;
+      if (syncPoint && whole) ({ rows, point } = await readSince(syncPoint));
+      else {
+        rows = !loaded || !whole ? await readAll(true) : await readChanged();
+        point = latestStamp(rows);
+      }
       // A local write finished meanwhile: what was read is older than the store.
-      if (reservationService.localWriteCounter === counterAtStart) mergeLoaded(rows);
+      if (reservationService.localWriteCounter === counterAtStart) {
+        syncPoint = point;
+        mergeLoaded(rows);
+      }
       reservationService.lastLoadError = null;
       return current();
     } catch (error) {
       console.error('Error cargando reservas:', error);
       reservationService.lastLoadError = mapDatabaseError(error as DatabaseError);
+      // The first rows alone are not the collection: without the rest there is nothing to show.
+      if (appStore.getState().reservationsPartial) appStore.setState({ reservations: [] });
       if (current().length > 0) return current();
       throw reservationService.lastLoadError;
     } finally {

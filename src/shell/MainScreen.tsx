@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
+import { whenIdle } from '../core/idle.ts';
 import { BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
@@ -89,19 +90,6 @@ const LAZY_TABS: Partial<Record<TabId, { view: LazyView<any>; label: string }>> 
   informes: { view: informesView, label: 'Abriendo los informes…' },
   ajustes: { view: ajustesView, label: 'Abriendo los ajustes…' },
 };
-
-function whenIdle(task: () => void): () => void {
-  const w = window as Window & {
-    requestIdleCallback?: (cb: () => void) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(task);
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(task, 2000);
-  return () => clearTimeout(id);
-}
 
 const scrollTop = (smooth = false) => {
   try {

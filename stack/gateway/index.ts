@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import zlib from 'node:zlib';
 import { clientAddress } from '../clientAddress.ts';
 import { sendJson } from '../http.ts';
 import type { RunningService } from '../types.ts';
@@ -85,8 +86,18 @@ function proxy(
   const upstream = http.request(
     { host: target.hostname, port: target.port, method: req.method, path, headers },
     (up) => {
-      res.writeHead(up.statusCode ?? 502, withoutCors(up.headers));
-      up.pipe(res);
+      const headers = withoutCors(up.headers);
+      if (!compressesAnswer(req, up)) {
+        res.writeHead(up.statusCode ?? 502, headers);
+        up.pipe(res);
+        return;
+      }
+      // A hosted project's gateway compresses the API's answers: a list of rows shrinks severalfold.
+      delete headers['content-length'];
+      headers['content-encoding'] = 'gzip';
+      headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+      res.writeHead(up.statusCode ?? 502, headers);
+      up.pipe(zlib.createGzip({ level: 5 })).pipe(res);
     },
   );
   upstream.on('error', (err) => {
@@ -98,6 +109,16 @@ function proxy(
     if (!req.complete) upstream.destroy();
   });
   req.pipe(upstream);
+}
+
+/** JSON answers of a useful size, to a client that takes gzip, not compressed already. */
+function compressesAnswer(req: IncomingMessage, up: IncomingMessage): boolean {
+  if (req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304) return false;
+  if (up.headers['content-encoding']) return false;
+  if (!/json|csv/.test(String(up.headers['content-type'] ?? ''))) return false;
+  const length = Number(up.headers['content-length'] ?? Number.NaN);
+  if (length < 1024) return false;
+  return /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
 }
 
 /** The key is the gateway's business: PostgREST would read an `apikey` parameter as a filter. */

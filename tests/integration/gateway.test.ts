@@ -1,13 +1,29 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningGateway, startGateway } from '../../stack/gateway/index.ts';
 import { DEFAULT_LIMITS } from '../../stack/gateway/limits.ts';
 import { freePort } from '../../stack/ports.ts';
-import { stackInfo } from '../harness/clients.ts';
+import { closeDb, createUserWithAccount, stackInfo } from '../harness/clients.ts';
 
 const MB = 1024 * 1024;
+
+/** A GET whose body is kept as bytes, as they came. */
+function fetchRaw(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: Buffer; headers: IncomingHttpHeaders }>((resolve, reject) => {
+    http
+      .get(`${stackInfo().apiUrl}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, body: Buffer.concat(chunks), headers: res.headers }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 /** A raw request (fetch would refuse or rewrite what these tests send). */
 function raw(
@@ -130,6 +146,23 @@ describe('request size', () => {
   it('refuses a header line over 8 kB', async () => {
     const res = await raw('/rest/v1/cuentas?select=id', { headers: { ...key(), 'x-big': 'b'.repeat(9000) } });
     expect(res.status).toBe(431);
+  });
+});
+
+describe('compression', () => {
+  afterAll(() => closeDb());
+
+  it('compresses the answers for a client that takes gzip, and only for it', async () => {
+    await createUserWithAccount();
+    const service = stackInfo().serviceKey;
+    const headers = { apikey: service, authorization: `Bearer ${service}` };
+    // Enough bytes to be worth it: the same column many times over.
+    const big = `/rest/v1/cuentas?select=${Array.from({ length: 60 }, (_, i) => `c${i}:nombre`).join(',')}`;
+    const plain = await fetchRaw(big, headers);
+    const zipped = await fetchRaw(big, { ...headers, 'accept-encoding': 'gzip' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
   });
 });
 

@@ -1,12 +1,21 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
 import { cancelPendingCopies } from '../../src/reservations/deviceCopy.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { reservationService } from '../../src/reservations/reservationService.ts';
 import { PAYMENT_STATE_CASES } from '../../src/testing/paymentStateCases.ts';
-import { closeDb, createUserWithAccount, db, signIn, type UserWithAccount } from '../harness/clients.ts';
+import {
+  anonClient,
+  closeDb,
+  createUserWithAccount,
+  db,
+  signIn,
+  stackInfo,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 
 const OVERLAP = 'Las fechas u horarios se superponen con otra reserva de ese alojamiento';
 const GONE = 'La reserva ya no existe: se eliminó en otro lado';
@@ -356,6 +365,102 @@ describe('loading and live changes', () => {
       true,
     );
     await second.removeAllChannels();
+  });
+});
+
+describe('the small refresh', () => {
+  /** A member's client that counts its requests to the API. */
+  async function countingClient(member: UserWithAccount) {
+    const urls: string[] = [];
+    const client = createClient(stackInfo().apiUrl, stackInfo().anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (url.includes('/rest/v1/')) urls.push(url);
+          return fetch(input, init);
+        },
+      },
+    });
+    const { error } = await client.auth.signInWithPassword({
+      email: member.email,
+      password: member.password,
+    });
+    if (error) throw error;
+    return { client, urls };
+  }
+
+  it('sees a deletion made elsewhere, in one small request', async () => {
+    const member = await createUserWithAccount();
+    const { client, urls } = await countingClient(member);
+    as(client);
+    const kept = await reservationService.create(stay('Chica', '2029-01-01', '2029-01-03'));
+    const gone = await reservationService.create(stay('Chica', '2029-01-05', '2029-01-07'));
+    resetAppStore();
+    await reservationService.loadAll();
+    const before = appStore.getState().reservations;
+
+    await member.client.from('reservations').delete().eq('id', gone.id);
+    urls.length = 0;
+    const after = await reservationService.loadAll();
+    expect(after.map((r) => r.id)).toEqual([kept.id]);
+    expect(after[0]).toBe(before.find((r) => r.id === kept.id));
+    expect(urls).toEqual([expect.stringMatching(/\/rpc\/reservas_cambios$/)]);
+
+    // Nothing changed: the store is not touched.
+    await expect(reservationService.loadAll()).resolves.toBe(after);
+  });
+
+  it('a change it did not return (committed after its point with an older stamp) is found by the fingerprint', async () => {
+    const member = await createUserWithAccount();
+    const { client } = await countingClient(member);
+    as(client);
+    const r = await reservationService.create(stay('Huella', '2029-02-01', '2029-02-03'));
+    resetAppStore();
+    await reservationService.loadAll();
+    await reservationService.loadAll();
+
+    // Written as a slow transaction would leave it: new content, a stamp from before the last read.
+    const c = await db().connect();
+    try {
+      await c.query(`set session_replication_role = replica`);
+      await c.query(
+        `update reservations set nombre = 'Cambio tardío', updated_at = updated_at - interval '1 minute' where id = $1`,
+        [r.id],
+      );
+    } finally {
+      await c.query(`set session_replication_role = default`);
+      c.release();
+    }
+    const after = await reservationService.loadAll();
+    expect(after.find((x) => x.id === r.id)?.nombre).toBe('Cambio tardío');
+  });
+
+  it("shows a member only its own account's deletions, refuses strangers, and lets an account with reservations be deleted", async () => {
+    const member = await createUserWithAccount();
+    const stranger = await createUserWithAccount();
+    const { data: row } = await member.client
+      .from('reservations')
+      .insert(stay('Ajena', '2029-03-01', '2029-03-03'))
+      .select()
+      .single();
+    await member.client.from('reservations').delete().eq('id', row.id);
+    const since = { p_desde: '2000-01-01T00:00:00Z' };
+    const mine = await member.client.rpc('reservas_cambios', since);
+    expect(mine.data.borradas).toContain(row.id);
+    const theirs = await stranger.client.rpc('reservas_cambios', since);
+    expect(theirs.error).toBeNull();
+    expect(theirs.data.borradas).not.toContain(row.id);
+    const anon = await anonClient().rpc('reservas_cambios', since);
+    expect(anon.error).not.toBeNull();
+
+    await member.client.from('reservations').insert(stay('Ajena', '2029-04-01', '2029-04-03'));
+    await db().query('delete from public.cuentas where id = $1', [member.cuentaId]);
+    const { rows } = await db().query('select 1 from public.reservas_borradas where cuenta_id = $1', [
+      member.cuentaId,
+    ]);
+    expect(rows).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { MONEDA_CACHE_KEY } from '../../domain/currency.ts';
+import { clearDeviceDatabase } from '../deviceDatabase.ts';
 import { DEVICE_KEYS, DRAFT_PREFIX, USER_DATA_KEYS } from '../localKeys.ts';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
 import { resetAppStore } from '../store';
@@ -10,6 +11,8 @@ export const WIPE_KEYS: readonly string[] = [...Object.values(USER_DATA_KEYS), M
 export function wipeLocalData(): void {
   for (const key of WIPE_KEYS) localRemove(key);
   for (const key of localKeys()) if (key.startsWith(DRAFT_PREFIX)) localRemove(key);
+  // The large copies' rows: unreadable already without their keys above, removed in the background.
+  void clearDeviceDatabase();
 }
 
 let runUser: string | null = null;

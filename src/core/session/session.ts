@@ -116,26 +116,26 @@ export async function resolveSession(session: Session | null | undefined): Promi
     return;
   }
   const user: SessionUser = { id: authUser.id, email: authUser.email ?? '' };
+  const backend = await connection();
+  // With an account to open offline, a read that gets no answer fails at once: the client
+  // library's retries would keep "Abriendo…" on screen for seconds.
+  const retry = cachedCuenta(user.id) === null;
+  // The three reads do not depend on each other: they travel together, and are used in order.
+  const adminRead = rpcValue(RPC.esAdmin);
+  const accountRead = readAccount(backend, retry);
+  const memberRead = readMember(backend, user.id, retry);
+  accountRead.catch(() => {});
+  memberRead.catch(() => {});
 
-  const admin = await rpcValue(RPC.esAdmin);
+  const admin = await adminRead;
   if (admin.ok && admin.value === true) {
     setSession({ status: 'admin', user, cuenta: null, error: null, motivo: null });
     return;
   }
 
-  const backend = await connection();
-  // With an account to open offline, a read that gets no answer fails at once: the client
-  // library's retries would keep "Abriendo…" on screen for seconds.
-  const retry = cachedCuenta(user.id) === null;
   let row: { id: string; nombre: string; es_original: boolean } | null;
   try {
-    const { data, error } = await backend
-      .from(TABLES.cuentas)
-      .select('id, nombre, es_original')
-      .limit(1)
-      .retry(retry);
-    if (error) throw error;
-    row = data?.[0] ?? null;
+    row = await accountRead;
   } catch {
     openOfflineOrFail(user);
     return;
@@ -163,7 +163,7 @@ export async function resolveSession(session: Session | null | undefined): Promi
 
   let member: Pick<Cuenta, 'rol' | 'permisos'>;
   try {
-    member = await readMember(backend, user.id, retry);
+    member = await memberRead;
   } catch {
     // A failed read must not pass for "no row" (that would mean full rights).
     openOfflineOrFail(user);
@@ -180,6 +180,20 @@ export async function resolveSession(session: Session | null | undefined): Promi
   localSetJson(USER_DATA_KEYS.cuentaCache, { userId: user.id, cuenta } satisfies CuentaCache);
   setSession({ status: 'in', user, cuenta, error: null, motivo: null });
   watchUserChannel(user.id);
+}
+
+/** The first account the user can see, or null; throws when it cannot be read. */
+async function readAccount(
+  backend: Backend,
+  retry: boolean,
+): Promise<{ id: string; nombre: string; es_original: boolean } | null> {
+  const { data, error } = await backend
+    .from(TABLES.cuentas)
+    .select('id, nombre, es_original')
+    .limit(1)
+    .retry(retry);
+  if (error) throw error;
+  return data?.[0] ?? null;
 }
 
 /** The user's role and permissions; no row means an owner. Throws when it cannot be read. */

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type IdleTime, whenIdle } from '../../core/idle.ts';
 import { usePermission } from '../../core/session/permissions.ts';
 import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
@@ -8,9 +9,17 @@ import { useStore } from '../../core/useStore.ts';
 import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
+import type { Reservation } from '../reservation.ts';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
-import { buildListView, elsewhereText, LIST_FILTERS, type ListFilterId, splitFinished } from './listView.ts';
+import {
+  buildListView,
+  elsewhereText,
+  LIST_FILTERS,
+  type ListFilterId,
+  prepareSearchKeys,
+  splitFinished,
+} from './listView.ts';
 import { useMinuteClock } from './minuteClock.ts';
 import { OptionChips } from './OptionChips.tsx';
 import { PropertyFilter } from './PropertyFilter.tsx';
@@ -59,6 +68,19 @@ function useGrowingPage(resetKey: string, total: number): [number, (el: Element 
   return [limit, setSentinel];
 }
 
+/** The search keys of new rows, made while the page is idle, so no keystroke waits for them. */
+function usePreparedSearchKeys(reservations: readonly Reservation[]): void {
+  useEffect(() => {
+    const progress = { next: 0 };
+    let cancel = () => {};
+    const step = (idle: IdleTime) => {
+      if (!prepareSearchKeys(reservations, idle, progress)) cancel = whenIdle(step);
+    };
+    cancel = whenIdle(step);
+    return () => cancel();
+  }, [reservations]);
+}
+
 export interface ReservationListProps {
   onOpen: OpenReservation;
 }
@@ -66,6 +88,8 @@ export interface ReservationListProps {
 export function ReservationList({ onOpen }: ReservationListProps) {
   const reservations = useStore(appStore, (s) => s.reservations);
   const loaded = useStore(appStore, (s) => s.loaded);
+  // Only the first rows are in while the rest are read: no count, no "nothing found" yet.
+  const partial = useStore(appStore, (s) => s.reservationsPartial === true);
   const departamentos = useStore(appStore, (s) => s.departamentos);
   const grupos = useStore(appStore, (s) => s.grupos);
   const formFieldsStored = useSetting((s) => s[SETTING_KEYS.formFields]);
@@ -73,6 +97,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   const canDelete = usePermission('eliminar');
   const narrow = useNarrowScreen();
   const now = useMinuteClock();
+  usePreparedSearchKeys(reservations);
 
   const [filter, setFilter] = useState<ListFilterId>('todas');
   const [search, setSearch] = useState('');
@@ -143,7 +168,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
 
   const finishedView = filter === 'vencidas';
   // Nothing loaded and no copy on the device yet: there is nothing to count.
-  const waiting = !loaded && reservations.length === 0;
+  const waiting = (!loaded && reservations.length === 0) || (partial && view.entries.length === 0);
   const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
 
   return (
@@ -152,7 +177,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         <h2 id="reservation-list-title" class="list-title">
           {view.title}
         </h2>
-        {waiting ? null : <span class="list-count">{view.countText}</span>}
+        {waiting || partial ? null : <span class="list-count">{view.countText}</span>}
       </header>
       <div class="list-toolbar">
         <OptionChips
@@ -223,6 +248,10 @@ export function ReservationList({ onOpen }: ReservationListProps) {
           ))}
           {shown.length < view.entries.length ? (
             <div ref={setSentinel} class="entry-list-more" aria-hidden="true" />
+          ) : partial ? (
+            <p class="entry-list-loading" role="status">
+              Cargando las demás reservas…
+            </p>
           ) : null}
         </div>
       )}

@@ -1,8 +1,14 @@
 import { foldText } from '../../core/controls/optionSearch.ts';
+import type { IdleTime } from '../../core/idle.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import { resolveDepartamentoFilter } from '../propertyFilter.ts';
-import { type GuestFieldSettings, isFinished, missingGuestData, type Reservation } from '../reservation.ts';
+import {
+  departureMoment,
+  type GuestFieldSettings,
+  missingGuestData,
+  type Reservation,
+} from '../reservation.ts';
 
 // What the reservation list shows for a filter, a property and a search: pure, so the view only
 // draws and the rules can be checked without a browser.
@@ -53,6 +59,20 @@ export function foldedName(r: Reservation): string {
   return folded;
 }
 
+/**
+ * Folds the names the search will compare, a slice at a time while the page is idle; answers
+ * false while some are left (call again in the next idle moment).
+ */
+export function prepareSearchKeys(rows: readonly Reservation[], idle: IdleTime, from = { next: 0 }): boolean {
+  while (from.next < rows.length) {
+    const end = Math.min(rows.length, from.next + 200);
+    for (let i = from.next; i < end; i++) foldedName(rows[i]);
+    from.next = end;
+    if (idle.timeRemaining() <= 1) return from.next >= rows.length;
+  }
+  return true;
+}
+
 export function searchWords(text: string): string[] {
   return foldText(text).split(/\s+/).filter(Boolean);
 }
@@ -70,10 +90,22 @@ export interface SplitReservations {
   finished: Reservation[];
 }
 
+const departures = new WeakMap<Reservation, number>();
+
+/** `isFinished` for the list: the departure moment is worked out once per stored record. */
+function finishedAt(r: Reservation, now: number): boolean {
+  let end = departures.get(r);
+  if (end === undefined) {
+    end = departureMoment(r);
+    departures.set(r, end);
+  }
+  return !Number.isNaN(end) && end <= now;
+}
+
 export function splitFinished(reservations: readonly Reservation[], now: number): SplitReservations {
   const current: Reservation[] = [];
   const finished: Reservation[] = [];
-  for (const r of reservations) (isFinished(r, now) ? finished : current).push(r);
+  for (const r of reservations) (finishedAt(r, now) ? finished : current).push(r);
   finished.sort((a, b) => (a.checkout < b.checkout ? 1 : a.checkout > b.checkout ? -1 : 0));
   return { current, finished };
 }

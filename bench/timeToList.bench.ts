@@ -1,0 +1,387 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { buildClient } from '../stack/clientBuild.ts';
+import { ROOT, startStack } from '../stack/index.ts';
+import { todayLocal } from '../supabase/functions/_shared/domain/dates.ts';
+import { launchChromium } from '../tests/harness/browser.ts';
+import { median } from './browserPage.ts';
+import { benchProperties, realisticReservations } from './realisticReservations.ts';
+import type { BenchRow } from './types.ts';
+
+// Time to the list as an owner's mid-range phone on mobile data lives it: the built client served
+// by the local stack, Chromium with the network at "Slow 4G" (150 ms, 1.6 Mbps down, 750 kbps up)
+// and the CPU slowed 4×, accounts of 2,000 and 20,000 realistic reservations. Every figure runs to
+// the paint: the fetch, the parsing, the store and the drawing included.
+// `MORADIX_BENCH_SIZES=2000` limits the sizes; `MORADIX_BENCH_RUNS` sets the visits per figure.
+
+const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
+const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const CPU_SLOWDOWN = 4;
+/** A visit that has not drawn the list by then counts as this long. */
+const VISIT_TIMEOUT_MS = 240_000;
+
+/**
+ * In the page before its own scripts: taps "Reservas" as soon as the tab bar shows (as a user
+ * would), and notes when the first entry of the list has been painted.
+ */
+const OBSERVE_LIST = `(() => {
+  const bench = (window.__bench = {});
+  const afterPaint = (done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+  let tapped = false;
+  const check = () => {
+    if (!tapped) {
+      const tab = [...document.querySelectorAll('nav[aria-label="Vista"] button')]
+        .find((b) => b.textContent.trim() === 'Reservas');
+      if (tab) { tapped = true; bench.tapped = performance.now(); tab.click(); }
+    }
+    if (bench.listSeen === undefined && document.querySelector('.tab-panel--reservas:not([hidden]) article.entry')) {
+      bench.listSeen = performance.now();
+      afterPaint((t) => { bench.listPainted = t; });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/** Keystroke to paint: from the key's own time stamp to the paint after the list last changed. */
+const MEASURE_KEYSTROKE = `(key) => new Promise((resolve) => {
+  const list = document.querySelector('.tab-panel--reservas .reservation-list');
+  const input = list.querySelector('input[type="search"]');
+  let start = 0;
+  let painted = 0;
+  const paint = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { painted = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const observer = new MutationObserver(paint);
+  observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+  input.addEventListener('keydown', (e) => { start = e.timeStamp; paint(); }, { once: true });
+  window.__pressKey(key);
+  setTimeout(() => { observer.disconnect(); resolve(painted - start); }, 900);
+})`;
+
+interface Account {
+  size: number;
+  email: string;
+  password: string;
+  cuentaId: string;
+}
+
+async function seedAccount(db: pg.Pool, admin: any, size: number): Promise<Account> {
+  const email = `bench-${size}-${Date.now()}@bench.local`;
+  const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
+  const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (error || !data.user) throw new Error(`creating the bench user failed: ${error?.message}`);
+  const { rows } = await db.query<{ id: string }>(
+    `insert into public.cuentas (nombre) values ($1) returning id`,
+    [`Bench ${size}`],
+  );
+  const cuentaId = rows[0].id;
+  await db.query(`insert into public.cuenta_usuarios (cuenta_id, user_id, rol) values ($1, $2, 'dueno')`, [
+    cuentaId,
+    data.user.id,
+  ]);
+  const colors = ['#3a72ad', '#b4612a', '#2f8f6b', '#8a4fa3', '#a33b5c', '#4f7f2a'];
+  for (const [i, nombre] of benchProperties(size).entries()) {
+    await db.query(
+      `insert into public.departamentos (cuenta_id, nombre, color, orden) values ($1, $2, $3, $4)`,
+      [cuentaId, nombre, colors[i % colors.length], i + 1],
+    );
+  }
+  // The starter templates and the currency are settled, as in an account in use.
+  await db.query(
+    `insert into public.app_settings (cuenta_id, key, value) values ($1, 'plantillas_iniciales', 'cargadas'), ($1, 'moneda', 'AR')`,
+    [cuentaId],
+  );
+  const all = realisticReservations(size, todayLocal());
+  const client = await db.connect();
+  try {
+    for (let from = 0; from < all.length; from += 1000) {
+      await client.query('begin');
+      // Rows restored as they are: their state and form code kept.
+      await client.query(`set local moradix.restaurando = 'on'`);
+      await client.query(
+        `insert into public.reservations
+           (cuenta_id, departamento, checkin, checkout, hora_entrada, hora_salida, precio_noche, valor_sena,
+            sena_pagada_en, cuotas, fecha_inicio_pago, deposito_garantia, deposito_pagado_en, estado, nombre,
+            apellido, email, telefono, dni, ocupantes, tiene_auto, auto_patente, auto_marca, origen,
+            codigo_formulario, formulario_completado_en, formulario_bloqueado, terminos_aceptados_en,
+            acompanantes, mensaje_whatsapp, plantilla_email_id, email_personalizado, avisos_automaticos)
+         select $1, departamento, checkin, checkout, hora_entrada, hora_salida, precio_noche, valor_sena,
+            sena_pagada_en, cuotas, fecha_inicio_pago, deposito_garantia, deposito_pagado_en, estado, nombre,
+            apellido, email, telefono, dni, ocupantes, tiene_auto, auto_patente, auto_marca, origen,
+            codigo_formulario, formulario_completado_en, formulario_bloqueado, terminos_aceptados_en,
+            acompanantes, mensaje_whatsapp, plantilla_email_id, email_personalizado, avisos_automaticos
+         from jsonb_populate_recordset(null::public.reservations, $2::jsonb)`,
+        [cuentaId, JSON.stringify(all.slice(from, from + 1000))],
+      );
+      await client.query('commit');
+    }
+  } finally {
+    client.release();
+  }
+  return { size, email, password, cuentaId };
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Follows a page's requests from its creation, to tell when the load behind the list is over. */
+function trackRequests(page: Page) {
+  const inFlight = new Set<unknown>();
+  let last = Date.now();
+  page.on('request', (r) => {
+    inFlight.add(r);
+    last = Date.now();
+  });
+  const done = (r: unknown) => {
+    inFlight.delete(r);
+    last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  /** Waits until no request has been under way for `quietMs`. */
+  return async function settle(quietMs: number, timeoutMs = VISIT_TIMEOUT_MS): Promise<void> {
+    const began = Date.now();
+    while (Date.now() - began < timeoutMs && (inFlight.size > 0 || Date.now() - last < quietMs))
+      await page.waitForTimeout(200);
+  };
+}
+
+/** One visit: the time from the navigation to the first entries painted. */
+async function visit(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page
+    .waitForFunction(() => (window as any).__bench?.listPainted !== undefined, null, {
+      timeout: VISIT_TIMEOUT_MS,
+      polling: 50,
+    })
+    .catch(() => {});
+  if (process.env.MORADIX_BENCH_DEBUG)
+    console.log(
+      await page.evaluate(() => ({
+        ...(window as any).__bench,
+        resources: performance
+          .getEntriesByType('resource')
+          .map(
+            (e: any) =>
+              `${e.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)} ${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ${e.transferSize}`,
+          ),
+      })),
+    );
+  return page.evaluate((cap) => (window as any).__bench?.listPainted ?? cap, VISIT_TIMEOUT_MS);
+}
+
+async function signedInState(context: BrowserContext, url: string, account: Account) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('navigation', { name: 'Vista' }).waitFor({ timeout: 60_000 });
+  const state = await context.storageState();
+  await page.close();
+  // Only what a returning owner's browser holds after its site data was cleared but the sign-in kept.
+  return {
+    cookies: [],
+    origins: state.origins.map((o) => ({
+      origin: o.origin,
+      localStorage: o.localStorage.filter((e) => e.name.startsWith('sb-') || e.name === 'recordar_sesion'),
+    })),
+  };
+}
+
+/** Main-thread time spent while `during` runs, less what the idle page spends in as long. */
+async function mainThreadWork(cdp: CDPSession, page: Page, during: () => Promise<void>, windowMs: number) {
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const t0 = await taskTime();
+  await page.waitForTimeout(windowMs);
+  const idle = (await taskTime()) - t0;
+  const t1 = await taskTime();
+  await during();
+  await page.waitForTimeout(windowMs);
+  return Math.max(0, (await taskTime()) - t1 - idle);
+}
+
+export default async function timeToListBench(): Promise<BenchRow[]> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-ttl-bench-'));
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-ttl-dist-'));
+  await buildClient(ROOT, dist);
+  const stack = await startStack({ home, ports: 'free', ephemeral: true, distDir: dist, log: () => {} });
+  const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
+  const browser = await launchChromium();
+  const rows: BenchRow[] = [];
+  try {
+    const admin = createClient(stack.apiUrl, stack.serviceKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const url = `${stack.apiUrl}/`;
+    for (const size of SIZES) {
+      const account = await seedAccount(db, admin, size);
+      const setup = await browser.newContext({ locale: 'es-AR' });
+      const stored = await signedInState(setup, url, account);
+      await setup.close();
+      const label = size.toLocaleString('en-US');
+
+      const cold: number[] = [];
+      const warm: number[] = [];
+      const coldRuns = size >= 20000 ? 1 : RUNS;
+      let last: {
+        context: BrowserContext;
+        page: Page;
+        cdp: CDPSession;
+        settle: ReturnType<typeof trackRequests>;
+      } | null = null;
+      for (let run = 0; run < coldRuns; run++) {
+        await last?.context.close();
+        const context = await browser.newContext({
+          locale: 'es-AR',
+          viewport: { width: 390, height: 780 },
+          storageState: stored,
+        });
+        await context.addInitScript(OBSERVE_LIST);
+        const page = await context.newPage();
+        const settle = trackRequests(page);
+        const cdp = await throttle(context, page);
+        cold.push(await visit(page, url));
+        last = { context, page, cdp, settle };
+        await settle(3000);
+      }
+      const { context, page, cdp, settle } = last!;
+      for (let run = 0; run < RUNS; run++) {
+        warm.push(await visit(page, url));
+        await settle(3000);
+      }
+      rows.push(
+        {
+          name: `time to list: cold visit, ${label} rows (stored session)`,
+          value: median(cold),
+          unit: 'ms',
+          budget: 2500,
+        },
+        { name: `time to list: warm visit, ${label} rows`, value: median(warm), unit: 'ms', budget: 1500 },
+      );
+
+      // The list is up to date and the channel joined: nothing changes at the backend.
+      await page.waitForTimeout(4500);
+      const bytes = new Map<string, number>();
+      const names = new Map<string, string>();
+      const onRequest = (e: { requestId: string; request: { url: string } }) => {
+        if (/\/rest\/v1\/(reservations|rpc\/reservas_)/.test(e.request.url))
+          names.set(e.requestId, e.request.url);
+      };
+      const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+        if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
+      };
+      cdp.on('Network.requestWillBeSent', onRequest);
+      cdp.on('Network.loadingFinished', onFinished);
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await settle(1500);
+      cdp.off('Network.requestWillBeSent', onRequest);
+      cdp.off('Network.loadingFinished', onFinished);
+      const refreshBytes = [...bytes.values()].reduce((a, b) => a + b, 0);
+      if (process.env.MORADIX_BENCH_DEBUG)
+        console.log([...names.entries()].map(([id, u]) => `${u} ${bytes.get(id)}`));
+      rows.push(
+        {
+          name: `unchanged refresh, ${label} rows: reservation requests`,
+          value: names.size,
+          unit: 'requests',
+          budget: 1,
+        },
+        {
+          name: `unchanged refresh, ${label} rows: on the wire`,
+          value: refreshBytes / 1024,
+          unit: 'kB',
+          budget: size >= 20000 ? 5 : undefined,
+        },
+      );
+
+      const work = await mainThreadWork(
+        cdp,
+        page,
+        async () => {
+          await db.query(
+            `update public.reservations set telefono = telefono || ' ' where id = (
+               select id from public.reservations where cuenta_id = $1 order by checkin desc limit 1)`,
+            [account.cuentaId],
+          );
+        },
+        3000,
+      );
+      rows.push({
+        name: `one realtime change, ${label} rows: main-thread work`,
+        value: work,
+        unit: 'ms',
+        budget: size >= 20000 ? 16 : undefined,
+      });
+
+      if (size <= 2000) {
+        await page.exposeFunction('__pressKey', (key: string) => void page.keyboard.press(key));
+        await page.locator('.tab-panel--reservas input[type="search"]').focus();
+        const strokes: number[] = [];
+        for (const key of [
+          'j',
+          'o',
+          's',
+          'e',
+          'Backspace',
+          'Backspace',
+          'Backspace',
+          'Backspace',
+          'm',
+          'a',
+        ]) {
+          strokes.push(await page.evaluate(`(${MEASURE_KEYSTROKE})(${JSON.stringify(key)})`));
+        }
+        rows.push(
+          {
+            name: `search keystroke to paint, ${label} rows (median)`,
+            value: median(strokes),
+            unit: 'ms',
+            budget: 50,
+          },
+          {
+            name: `search keystroke to paint, ${label} rows (worst)`,
+            value: Math.max(...strokes),
+            unit: 'ms',
+            budget: 50,
+          },
+        );
+      }
+      await context.close();
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await db.end();
+    await stack.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
