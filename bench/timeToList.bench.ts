@@ -5,12 +5,13 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { benchProperties, realisticReservations } from '../src/testing/realisticReservations.ts';
 import { buildClient } from '../stack/clientBuild.ts';
 import { ROOT, startStack } from '../stack/index.ts';
 import { todayLocal } from '../supabase/functions/_shared/domain/dates.ts';
 import { launchChromium } from '../tests/harness/browser.ts';
+import { insertReservations } from '../tests/harness/reservationRows.ts';
 import { median } from './browserPage.ts';
-import { benchProperties, realisticReservations } from './realisticReservations.ts';
 import type { BenchRow } from './types.ts';
 
 // Time to the list as an owner's mid-range phone on mobile data lives it: the built client served
@@ -108,33 +109,7 @@ async function seedAccount(db: pg.Pool, admin: any, size: number): Promise<Accou
     `insert into public.app_settings (cuenta_id, key, value) values ($1, 'plantillas_iniciales', 'cargadas'), ($1, 'moneda', 'AR')`,
     [cuentaId],
   );
-  const all = realisticReservations(size, todayLocal());
-  const client = await db.connect();
-  try {
-    for (let from = 0; from < all.length; from += 1000) {
-      await client.query('begin');
-      // Rows restored as they are: their state and form code kept.
-      await client.query(`set local moradix.restaurando = 'on'`);
-      await client.query(
-        `insert into public.reservations
-           (cuenta_id, departamento, checkin, checkout, hora_entrada, hora_salida, precio_noche, valor_sena,
-            sena_pagada_en, cuotas, fecha_inicio_pago, deposito_garantia, deposito_pagado_en, estado, nombre,
-            apellido, email, telefono, dni, ocupantes, tiene_auto, auto_patente, auto_marca, origen,
-            codigo_formulario, formulario_completado_en, formulario_bloqueado, terminos_aceptados_en,
-            acompanantes, mensaje_whatsapp, plantilla_email_id, email_personalizado, avisos_automaticos)
-         select $1, departamento, checkin, checkout, hora_entrada, hora_salida, precio_noche, valor_sena,
-            sena_pagada_en, cuotas, fecha_inicio_pago, deposito_garantia, deposito_pagado_en, estado, nombre,
-            apellido, email, telefono, dni, ocupantes, tiene_auto, auto_patente, auto_marca, origen,
-            codigo_formulario, formulario_completado_en, formulario_bloqueado, terminos_aceptados_en,
-            acompanantes, mensaje_whatsapp, plantilla_email_id, email_personalizado, avisos_automaticos
-         from jsonb_populate_recordset(null::public.reservations, $2::jsonb)`,
-        [cuentaId, JSON.stringify(all.slice(from, from + 1000))],
-      );
-      await client.query('commit');
-    }
-  } finally {
-    client.release();
-  }
+  await insertReservations(db, cuentaId, realisticReservations(size, todayLocal()));
   return { size, email, password, cuentaId };
 }
 
@@ -166,6 +141,29 @@ function trackRequests(page: Page) {
     while (Date.now() - began < timeoutMs && (inFlight.size > 0 || Date.now() - last < quietMs))
       await page.waitForTimeout(200);
   };
+}
+
+/** Whether the device copy of the reservations has been written whole. */
+const COPY_COMPLETE = `() => new Promise((resolve) => {
+  const open = indexedDB.open('moradix');
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const db = open.result;
+    try {
+      const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
+      get.onsuccess = () => { db.close(); resolve(get.result?.complete === true); };
+      get.onerror = () => { db.close(); resolve(false); };
+    } catch { db.close(); resolve(false); }
+  };
+})`;
+
+async function waitForCopy(page: Page, timeoutMs = 120_000): Promise<boolean> {
+  const began = Date.now();
+  while (Date.now() - began < timeoutMs) {
+    if (await page.evaluate(`(${COPY_COMPLETE})()`).catch(() => false)) return true;
+    await page.waitForTimeout(500);
+  }
+  return false;
 }
 
 /** One visit: the time from the navigation to the first entries painted. */
@@ -211,20 +209,36 @@ async function signedInState(context: BrowserContext, url: string, account: Acco
   };
 }
 
-/** Main-thread time spent while `during` runs, less what the idle page spends in as long. */
-async function mainThreadWork(cdp: CDPSession, page: Page, during: () => Promise<void>, windowMs: number) {
+/**
+ * Main-thread time from a change at the backend until its effects are over (drawn, and the device
+ * copy written a second later), less what the idle page spends in as long.
+ */
+async function mainThreadWork(
+  cdp: CDPSession,
+  page: Page,
+  change: () => Promise<void>,
+  seen: () => Promise<boolean>,
+) {
   await cdp.send('Performance.enable');
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
+  const after = 2500;
   const t0 = await taskTime();
-  await page.waitForTimeout(windowMs);
-  const idle = (await taskTime()) - t0;
+  const began = Date.now();
+  await change();
+  while (!(await seen())) {
+    if (Date.now() - began > 20_000) throw new Error('the realtime change never reached the list');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(after);
+  const elapsed = Date.now() - began;
+  const busy = (await taskTime()) - t0;
   const t1 = await taskTime();
-  await during();
-  await page.waitForTimeout(windowMs);
-  return Math.max(0, (await taskTime()) - t1 - idle);
+  await page.waitForTimeout(elapsed);
+  const idle = (await taskTime()) - t1;
+  return Math.max(0, busy - idle);
 }
 
 export default async function timeToListBench(): Promise<BenchRow[]> {
@@ -271,6 +285,8 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         cold.push(await visit(page, url));
         last = { context, page, cdp, settle };
         await settle(3000);
+        // A warm visit is one with the copy on the device: it may still be being written.
+        if (!(await waitForCopy(page))) console.error(`  the device copy of ${size} rows was not written`);
       }
       const { context, page, cdp, settle } = last!;
       for (let run = 0; run < RUNS; run++) {
@@ -322,17 +338,35 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         },
       );
 
+      // Noticed inside the page, so the watching costs nothing measurable.
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__changed = false;
+        const observer = new MutationObserver(() => {
+          const name =
+            document.querySelector('.tab-panel--reservas article.entry .entry-name')?.textContent ?? '';
+          if (name.endsWith('(cambio)')) {
+            w.__changed = true;
+            observer.disconnect();
+          }
+        });
+        observer.observe(document.querySelector('.tab-panel--reservas')!, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
       const work = await mainThreadWork(
         cdp,
         page,
         async () => {
           await db.query(
-            `update public.reservations set telefono = telefono || ' ' where id = (
+            `update public.reservations set nombre = nombre || ' (cambio)' where id = (
                select id from public.reservations where cuenta_id = $1 order by checkin desc limit 1)`,
             [account.cuentaId],
           );
         },
-        3000,
+        () => page.evaluate(() => (window as any).__changed === true),
       );
       rows.push({
         name: `one realtime change, ${label} rows: main-thread work`,

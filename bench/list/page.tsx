@@ -2,17 +2,19 @@ import { options, render } from 'preact';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore } from '../../src/core/store.ts';
 import { refreshAll } from '../../src/memberSync.ts';
+import { fingerprintOf } from '../../src/reservations/changeStamps.ts';
 import { ReservationList } from '../../src/reservations/list/ReservationList.tsx';
 import { fakeBackend } from '../../src/testing/fakeBackend.ts';
 import { manyReservations } from '../../src/testing/sampleReservations.ts';
 import '../../src/styles/index.css';
 
-// The list with 2,000 reservations, measured inside Chromium. Renders run synchronously here,
-// so a timing covers the whole update and the layout that follows it.
+// The list with 2,000 reservations, measured inside Chromium to the paint: each mount takes rows
+// it has never seen (so nothing prepared for earlier rows helps), and a timing runs from the
+// change to the frame that shows it.
 options.debounceRendering = (flush) => flush();
 
 const root = document.getElementById('app')!;
-const reservations = manyReservations(2000);
+let reservations = manyReservations(2000);
 const departamentos = ['Cabaña del Bosque', 'Loft Centro', 'Casa del Lago'].map((nombre, i) => ({
   id: `d${i}`,
   nombre,
@@ -29,7 +31,12 @@ const settings = {
 // The backend answers a refresh with exactly what the store holds.
 setBackend(
   fakeBackend((call) => {
-    if (call.op === 'rpc') return { data: appStore.getState().reservations.map((r) => [r.id, r.updated_at]) };
+    const held = appStore.getState().reservations;
+    if (call.table === 'reservas_cambios') {
+      const none = { hasta: '2026-01-01T00:00:00+00:00', demasiadas: false, filas: [], borradas: [] };
+      return { data: { ...none, ...fingerprintOf(held) } };
+    }
+    if (call.op === 'rpc') return { data: held.map((r) => [r.id, r.updated_at]) };
     if (call.table === 'departamentos') return { data: departamentos.map(({ short: _s, ...row }) => row) };
     if (call.table === 'grupos') return { data: [] };
     if (call.table === 'app_settings')
@@ -47,8 +54,19 @@ options.diffed = (vnode) => {
 
 const layout = () => root.getBoundingClientRect().height + document.body.offsetHeight;
 
-function mount(): number {
+/** Resolves at the first moment after the next frame has been painted. */
+const afterPaint = (start: number) =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(0);
+    }),
+  );
+
+function mount(): Promise<number> {
   render(null, root);
+  reservations = manyReservations(2000);
   appStore.setState({
     reservations,
     departamentos,
@@ -60,16 +78,16 @@ function mount(): number {
   const start = performance.now();
   render(<ReservationList onOpen={() => {}} />, root);
   layout();
-  return performance.now() - start;
+  return afterPaint(start);
 }
 
-function type(text: string): number {
+function type(text: string): Promise<number> {
   const input = root.querySelector<HTMLInputElement>('input[type="search"]')!;
   const start = performance.now();
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   layout();
-  return performance.now() - start;
+  return afterPaint(start);
 }
 
 async function unchangedRefresh(): Promise<number> {

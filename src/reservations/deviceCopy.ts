@@ -62,7 +62,7 @@ interface Facts extends CollectionFacts {
 }
 
 /** Rows per transaction: each is stored (and its rows turned to bytes) in a short task of its own. */
-const WRITE_CHUNK = 250;
+const WRITE_CHUNK = 500;
 
 function newGeneration(): string {
   try {
@@ -93,6 +93,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
   let timer: ReturnType<typeof setTimeout> | undefined;
   let waiting: (() => LargeCopySnapshot<T> | null) | null = null;
   let queue: Promise<void> = Promise.resolve();
+  let writing = false;
 
   const mark = (): string | null => {
     const value = localGetJson<{ gen?: unknown }>(key);
@@ -106,15 +107,27 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     const gen = mark();
     if (!gen) return null;
     const facts = (await readFacts(key)) as Facts | null;
-    if (!facts || facts.gen !== gen || !facts.complete || mark() !== gen) return null;
+    if (!facts || facts.gen !== gen || mark() !== gen) return null;
+    if (!facts.complete) {
+      // A first writing cut short is not a copy to draw; the next writing only adds what it
+      // lacks, once the rows already there are known (read meanwhile, not waited for).
+      void readRows<T>(key).then((rows) => {
+        if (rows && !generation && !writing && mark() === gen) adopt(gen, rows, facts);
+      });
+      return null;
+    }
     if (onHead && Array.isArray(facts.head) && facts.head.length > 0) onHead(facts.head as T[]);
     const rows = await readRows<T>(key);
     if (!rows || mark() !== gen) return null;
+    adopt(gen, rows, facts);
+    return { rows, extra: facts.extra ?? {} };
+  }
+
+  function adopt(gen: string, rows: T[], facts: Facts): void {
     generation = gen;
     stored = new Map(rows.map((r) => [r.id, r]));
     storedHead = [];
     storedExtra = JSON.stringify(facts.extra ?? {});
-    return { rows, extra: facts.extra ?? {} };
   }
 
   async function write(snapshot: LargeCopySnapshot<T>): Promise<void> {
@@ -175,7 +188,9 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     if (!take) return queue;
     queue = queue.then(() => {
       const snapshot = take();
-      return snapshot ? write(snapshot) : undefined;
+      if (!snapshot) return;
+      writing = true;
+      return write(snapshot);
     });
     return queue;
   };

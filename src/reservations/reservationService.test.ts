@@ -1,9 +1,12 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
+import { clearDeviceDatabase, readRows } from '../core/deviceDatabase.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
+import { fingerprintOf } from './changeStamps.ts';
 import { cancelPendingCopies } from './deviceCopy.ts';
 import type { Reservation } from './reservation.ts';
 import { reservationService } from './reservationService.ts';
@@ -44,11 +47,13 @@ function countNotifications() {
 const stamps = (rows: Reservation[]) => rows.map((r) => [r.id, r.updated_at]);
 const isShortRead = (call: FakeCall) => call.table === 'reservas_sellos';
 
-beforeEach(() => {
+beforeEach(async () => {
   resetAppStore();
   localStorage.clear();
   cancelPendingCopies();
+  await clearDeviceDatabase();
   reservationService.localWriteCounter = 0;
+  reservationService.syncPoint = null;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -71,18 +76,48 @@ describe('loadAll', () => {
   it.each([
     ['1000 rows', 1000, 2500],
     ['500 rows', 500, 1200],
-  ])('a full read pages past a backend that answers at most %s per request', async (_case, cap, total) => {
-    const all = Array.from({ length: total }, (_, i) => row(`r${String(i).padStart(5, '0')}`, '2026-01-01'));
-    useBackend((call) => {
-      const range = call.filters.find((f) => f[0] === 'range')!;
-      const from = Number(range[1]);
-      const to = Math.min(Number(range[2]), from + cap - 1);
-      return { data: all.slice(from, to + 1), count: call.count ? total : undefined };
+  ])(
+    'a full read gets every row once from a backend that answers at most %s per request',
+    async (_case, cap, total) => {
+      const hex = (i: number) => ((i * 2654435761) >>> 0).toString(16).padStart(8, '0');
+      const all = Array.from({ length: total }, (_, i) =>
+        row(`${hex(i)}-0000-4000-8000-${String(i).padStart(12, '0')}`, '2026-01-01'),
+      ).sort((a, b) => (a.id < b.id ? -1 : 1));
+      useBackend((call) => {
+        const limit = Math.min(cap, Number(call.filters.find((f) => f[0] === 'limit')?.[2] ?? cap));
+        const test: Record<string, (id: string, v: string) => boolean> = {
+          gt: (id, v) => id > v,
+          gte: (id, v) => id >= v,
+          lt: (id, v) => id < v,
+        };
+        const kept = all.filter((r) =>
+          call.filters.every(([op, , v]) => !test[op] || test[op](r.id, String(v))),
+        );
+        return { data: kept.slice(0, limit), count: call.count ? total : undefined };
+      });
+      const result = await reservationService.loadAll();
+      expect(result).toHaveLength(total);
+      expect(new Set(result.map((r) => r.id)).size).toBe(total);
+    },
+  );
+
+  it('draws the first rows of a full read before the rest arrive, and counts nothing meanwhile', async () => {
+    const first = [row('f1', '2026-09-01'), row('f2', '2026-08-01')];
+    const rest = [...first, row('r1', '2026-01-01')];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    useBackend(async (call) => {
+      if (call.count) return { data: first, count: 3 };
+      await held;
+      return { data: rest };
     });
-    const result = await reservationService.loadAll();
-    expect(result).toHaveLength(total);
-    expect(new Set(result.map((r) => r.id)).size).toBe(total);
-    expect(fake.calls.length).toBe(Math.ceil(total / cap));
+    const loading = reservationService.loadAll();
+    await vi.waitFor(() => expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['f1', 'f2']));
+    expect(appStore.getState()).toMatchObject({ loaded: false, reservationsPartial: true });
+    release();
+    await loading;
+    expect(appStore.getState()).toMatchObject({ loaded: true, reservationsPartial: false });
+    expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['f1', 'f2', 'r1']);
   });
 
   it('an unchanged refresh makes one short read and does not touch the store', async () => {
@@ -132,18 +167,89 @@ describe('loadAll', () => {
     expect(appStore.getState().reservations[0].nombre).toBe('Guardado');
   });
 
-  it('the first load draws the device copy at once, before the backend answers', async () => {
+  it("the first load draws an older version's copy at once, before the backend answers", async () => {
     const cached = [row('x', '2026-05-01')];
     localStorage.setItem(USER_DATA_KEYS.reservasCache, JSON.stringify(cached));
     let answer: (a: FakeAnswer) => void = () => {};
     useBackend(() => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
     const loading = reservationService.loadAll();
-    expect(appStore.getState()).toMatchObject({ reservations: cached, loaded: false });
+    await vi.waitFor(() =>
+      expect(appStore.getState()).toMatchObject({ reservations: cached, loaded: false }),
+    );
     const fresh = row('x', '2026-05-01', { nombre: 'Al día', updated_at: '2026-02-01T00:00:00Z' });
     await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
     answer({ data: [fresh], count: 1 });
     await loading;
     expect(appStore.getState()).toMatchObject({ reservations: [fresh], loaded: true });
+  });
+
+  describe('the next start, from the copy in the device database', () => {
+    const a = row('a', '2026-03-01', { updated_at: '2026-01-01T10:00:00.123456+00:00' });
+    const b = row('b', '2026-02-01', { updated_at: '2026-01-02T10:00:00+00:00' });
+
+    /** A first run that loads the rows and leaves its copy; then the program starts again. */
+    async function previousRun() {
+      useBackend(() => ({ data: [a, b], count: 2 }));
+      await reservationService.loadAll();
+      await reservationService.flushDeviceCopy();
+      resetAppStore();
+      cancelPendingCopies();
+      reservationService.syncPoint = null;
+    }
+
+    const changes = (rows: Reservation[], over: Record<string, unknown> = {}) => ({
+      hasta: '2026-01-03T00:00:00+00:00',
+      demasiadas: false,
+      filas: [],
+      borradas: [],
+      ...fingerprintOf(rows),
+      ...over,
+    });
+
+    it('draws the copy, then asks only for the changes since the copy was written, deletions included', async () => {
+      await previousRun();
+      const c = row('c', '2026-04-01', { updated_at: '2026-01-02T12:00:00+00:00' });
+      useBackend(() => ({ data: changes([c, a], { filas: [c], borradas: ['b'] }) }));
+      const result = await reservationService.loadAll();
+      expect(fake.calls).toHaveLength(1);
+      expect(fake.calls[0]).toMatchObject({ op: 'rpc', table: 'reservas_cambios' });
+      expect(fake.calls[0].body).toEqual({ p_desde: b.updated_at, p_max: 500 });
+      expect(result.map((r) => r.id)).toEqual(['c', 'a']);
+      expect(reservationService.syncPoint).toBe('2026-01-03T00:00:00+00:00');
+    });
+
+    it("a copy that does not match the backend's fingerprint is read again by change stamps", async () => {
+      await previousRun();
+      const a2 = { ...a, nombre: 'Cambiado', updated_at: '2026-01-01T09:00:00+00:00' };
+      useBackend((call) =>
+        call.table === 'reservas_cambios'
+          ? { data: changes([a2, b]) }
+          : isShortRead(call)
+            ? { data: stamps([a2, b]) }
+            : { data: [a2] },
+      );
+      const result = await reservationService.loadAll();
+      expect(fake.calls.map((c) => c.table)).toEqual(['reservas_cambios', 'reservas_sellos', 'reservations']);
+      expect(result.find((r) => r.id === 'a')?.nombre).toBe('Cambiado');
+    });
+
+    it('with the backend unreachable, the copy stays on screen and the failure is kept for the toast', async () => {
+      await previousRun();
+      useBackend(() => ({ error: { message: 'TypeError: Failed to fetch' } }));
+      const result = await reservationService.loadAll();
+      expect(result.map((r) => r.id)).toEqual(['a', 'b']);
+      expect(reservationService.lastLoadError).not.toBeNull();
+      expect(appStore.getState().loaded).toBe(true);
+    });
+
+    it("a copy whose mark was wiped is not anyone's: the start reads everything", async () => {
+      await previousRun();
+      localStorage.removeItem(USER_DATA_KEYS.reservasCache);
+      useBackend(() => ({ data: [b], count: 1 }));
+      await reservationService.loadAll();
+      expect(fake.calls[0]).toMatchObject({ op: 'select', columns: '*' });
+      expect(appStore.getState().reservations).toEqual([b]);
+    });
   });
 
   describe('when the backend fails', () => {
@@ -182,8 +288,8 @@ describe('loadAll', () => {
 });
 
 describe('writes', () => {
-  it('a created row goes into the store by arrival, and the cache is written 1000 ms after the last write', async () => {
-    vi.useFakeTimers();
+  it('a created row goes into the store by arrival, and the copy is written 1000 ms after the last write', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     seedStore([row('a', '2026-03-01'), row('b', '2026-01-01')]);
     const created = row('n', '2026-02-01');
     useBackend((call) => ({ data: call.op === 'insert' ? created : null }));
@@ -196,9 +302,10 @@ describe('writes', () => {
     vi.advanceTimersByTime(999);
     expect(localStorage.getItem(USER_DATA_KEYS.reservasCache)).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(
-      JSON.parse(localStorage.getItem(USER_DATA_KEYS.reservasCache)!).map((r: Reservation) => r.id),
-    ).toEqual(['a', 'n']);
+    vi.useRealTimers();
+    await reservationService.flushDeviceCopy();
+    const stored = await readRows<Reservation>(USER_DATA_KEYS.reservasCache);
+    expect(stored?.map((r) => r.id).sort()).toEqual(['a', 'n']);
   });
 
   it.each([

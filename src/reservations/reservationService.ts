@@ -56,14 +56,11 @@ export function sortReservations(list: Reservation[]): Reservation[] {
 
 const deviceCopy = largeDeviceCopy<Reservation>(USER_DATA_KEYS.reservasCache, FIRST_PAGE);
 
-/** Where the next small refresh starts: the backend's time of the last read the store reflects. */
-let syncPoint: string | null = null;
-
 /** What the device copy stores: the whole collection once the store holds it, with its point. */
 function copySnapshot() {
   const state = appStore.getState();
   if (!state.loaded || state.reservationsPartial) return null;
-  return { rows: state.reservations, extra: { desde: syncPoint } };
+  return { rows: state.reservations, extra: { desde: reservationService.syncPoint } };
 }
 
 function setCollection(list: Reservation[], extra: Partial<AppState> = {}, sorted = false): void {
@@ -92,7 +89,7 @@ async function drawDeviceCopy(): Promise<void> {
     return;
   }
   appStore.setState({ reservations: sortReservations(copy.rows), reservationsPartial: false });
-  syncPoint = typeof copy.extra.desde === 'string' ? copy.extra.desde : null;
+  reservationService.syncPoint = typeof copy.extra.desde === 'string' ? copy.extra.desde : null;
 }
 
 function afterLocalWrite(list: Reservation[], sorted = false): void {
@@ -143,23 +140,30 @@ function markLoaded(): void {
 const UUID_SPACE = 2 ** 32;
 const idBound = (n: number) => `${n.toString(16).padStart(8, '0')}-0000-0000-0000-000000000000`;
 
-/** Every row whose id is in [from, to) (null: unbounded), in as many requests as the cap needs. */
-async function readIdSlice(from: string | null, to: string | null): Promise<Reservation[]> {
-  const rows: Reservation[] = [];
-  let after: string | null = null;
-  for (;;) {
-    let query = backend.from(TABLES.reservations).select('*');
-    if (after !== null) query = query.gt('id', after);
-    else if (from !== null) query = query.gte('id', from);
-    if (to !== null) query = query.lt('id', to);
-    const { data, error } = await query.order('id').limit(PAGE_SIZE);
-    if (error) throw error;
-    const part = (data ?? []) as Reservation[];
-    rows.push(...part);
-    // The backend caps one answer (1000 rows on a hosted project): go on after the last id.
-    if (part.length === 0 || part.length < PAGE_SIZE) return rows;
-    after = part[part.length - 1].id;
-  }
+interface IdSlice {
+  /** Rows with a greater id (or, while null, from `from` on) are still to be read. */
+  after: string | null;
+  from: string | null;
+  to: string | null;
+  /** Answered short of the size asked: complete, unless the backend caps below that size. */
+  done: boolean;
+  /** Answered with nothing: complete. */
+  exhausted: boolean;
+}
+
+/** The next rows of a slice of the id space; a slice answered in full is done. */
+async function readSlicePart(slice: IdSlice): Promise<Reservation[]> {
+  let query = backend.from(TABLES.reservations).select('*');
+  if (slice.after !== null) query = query.gt('id', slice.after);
+  else if (slice.from !== null) query = query.gte('id', slice.from);
+  if (slice.to !== null) query = query.lt('id', slice.to);
+  const { data, error } = await query.order('id').limit(PAGE_SIZE);
+  if (error) throw error;
+  const part = (data ?? []) as Reservation[];
+  if (part.length > 0) slice.after = part[part.length - 1].id;
+  slice.done = part.length < PAGE_SIZE;
+  slice.exhausted = part.length === 0;
+  return part;
 }
 
 /**
@@ -184,10 +188,23 @@ async function readAll(drawFirst: boolean): Promise<Reservation[]> {
   }
   const parts = Math.max(1, Math.ceil(total / ROWS_PER_PART));
   const bounds = Array.from({ length: parts }, (_, i) => idBound(Math.floor((i * UUID_SPACE) / parts)));
-  const slices = await Promise.all(
-    bounds.map((from, i) => readIdSlice(i === 0 ? null : from, bounds[i + 1] ?? null)),
-  );
-  return slices.flat();
+  const slices: IdSlice[] = bounds.map((from, i) => ({
+    after: null,
+    from: i === 0 ? null : from,
+    to: bounds[i + 1] ?? null,
+    done: false,
+    exhausted: false,
+  }));
+  const all: Reservation[] = [];
+  let open = slices;
+  while (open.length > 0) {
+    for (const part of await Promise.all(open.map(readSlicePart))) all.push(...part);
+    // A backend that caps its answers below the size asked: short of the total, every slice
+    // that still gave rows goes on after its last id.
+    open = slices.filter((s) => !s.done);
+    if (open.length === 0 && all.length < total) open = slices.filter((s) => !s.exhausted);
+  }
+  return all;
 }
 
 /** The short read: only ids and change stamps, as one value so it stays one request. */
@@ -295,6 +312,9 @@ export const reservationService = {
   /** Incremented by every successful local write; a load that overlaps one is discarded. */
   localWriteCounter: 0,
 
+  /** Where the next small refresh starts: the backend's time of the last read the store reflects. */
+  syncPoint: null as string | null,
+
   /** The failure of the last load, also when the cached rows stood in for it; null after a success. */
   lastLoadError: null as Error | null,
 
@@ -306,14 +326,15 @@ export const reservationService = {
       const whole = reservations.length > 0 && !reservationsPartial;
       let rows: Reservation[];
       let point: string | null;
-      if (syncPoint && whole) ({ rows, point } = await readSince(syncPoint));
+      const since = reservationService.syncPoint;
+      if (since && whole) ({ rows, point } = await readSince(since));
       else {
         rows = !loaded || !whole ? await readAll(true) : await readChanged();
         point = latestStamp(rows);
       }
       // A local write finished meanwhile: what was read is older than the store.
       if (reservationService.localWriteCounter === counterAtStart) {
-        syncPoint = point;
+        reservationService.syncPoint = point;
         mergeLoaded(rows);
       }
       reservationService.lastLoadError = null;
@@ -420,6 +441,11 @@ export const reservationService = {
     decorate?.(channel);
     channel.subscribe((status, error) => onStatus?.(status, error));
     return channel;
+  },
+
+  /** Tests: the device copy's waiting write, done now. */
+  flushDeviceCopy(): Promise<void> {
+    return deviceCopy.flush();
   },
 
   getFormLink(reservation: Pick<Reservation, 'codigo_formulario'> | null | undefined): string | undefined {

@@ -96,6 +96,9 @@ export function fakeBackend(handler: FakeHandler = () => ({}), options: FakeOpti
       is: filter('is'),
       not: (column: string, operator: string, value: unknown) =>
         filter('not')(`${column}.${operator}`, value),
+      gt: filter('gt'),
+      gte: filter('gte'),
+      lt: filter('lt'),
       order: (column: string) => filter('order')(column, null),
       limit: (n: number) => filter('limit')('', n),
       range(from: number, to: number) {

@@ -1,10 +1,13 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
+import { realisticReservations } from '../../src/testing/realisticReservations.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
 import { launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
+import { insertReservations } from '../harness/reservationRows.ts';
 
 // The main screen as the demo owner and the demo team use it: the list, its filters, live
 // changes from another browser, deleting, permissions and the failure paths.
@@ -69,6 +72,31 @@ const entryNames = (page: Page) => page.locator('article.entry .entry-name').all
 async function openList(page: Page) {
   await tabs(page).filter({ hasText: 'Reservas' }).click();
   await page.getByRole('heading', { name: 'Reservas guardadas' }).waitFor();
+}
+
+/** Whether the device copy of the reservations has been written whole (it is written a second after a change). */
+function deviceCopyComplete(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('moradix');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result?.complete === true);
+            };
+            get.onerror = () => resolve(false);
+          } catch {
+            db.close();
+            resolve(false);
+          }
+        };
+      }),
+  );
 }
 
 async function expectNames(page: Page, expected: string[]) {
@@ -312,12 +340,12 @@ describe('faults', () => {
     await signInAs(page, demo.owner.email, demo.owner.password);
     await openList(page);
     const names = await entryNames(page);
-    // the cache is written a second after the load
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('reservas_cache')?.length ?? 0))
-      .toBeGreaterThan(10);
+    // the copy is written a second after the load
+    await expect.poll(() => deviceCopyComplete(page)).toBe(true);
 
-    await page.route('**/rest/v1/reservations*', (route) => route.abort('internetdisconnected'));
+    await page.route(/\/rest\/v1\/(reservations|rpc\/reservas_)/, (route) =>
+      route.abort('internetdisconnected'),
+    );
     await page.reload();
     await page.getByRole('navigation', { name: 'Vista' }).waitFor();
     // supabase-js retries a failed read three times (about 7 s) before it gives up
@@ -344,9 +372,7 @@ describe('faults', () => {
     await openList(page);
     await entries(page).first().waitFor();
     const names = await entryNames(page);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('reservas_cache')?.length ?? 0))
-      .toBeGreaterThan(10);
+    await expect.poll(() => deviceCopyComplete(page)).toBe(true);
 
     // Every backend path refuses: tables, procedures, auth, functions and the realtime socket.
     await page.context().route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
@@ -365,6 +391,35 @@ describe('faults', () => {
     await screenshot(page, 'offline-390');
     await page.context().close();
   });
+
+  it('a warm start with the API unreachable draws a copy of 20,000 reservations within a second', async () => {
+    const member = await createUserWithAccount();
+    await insertReservations(db(), member.cuentaId, realisticReservations(20000, todayLocal()));
+    const page = await newPage(390);
+    await signInAs(page, member.email, member.password);
+    await openList(page);
+    await entries(page).first().waitFor({ timeout: 30000 });
+    const names = await entryNames(page);
+    // Far more than the key-value store holds: the copy lives in the device database.
+    await expect.poll(() => deviceCopyComplete(page), { timeout: 30000 }).toBe(true);
+
+    await page.context().route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
+    await page.context().routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
+    const started = Date.now();
+    await page.reload();
+    await tabs(page).filter({ hasText: 'Reservas' }).click();
+    await entries(page).first().waitFor({ timeout: 5000 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await entryNames(page)).toEqual(names);
+    // The whole copy follows its first rows: every stay still ahead is counted.
+    const { rows } = await db().query<Row>(
+      'select checkout::text, hora_salida::text from public.reservations where cuenta_id = $1',
+      [member.cuentaId],
+    );
+    const ahead = String(rows.filter((r) => !isFinished(r, Date.now())).length);
+    await expect.poll(() => page.locator('.list-count').textContent(), { timeout: 15000 }).toBe(ahead);
+    await page.context().close();
+  }, 120000);
 
   it('a tab whose code cannot be downloaded offers a retry in place; a chunk gone after a deploy reloads once', async () => {
     // The app's service worker keeps every chunk and would answer them before a route could fail

@@ -189,7 +189,8 @@ function Entry({
           <PaymentIcon />
           <span>Pagos</span>
         </button>
-        {canDelete ? <DeleteButton r={r} /> : null}
+        {/* Its busy state belongs to its stay, not to the card's place in the list. */}
+        {canDelete ? <DeleteButton key={r.id} r={r} /> : null}
       </div>
       {!cancelled ? (
         <button

@@ -233,9 +233,11 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         </div>
       ) : (
         <div ref={listRef} class={narrow ? 'entry-list entry-list--scroll' : 'entry-list'}>
-          {shown.map((r) => (
+          {shown.map((r, i) => (
+            // By place, not by id: a keystroke that shows other stays updates the drawn cards
+            // instead of building new ones, which costs several times more on a phone.
             <ReservationEntry
-              key={r.id}
+              key={i}
               reservation={r}
               finished={finishedView}
               today={today}

@@ -105,8 +105,20 @@ function finishedAt(r: Reservation, now: number): boolean {
 export function splitFinished(reservations: readonly Reservation[], now: number): SplitReservations {
   const current: Reservation[] = [];
   const finished: Reservation[] = [];
-  for (const r of reservations) (finishedAt(r, now) ? finished : current).push(r);
-  finished.sort((a, b) => (a.checkout < b.checkout ? 1 : a.checkout > b.checkout ? -1 : 0));
+  // Latest departure first, equal days in store order: grouped by day rather than sorted with a
+  // comparison per pair, which costs far more on thousands of past stays.
+  const byDay = new Map<string, Reservation[]>();
+  for (const r of reservations) {
+    if (!finishedAt(r, now)) {
+      current.push(r);
+      continue;
+    }
+    const group = byDay.get(r.checkout);
+    if (group) group.push(r);
+    else byDay.set(r.checkout, [r]);
+  }
+  const days = [...byDay.keys()].sort().reverse();
+  for (const day of days) for (const r of byDay.get(day)!) finished.push(r);
   return { current, finished };
 }
 

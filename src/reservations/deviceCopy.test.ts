@@ -1,0 +1,80 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clearDeviceDatabase, readRows, writeRows } from '../core/deviceDatabase.ts';
+import { USER_DATA_KEYS } from '../core/localKeys.ts';
+import { wipeLocalData } from '../core/session/localData.ts';
+import { largeDeviceCopy } from './deviceCopy.ts';
+
+interface Item {
+  id: string;
+  n: number;
+}
+
+const KEY = USER_DATA_KEYS.reservasCache;
+const items = (count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: `i${i}`, n: i }));
+
+/** Writes `rows` (with `extra`) through one copy and answers a fresh one, as at the next start. */
+async function written(rows: Item[], extra: Record<string, unknown> = {}) {
+  const copy = largeDeviceCopy<Item>(KEY, 2);
+  copy.schedule(() => ({ rows, extra }), 0);
+  await copy.flush();
+  return copy;
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await clearDeviceDatabase();
+});
+
+describe('the large device copy', () => {
+  it('comes back whole at the next start, its first rows before the rest, with what was stored beside them', async () => {
+    const rows = items(1200);
+    await written(rows, { desde: '2026-01-01T00:00:00+00:00' });
+    // The key-value store holds only the mark, not the rows.
+    expect(localStorage.getItem(KEY)!.length).toBeLessThan(100);
+
+    const heads: Item[][] = [];
+    const read = await largeDeviceCopy<Item>(KEY, 2).read((head) => heads.push(head));
+    expect(heads).toEqual([rows.slice(0, 2)]);
+    expect(read?.rows.map((r) => r.id).sort()).toEqual(rows.map((r) => r.id).sort());
+    expect(read?.extra).toEqual({ desde: '2026-01-01T00:00:00+00:00' });
+  });
+
+  it('writes only the rows that changed and removes the ones gone', async () => {
+    const rows = items(4);
+    const copy = await written(rows);
+    // A row changed on disk behind the copy's back shows whether unchanged rows are written again.
+    await writeRows(KEY, { put: [{ id: 'i0', n: -1 }] });
+    const next = [rows[0], { ...rows[1], n: 100 }, rows[2]];
+    copy.schedule(() => ({ rows: next, extra: {} }), 0);
+    await copy.flush();
+    const stored = new Map((await readRows<Item>(KEY))!.map((r) => [r.id, r.n]));
+    expect(Object.fromEntries(stored)).toEqual({ i0: -1, i1: 100, i2: 2 });
+  });
+
+  it.each([
+    ['its mark is wiped with the user data', () => wipeLocalData()],
+    ['its mark is missing', () => localStorage.removeItem(KEY)],
+    ['its mark names another writing', () => localStorage.setItem(KEY, JSON.stringify({ gen: 'other' }))],
+  ])('is nobody’s copy when %s', async (_case, spoil) => {
+    await written(items(3));
+    spoil();
+    expect(await largeDeviceCopy<Item>(KEY, 2).read()).toBeNull();
+  });
+
+  it('a wipe also removes the rows, and the next writing starts over empty', async () => {
+    const copy = await written(items(3));
+    wipeLocalData();
+    await clearDeviceDatabase();
+    expect(await readRows<Item>(KEY)).toEqual([]);
+    copy.schedule(() => ({ rows: [{ id: 'new', n: 1 }], extra: {} }), 0);
+    await copy.flush();
+    const read = await largeDeviceCopy<Item>(KEY, 2).read();
+    expect(read?.rows).toEqual([{ id: 'new', n: 1 }]);
+  });
+
+  it('a copy from an earlier version (the list under the key) is read as it is', async () => {
+    localStorage.setItem(KEY, JSON.stringify(items(2)));
+    expect((await largeDeviceCopy<Item>(KEY, 2).read())?.rows).toEqual(items(2));
+  });
+});
