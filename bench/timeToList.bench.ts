@@ -144,7 +144,7 @@ function trackRequests(page: Page) {
 }
 
 /** Whether the device copy of the reservations has been written whole. */
-const COPY_COMPLETE = `() => new Promise((resolve) => {
+const COPY_COMPLETE = `async () => (await indexedDB.databases()).some((d) => d.name === 'moradix') && new Promise((resolve) => {
   const open = indexedDB.open('moradix');
   open.onerror = () => resolve(false);
   open.onsuccess = () => {

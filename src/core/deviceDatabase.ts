@@ -6,7 +6,6 @@ import { USER_DATA_KEYS } from './localKeys.ts';
 // program works without a copy on the device.
 
 const NAME = 'moradix';
-const VERSION = 1;
 const META = 'colecciones';
 /** The collections kept here; each is named by its device key. */
 export const DEVICE_COLLECTIONS: readonly string[] = [USER_DATA_KEYS.reservasCache];
@@ -39,19 +38,29 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export function openDeviceDatabase(): Promise<IDBDatabase | null> {
-  opening ??= new Promise<IDBDatabase | null>((resolve) => {
+function createStores(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+  for (const name of DEVICE_COLLECTIONS)
+    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
+}
+
+const complete = (db: IDBDatabase) =>
+  [META, ...DEVICE_COLLECTIONS].every((name) => db.objectStoreNames.contains(name));
+
+/** Opens the database at its current version, or one above when it lacks a store (then made). */
+function open(version?: number): Promise<IDBDatabase | null> {
+  return new Promise((resolve) => {
     try {
       if (typeof indexedDB === 'undefined') return resolve(null);
-      const request = indexedDB.open(NAME, VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-        for (const name of DEVICE_COLLECTIONS)
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
-      };
+      const request = version === undefined ? indexedDB.open(NAME) : indexedDB.open(NAME, version);
+      request.onupgradeneeded = () => createStores(request.result);
       request.onsuccess = () => {
         const db = request.result;
+        if (!complete(db)) {
+          const next = db.version + 1;
+          db.close();
+          return resolve(version === undefined ? open(next) : null);
+        }
         // Another tab upgrading the database: let it, this one opens again when it needs to.
         db.onversionchange = () => {
           db.close();
@@ -65,6 +74,10 @@ export function openDeviceDatabase(): Promise<IDBDatabase | null> {
       resolve(null);
     }
   });
+}
+
+export function openDeviceDatabase(): Promise<IDBDatabase | null> {
+  opening ??= open();
   return opening;
 }
 

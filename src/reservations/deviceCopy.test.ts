@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDeviceDatabase, readRows, writeRows } from '../core/deviceDatabase.ts';
+import { clearDeviceDatabase, closeDeviceDatabase, readRows, writeRows } from '../core/deviceDatabase.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { wipeLocalData } from '../core/session/localData.ts';
 import { largeDeviceCopy } from './deviceCopy.ts';
@@ -73,8 +73,26 @@ describe('the large device copy', () => {
     expect(read?.rows).toEqual([{ id: 'new', n: 1 }]);
   });
 
-  it('a copy from an earlier version (the list under the key) is read as it is', async () => {
-    localStorage.setItem(KEY, JSON.stringify(items(2)));
+  it('mends a database someone else made without its stores', async () => {
+    closeDeviceDatabase();
+    await new Promise((done) => {
+      const removal = indexedDB.deleteDatabase('moradix');
+      removal.onsuccess = removal.onerror = done;
+    });
+    await new Promise((done) => {
+      const bare = indexedDB.open('moradix');
+      bare.onsuccess = () => {
+        bare.result.close();
+        done(null);
+      };
+    });
+    await written(items(2));
+    expect((await largeDeviceCopy<Item>(KEY, 2).read())?.rows).toHaveLength(2);
+  });
+
+  it('a copy from an earlier version (the list under the key) is read', async () => {
+    // Only its records count: anything else in the list is dropped.
+    localStorage.setItem(KEY, JSON.stringify([...items(2), 1, null]));
     expect((await largeDeviceCopy<Item>(KEY, 2).read())?.rows).toEqual(items(2));
   });
 });

@@ -103,7 +103,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
   async function read(onHead?: (head: T[]) => void): Promise<LargeCopy<T> | null> {
     // An earlier version kept the list itself under the key.
     const legacy = readDeviceCopy<T>(key);
-    if (legacy) return { rows: legacy, extra: {} };
+    if (legacy) return { rows: legacy.filter((r) => typeof r?.id === 'string'), extra: {} };
     const gen = mark();
     if (!gen) return null;
     const facts = (await readFacts(key)) as Facts | null;

@@ -76,27 +76,28 @@ async function openList(page: Page) {
 
 /** Whether the device copy of the reservations has been written whole (it is written a second after a change). */
 function deviceCopyComplete(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('moradix');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          try {
-            const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
-            get.onsuccess = () => {
-              db.close();
-              resolve(get.result?.complete === true);
-            };
-            get.onerror = () => resolve(false);
-          } catch {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'moradix')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('moradix');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
+          get.onsuccess = () => {
             db.close();
-            resolve(false);
-          }
-        };
-      }),
-  );
+            resolve(get.result?.complete === true);
+          };
+          get.onerror = () => resolve(false);
+        } catch {
+          db.close();
+          resolve(false);
+        }
+      };
+    });
+  });
 }
 
 async function expectNames(page: Page, expected: string[]) {
