@@ -9,7 +9,7 @@ import { benchProperties, realisticReservations } from '../src/testing/realistic
 import { buildClient } from '../stack/clientBuild.ts';
 import { ROOT, startStack } from '../stack/index.ts';
 import { todayLocal } from '../supabase/functions/_shared/domain/dates.ts';
-import { launchChromium } from '../tests/harness/browser.ts';
+import { deviceCopyComplete, launchChromium } from '../tests/harness/browser.ts';
 import { insertReservations } from '../tests/harness/reservationRows.ts';
 import { median } from './browserPage.ts';
 import type { BenchRow } from './types.ts';
@@ -143,24 +143,10 @@ function trackRequests(page: Page) {
   };
 }
 
-/** Whether the device copy of the reservations has been written whole. */
-const COPY_COMPLETE = `async () => (await indexedDB.databases()).some((d) => d.name === 'moradix') && new Promise((resolve) => {
-  const open = indexedDB.open('moradix');
-  open.onerror = () => resolve(false);
-  open.onsuccess = () => {
-    const db = open.result;
-    try {
-      const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
-      get.onsuccess = () => { db.close(); resolve(get.result?.complete === true); };
-      get.onerror = () => { db.close(); resolve(false); };
-    } catch { db.close(); resolve(false); }
-  };
-})`;
-
 async function waitForCopy(page: Page, timeoutMs = 120_000): Promise<boolean> {
   const began = Date.now();
   while (Date.now() - began < timeoutMs) {
-    if (await page.evaluate(`(${COPY_COMPLETE})()`).catch(() => false)) return true;
+    if (await deviceCopyComplete(page).catch(() => false)) return true;
     await page.waitForTimeout(500);
   }
   return false;

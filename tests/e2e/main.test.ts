@@ -4,7 +4,7 @@ import { todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import { realisticReservations } from '../../src/testing/realisticReservations.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { deviceCopyComplete, launchChromium, screenshot } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 import { insertReservations } from '../harness/reservationRows.ts';
@@ -74,30 +74,15 @@ async function openList(page: Page) {
   await page.getByRole('heading', { name: 'Reservas guardadas' }).waitFor();
 }
 
-/** Whether the device copy of the reservations has been written whole (it is written a second after a change). */
-function deviceCopyComplete(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    // Opening a database that is not there would make an empty one under the app's feet.
-    if (!(await indexedDB.databases()).some((d) => d.name === 'moradix')) return false;
-    return new Promise<boolean>((resolve) => {
-      const open = indexedDB.open('moradix');
-      open.onerror = () => resolve(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        try {
-          const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result?.complete === true);
-          };
-          get.onerror = () => resolve(false);
-        } catch {
-          db.close();
-          resolve(false);
-        }
-      };
-    });
-  });
+/** Reloads with every backend path refusing (tables, procedures, auth, functions, the realtime socket), opens the list and answers how long its first entry took. */
+async function reloadOffline(page: Page): Promise<number> {
+  await page.context().route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
+  await page.context().routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
+  const started = Date.now();
+  await page.reload();
+  await tabs(page).filter({ hasText: 'Reservas' }).click();
+  await entries(page).first().waitFor({ timeout: 5000 });
+  return Date.now() - started;
 }
 
 async function expectNames(page: Page, expected: string[]) {
@@ -375,14 +360,7 @@ describe('faults', () => {
     const names = await entryNames(page);
     await expect.poll(() => deviceCopyComplete(page)).toBe(true);
 
-    // Every backend path refuses: tables, procedures, auth, functions and the realtime socket.
-    await page.context().route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
-    await page.context().routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
-    const started = Date.now();
-    await page.reload();
-    await tabs(page).filter({ hasText: 'Reservas' }).click();
-    await entries(page).first().waitFor({ timeout: 5000 });
-    const elapsed = Date.now() - started;
+    const elapsed = await reloadOffline(page);
     expect(await entryNames(page)).toEqual(names);
     expect(elapsed).toBeLessThan(1000);
     await expect
@@ -404,13 +382,7 @@ describe('faults', () => {
     // Far more than the key-value store holds: the copy lives in the device database.
     await expect.poll(() => deviceCopyComplete(page), { timeout: 30000 }).toBe(true);
 
-    await page.context().route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
-    await page.context().routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
-    const started = Date.now();
-    await page.reload();
-    await tabs(page).filter({ hasText: 'Reservas' }).click();
-    await entries(page).first().waitFor({ timeout: 5000 });
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await reloadOffline(page)).toBeLessThan(1000);
     expect(await entryNames(page)).toEqual(names);
     // The whole copy follows its first rows: every stay still ahead is counted.
     const { rows } = await db().query<Row>(

@@ -116,3 +116,29 @@ export function saveArtifact(name: string, data: Uint8Array | string): void {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, name), data);
 }
+
+/** Whether the device copy of the reservations has been written whole (it is written a second after a change). */
+export function deviceCopyComplete(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'moradix')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('moradix');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const get = db.transaction('colecciones').objectStore('colecciones').get('reservas_cache');
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result?.complete === true);
+          };
+          get.onerror = () => resolve(false);
+        } catch {
+          db.close();
+          resolve(false);
+        }
+      };
+    });
+  });
+}
