@@ -109,7 +109,8 @@ async function seedAccount(db: pg.Pool, admin: any, size: number): Promise<Accou
     `insert into public.app_settings (cuenta_id, key, value) values ($1, 'plantillas_iniciales', 'cargadas'), ($1, 'moneda', 'AR')`,
     [cuentaId],
   );
-  await insertReservations(db, cuentaId, realisticReservations(size, todayLocal()));
+  // Each size its own rows: form codes are unique across accounts.
+  await insertReservations(db, cuentaId, realisticReservations(size, todayLocal(), size));
   return { size, email, password, cuentaId };
 }
 
@@ -195,9 +196,34 @@ async function signedInState(context: BrowserContext, url: string, account: Acco
   };
 }
 
+/** The page's main-thread tasks (in ms, summed) while `during` runs, from a trace of the page. */
+async function tracedTaskTime(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  const events: Array<{ ph: string; name: string; pid: number; tid: number; dur?: number; args?: any }> = [];
+  const collect = (e: { value: unknown[] }) => {
+    events.push(...(e.value as typeof events));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.tid === main?.tid)
+    .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+}
+
 /**
  * Main-thread time from a change at the backend until its effects are over (drawn, and the device
- * copy written a second later), less what the idle page spends in as long.
+ * copy written a second later), less what the idle page spends in as long. Nothing asks the page
+ * anything meanwhile, so the watching adds no work of its own.
  */
 async function mainThreadWork(
   cdp: CDPSession,
@@ -205,25 +231,13 @@ async function mainThreadWork(
   change: () => Promise<void>,
   seen: () => Promise<boolean>,
 ) {
-  await cdp.send('Performance.enable');
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
-  const after = 2500;
-  const t0 = await taskTime();
-  const began = Date.now();
-  await change();
-  while (!(await seen())) {
-    if (Date.now() - began > 20_000) throw new Error('the realtime change never reached the list');
-    await page.waitForTimeout(100);
-  }
-  await page.waitForTimeout(after);
-  const elapsed = Date.now() - began;
-  const busy = (await taskTime()) - t0;
-  const t1 = await taskTime();
-  await page.waitForTimeout(elapsed);
-  const idle = (await taskTime()) - t1;
+  const window = 4000;
+  const busy = await tracedTaskTime(cdp, async () => {
+    await change();
+    await page.waitForTimeout(window);
+  });
+  if (!(await seen())) throw new Error('the realtime change never reached the list');
+  const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
   return Math.max(0, busy - idle);
 }
 

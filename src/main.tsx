@@ -62,7 +62,7 @@ onSignOut(() =>
 // A member coming back: what the main screen needs is started while the session is checked.
 if (hasStoredSession()) {
   void mainScreen.preload().catch(() => {});
-  void import('./memberSync.ts').catch(() => {});
+  void import('./memberSync.ts').then((m) => m.readAhead()).catch(() => {});
   void openDeviceDatabase();
 }
 installAndroidBackButton((message) => showToast(message, 'info'));

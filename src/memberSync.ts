@@ -87,5 +87,10 @@ const memberSync = createSync({
 });
 
 export const startSync = memberSync.startSync;
+
+/** A member coming back: the reservations' first page is read while the session is checked. */
+export function readAhead(): void {
+  void reservationService.readFirstPageEarly().catch(() => {});
+}
 export const refreshAll = memberSync.refreshAll;
 export const stopSync = memberSync.stopSync;

@@ -52,6 +52,31 @@ describe('the large device copy', () => {
     expect(Object.fromEntries(stored)).toEqual({ i0: -1, i1: 100, i2: 2 });
   });
 
+  it('with the changed rows named, writes those and keeps what a full comparison would', async () => {
+    const rows = items(4);
+    const copy = await written(rows);
+    const next = [{ id: 'new', n: 9 }, rows[0], { ...rows[1], n: 100 }, rows[2]];
+    copy.schedule(() => ({ rows: next, extra: {} }), 0, { put: [next[0], next[2]], remove: ['i3'] });
+    await copy.flush();
+    const read = await largeDeviceCopy<Item>(KEY, 2).read();
+    expect(read?.rows.sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+      [...next].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+  });
+
+  it('a change named while nothing could be written is not lost at the next writing', async () => {
+    const rows = items(3);
+    const copy = await written(rows);
+    const changed = { ...rows[0], n: -5 };
+    copy.schedule(() => null, 0, { put: [changed] });
+    await copy.flush();
+    const other = { ...rows[1], n: 50 };
+    copy.schedule(() => ({ rows: [changed, other, rows[2]], extra: {} }), 0, { put: [other] });
+    await copy.flush();
+    const stored = new Map((await readRows<Item>(KEY))!.map((r) => [r.id, r.n]));
+    expect(Object.fromEntries(stored)).toEqual({ i0: -5, i1: 50, i2: 2 });
+  });
+
   it.each([
     ['its mark is wiped with the user data', () => wipeLocalData()],
     ['its mark is missing', () => localStorage.removeItem(KEY)],

@@ -72,11 +72,21 @@ function newGeneration(): string {
   }
 }
 
+/** The rows that differ from the collection as last handed in: put again, or gone. */
+export interface ChangedRows<T> {
+  put?: readonly T[];
+  remove?: readonly string[];
+}
+
 export interface LargeDeviceCopy<T extends Row> {
   /** The first rows (as they were when last written) and then the whole copy, or null. */
   read(onHead?: (head: T[]) => void): Promise<LargeCopy<T> | null>;
-  /** Writes what changed once the changes have settled; `snapshot` answers null while nothing should be written. */
-  schedule(snapshot: () => LargeCopySnapshot<T> | null, delayMs: number): void;
+  /**
+   * Writes what changed once the changes have settled; `snapshot` answers null while nothing
+   * should be written. With `changes` only those rows are written; without, the whole
+   * collection is compared with what is stored.
+   */
+  schedule(snapshot: () => LargeCopySnapshot<T> | null, delayMs: number, changes?: ChangedRows<T>): void;
   /** Tests: the writes still waiting, done now. */
   flush(): Promise<void>;
   cancel(): void;
@@ -92,8 +102,26 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
   let storedExtra = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   let waiting: (() => LargeCopySnapshot<T> | null) | null = null;
+  /** The rows named since the last writing, or null when the whole collection must be compared. */
+  let named: { put: Map<string, T>; remove: Set<string> } | null = null;
   let queue: Promise<void> = Promise.resolve();
   let writing = false;
+
+  const note = (changes: ChangedRows<T> | undefined) => {
+    if (!changes) {
+      named = null;
+      return;
+    }
+    if (!named) return;
+    for (const id of changes.remove ?? []) {
+      named.put.delete(id);
+      named.remove.add(id);
+    }
+    for (const row of changes.put ?? []) {
+      named.remove.delete(row.id);
+      named.put.set(row.id, row);
+    }
+  };
 
   const mark = (): string | null => {
     const value = localGetJson<{ gen?: unknown }>(key);
@@ -130,13 +158,17 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     storedExtra = JSON.stringify(facts.extra ?? {});
   }
 
-  async function write(snapshot: LargeCopySnapshot<T>): Promise<void> {
+  async function write(
+    snapshot: LargeCopySnapshot<T>,
+    only: { put: Map<string, T>; remove: Set<string> } | null,
+  ): Promise<boolean> {
     if (!generation || mark() !== generation) {
+      only = null;
       // The first writing on this device, or its copy was wiped: it starts again, empty.
       const gen = newGeneration();
       const facts: Facts = { gen, complete: false, head: [], extra: {} };
-      if (!(await writeRows<T>(key, { clear: true, facts }))) return;
-      if (!localSetJson(key, { gen })) return;
+      if (!(await writeRows<T>(key, { clear: true, facts }))) return false;
+      if (!localSetJson(key, { gen })) return false;
       generation = gen;
       stored = new Map();
       storedHead = [];
@@ -145,25 +177,30 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     const gen = generation;
     const { rows, extra } = snapshot;
     const put: T[] = [];
-    let kept = 0;
-    for (const row of rows) {
-      const old = stored.get(row.id);
-      if (old) kept++;
-      if (old !== row) put.push(row);
-    }
     const remove: string[] = [];
-    if (kept < stored.size) {
-      const ids = new Set(rows.map((r) => r.id));
-      for (const id of stored.keys()) if (!ids.has(id)) remove.push(id);
+    if (only) {
+      for (const row of only.put.values()) if (stored.get(row.id) !== row) put.push(row);
+      for (const id of only.remove) if (stored.has(id)) remove.push(id);
+    } else {
+      let kept = 0;
+      for (const row of rows) {
+        const old = stored.get(row.id);
+        if (old) kept++;
+        if (old !== row) put.push(row);
+      }
+      if (kept < stored.size) {
+        const ids = new Set(rows.map((r) => r.id));
+        for (const id of stored.keys()) if (!ids.has(id)) remove.push(id);
+      }
     }
     const head = rows.slice(0, headSize);
     const headChanged = head.length !== storedHead.length || head.some((r, i) => r !== storedHead[i]);
     const extraText = JSON.stringify(extra);
-    if (put.length === 0 && remove.length === 0 && !headChanged && extraText === storedExtra) return;
+    if (put.length === 0 && remove.length === 0 && !headChanged && extraText === storedExtra) return true;
 
     for (let from = 0; ; from += WRITE_CHUNK) {
       if (from > 0) await nextIdle();
-      if (mark() !== gen) return; // wiped meanwhile
+      if (mark() !== gen) return true; // wiped meanwhile: the next writing starts over
       const part = put.slice(from, from + WRITE_CHUNK);
       const last = from + WRITE_CHUNK >= put.length;
       const ok = await writeRows<T>(key, {
@@ -173,32 +210,40 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
         // leaves rows at least as new as the point that is stored.
         facts: last ? ({ gen, complete: true, head, extra } satisfies Facts) : undefined,
       });
-      if (!ok) return;
+      if (!ok) return false;
       for (const row of part) stored.set(row.id, row);
       if (from === 0) for (const id of remove) stored.delete(id);
       if (last) break;
     }
     storedHead = head;
     storedExtra = extraText;
+    return true;
   }
 
   const run = () => {
     const take = waiting;
+    const only = named;
     waiting = null;
+    named = { put: new Map(), remove: new Set() };
     if (!take) return queue;
-    queue = queue.then(() => {
+    queue = queue.then(async () => {
       const snapshot = take();
-      if (!snapshot) return;
+      // Rows named now and not written are compared in full next time.
+      if (!snapshot) {
+        named = null;
+        return;
+      }
       writing = true;
-      return write(snapshot);
+      if (!(await write(snapshot, only))) named = null;
     });
     return queue;
   };
 
   const copy: LargeDeviceCopy<T> = {
     read,
-    schedule(snapshot, delayMs) {
+    schedule(snapshot, delayMs, changes) {
       waiting = snapshot;
+      note(changes);
       clearTimeout(timer);
       timer = setTimeout(() => void run(), delayMs);
     },
@@ -209,6 +254,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     cancel() {
       clearTimeout(timer);
       waiting = null;
+      named = null;
       generation = null;
       stored = new Map();
       storedHead = [];

@@ -4,6 +4,7 @@ import { setBackend } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
 import { clearDeviceDatabase, readRows } from '../core/deviceDatabase.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
+import { sessionState } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import { fingerprintOf } from './changeStamps.ts';
@@ -181,6 +182,33 @@ describe('loadAll', () => {
     answer({ data: [fresh], count: 1 });
     await loading;
     expect(appStore.getState()).toMatchObject({ reservations: [fresh], loaded: true });
+  });
+
+  describe('the first page read while the session is checked', () => {
+    const signedIn = (id: string) => ({
+      getSession: async () => ({ data: { session: { user: { id } } }, error: null }),
+    });
+    const first = [row('f1', '2026-09-01')];
+
+    it.each([
+      ['is taken by the first load instead of asking again', 'u1', null, 1],
+      ['is read again when it failed', 'u1', { error: { message: 'TypeError: Failed to fetch' } }, 2],
+      ['is not taken for another member', 'u2', null, 2],
+    ])('%s', async (_case, member, earlyAnswer, reads) => {
+      reservationService.resetReadAhead();
+      let n = 0;
+      fake = fakeBackend(() => (n++ === 0 && earlyAnswer ? earlyAnswer : { data: first, count: 1 }), {
+        auth: signedIn('u1'),
+      });
+      setBackend(fake);
+      await reservationService.readFirstPageEarly();
+      sessionState.setState({ ...sessionState.getState(), status: 'in', user: { id: member, email: '' } });
+      expect(await reservationService.loadAll()).toEqual(first);
+      expect(fake.calls).toHaveLength(reads);
+      // Only the first load: a later one reads for itself.
+      await reservationService.readFirstPageEarly();
+      expect(fake.calls).toHaveLength(reads);
+    });
   });
 
   describe('the next start, from the copy in the device database', () => {

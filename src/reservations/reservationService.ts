@@ -4,13 +4,15 @@ import { FORMULARIO_URL } from '../core/config.ts';
 import { CHANNELS, RPC, TABLES } from '../core/contract.ts';
 import { requireOnline } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
+import { sessionState } from '../core/session/sessionState.ts';
+import { localGet } from '../core/storage.ts';
 import { type AppState, appStore } from '../core/store.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
 import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import { formLinkFor } from '../email/formLink.ts';
 import { fingerprintOf, latestStamp } from './changeStamps.ts';
-import { largeDeviceCopy } from './deviceCopy.ts';
+import { type ChangedRows, largeDeviceCopy } from './deviceCopy.ts';
 import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
 
 // The only reader and writer of `reservations` for the application store. Writes go to the
@@ -63,9 +65,18 @@ function copySnapshot() {
   return { rows: state.reservations, extra: { desde: reservationService.syncPoint } };
 }
 
-function setCollection(list: Reservation[], extra: Partial<AppState> = {}, sorted = false): void {
+/**
+ * Stores the collection; `changes` names every row that differs from the previous one, so the
+ * device copy writes those alone instead of comparing the whole collection.
+ */
+function setCollection(
+  list: Reservation[],
+  extra: Partial<AppState> = {},
+  sorted = false,
+  changes?: ChangedRows<Reservation>,
+): void {
   appStore.setState({ reservations: sorted ? list : sortReservations(list), ...extra });
-  deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS);
+  deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, changes);
 }
 
 /**
@@ -92,9 +103,9 @@ async function drawDeviceCopy(): Promise<void> {
   reservationService.syncPoint = typeof copy.extra.desde === 'string' ? copy.extra.desde : null;
 }
 
-function afterLocalWrite(list: Reservation[], sorted = false): void {
+function afterLocalWrite(list: Reservation[], changes: ChangedRows<Reservation>): void {
   reservationService.localWriteCounter++;
-  setCollection(list, {}, sorted);
+  setCollection(list, {}, false, changes);
 }
 
 /** An updated row keeps its place; a new one goes first (before the sort). */
@@ -105,14 +116,21 @@ function withRow(row: Reservation, keepPlace: boolean): Reservation[] {
   return [row, ...list.filter((r) => r.id !== row.id)];
 }
 
+/** The row's place in the store, or -1; a plain loop, as this runs on every live change. */
+function indexOfId(list: readonly Reservation[], id: string): number {
+  for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
+  return -1;
+}
+
 /**
  * The sorted store with `row` handed in first: the place the sort would give it, found without
  * sorting the whole collection again.
  */
-function placedFirst(row: Reservation): Reservation[] {
-  const rest = current().filter((r) => r.id !== row.id);
-  let at = rest.findIndex((r) => r.checkin <= row.checkin);
-  if (at < 0) at = rest.length;
+function placedFirst(row: Reservation, old = indexOfId(current(), row.id)): Reservation[] {
+  const rest = current().slice();
+  if (old >= 0) rest.splice(old, 1);
+  let at = 0;
+  while (at < rest.length && rest[at].checkin > row.checkin) at++;
   rest.splice(at, 0, row);
   return rest;
 }
@@ -166,19 +184,45 @@ async function readSlicePart(slice: IdSlice): Promise<Reservation[]> {
   return part;
 }
 
+type FirstPage = Awaited<ReturnType<typeof readFirstPage>>;
+
+/** The rows the list shows first, latest arrival first, with the total. */
+function readFirstPage() {
+  return backend
+    .from(TABLES.reservations)
+    .select('*', { count: 'exact' })
+    .order('checkin', { ascending: false })
+    .order('id')
+    .limit(FIRST_PAGE);
+}
+
+/** How long a first page read ahead of the first load stands for it. */
+const EARLY_PAGE_MS = 15_000;
+interface EarlyPage {
+  userId: string;
+  at: number;
+  page: Promise<FirstPage | null>;
+}
+/** Read ahead for the first load only: once that starts, nothing more is read ahead. */
+let early: EarlyPage | null | 'closed' = null;
+
+/** The first page read ahead for the member now in, when it came back well; else null. */
+async function earlyFirstPage(taken: EarlyPage | null): Promise<FirstPage | null> {
+  if (!taken || Date.now() - taken.at > EARLY_PAGE_MS) return null;
+  if (taken.userId !== sessionState.getState().user?.id) return null;
+  const page = await taken.page;
+  // A failure is not trusted: the load reads again, and reports its own.
+  return page && !page.error ? page : null;
+}
+
 /**
  * Every row. The first request asks for the rows the list shows first and the total, and those
  * are drawn at once; the rest is read in slices of the id space, all at the same time. Slices by
  * id, unlike pages by position, neither skip nor repeat rows when others are added or removed
  * meanwhile.
  */
-async function readAll(drawFirst: boolean): Promise<Reservation[]> {
-  const first = await backend
-    .from(TABLES.reservations)
-    .select('*', { count: 'exact' })
-    .order('checkin', { ascending: false })
-    .order('id')
-    .limit(FIRST_PAGE);
+async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null): Promise<Reservation[]> {
+  const first = (await earlyFirstPage(ahead)) ?? (await readFirstPage());
   if (first.error) throw first.error;
   const rows = (first.data ?? []) as Reservation[];
   const total = first.count ?? rows.length;
@@ -288,24 +332,18 @@ function mergeLoaded(loaded: Reservation[]): void {
 function applyChange(payload: RealtimePostgresChangesPayload<Record<string, unknown>>): void {
   if (payload.eventType === 'DELETE') {
     const id = (payload.old as Partial<Reservation>)?.id;
-    if (!id || !current().some((r) => r.id === id)) return;
-    setCollection(
-      current().filter((r) => r.id !== id),
-      {},
-      true,
-    );
+    const at = id ? indexOfId(current(), id) : -1;
+    if (at < 0) return;
+    const rest = current().slice();
+    const [gone] = rest.splice(at, 1);
+    setCollection(rest, {}, true, { remove: [gone.id] });
     return;
   }
   const row = payload.new as unknown as Reservation;
   if (!row?.id) return;
-  if (
-    sameRow(
-      current().find((r) => r.id === row.id),
-      row,
-    )
-  )
-    return;
-  setCollection(placedFirst(row), {}, true);
+  const at = indexOfId(current(), row.id);
+  if (at >= 0 && sameRow(current()[at], row)) return;
+  setCollection(placedFirst(row, at), {}, true, { put: [row] });
 }
 
 export const reservationService = {
@@ -320,6 +358,8 @@ export const reservationService = {
 
   async loadAll(): Promise<Reservation[]> {
     const counterAtStart = reservationService.localWriteCounter;
+    const ahead = early === 'closed' ? null : early;
+    early = 'closed';
     try {
       await drawDeviceCopy();
       const { loaded, reservations, reservationsPartial } = appStore.getState();
@@ -329,7 +369,7 @@ export const reservationService = {
       const since = reservationService.syncPoint;
       if (since && whole) ({ rows, point } = await readSince(since));
       else {
-        rows = !loaded || !whole ? await readAll(true) : await readChanged();
+        rows = !loaded || !whole ? await readAll(true, ahead) : await readChanged();
         point = latestStamp(rows);
       }
       // A local write finished meanwhile: what was read is older than the store.
@@ -357,7 +397,7 @@ export const reservationService = {
     );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;
-    afterLocalWrite(withRow(row, false));
+    afterLocalWrite(withRow(row, false), { put: [row] });
     return row;
   },
 
@@ -376,7 +416,7 @@ export const reservationService = {
     );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;
-    afterLocalWrite(withRow(row, true));
+    afterLocalWrite(withRow(row, true), { put: [row] });
     return row;
   },
 
@@ -386,7 +426,7 @@ export const reservationService = {
     );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;
-    afterLocalWrite(withRow(row, true));
+    afterLocalWrite(withRow(row, true), { put: [row] });
     return row;
   },
 
@@ -402,7 +442,10 @@ export const reservationService = {
   async delete(id: string): Promise<true> {
     const { error } = await retrying(() => backend.from(TABLES.reservations).delete().eq('id', id));
     if (error) throw mapDatabaseError(error);
-    afterLocalWrite(current().filter((r) => r.id !== id));
+    afterLocalWrite(
+      current().filter((r) => r.id !== id),
+      { remove: [id] },
+    );
     return true;
   },
 
@@ -441,6 +484,24 @@ export const reservationService = {
     decorate?.(channel);
     channel.subscribe((status, error) => onStatus?.(status, error));
     return channel;
+  },
+
+  /**
+   * A member coming back without a copy on the device: the first page is read while the session
+   * is still being checked, and the first load takes it instead of asking again.
+   */
+  async readFirstPageEarly(): Promise<void> {
+    if (early !== null || localGet(USER_DATA_KEYS.reservasCache) !== null) return;
+    const { data } = await backend.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId || early !== null) return;
+    const page = Promise.resolve(readFirstPage()).catch(() => null);
+    early = { userId, at: Date.now(), page };
+  },
+
+  /** Tests: a fresh start, when the first page may be read ahead again. */
+  resetReadAhead(): void {
+    early = null;
   },
 
   /** Tests: the device copy's waiting write, done now. */

@@ -358,6 +358,7 @@ describe('faults', () => {
     await openList(page);
     await entries(page).first().waitFor();
     const names = await entryNames(page);
+    const count = await page.locator('.list-count').innerText();
     await expect.poll(() => deviceCopyComplete(page)).toBe(true);
 
     const elapsed = await reloadOffline(page);
@@ -366,7 +367,7 @@ describe('faults', () => {
     await expect
       .poll(() => page.locator('.offline-notice').textContent(), { timeout: 2000 })
       .toMatch(/^Sin conexión\./);
-    expect(await page.locator('.list-count').innerText()).toBe(String(names.length));
+    expect(await page.locator('.list-count').innerText()).toBe(count);
     await screenshot(page, 'offline-390');
     await page.context().close();
   });

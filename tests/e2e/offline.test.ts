@@ -12,7 +12,7 @@ import { OFFLINE_CHANGE_MESSAGE } from '../../src/core/failures.ts';
 import { buildClient } from '../../stack/clientBuild.ts';
 import { staticClient } from '../../stack/gateway/client.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { launchProfile, signInAs } from '../harness/browser.ts';
+import { deviceCopyComplete, launchProfile, signInAs } from '../harness/browser.ts';
 import { closeDb, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -109,9 +109,7 @@ describe('the installed app', () => {
       await openList(page);
       await expect.poll(() => entryNames(page)).not.toEqual([]);
       const names = await entryNames(page);
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('reservas_cache')?.length ?? 0))
-        .toBeGreaterThan(10);
+      await expect.poll(() => deviceCopyComplete(page)).toBe(true);
 
       await context.setOffline(true);
       await page.reload();

@@ -88,8 +88,9 @@ function withoutKeys(errors: FieldErrors, keys: readonly string[]): FieldErrors 
   return next;
 }
 
+const NO_STAYS: Reservation[] = [];
+
 export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: ReservationFormProps) {
-  const reservations = useStore(appStore, (s) => s.reservations);
   const loaded = useStore(appStore, (s) => s.loaded);
   const allDeptos = useStore(appStore, (s) => s.departamentos);
   const grupos = useStore(appStore, (s) => s.grupos);
@@ -105,6 +106,10 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     reservation ? editQuoteValues(reservation) : newQuoteValues(draft, lastNightPrice),
   );
   const [values, setValues] = useState<QuoteValues>(start);
+  // A new quote without a property checks nothing against the stays: it is not drawn again at
+  // every change of them.
+  const usesStays = !!reservation || !!values.departamento;
+  const reservations = useStore(appStore, (s) => (usesStays ? s.reservations : NO_STAYS));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [guestFold, setGuestFold] = useState({ open: guestFoldAtStart, key: 0 });
   const [imageOpen, setImageOpen] = useState(false);

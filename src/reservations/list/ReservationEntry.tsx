@@ -93,11 +93,17 @@ function FormButton({
 }
 
 function DeleteButton({ r }: { r: Reservation }) {
-  const [busy, setBusy] = useState(false);
+  // Busy for one stay: the card may show another one meanwhile (cards are drawn by place).
+  const [busyFor, setBusyFor] = useState<string | null>(null);
+  const busy = busyFor === r.id;
   const remove = async () => {
     const ok = await askConfirm(deleteConfirmation(r));
     if (!ok) return;
-    const done = await runBusy(() => reservationService.delete(r.id), setBusy);
+    const id = r.id;
+    const done = await runBusy(
+      () => reservationService.delete(id),
+      (on) => setBusyFor((was) => (on ? id : was === id ? null : was)),
+    );
     if (done) showToast('Reserva eliminada');
   };
   return (
@@ -189,8 +195,7 @@ function Entry({
           <PaymentIcon />
           <span>Pagos</span>
         </button>
-        {/* Its busy state belongs to its stay, not to the card's place in the list. */}
-        {canDelete ? <DeleteButton key={r.id} r={r} /> : null}
+        {canDelete ? <DeleteButton r={r} /> : null}
       </div>
       {!cancelled ? (
         <button

@@ -18,6 +18,8 @@ import {
   LIST_FILTERS,
   type ListFilterId,
   prepareSearchKeys,
+  rowsAddedTo,
+  type SplitFrom,
   splitFinished,
 } from './listView.ts';
 import { useMinuteClock } from './minuteClock.ts';
@@ -30,6 +32,8 @@ export type { DetailTab, OpenReservation } from './ReservationEntry.tsx';
 
 /** Entries drawn at first and added each time the end of the list comes into view. */
 export const LIST_PAGE = 12;
+/** A phone's list shows one card at a time, sideways: fewer are drawn at first (and at each keystroke). */
+export const NARROW_FIRST_PAGE = 4;
 
 function Skeletons() {
   return (
@@ -49,11 +53,15 @@ function Skeletons() {
 }
 
 /** Grows the drawn part of a long list as its end scrolls into view; a new selection starts small. */
-function useGrowingPage(resetKey: string, total: number): [number, (el: Element | null) => void] {
-  const [page, setPage] = useState({ key: resetKey, limit: LIST_PAGE });
+function useGrowingPage(
+  resetKey: string,
+  total: number,
+  first: number,
+): [number, (el: Element | null) => void] {
+  const [page, setPage] = useState({ key: resetKey, limit: first });
   const [sentinel, setSentinel] = useState<Element | null>(null);
   // Read during the render itself, so a keystroke never first draws the previous, longer page.
-  const limit = page.key === resetKey ? page.limit : LIST_PAGE;
+  const limit = page.key === resetKey ? page.limit : first;
   useEffect(() => {
     if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
@@ -70,11 +78,16 @@ function useGrowingPage(resetKey: string, total: number): [number, (el: Element 
 
 /** The search keys of new rows, made while the page is idle, so no keystroke waits for them. */
 function usePreparedSearchKeys(reservations: readonly Reservation[]): void {
+  const prepared = useRef<readonly Reservation[]>([]);
   useEffect(() => {
+    // A live change touches a row or two: only those are new, the rest were prepared already.
+    const added = rowsAddedTo(prepared.current, reservations, 50);
+    const rows = added ?? reservations;
     const progress = { next: 0 };
     let cancel = () => {};
     const step = (idle: IdleTime) => {
-      if (!prepareSearchKeys(reservations, idle, progress)) cancel = whenIdle(step);
+      if (prepareSearchKeys(rows, idle, progress)) prepared.current = reservations;
+      else cancel = whenIdle(step);
     };
     cancel = whenIdle(step);
     return () => cancel();
@@ -112,7 +125,12 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   const today = toIsoDate(new Date(now));
   const fieldSettings = useMemo(() => readFormFields(formFieldsStored), [formFieldsStored]);
   const colors = useMemo(() => new Map(departamentos.map((d) => [d.nombre, d.color])), [departamentos]);
-  const split = useMemo(() => splitFinished(reservations, now), [reservations, now]);
+  const lastSplit = useRef<SplitFrom | undefined>(undefined);
+  const split = useMemo(() => {
+    const made = splitFinished(reservations, now, lastSplit.current);
+    lastSplit.current = { rows: reservations, now, split: made };
+    return made;
+  }, [reservations, now]);
   const view = useMemo(
     () =>
       buildListView(split, {
@@ -127,12 +145,25 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   );
 
   const resetKey = `${filter}|${search}|${propertyFilter}`;
-  const [limit, setSentinel] = useGrowingPage(resetKey, view.entries.length);
+  const [limit, setSentinel] = useGrowingPage(
+    resetKey,
+    view.entries.length,
+    narrow ? NARROW_FIRST_PAGE : LIST_PAGE,
+  );
 
   // On a narrow screen the list scrolls sideways; a new selection starts again at its start.
+  // Only a list that was scrolled is moved: setting the offset would lay the page out at once,
+  // in the middle of a keystroke.
+  const scrolled = useRef(false);
   useLayoutEffect(() => {
-    if (narrow && listRef.current) listRef.current.scrollLeft = 0;
+    if (narrow && listRef.current && scrolled.current) {
+      listRef.current.scrollLeft = 0;
+      scrolled.current = false;
+    }
   }, [resetKey]);
+  const onListScroll = useCallback((event: Event) => {
+    scrolled.current = (event.currentTarget as HTMLElement).scrollLeft !== 0;
+  }, []);
 
   const filterOptions = useMemo(
     () =>
@@ -140,12 +171,12 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         f.id === 'vencidas'
           ? {
               value: f.id,
-              label: split.finished.length > 0 ? `${f.label} (${split.finished.length})` : f.label,
+              label: split.finishedCount > 0 ? `${f.label} (${split.finishedCount})` : f.label,
               muted: true,
             }
           : { value: f.id, label: f.label },
       ),
-    [split.finished.length],
+    [split.finishedCount],
   );
 
   const onSearchKey = (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
@@ -232,7 +263,11 @@ export function ReservationList({ onOpen }: ReservationListProps) {
           ) : null}
         </div>
       ) : (
-        <div ref={listRef} class={narrow ? 'entry-list entry-list--scroll' : 'entry-list'}>
+        <div
+          ref={listRef}
+          class={narrow ? 'entry-list entry-list--scroll' : 'entry-list'}
+          onScroll={onListScroll}
+        >
           {shown.map((r, i) => (
             // By place, not by id: a keystroke that shows other stays updates the drawn cards
             // instead of building new ones, which costs several times more on a phone.

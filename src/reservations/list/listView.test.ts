@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
-import type { Reservation } from '../reservation.ts';
+import { isFinished, type Reservation } from '../reservation.ts';
 import {
   buildListView,
   elsewhereText,
   type ListFilterId,
   type ListQuery,
+  rowsAddedTo,
   splitFinished,
 } from './listView.ts';
 
@@ -89,6 +90,78 @@ describe('state filters', () => {
     expect(current).toEqual([]);
     expect(finished).toHaveLength(2);
     expect(splitFinished([today], NOW - 60000).current).toEqual([today]);
+  });
+
+  it('tells finished stays as the departure moment does, for departures around today', () => {
+    const stays = ['2026-03-09', '2026-03-10', '2026-03-11'].flatMap((checkout) =>
+      ['00:00', '11:59', '12:00', '12:01', '23:59'].map((hora_salida) =>
+        reserva({ checkin: '2026-03-01', checkout, hora_salida }),
+      ),
+    );
+    const { finished } = splitFinished(stays, NOW);
+    expect(new Set(finished)).toEqual(new Set(stays.filter((r) => isFinished(r, NOW))));
+  });
+});
+
+describe('a split made from the previous one', () => {
+  it('equals the split made afresh, whatever rows were added, removed, replaced or moved', () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const days = ['2026-03-08', '2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12'];
+    const stay = () =>
+      reserva({
+        checkin: '2026-03-01',
+        checkout: days[rnd(days.length)],
+        hora_salida: rnd(2) ? '09:00' : '15:00',
+      });
+    let rows = Array.from({ length: 30 }, stay);
+    let before = { rows, now: NOW, split: splitFinished(rows, NOW) };
+    for (let round = 0; round < 300; round++) {
+      const next = [...rows];
+      for (let edits = 1 + rnd(3); edits > 0; edits--) {
+        const at = rnd(next.length + 1);
+        const kind = rnd(4);
+        if (kind === 0) next.splice(at, 0, stay());
+        else if (kind === 1 && next.length > 0) next.splice(at % next.length, 1);
+        else if (kind === 2 && next.length > 0) next[at % next.length] = stay();
+        else if (next.length > 0) next.splice(rnd(next.length), 0, ...next.splice(at % next.length, 1));
+      }
+      const made = splitFinished(next, NOW, before);
+      const fresh = splitFinished(next, NOW);
+      expect(made.current).toEqual(fresh.current);
+      expect(made.finishedCount).toBe(fresh.finishedCount);
+      expect(made.finished).toEqual(fresh.finished);
+      rows = next;
+      before = { rows, now: NOW, split: made };
+    }
+  });
+});
+
+describe('rows added to a list', () => {
+  const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id }));
+  const x = { id: 'x' };
+  const y = { id: 'y' };
+  const prev = [a, b, c, d, e];
+  it.each([
+    ['unchanged', [a, b, c, d, e], []],
+    ['one added at the top', [x, a, b, c, d, e], [x]],
+    ['one added in the middle', [a, b, x, c, d, e], [x]],
+    ['one gone', [a, b, d, e], []],
+    ['one replaced in place', [a, x, c, d, e], [x]],
+    ['one replaced and moved', [a, c, d, x, e], [x]],
+    ['two added apart', [y, a, b, c, x, d, e], [y, x]],
+  ])('%s: answers every new row', (_case, next, expected) => {
+    const added = rowsAddedTo(prev, next, 3)!;
+    for (const row of expected) expect(added).toContain(row);
+    expect(added.length).toBeLessThanOrEqual(expected.length + 1);
+  });
+
+  it('answers null past the bound, and every row of a list with nothing before it', () => {
+    expect(rowsAddedTo(prev, [x, y, { id: 'z' }, { id: 'w' }], 3)).toBeNull();
+    expect(rowsAddedTo([], prev, 10)).toEqual(prev);
   });
 });
 

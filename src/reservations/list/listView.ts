@@ -1,5 +1,6 @@
 import { foldText } from '../../core/controls/optionSearch.ts';
 import type { IdleTime } from '../../core/idle.ts';
+import { toIsoDate } from '../../domain/dates.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import { resolveDepartamentoFilter } from '../propertyFilter.ts';
@@ -73,6 +74,25 @@ export function prepareSearchKeys(rows: readonly Reservation[], idle: IdleTime, 
   return true;
 }
 
+/**
+ * The rows of `next` that may not be in `prev` (never fewer), found by walking both lists side by
+ * side: cheap after a change of a few rows. Null when more than `max` differ.
+ */
+export function rowsAddedTo<T>(prev: readonly T[], next: readonly T[], max: number): T[] | null {
+  const added: T[] = [];
+  let j = 0;
+  for (let i = 0; i < next.length; i++) {
+    if (next[i] === prev[j]) j++;
+    else if (next[i] === prev[j + 1])
+      j += 2; // prev[j] is gone
+    else {
+      added.push(next[i]);
+      if (added.length > max) return null;
+    }
+  }
+  return added;
+}
+
 export function searchWords(text: string): string[] {
   return foldText(text).split(/\s+/).filter(Boolean);
 }
@@ -86,8 +106,9 @@ export function matchesSearch(r: Reservation, words: readonly string[]): boolean
 export interface SplitReservations {
   /** Store order: latest arrival first. */
   current: Reservation[];
-  /** Latest departure first. */
-  finished: Reservation[];
+  /** Latest departure first; put in order when first read. */
+  readonly finished: Reservation[];
+  finishedCount: number;
 }
 
 const departures = new WeakMap<Reservation, number>();
@@ -102,24 +123,85 @@ function finishedAt(r: Reservation, now: number): boolean {
   return !Number.isNaN(end) && end <= now;
 }
 
-export function splitFinished(reservations: readonly Reservation[], now: number): SplitReservations {
+const looksLikeDay = (day: unknown): day is string =>
+  typeof day === 'string' && day.length === 10 && day[4] === '-' && day[7] === '-';
+
+/** A split with the rows and the moment it was made from, to make the next one from it. */
+export interface SplitFrom {
+  rows: readonly Reservation[];
+  now: number;
+  split: SplitReservations;
+}
+
+/**
+ * Splits the store's rows into current and finished stays. Given the split of a previous list at
+ * the same moment, the rows it already held keep their side and only the others are looked at:
+ * a live change then costs a walk over the list, not a test of every stay.
+ */
+export function splitFinished(
+  reservations: readonly Reservation[],
+  now: number,
+  before?: SplitFrom,
+): SplitReservations {
+  const today = toIsoDate(new Date(now));
+  // A departure on an earlier day has come, one on a later day has not (the column holds dates):
+  // only today's departures need their hour.
+  const over = (r: Reservation) => {
+    const day = r.checkout;
+    return looksLikeDay(day) && day !== today ? day < today : finishedAt(r, now);
+  };
   const current: Reservation[] = [];
-  const finished: Reservation[] = [];
-  // Latest departure first, equal days in store order: grouped by day rather than sorted with a
-  // comparison per pair, which costs far more on thousands of past stays.
-  const byDay = new Map<string, Reservation[]>();
-  for (const r of reservations) {
-    if (!finishedAt(r, now)) {
-      current.push(r);
-      continue;
+  if (before && before.now === now) {
+    const prev = before.rows;
+    const prevCurrent = before.split.current;
+    let j = 0;
+    let k = 0;
+    // prev[j] is passed: it was current when it is the next of the previous current ones.
+    const pass = (): boolean => {
+      const was = prev[j++] === prevCurrent[k];
+      if (was) k++;
+      return was;
+    };
+    for (const r of reservations) {
+      if (r === prev[j]) {
+        if (pass()) current.push(r);
+      } else if (r === prev[j + 1]) {
+        pass(); // gone
+        if (pass()) current.push(r);
+      } else if (!over(r)) current.push(r);
     }
+  } else {
+    for (const r of reservations) {
+      const day = r.checkout;
+      if (!(looksLikeDay(day) && day !== today ? day < today : finishedAt(r, now))) current.push(r);
+    }
+  }
+  let finished: Reservation[] | null = null;
+  return {
+    current,
+    finishedCount: reservations.length - current.length,
+    // Most views never show the past stays: they are listed and ordered only for the one that does.
+    get finished() {
+      finished ??= latestDepartureFirst(reservations.filter(over));
+      return finished;
+    },
+  };
+}
+
+/**
+ * Latest departure first, equal days in store order: grouped by day rather than sorted with a
+ * comparison per pair, which costs far more on thousands of past stays.
+ */
+function latestDepartureFirst(rows: readonly Reservation[]): Reservation[] {
+  const byDay = new Map<string, Reservation[]>();
+  for (const r of rows) {
     const group = byDay.get(r.checkout);
     if (group) group.push(r);
     else byDay.set(r.checkout, [r]);
   }
-  const days = [...byDay.keys()].sort().reverse();
-  for (const day of days) for (const r of byDay.get(day)!) finished.push(r);
-  return { current, finished };
+  const out: Reservation[] = [];
+  for (const day of [...byDay.keys()].sort().reverse()) for (const r of byDay.get(day)!) out.push(r);
+  return out;
 }
 
 export interface ListQuery {
@@ -167,7 +249,7 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
   const view: ListView = {
     entries,
     denominator,
-    finishedCount: split.finished.length,
+    finishedCount: split.finishedCount,
     title: finishedView ? 'Reservas finalizadas' : 'Reservas guardadas',
     countText: shown === denominator ? String(shown) : `${shown} / ${denominator}`,
     emptyMessage: '',
@@ -183,7 +265,7 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
     view.elsewhere = findElsewhere(split, q.filter, words, keep);
   } else if (finishedView) view.emptyMessage = 'No hay reservas finalizadas';
   else if (split.current.length > 0) view.emptyMessage = 'No hay reservas con este filtro';
-  else if (split.finished.length > 0) view.emptyMessage = 'No hay reservas vigentes';
+  else if (split.finishedCount > 0) view.emptyMessage = 'No hay reservas vigentes';
   else view.emptyMessage = 'No hay reservas guardadas aún';
   return view;
 }
