@@ -182,17 +182,19 @@ describe('guardar_permisos', () => {
       coOwner,
       nobody: { userId: crypto.randomUUID() },
     };
-    const before = await db().query(
-      'select user_id, rol, permisos from public.cuenta_usuarios order by user_id',
-    );
+    // The two accounts' members: other files add users of their own meanwhile.
+    const members = () =>
+      db().query(
+        'select user_id, rol, permisos from public.cuenta_usuarios where cuenta_id = any($1) order by user_id',
+        [[accounts.owner.cuentaId, accounts.stranger.cuentaId]],
+      );
+    const before = await members();
     const { error } = await users[caller].client!.rpc('guardar_permisos', {
       p_user: users[target].userId,
       p_permisos: permisos,
     });
     expect(error).toMatchObject({ code, message });
-    const after = await db().query(
-      'select user_id, rol, permisos from public.cuenta_usuarios order by user_id',
-    );
+    const after = await members();
     expect(after.rows).toEqual(before.rows);
   });
 });

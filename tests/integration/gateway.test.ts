@@ -153,11 +153,13 @@ describe('compression', () => {
   afterAll(() => closeDb());
 
   it('compresses the answers for a client that takes gzip, and only for it', async () => {
-    await createUserWithAccount();
+    const { cuentaId } = await createUserWithAccount();
     const service = stackInfo().serviceKey;
     const headers = { apikey: service, authorization: `Bearer ${service}` };
-    // Enough bytes to be worth it: the same column many times over.
-    const big = `/rest/v1/cuentas?select=${Array.from({ length: 60 }, (_, i) => `c${i}:nombre`).join(',')}`;
+    // Enough bytes to be worth it: the same column many times over, of one row (other files add
+    // accounts meanwhile).
+    const columns = Array.from({ length: 60 }, (_, i) => `c${i}:nombre`).join(',');
+    const big = `/rest/v1/cuentas?select=${columns}&id=eq.${cuentaId}`;
     const plain = await fetchRaw(big, headers);
     const zipped = await fetchRaw(big, { ...headers, 'accept-encoding': 'gzip' });
     expect(plain.headers['content-encoding']).toBeUndefined();
