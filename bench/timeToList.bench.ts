@@ -18,7 +18,8 @@ import type { BenchRow } from './types.ts';
 // by the local stack, Chromium with the network at "Slow 4G" (150 ms, 1.6 Mbps down, 750 kbps up)
 // and the CPU slowed 4×, accounts of 2,000 and 20,000 realistic reservations. Every figure runs to
 // the paint: the fetch, the parsing, the store and the drawing included.
-// `MORADIX_BENCH_SIZES=2000` limits the sizes; `MORADIX_BENCH_RUNS` sets the visits per figure.
+// `MORADIX_BENCH_SIZES=2000` limits the sizes; `MORADIX_BENCH_RUNS` sets the visits per figure;
+// `MORADIX_BENCH_DIST` names a client build to time instead of building this one.
 
 const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
 const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
@@ -232,19 +233,27 @@ async function mainThreadWork(
   seen: () => Promise<boolean>,
 ) {
   const window = 4000;
+  // The page first settles (its idle-time work after the visit, such as the search keys, done),
+  // then what the quiet page spends by itself is measured: it is not the change's.
+  for (let tries = 0; tries < 15; tries++) {
+    if ((await tracedTaskTime(cdp, () => page.waitForTimeout(2000))) < 20) break;
+  }
+  const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
   const busy = await tracedTaskTime(cdp, async () => {
     await change();
     await page.waitForTimeout(window);
   });
   if (!(await seen())) throw new Error('the realtime change never reached the list');
-  const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
+  if (process.env.MORADIX_BENCH_DEBUG) console.log({ busy, idle });
   return Math.max(0, busy - idle);
 }
 
 export default async function timeToListBench(): Promise<BenchRow[]> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-ttl-bench-'));
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-ttl-dist-'));
-  await buildClient(ROOT, dist);
+  // MORADIX_BENCH_DIST times a client built elsewhere (an earlier version, for figures before a change).
+  const given = process.env.MORADIX_BENCH_DIST;
+  const dist = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-ttl-dist-'));
+  if (!given) await buildClient(ROOT, dist);
   const stack = await startStack({ home, ports: 'free', ephemeral: true, distDir: dist, log: () => {} });
   const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
   const browser = await launchChromium();
@@ -416,6 +425,6 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
     await db.end();
     await stack.stop();
     fs.rmSync(home, { recursive: true, force: true });
-    fs.rmSync(dist, { recursive: true, force: true });
+    if (!given) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
