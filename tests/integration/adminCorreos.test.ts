@@ -276,11 +276,13 @@ describe('sending', () => {
       [{ accion: 'probar', plantilla_id: crypto.randomUUID() }, 404, 'La plantilla ya no existe: elegí otra'],
       [[1, 2], 400, 'El pedido no es válido.'],
     ];
-    const before = (await readInbox()).length;
+    // Other files send mail meanwhile: count only what could reach this file's operator.
+    const toOperator = async () => (await readInbox()).filter((m) => m.to.includes(operator.email)).length;
+    const before = await toOperator();
     for (const [body, status, error] of cases) {
       expect(await correo(body, token)).toEqual({ status, body: { error } });
     }
-    expect((await readInbox()).length).toBe(before);
+    expect(await toOperator()).toBe(before);
   });
 
   it('keeps the sends of a deleted account in the log', async () => {
