@@ -25,25 +25,6 @@ beforeAll(async () => {
   ]);
 });
 
-async function space(): Promise<Record<string, any>> {
-  const { data, error } = await operator.client.rpc('admin_espacio');
-  if (error) throw new Error(error.message);
-  return data;
-}
-
-/** Rows written as a restore does, so their dates stay as given. */
-async function insertAs(sql: string, args: unknown[]) {
-  const c = await db().connect();
-  try {
-    await c.query('begin');
-    await c.query(`set local moradix.restaurando = 'on'`);
-    await c.query(sql, args);
-    await c.query('commit');
-  } finally {
-    c.release();
-  }
-}
-
 describe('the operator’s tools', () => {
   it('answer nobody but an operator', async () => {
     const staff = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'operador' });
@@ -58,35 +39,56 @@ describe('the operator’s tools', () => {
 
 describe('admin_espacio', () => {
   it('counts each table’s rows, an account’s data and the last 30 days, old e-mails apart', async () => {
-    const before = await space();
-    const reservation = (n: number, created: string) =>
-      insertAs(
+    // Other files write reservations meanwhile: they wait while this transaction measures, adds and
+    // measures again, so both reports see exactly the rows there are.
+    const c = await db().connect();
+    let before: Record<string, any>;
+    let after: Record<string, any>;
+    let counted: number;
+    try {
+      await c.query('begin');
+      await c.query('lock table public.reservations in share mode');
+      const measure = async () => {
+        await c.query(
+          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+          [JSON.stringify({ role: 'authenticated', sub: operator.userId })],
+        );
+        const { rows } = await c.query('select public.admin_espacio() as r');
+        await c.query("reset role; select set_config('request.jwt.claims', '', true)");
+        return rows[0].r as Record<string, any>;
+      };
+      before = await measure();
+      // Written as a restore does, so their dates stay as given.
+      await c.query(`set local moradix.restaurando = 'on'`);
+      await c.query(
         `insert into public.reservations (cuenta_id, departamento, checkin, checkout, nombre, created_at)
-         values ($1, $2, '2031-01-01', '2031-01-05', 'Huésped', $3)`,
-        [owner.cuentaId, `Casa ${n}`, created],
+         values ($1, 'Casa 1', '2031-01-01', '2031-01-05', 'Huésped', now()),
+                ($1, 'Casa 2', '2031-01-01', '2031-01-05', 'Huésped', now() - interval '40 days')`,
+        [owner.cuentaId],
       );
-    await reservation(1, new Date().toISOString());
-    await reservation(2, new Date(Date.now() - 40 * 86_400_000).toISOString());
-    await db().query(
-      `insert into public.email_logs (cuenta_id, estado, enviado_en, cuerpo_html)
-       values ($1, 'enviado', now() - interval '400 days',
-               (select string_agg(md5(random()::text), '') from generate_series(1, 160))),
-              ($1, 'enviado', now(), repeat('y', 100))`,
-      [owner.cuentaId],
-    );
-    const after = await space();
+      await c.query(
+        `insert into public.email_logs (cuenta_id, estado, enviado_en, cuerpo_html)
+         values ($1, 'enviado', now() - interval '400 days',
+                 (select string_agg(md5(random()::text), '') from generate_series(1, 160))),
+                ($1, 'enviado', now(), repeat('y', 100))`,
+        [owner.cuentaId],
+      );
+      after = await measure();
+      counted = (await c.query('select count(*)::int as n from public.reservations')).rows[0].n;
+      await c.query('commit');
+    } finally {
+      c.release();
+    }
 
     expect(after.base_bytes).toBeGreaterThanOrEqual(after.app_bytes);
     expect(after.app_bytes).toBeGreaterThan(0);
-    const counted = async (table: string) =>
-      Number((await db().query(`select count(*) from public.${table}`)).rows[0].count);
     const row = (record: Record<string, any>, table: string) =>
       record.tablas.find((t: any) => t.tabla === table);
-    // Other files write meanwhile: the counts are at least what was there and what was added.
-    expect(row(after, 'reservations').filas).toBeGreaterThanOrEqual(row(before, 'reservations').filas + 2);
-    expect(row(after, 'reservations').filas).toBeLessThanOrEqual(await counted('reservations'));
+    expect(row(after, 'reservations').filas).toBe(row(before, 'reservations').filas + 2);
+    expect(row(after, 'reservations').filas).toBe(counted);
     expect(row(after, 'cuentas').bytes).toBeGreaterThan(0);
-    expect(after.reservas_30d.filas - before.reservas_30d.filas).toBeGreaterThanOrEqual(1);
+    expect(after.reservas_30d.filas - before.reservas_30d.filas).toBe(1);
+    // E-mail logs are not held still: at least what was added.
     expect(after.emails_30d.filas - before.emails_30d.filas).toBeGreaterThanOrEqual(1);
     expect(after.emails_viejos.filas - before.emails_viejos.filas).toBeGreaterThanOrEqual(1);
     expect(after.emails_viejos.bytes - before.emails_viejos.bytes).toBeGreaterThanOrEqual(5120);
