@@ -135,8 +135,10 @@ describe('admin_administradores', () => {
     } finally {
       c.release();
     }
-    expect((await db().query('select count(*) from public.administradores')).rows[0].count).toBe(
-      String(rows.length),
-    );
+    // Other files add operators meanwhile: every one that was there is still there.
+    const kept = await db().query('select count(*) from public.administradores where user_id = any($1)', [
+      rows.map((r) => r.user_id),
+    ]);
+    expect(kept.rows[0].count).toBe(String(rows.length));
   });
 });
