@@ -25,9 +25,31 @@ export default async function setup(project: TestProject) {
     onCrash: (service, reason) => console.error(`[stack] ${service} crashed: ${reason}`),
   });
   const { context: _context, stop, ...info } = stack;
+  await warmFunctions(info);
   project.provide('stack', info);
   return async () => {
     await stop();
     fs.rmSync(home, { recursive: true, force: true });
   };
+}
+
+/**
+ * Starts every server function once (a GET changes nothing), so a journey's first call does not
+ * also pay a function's start-up on a machine busy with the other test files.
+ */
+async function warmFunctions(info: Pick<StackInfo, 'apiUrl' | 'anonKey'>) {
+  const dir = path.resolve(import.meta.dirname, '../../supabase/functions');
+  const names = fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_'))
+    .map((entry) => entry.name);
+  await Promise.all(
+    names.map((name) =>
+      fetch(`${info.apiUrl}/functions/v1/${name}`, {
+        headers: { apikey: info.anonKey, authorization: `Bearer ${info.anonKey}` },
+      })
+        .then((res) => res.arrayBuffer())
+        .catch(() => undefined),
+    ),
+  );
 }
