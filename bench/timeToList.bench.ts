@@ -19,7 +19,9 @@ import type { BenchRow } from './types.ts';
 // and the CPU slowed 4×, accounts of 2,000 and 20,000 realistic reservations. Every figure runs to
 // the paint: the fetch, the parsing, the store and the drawing included.
 // `MORADIX_BENCH_SIZES=2000` limits the sizes; `MORADIX_BENCH_RUNS` sets the visits per figure;
-// `MORADIX_BENCH_DIST` names a client build to time instead of building this one.
+// `MORADIX_BENCH_DIST` names a client build to time instead of building this one;
+// `MORADIX_BENCH_PROFILE=<file>` writes a CPU profile of one more change (the last size's) there,
+// `MORADIX_BENCH_TRACE=<file>` the trace its figure was taken from.
 
 const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
 const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
@@ -198,7 +200,11 @@ async function signedInState(context: BrowserContext, url: string, account: Acco
 }
 
 /** The page's main-thread tasks (in ms, summed) while `during` runs, from a trace of the page. */
-async function tracedTaskTime(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+async function tracedTaskTime(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+  saveTo?: string,
+): Promise<number> {
   const events: Array<{ ph: string; name: string; pid: number; tid: number; dur?: number; args?: any }> = [];
   const collect = (e: { value: unknown[] }) => {
     events.push(...(e.value as typeof events));
@@ -213,6 +219,7 @@ async function tracedTaskTime(cdp: CDPSession, during: () => Promise<void>): Pro
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
+  if (saveTo) fs.writeFileSync(saveTo, JSON.stringify({ traceEvents: events }));
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
@@ -239,12 +246,27 @@ async function mainThreadWork(
     if ((await tracedTaskTime(cdp, () => page.waitForTimeout(2000))) < 20) break;
   }
   const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
-  const busy = await tracedTaskTime(cdp, async () => {
-    await change();
-    await page.waitForTimeout(window);
-  });
+  const busy = await tracedTaskTime(
+    cdp,
+    async () => {
+      await change();
+      await page.waitForTimeout(window);
+    },
+    process.env.MORADIX_BENCH_TRACE,
+  );
   if (!(await seen())) throw new Error('the realtime change never reached the list');
   if (process.env.MORADIX_BENCH_DEBUG) console.log({ busy, idle });
+  const profile = process.env.MORADIX_BENCH_PROFILE;
+  if (profile) {
+    // One more change under the sampling profiler, for a look at where its time goes.
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await change();
+    await page.waitForTimeout(window);
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(profile, JSON.stringify(taken));
+  }
   return Math.max(0, busy - idle);
 }
 

@@ -156,18 +156,23 @@ export function splitFinished(
     const prevCurrent = before.split.current;
     let j = 0;
     let k = 0;
-    // prev[j] is passed: it was current when it is the next of the previous current ones.
-    const pass = (): boolean => {
-      const was = prev[j++] === prevCurrent[k];
-      if (was) k++;
-      return was;
-    };
-    for (const r of reservations) {
+    // A passed row of prev was current when it is the next of the previous current ones. One
+    // plain loop without calls: it runs over every row at each live change.
+    for (let i = 0; i < reservations.length; i++) {
+      const r = reservations[i];
       if (r === prev[j]) {
-        if (pass()) current.push(r);
+        j++;
+        if (r === prevCurrent[k]) {
+          k++;
+          current.push(r);
+        }
       } else if (r === prev[j + 1]) {
-        pass(); // gone
-        if (pass()) current.push(r);
+        if (prev[j] === prevCurrent[k]) k++; // prev[j] is gone
+        j += 2;
+        if (r === prevCurrent[k]) {
+          k++;
+          current.push(r);
+        }
       } else if (!over(r)) current.push(r);
     }
   } else {
