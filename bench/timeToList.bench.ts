@@ -228,10 +228,14 @@ async function tracedTaskTime(
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
 }
 
+/** Changes measured; a full garbage collection of the page lands in one window or another. */
+const CHANGE_ROUNDS = 3;
+
 /**
  * Main-thread time from a change at the backend until its effects are over (drawn, and the device
- * copy written a second later), less what the idle page spends in as long. Nothing asks the page
- * anything meanwhile, so the watching adds no work of its own.
+ * copy written a second later), less what the idle page spends in as long: the median of a few
+ * changes, each against its own quiet time. Nothing asks the page anything meanwhile, so the
+ * watching adds no work of its own.
  */
 async function mainThreadWork(
   cdp: CDPSession,
@@ -245,17 +249,21 @@ async function mainThreadWork(
   for (let tries = 0; tries < 15; tries++) {
     if ((await tracedTaskTime(cdp, () => page.waitForTimeout(2000))) < 20) break;
   }
-  const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
-  const busy = await tracedTaskTime(
-    cdp,
-    async () => {
-      await change();
-      await page.waitForTimeout(window);
-    },
-    process.env.MORADIX_BENCH_TRACE,
-  );
-  if (!(await seen())) throw new Error('the realtime change never reached the list');
-  if (process.env.MORADIX_BENCH_DEBUG) console.log({ busy, idle });
+  const works: number[] = [];
+  for (let round = 0; round < CHANGE_ROUNDS; round++) {
+    const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
+    const busy = await tracedTaskTime(
+      cdp,
+      async () => {
+        await change();
+        await page.waitForTimeout(window);
+      },
+      round === 0 ? process.env.MORADIX_BENCH_TRACE : undefined,
+    );
+    if (!(await seen())) throw new Error('the realtime change never reached the list');
+    if (process.env.MORADIX_BENCH_DEBUG) console.log({ busy, idle });
+    works.push(Math.max(0, busy - idle));
+  }
   const profile = process.env.MORADIX_BENCH_PROFILE;
   if (profile) {
     // One more change under the sampling profiler, for a look at where its time goes.
@@ -267,7 +275,7 @@ async function mainThreadWork(
     const { profile: taken } = await cdp.send('Profiler.stop');
     fs.writeFileSync(profile, JSON.stringify(taken));
   }
-  return Math.max(0, busy - idle);
+  return median(works);
 }
 
 export default async function timeToListBench(): Promise<BenchRow[]> {
