@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { functionExists } from '../../stack/functions/index.ts';
 import { type StackInfo, startStack } from '../../stack/index.ts';
 
 declare module 'vitest' {
@@ -39,10 +40,7 @@ export default async function setup(project: TestProject) {
  */
 async function warmFunctions(info: Pick<StackInfo, 'apiUrl' | 'anonKey'>) {
   const dir = path.resolve(import.meta.dirname, '../../supabase/functions');
-  const names = fs
-    .readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_'))
-    .map((entry) => entry.name);
+  const names = fs.readdirSync(dir).filter((name) => functionExists(dir, name));
   await Promise.all(
     names.map((name) =>
       fetch(`${info.apiUrl}/functions/v1/${name}`, {

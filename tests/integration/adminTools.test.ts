@@ -9,6 +9,7 @@ import {
   db,
   signedInOperator,
   type UserWithAccount,
+  withReservationsStill,
 } from '../harness/clients.ts';
 
 afterAll(closeDb);
@@ -41,13 +42,7 @@ describe('admin_espacio', () => {
   it('counts each table’s rows, an account’s data and the last 30 days, old e-mails apart', async () => {
     // Other files write reservations meanwhile: they wait while this transaction measures, adds and
     // measures again, so both reports see exactly the rows there are.
-    const c = await db().connect();
-    let before: Record<string, any>;
-    let after: Record<string, any>;
-    let counted: number;
-    try {
-      await c.query('begin');
-      await c.query('lock table public.reservations in share mode');
+    const { before, after, counted } = await withReservationsStill(async (c) => {
       const measure = async () => {
         await c.query(
           "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
@@ -57,7 +52,7 @@ describe('admin_espacio', () => {
         await c.query("reset role; select set_config('request.jwt.claims', '', true)");
         return rows[0].r as Record<string, any>;
       };
-      before = await measure();
+      const before = await measure();
       // Written as a restore does, so their dates stay as given.
       await c.query(`set local moradix.restaurando = 'on'`);
       await c.query(
@@ -73,12 +68,11 @@ describe('admin_espacio', () => {
                 ($1, 'enviado', now(), repeat('y', 100))`,
         [owner.cuentaId],
       );
-      after = await measure();
-      counted = (await c.query('select count(*)::int as n from public.reservations')).rows[0].n;
-      await c.query('commit');
-    } finally {
-      c.release();
-    }
+      const after = await measure();
+      const counted = (await c.query('select count(*)::int as n from public.reservations')).rows[0]
+        .n as number;
+      return { before, after, counted };
+    });
 
     expect(after.base_bytes).toBeGreaterThanOrEqual(after.app_bytes);
     expect(after.app_bytes).toBeGreaterThan(0);

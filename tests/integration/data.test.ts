@@ -19,6 +19,7 @@ import {
   db,
   originalAccountId,
   type UserWithAccount,
+  withReservationsStill,
 } from '../harness/clients.ts';
 
 // The original account's data tools against the real backend: a backup, archived and loaded back,
@@ -415,18 +416,10 @@ describe('who may use the tools', () => {
 
   it('measures the whole base and the listed tables', async () => {
     // Other files write reservations at the same time: they wait while both counts are taken.
-    const still = await db().connect();
-    let report: Awaited<ReturnType<typeof measureSpace>>;
-    let counted: number;
-    try {
-      await still.query('begin');
-      await still.query('lock table public.reservations in share mode');
-      report = await measureSpace();
-      counted = (await still.query('select count(*)::int as n from public.reservations')).rows[0].n;
-      await still.query('commit');
-    } finally {
-      still.release();
-    }
+    const { report, counted } = await withReservationsStill(async (still) => ({
+      report: await measureSpace(),
+      counted: (await still.query('select count(*)::int as n from public.reservations')).rows[0].n as number,
+    }));
     expect(report.base_bytes).toBeGreaterThan(1_000_000);
     const reservas = report.tablas.find((t) => t.tabla === 'reservations');
     expect(reservas).toMatchObject({ filas: counted });
