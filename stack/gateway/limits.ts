@@ -76,10 +76,28 @@ function tooLarge(req: IncomingMessage, res: ServerResponse, limit: number) {
       { connection: 'close' },
     );
   }
-  // What the client is still sending is not read; the connection ends once the answer is out.
+  // What the client is still sending is dropped; the connection ends once the answer is out.
   req.unpipe();
-  res.once('finish', () => req.destroy());
-  if (res.writableFinished) req.destroy();
+  res.once('finish', () => closeLingering(req));
+  if (res.writableFinished) closeLingering(req);
+}
+
+/** How long a refused upload is still read (and dropped) after its answer, at most. */
+const LINGER_MS = 1000;
+
+/**
+ * Closing a connection with bytes the client sent still unread resets it, and the client's side
+ * may then drop the answer before reading it: the end is sent first and what still arrives is
+ * read and dropped, for a moment at most.
+ */
+function closeLingering(req: IncomingMessage): void {
+  const socket = req.socket;
+  if (socket.destroyed) return;
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  socket.end();
+  req.resume();
 }
 
 /**
