@@ -6,6 +6,26 @@ import type { Cuenta } from './session/cuenta';
 
 export type Listener<T> = (state: T) => void;
 
+/**
+ * One step of a collection: the rows that came in and the ones that left between two lists. A
+ * view that drew `from` may then look at those rows alone instead of the whole of `to`.
+ */
+export interface RowsStep<T> {
+  from: readonly T[];
+  to: readonly T[];
+  added: readonly T[];
+  gone: readonly T[];
+}
+
+/** The recorded step, when it is the one that led from `from` to `to`. */
+export function stepBetween<T>(
+  step: RowsStep<T> | undefined,
+  from: readonly T[] | undefined,
+  to: readonly T[],
+): RowsStep<T> | null {
+  return step && step.from === from && step.to === to ? step : null;
+}
+
 export interface Store<T> {
   getState(): T;
   /** Shallow merge into a new record, then notify every listener (even when nothing changed). */
@@ -43,6 +63,8 @@ export interface AppState {
   settings: Record<string, string>;
   notificaciones: Notificacion[];
   loaded: boolean;
+  /** How `reservations` last changed, when a live change named the rows. */
+  reservationsStep?: RowsStep<Reservation>;
   /** The store holds only the first reservations while the rest are still being read. */
   reservationsPartial?: boolean;
   settingsLoaded?: boolean;
@@ -63,6 +85,7 @@ export const appStore = createStore<AppState>({
 export function resetAppStore(): void {
   appStore.setState({
     reservations: [],
+    reservationsStep: undefined,
     templates: [],
     departamentos: [],
     grupos: [],

@@ -9,8 +9,9 @@ import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import { fingerprintOf } from './changeStamps.ts';
 import { cancelPendingCopies } from './deviceCopy.ts';
+import { splitFinished } from './list/listView.ts';
 import type { Reservation } from './reservation.ts';
-import { reservationService } from './reservationService.ts';
+import { reservationService, sortReservations } from './reservationService.ts';
 
 function row(id: string, checkin: string, extra: Partial<Reservation> = {}): Reservation {
   const day = Number(checkin.slice(8, 10));
@@ -466,6 +467,61 @@ describe('realtime changes', () => {
     channel.emit({ eventType: 'INSERT', new: row('c', '2026-04-01'), old: {} });
     expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['c', 'b']);
     expect(reservationService.localWriteCounter).toBe(0);
+  });
+});
+
+describe('a live change names its rows', () => {
+  it('keeps the store in arrival order, and the list split carried through it equals the split made afresh', () => {
+    let seed = 11;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    // Around "now", so stays land on both sides, with many equal arrivals.
+    const day = () => `2026-03-${String(4 + rnd(10)).padStart(2, '0')}`;
+    const now = new Date(2026, 2, 10, 12, 0).getTime();
+    let made = 0;
+    const stay = (id: string) => row(id, day(), { updated_at: `2026-01-01T00:00:${String(made++ % 60)}Z` });
+    seedStore(sortReservations(Array.from({ length: 25 }, (_, i) => stay(`r${i}`))));
+    useBackend(() => ({}));
+    reservationService.subscribeToChanges();
+    const channel = fake.channels[0];
+    let before = (() => {
+      const rows = appStore.getState().reservations;
+      return { rows, now, split: splitFinished(rows, now) };
+    })();
+    let next = 25;
+    // The store's order, kept the plain way: a changed stay goes before the first that arrives no later.
+    let model = appStore.getState().reservations.slice();
+    const putInModel = (r: Reservation) => {
+      model = model.filter((m) => m.id !== r.id);
+      const at = model.findIndex((m) => m.checkin <= r.checkin);
+      model.splice(at < 0 ? model.length : at, 0, r);
+    };
+    for (let round = 0; round < 200; round++) {
+      const rows = appStore.getState().reservations;
+      const kind = rnd(3);
+      const target = rows[rnd(rows.length)];
+      if (kind === 0 || !target) {
+        const added = stay(`r${next++}`);
+        putInModel(added);
+        channel.emit({ eventType: 'INSERT', new: added, old: {} });
+      } else if (kind === 1) {
+        const changed = stay(target.id);
+        putInModel(changed);
+        channel.emit({ eventType: 'UPDATE', new: changed, old: { id: target.id } });
+      } else {
+        model = model.filter((m) => m.id !== target.id);
+        channel.emit({ eventType: 'DELETE', new: {}, old: { id: target.id } });
+      }
+      const state = appStore.getState();
+      expect(state.reservations).toEqual(model);
+      expect(state.reservationsStep?.to).toBe(state.reservations);
+      const carried = splitFinished(state.reservations, now, before, state.reservationsStep);
+      expect(carried.current).toEqual(splitFinished(state.reservations, now).current);
+      expect(carried.finishedCount).toBe(state.reservations.length - carried.current.length);
+      before = { rows: state.reservations, now, split: carried };
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/d
 import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import { formLinkFor } from '../email/formLink.ts';
+import { arrivalPlace, placeAt, removeAt } from './arrivalOrder.ts';
 import { fingerprintOf, latestStamp } from './changeStamps.ts';
 import { type ChangedRows, largeDeviceCopy } from './deviceCopy.ts';
 import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
@@ -75,7 +76,11 @@ function setCollection(
   sorted = false,
   changes?: ChangedRows<Reservation>,
 ): void {
-  appStore.setState({ reservations: sorted ? list : sortReservations(list), ...extra });
+  appStore.setState({
+    reservations: sorted ? list : sortReservations(list),
+    reservationsStep: undefined,
+    ...extra,
+  });
   deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, changes);
 }
 
@@ -124,15 +129,12 @@ function indexOfId(list: readonly Reservation[], id: string): number {
 
 /**
  * The sorted store with `row` handed in first: the place the sort would give it, found without
- * sorting the whole collection again.
+ * sorting the whole collection again, in one copy of the list.
  */
 function placedFirst(row: Reservation, old = indexOfId(current(), row.id)): Reservation[] {
-  const rest = current().slice();
-  if (old >= 0) rest.splice(old, 1);
-  let at = 0;
-  while (at < rest.length && rest[at].checkin > row.checkin) at++;
-  rest.splice(at, 0, row);
-  return rest;
+  const list = current().slice();
+  placeAt(list, old, arrivalPlace(list, row.checkin, old), row);
+  return list;
 }
 
 /** Column order differs between table reads and realtime records, so keys are compared sorted. */
@@ -334,16 +336,22 @@ function applyChange(payload: RealtimePostgresChangesPayload<Record<string, unkn
     const id = (payload.old as Partial<Reservation>)?.id;
     const at = id ? indexOfId(current(), id) : -1;
     if (at < 0) return;
-    const rest = current().slice();
-    const [gone] = rest.splice(at, 1);
-    setCollection(rest, {}, true, { remove: [gone.id] });
+    const from = current();
+    const rest = from.slice();
+    const gone = rest[at];
+    removeAt(rest, at);
+    const step = { from, to: rest, added: [], gone: [gone] };
+    setCollection(rest, { reservationsStep: step }, true, { remove: [gone.id] });
     return;
   }
   const row = payload.new as unknown as Reservation;
   if (!row?.id) return;
-  const at = indexOfId(current(), row.id);
-  if (at >= 0 && sameRow(current()[at], row)) return;
-  setCollection(placedFirst(row, at), {}, true, { put: [row] });
+  const from = current();
+  const at = indexOfId(from, row.id);
+  if (at >= 0 && sameRow(from[at], row)) return;
+  const to = placedFirst(row, at);
+  const step = { from, to, added: [row], gone: at >= 0 ? [from[at]] : [] };
+  setCollection(to, { reservationsStep: step }, true, { put: [row] });
 }
 
 export const reservationService = {

@@ -4,7 +4,7 @@ import { type IdleTime, whenIdle } from '../../core/idle.ts';
 import { usePermission } from '../../core/session/permissions.ts';
 import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
-import { appStore } from '../../core/store.ts';
+import { appStore, stepBetween } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
@@ -81,7 +81,8 @@ function usePreparedSearchKeys(reservations: readonly Reservation[]): void {
   const prepared = useRef<readonly Reservation[]>([]);
   useEffect(() => {
     // A live change touches a row or two: only those are new, the rest were prepared already.
-    const added = rowsAddedTo(prepared.current, reservations, 50);
+    const live = stepBetween(appStore.getState().reservationsStep, prepared.current, reservations);
+    const added = live ? live.added : rowsAddedTo(prepared.current, reservations, 50);
     const rows = added ?? reservations;
     const progress = { next: 0 };
     let cancel = () => {};
@@ -127,7 +128,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   const colors = useMemo(() => new Map(departamentos.map((d) => [d.nombre, d.color])), [departamentos]);
   const lastSplit = useRef<SplitFrom | undefined>(undefined);
   const split = useMemo(() => {
-    const made = splitFinished(reservations, now, lastSplit.current);
+    const made = splitFinished(reservations, now, lastSplit.current, appStore.getState().reservationsStep);
     lastSplit.current = { rows: reservations, now, split: made };
     return made;
   }, [reservations, now]);

@@ -1,7 +1,9 @@
 import { foldText } from '../../core/controls/optionSearch.ts';
 import type { IdleTime } from '../../core/idle.ts';
+import type { RowsStep } from '../../core/store.ts';
 import { toIsoDate } from '../../domain/dates.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
+import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import { resolveDepartamentoFilter } from '../propertyFilter.ts';
 import {
@@ -136,12 +138,15 @@ export interface SplitFrom {
 /**
  * Splits the store's rows into current and finished stays. Given the split of a previous list at
  * the same moment, the rows it already held keep their side and only the others are looked at:
- * a live change then costs a walk over the list, not a test of every stay.
+ * a change costs a walk over the list, not a test of every stay. With the `step` that led from
+ * those rows (one live change) only its own rows are looked at, and the previous split's current
+ * list is taken over and changed: `before` is not to be used again.
  */
 export function splitFinished(
   reservations: readonly Reservation[],
   now: number,
   before?: SplitFrom,
+  step?: RowsStep<Reservation> | null,
 ): SplitReservations {
   const today = toIsoDate(new Date(now));
   // A departure on an earlier day has come, one on a later day has not (the column holds dates):
@@ -150,8 +155,18 @@ export function splitFinished(
     const day = r.checkout;
     return looksLikeDay(day) && day !== today ? day < today : finishedAt(r, now);
   };
-  const current: Reservation[] = [];
-  if (before && before.now === now) {
+  let current: Reservation[] = [];
+  if (before && before.now === now && step && step.from === before.rows && step.to === reservations) {
+    // A live change names its rows: the previous current list is taken over, less the rows gone,
+    // plus the new ones at the place the store gives them.
+    current = before.split.current;
+    for (const gone of step.gone) {
+      const at = current.indexOf(gone);
+      if (at >= 0) removeAt(current, at);
+    }
+    for (const row of step.added)
+      if (!over(row)) placeAt(current, -1, arrivalPlace(current, row.checkin), row);
+  } else if (before && before.now === now) {
     const prev = before.rows;
     const prevCurrent = before.split.current;
     let j = 0;
@@ -225,7 +240,8 @@ export interface Elsewhere {
 }
 
 export interface ListView {
-  entries: Reservation[];
+  /** May be the split's own list: read only. */
+  entries: readonly Reservation[];
   /** The property-narrowed list the count is measured against. */
   denominator: number;
   finishedCount: number;
@@ -247,7 +263,9 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
   const narrowed = keep ? base.filter((r) => keep.has(r.departamento)) : base;
   const words = searchWords(q.search);
   const filter = filterById(q.filter);
-  const entries = narrowed.filter((r) => filter.test(r, q.ctx) && matchesSearch(r, words));
+  // Every row of the base passes: no copy of a list of thousands at each change.
+  const all = (filter.id === 'todas' || filter.id === 'vencidas') && words.length === 0;
+  const entries = all ? narrowed : narrowed.filter((r) => filter.test(r, q.ctx) && matchesSearch(r, words));
 
   const shown = entries.length;
   const denominator = narrowed.length;
