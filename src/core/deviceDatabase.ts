@@ -116,6 +116,21 @@ export async function readRows<T extends Row>(name: string, chunk = 1000): Promi
   }
 }
 
+/** The rows of these ids that are stored, in the order asked. */
+export async function readRowsById<T extends Row>(name: string, ids: readonly string[]): Promise<T[] | null> {
+  try {
+    const db = await openDeviceDatabase();
+    if (!db) return null;
+    const store = db.transaction(name, 'readonly').objectStore(name);
+    const rows: Array<T | undefined> = await Promise.all(
+      ids.map((id) => settle<T | undefined>(store.get(id))),
+    );
+    return rows.filter((r): r is T => r !== undefined);
+  } catch {
+    return null;
+  }
+}
+
 export interface RowChanges<T> {
   put?: readonly T[];
   remove?: readonly string[];

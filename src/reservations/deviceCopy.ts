@@ -1,4 +1,11 @@
-import { type CollectionFacts, type Row, readFacts, readRows, writeRows } from '../core/deviceDatabase.ts';
+import {
+  type CollectionFacts,
+  type Row,
+  readFacts,
+  readRows,
+  readRowsById,
+  writeRows,
+} from '../core/deviceDatabase.ts';
 import { nextIdle } from '../core/idle.ts';
 import { localGetJson, localSetJson } from '../core/storage.ts';
 
@@ -56,7 +63,10 @@ export interface LargeCopySnapshot<T> {
 interface Facts extends CollectionFacts {
   /** False until a first writing has stored every row. */
   complete: boolean;
-  /** The first rows in the owner's order, drawn before the whole copy is read. */
+  /**
+   * The ids of the first rows in the owner's order, drawn before the whole copy is read (an
+   * earlier version kept the rows themselves).
+   */
   head: unknown[];
   extra: Record<string, unknown>;
 }
@@ -144,7 +154,11 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
       });
       return null;
     }
-    if (onHead && Array.isArray(facts.head) && facts.head.length > 0) onHead(facts.head as T[]);
+    if (onHead && Array.isArray(facts.head) && facts.head.length > 0) {
+      const ids = facts.head.filter((id): id is string => typeof id === 'string');
+      const head = ids.length > 0 ? await readRowsById<T>(key, ids) : (facts.head as T[]);
+      if (head && head.length > 0) onHead(head);
+    }
     const rows = await readRows<T>(key);
     if (!rows || mark() !== gen) return null;
     adopt(gen, rows, facts);
@@ -208,7 +222,10 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
         remove: from === 0 ? remove : [],
         // The point the rows stand at is stored with the last of them, so a writing cut short
         // leaves rows at least as new as the point that is stored.
-        facts: last ? ({ gen, complete: true, head, extra } satisfies Facts) : undefined,
+        // The head by id: written at nearly every change, it stays a few bytes.
+        facts: last
+          ? ({ gen, complete: true, head: head.map((r) => r.id), extra } satisfies Facts)
+          : undefined,
       });
       if (!ok) return false;
       for (const row of part) stored.set(row.id, row);
