@@ -204,7 +204,8 @@ function Entry({
           aria-label={`Ver pagos de ${name}`}
           onClick={() => onOpen(r.id, 'pagos')}
         >
-          <PaymentProgress reservation={r} today={today} compact />
+          {/* One per stay: a card that shows another stay must not slide the bar over from the last one. */}
+          <PaymentProgress key={r.id} reservation={r} today={today} compact />
         </button>
       ) : null}
     </article>

@@ -180,37 +180,23 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     [split.finishedCount],
   );
 
-  const onSearchKey = (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape' && search !== '') {
-      event.preventDefault();
-      event.stopPropagation();
-      setSearch('');
-    }
-  };
-
-  const propertyControl = (
-    <PropertyFilter
-      value={propertyFilter}
-      onChange={setPropertyFilter}
-      departamentos={departamentos}
-      grupos={grupos}
-      select={narrow}
-    />
+  // The controls above the list are kept as they were drawn while their own values stay: a live
+  // change then compares only the entries, a keystroke the entries and the search field.
+  const propertyControl = useMemo(
+    () => (
+      <PropertyFilter
+        value={propertyFilter}
+        onChange={setPropertyFilter}
+        departamentos={departamentos}
+        grupos={grupos}
+        select={narrow}
+      />
+    ),
+    [propertyFilter, departamentos, grupos, narrow],
   );
 
-  const finishedView = filter === 'vencidas';
-  // Nothing loaded and no copy on the device yet: there is nothing to count.
-  const waiting = (!loaded && reservations.length === 0) || (partial && view.entries.length === 0);
-  const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
-
-  return (
-    <section class="reservation-list" aria-labelledby="reservation-list-title">
-      <header class="list-header">
-        <h2 id="reservation-list-title" class="list-title">
-          {view.title}
-        </h2>
-        {waiting || partial ? null : <span class="list-count">{view.countText}</span>}
-      </header>
+  const toolbar = useMemo(
+    () => (
       <div class="list-toolbar">
         <OptionChips
           class="list-filter"
@@ -221,6 +207,19 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         />
         {narrow ? propertyControl : null}
       </div>
+    ),
+    [filterOptions, filter, narrow, propertyControl],
+  );
+
+  const searchRow = useMemo(() => {
+    const onSearchKey = (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
+      if (event.key === 'Escape' && search !== '') {
+        event.preventDefault();
+        event.stopPropagation();
+        setSearch('');
+      }
+    };
+    return (
       <div class="list-search-row">
         <label class="list-search">
           <SearchIcon />
@@ -252,6 +251,24 @@ export function ReservationList({ onOpen }: ReservationListProps) {
         </label>
         {narrow ? null : propertyControl}
       </div>
+    );
+  }, [search, narrow, propertyControl]);
+
+  const finishedView = filter === 'vencidas';
+  // Nothing loaded and no copy on the device yet: there is nothing to count.
+  const waiting = (!loaded && reservations.length === 0) || (partial && view.entries.length === 0);
+  const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
+
+  return (
+    <section class="reservation-list" aria-labelledby="reservation-list-title">
+      <header class="list-header">
+        <h2 id="reservation-list-title" class="list-title">
+          {view.title}
+        </h2>
+        {waiting || partial ? null : <span class="list-count">{view.countText}</span>}
+      </header>
+      {toolbar}
+      {searchRow}
       {waiting ? (
         <Skeletons />
       ) : view.entries.length === 0 ? (
