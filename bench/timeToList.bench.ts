@@ -212,7 +212,9 @@ async function tracedTaskTime(
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
+    categories:
+      process.env.MORADIX_BENCH_TRACE_CATEGORIES ??
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   await during();
@@ -418,20 +420,26 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         await page.exposeFunction('__pressKey', (key: string) => void page.keyboard.press(key));
         await page.locator('.tab-panel--reservas input[type="search"]').focus();
         const strokes: number[] = [];
-        for (const key of [
-          'j',
-          'o',
-          's',
-          'e',
-          'Backspace',
-          'Backspace',
-          'Backspace',
-          'Backspace',
-          'm',
-          'a',
-        ]) {
-          strokes.push(await page.evaluate(`(${MEASURE_KEYSTROKE})(${JSON.stringify(key)})`));
-        }
+        const typing = async () => {
+          for (const key of [
+            'j',
+            'o',
+            's',
+            'e',
+            'Backspace',
+            'Backspace',
+            'Backspace',
+            'Backspace',
+            'm',
+            'a',
+          ]) {
+            strokes.push(await page.evaluate(`(${MEASURE_KEYSTROKE})(${JSON.stringify(key)})`));
+          }
+        };
+        const keysTrace = process.env.MORADIX_BENCH_TRACE_KEYS;
+        if (keysTrace) await tracedTaskTime(cdp, typing, keysTrace);
+        else await typing();
+        if (process.env.MORADIX_BENCH_DEBUG) console.log({ strokes });
         rows.push(
           {
             name: `search keystroke to paint, ${label} rows (median)`,
