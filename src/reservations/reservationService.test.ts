@@ -7,6 +7,7 @@ import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { sessionState } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
+import { seededInts } from '../testing/seededInts.ts';
 import { fingerprintOf } from './changeStamps.ts';
 import { cancelPendingCopies } from './deviceCopy.ts';
 import { splitFinished } from './list/listView.ts';
@@ -472,11 +473,7 @@ describe('realtime changes', () => {
 
 describe('a live change names its rows', () => {
   it('keeps the store in arrival order, and the list split carried through it equals the split made afresh', () => {
-    let seed = 11;
-    const rnd = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
+    const rnd = seededInts(11);
     // Around "now", so stays land on both sides, with many equal arrivals.
     const day = () => `2026-03-${String(4 + rnd(10)).padStart(2, '0')}`;
     const now = new Date(2026, 2, 10, 12, 0).getTime();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
+import { seededInts } from '../../testing/seededInts.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import { isFinished, type Reservation } from '../reservation.ts';
 import {
@@ -105,11 +106,7 @@ describe('state filters', () => {
 
 describe('a split made from the previous one', () => {
   it('equals the split made afresh, whatever rows were added, removed, replaced or moved', () => {
-    let seed = 7;
-    const rnd = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
+    const rnd = seededInts(7);
     const days = ['2026-03-08', '2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12'];
     const stay = () =>
       reserva({
