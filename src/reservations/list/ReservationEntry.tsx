@@ -204,8 +204,7 @@ function Entry({
           aria-label={`Ver pagos de ${name}`}
           onClick={() => onOpen(r.id, 'pagos')}
         >
-          {/* One per stay: a card that shows another stay must not slide the bar over from the last one. */}
-          <PaymentProgress key={r.id} reservation={r} today={today} compact />
+          <PaymentProgress reservation={r} today={today} compact />
         </button>
       ) : null}
     </article>
