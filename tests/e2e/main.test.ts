@@ -124,6 +124,15 @@ describe('the main screen', () => {
     await page.locator('.entry-list--scroll').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'main-360', { fullPage: true });
+
+    // A phone draws the first two cards; swiping to the end of the list draws the next ones.
+    await page.reload();
+    await tabs(page).filter({ hasText: 'Reservas' }).click();
+    const sideways = page.locator('.entry-list--scroll');
+    await sideways.waitFor();
+    await expect.poll(() => entries(page).count()).toBe(Math.min(2, rows.length));
+    await sideways.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => entries(page).count()).toBe(Math.min(14, rows.length));
     await tabs(page).filter({ hasText: 'Ajustes' }).click();
     await page.getByText('Tu cuenta').waitFor();
     await page.waitForTimeout(400);

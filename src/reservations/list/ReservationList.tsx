@@ -32,8 +32,12 @@ export type { DetailTab, OpenReservation } from './ReservationEntry.tsx';
 
 /** Entries drawn at first and added each time the end of the list comes into view. */
 export const LIST_PAGE = 12;
-/** A phone's list shows one card at a time, sideways: fewer are drawn at first (and at each keystroke). */
-export const NARROW_FIRST_PAGE = 4;
+/**
+ * A phone's list shows one card at a time, sideways: only it and the next are drawn at first (and
+ * at each keystroke), the rest as the list is swiped to its end. On a mid-range phone two cards
+ * instead of four halve a keystroke's time to the paint.
+ */
+export const NARROW_FIRST_PAGE = 2;
 
 function Skeletons() {
   return (
