@@ -21,7 +21,8 @@ import type { BenchRow } from './types.ts';
 // `MORADIX_BENCH_SIZES=2000` limits the sizes; `MORADIX_BENCH_RUNS` sets the visits per figure;
 // `MORADIX_BENCH_DIST` names a client build to time instead of building this one;
 // `MORADIX_BENCH_PROFILE=<file>` writes a CPU profile of one more change (the last size's) there,
-// `MORADIX_BENCH_TRACE=<file>` the trace its figure was taken from.
+// `MORADIX_BENCH_TRACE=<file>` the trace its figure was taken from; `MORADIX_BENCH_TRACE_KEYS` and
+// `MORADIX_BENCH_PROFILE_KEYS` the same for the keystrokes.
 
 const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
 const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
@@ -437,8 +438,16 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           }
         };
         const keysTrace = process.env.MORADIX_BENCH_TRACE_KEYS;
+        const keysProfile = process.env.MORADIX_BENCH_PROFILE_KEYS;
         if (keysTrace) await tracedTaskTime(cdp, typing, keysTrace);
-        else await typing();
+        else if (keysProfile) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+          await typing();
+          const { profile: taken } = await cdp.send('Profiler.stop');
+          fs.writeFileSync(keysProfile, JSON.stringify(taken));
+        } else await typing();
         if (process.env.MORADIX_BENCH_DEBUG) console.log({ strokes });
         rows.push(
           {
