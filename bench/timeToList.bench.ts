@@ -231,7 +231,7 @@ async function tracedTaskTime(
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
 }
 
-/** Changes measured; a full garbage collection of the page lands in one window or another. */
+/** Changes measured, each after a collection of what the page held before. */
 const CHANGE_ROUNDS = 3;
 
 /**
@@ -246,7 +246,9 @@ async function mainThreadWork(
   change: () => Promise<void>,
   seen: () => Promise<boolean>,
 ) {
-  const window = 4000;
+  // Long enough for the device copy's write a second after the change, short of V8's next timed
+  // collection after the one each round starts with.
+  const window = 3000;
   // The page first settles (its idle-time work after the visit, such as the search keys, done),
   // then what the quiet page spends by itself is measured: it is not the change's.
   for (let tries = 0; tries < 15; tries++) {
@@ -254,6 +256,12 @@ async function mainThreadWork(
   }
   const works: number[] = [];
   for (let round = 0; round < CHANGE_ROUNDS; round++) {
+    // The garbage the page holds from before is collected first: V8 collects it whenever its own
+    // timers say (its memory reducer, about 8 s after the last collection), which lands in the
+    // quiet or in the busy window by chance. A collection the change's own garbage starts within
+    // the window still counts.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
     const idle = await tracedTaskTime(cdp, () => page.waitForTimeout(window));
     const busy = await tracedTaskTime(
       cdp,
