@@ -19,7 +19,7 @@ export interface RowsStep<T> {
 
 /** The recorded step, when it is the one that led from `from` to `to`. */
 export function stepBetween<T>(
-  step: RowsStep<T> | undefined,
+  step: RowsStep<T> | null | undefined,
   from: readonly T[] | undefined,
   to: readonly T[],
 ): RowsStep<T> | null {

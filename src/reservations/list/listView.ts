@@ -1,6 +1,6 @@
 import { foldText } from '../../core/controls/optionSearch.ts';
 import type { IdleTime } from '../../core/idle.ts';
-import type { RowsStep } from '../../core/store.ts';
+import { type RowsStep, stepBetween } from '../../core/store.ts';
 import { toIsoDate } from '../../domain/dates.ts';
 import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
@@ -156,15 +156,16 @@ export function splitFinished(
     return looksLikeDay(day) && day !== today ? day < today : finishedAt(r, now);
   };
   let current: Reservation[] = [];
-  if (before && before.now === now && step && step.from === before.rows && step.to === reservations) {
+  const live = before && before.now === now ? stepBetween(step, before.rows, reservations) : null;
+  if (before && live) {
     // A live change names its rows: the previous current list is taken over, less the rows gone,
     // plus the new ones at the place the store gives them.
     current = before.split.current;
-    for (const gone of step.gone) {
+    for (const gone of live.gone) {
       const at = current.indexOf(gone);
       if (at >= 0) removeAt(current, at);
     }
-    for (const row of step.added)
+    for (const row of live.added)
       if (!over(row)) placeAt(current, -1, arrivalPlace(current, row.checkin), row);
   } else if (before && before.now === now) {
     const prev = before.rows;
