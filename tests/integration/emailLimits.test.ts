@@ -77,7 +77,13 @@ describe('per-account e-mail caps', () => {
     expect((await test(await sendingAccount())).status).toBe(200);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    settings: Record<string, string>;
+    before: number;
+    estado?: string;
+    refusal: string | null;
+  }>([
     { name: 'the default, one short', settings: {}, before: 399, refusal: null },
     { name: 'the default, reached', settings: {}, before: 400, refusal: DAILY(400) },
     { name: 'a lower setting', settings: { email_limite_diario: '3' }, before: 3, refusal: DAILY(3) },
