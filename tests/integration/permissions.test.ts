@@ -238,6 +238,14 @@ const ROWS: Row[] = [
       ['admin_alta_cuenta', () => ({ p_admin: randomUUID(), p_nombre: 'x', p_user: randomUUID() })],
       ['admin_eliminar_cuenta', () => ({ p_admin: randomUUID(), p_cuenta: ownerCuenta })],
       ['admin_alta_admin', () => ({ p_admin: randomUUID(), p_user: randomUUID() })],
+      ['admin_alta_usuario', () => ({ p_admin: randomUUID(), p_cuenta: ownerCuenta, p_user: randomUUID() })],
+      [
+        'admin_correo_preparar',
+        () => ({ p_admin: randomUUID(), p_plantilla: randomUUID(), p_cuenta: ownerCuenta }),
+      ],
+      // not writers, but they hand out the stored app password and the key that opens it
+      ['email_envio_de_cuenta', () => ({ p_cuenta: ownerCuenta })],
+      ['email_clave_privada', () => ({})],
       [
         'admin_correo_registrar',
         () => ({
