@@ -22,9 +22,14 @@ stable
 set search_path = ''
 as $$
   select coalesce((
-    select s.value::integer from public.app_settings s
-    where s.cuenta_id = p_cuenta and s.key = p_clave and s.value ~ '^\s*[0-9]{1,6}\s*$'
-      and s.value::integer between 1 and p_maximo), p_defecto);
+    select v.n
+    from (
+      -- The cast only where the text is a number: the planner may test conditions in any order.
+      select case when s.value ~ '^\s*[0-9]{1,6}\s*$' then pg_catalog.btrim(s.value)::integer end as n
+      from public.app_settings s
+      where s.cuenta_id = p_cuenta and s.key = p_clave
+    ) v
+    where v.n between 1 and p_maximo), p_defecto);
 $$;
 
 revoke all on function privado.email_limite(uuid, text, integer, integer) from public;

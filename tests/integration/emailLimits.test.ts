@@ -94,6 +94,12 @@ describe('per-account e-mail caps', () => {
       refusal: DAILY(400),
     },
     {
+      name: 'an unreadable setting',
+      settings: { email_limite_diario: 'mucho' },
+      before: 400,
+      refusal: DAILY(400),
+    },
+    {
       name: 'the highest setting, one short',
       settings: { email_limite_diario: '450' },
       before: 449,
