@@ -11,6 +11,7 @@ import {
   EMAIL_SETTING_KEYS,
   fillReservationEmail,
 } from '../_shared/reservationEmail.ts';
+import { verifyUser } from '../_shared/verifyCaller.ts';
 
 const MAX_BODY_BYTES = 600_000;
 const MAX_SUBJECT = 500;
@@ -37,7 +38,10 @@ Deno.serve(async (request) => {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
-  const member = await signedInMember(request);
+  const user = await verifyUser(request);
+  if (user instanceof Response) return user;
+
+  const member = await signedInMember(user);
   if (member instanceof Response) return member;
   const { client: caller, cuentaId } = member;
 
