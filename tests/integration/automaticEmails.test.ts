@@ -31,7 +31,7 @@ async function call(
 ): Promise<Answer> {
   // An API key travels in apikey alone (the scheduler's secret key by default); a user's token as the bearer.
   const key = token ?? stackInfo().serverKey;
-  const credentials = key.startsWith('sb_')
+  const credentials: Record<string, string> = key.startsWith('sb_')
     ? { apikey: key }
     : { apikey: stackInfo().clientKey, authorization: `Bearer ${key}` };
   const res = await fetch(`${base ?? `${stackInfo().apiUrl}/functions/v1`}/${name}`, {
