@@ -81,20 +81,34 @@ describe('legacy keys', () => {
     expect(await ids(owner.client)).toEqual([owner.cuentaId]);
   });
 
-  it("lets the user's token into the functions, and refuses a token signed with another secret", async () => {
+  it("lets the user's token into the functions, and refuses forged, expired and key-only callers", async () => {
     const run = await post('avisos-cuotas', {
       apikey: stack.anonKey,
       authorization: `Bearer ${owner.token}`,
     });
     expect(run.status).toBe(200);
-    const forged = await new SignJWT({ role: 'authenticated', sub: owner.userId })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode('not-the-project-secret-not-the-project-secret'));
-    for (const name of ['send-email', 'avisos-cuotas', 'admin']) {
-      const res = await post(name, { apikey: stack.anonKey, authorization: `Bearer ${forged}` });
-      expect({ name, status: res.status }).toEqual({ name, status: 401 });
+    const sign = (secret: string, exp: number | string) =>
+      new SignJWT({ role: 'authenticated', sub: owner.userId, aud: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt()
+        .setExpirationTime(exp)
+        .sign(new TextEncoder().encode(secret));
+    const refused: Array<[string, Record<string, string>]> = [
+      [
+        'another secret',
+        { authorization: `Bearer ${await sign('not-the-project-secret-not-the-project-secret', '1h')}` },
+      ],
+      [
+        'expired',
+        { authorization: `Bearer ${await sign(stack.jwtSecret, Math.floor(Date.now() / 1000) - 10)}` },
+      ],
+      ['the anon key as the bearer', { authorization: `Bearer ${stack.anonKey}` }],
+    ];
+    for (const [what, headers] of refused) {
+      for (const name of ['send-email', 'avisos-cuotas', 'admin']) {
+        const res = await post(name, { apikey: stack.anonKey, ...headers });
+        expect({ what, name, status: res.status }).toEqual({ what, name, status: 401 });
+      }
     }
   });
 
