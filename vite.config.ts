@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { clientKeyFrom } from './scripts/buildSettings.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Build-time settings, from the environment or `.env.local`. The key is SUPABASE_PUBLISHABLE_KEY
@@ -75,7 +76,7 @@ export default defineConfig({
   },
   define: {
     __SUPABASE_URL__: JSON.stringify(env.SUPABASE_URL ?? ''),
-    __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(env.SUPABASE_PUBLISHABLE_KEY || env.SUPABASE_ANON_KEY || ''),
+    __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(clientKeyFrom(env)),
     __FORMULARIO_URL__: JSON.stringify(env.FORMULARIO_URL ?? ''),
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
     __CONTACTO_EMAIL__: JSON.stringify(env.CONTACTO_EMAIL ?? ''),
