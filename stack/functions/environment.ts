@@ -12,9 +12,6 @@ export const HOSTED_VARIABLES = [
   'SUPABASE_JWKS',
 ];
 
-/** What a project on the legacy keys gives besides. */
-export const LEGACY_VARIABLES = ['SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY'];
-
 /** The secrets a deploy sets with `supabase secrets set` (README, "Deploying"); locally the stack's own. */
 export const DOCUMENTED_SECRETS = [
   'MORADIX_ENCRYPTION_KEY',

@@ -89,11 +89,10 @@ async function verifiedUser(request: Request): Promise<UserCaller | null> {
   try {
     const { payload } = await jwtVerify(token, projectKeySet(), {
       algorithms: ASYMMETRIC,
-      // Tokens the gateway makes for a bare API key are signed with the same key: only auth's own
-      // tokens of a signed-in user name a person.
-      issuer: `${env('SUPABASE_URL')}/auth/v1`,
       requiredClaims: ['sub', 'exp'],
     });
+    // The tokens the gateway makes for a bare API key are signed with the same key: only a
+    // signed-in user's token names a person.
     if (payload.role !== 'authenticated' || typeof payload.sub !== 'string') return null;
     const email = typeof payload.email === 'string' ? payload.email : '';
     return { kind: 'user', token, userId: payload.sub, email, claims: payload };
