@@ -35,7 +35,8 @@ $$;
 
 revoke all on function privado.llamar_funcion_diaria(text) from public, anon, authenticated, service_role;
 
--- Buenos Aires keeps UTC-3 all year: notices at 08:00, reminders at 09:00, scheduled sends at 09:05.
+-- Buenos Aires keeps UTC-3 all year: usage counts folded at 04:00, notices at 08:00, reminders at
+-- 09:00, scheduled sends at 09:05.
 -- Where pg_cron and pg_net are not offered (the local stack, whose own scheduler makes the same
 -- calls), nothing is scheduled. Scheduling a job by a name that exists replaces it.
 do $do$
@@ -44,6 +45,8 @@ begin
      and exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_net') then
     create extension if not exists pg_cron with schema pg_catalog;
     create extension if not exists pg_net with schema extensions;
+    -- compactar_uso comes with a later migration; a job names its command only when it runs.
+    perform cron.schedule('compactar-uso', '0 7 * * *', 'select public.compactar_uso()');
     perform cron.schedule('avisos-diarios', '0 11 * * *', 'select public.avisos_diarios()');
     perform cron.schedule('avisos-cuotas', '0 12 * * *',
       $$select privado.llamar_funcion_diaria('avisos-cuotas')$$);
