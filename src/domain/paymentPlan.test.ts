@@ -322,11 +322,14 @@ describe('status, confirmation and summary', () => {
 describe('deposit check and texts', () => {
   it.each([
     ['', 1000, 'Monto inválido'],
-    ['abc', 1000, 'Monto inválido'],
-    ['-1', 1000, 'Monto inválido'],
-    ['Infinity', 1000, 'Monto inválido'],
+    ['   ', 1000, 'Monto inválido'],
+    ['abc', 1000, 'Escribí el monto con números, por ejemplo 120.000 o 120.000,50'],
+    ['-1', 1000, 'El monto no puede ser negativo'],
+    ['Infinity', 1000, 'Escribí el monto con números, por ejemplo 120.000 o 120.000,50'],
+    ['1,500', 100000, 'No queda claro el monto: escribilo como 120.000 o 120.000,50'],
     ['1000', 1000, null],
-    ['1000.01', 1000, 'No puede superar el total de la estadía ($1.000)'],
+    ['1.000', 1000, null],
+    ['1000,01', 1000, 'No puede superar el total de la estadía ($1.000)'],
     ['5000', 0, null],
   ])('deposit %j with total %d: %j', (entered, total, message) => {
     expect(checkDepositAmount(entered, total)).toBe(message);

@@ -2,6 +2,7 @@
 // detail dialog, the list, the messages, the automatic e-mails and the report. Rules that write or
 // round an amount take the account's currency as their last argument.
 
+import { readAmount } from './amountReading.ts';
 import {
   type CountryCurrency,
   formatMoney,
@@ -102,9 +103,10 @@ export function checkDepositAmount(
   total: unknown,
   currency: CountryCurrency,
 ): string | null {
-  const text = typeof entered === 'number' ? String(entered) : (entered ?? '').trim();
-  const value = text === '' ? Number.NaN : Number(text);
-  if (!Number.isFinite(value) || value < 0) return 'Monto inválido';
+  if (entered === null || entered === undefined || String(entered).trim() === '') return 'Monto inválido';
+  const reading = readAmount(entered, currency);
+  if (reading.value === null) return reading.error;
+  const value = reading.value;
   const limit = toAmount(total);
   if (limit > 0 && value > limit)
     return `No puede superar el total de la estadía (${formatMoney(limit, currency)})`;
@@ -212,8 +214,8 @@ export function changeDeposit(
   newDeposit: number | string,
   currency: CountryCurrency,
 ): DepositChange | null {
-  const raw = typeof newDeposit === 'string' ? Number(newDeposit.trim() || Number.NaN) : newDeposit;
-  if (typeof raw !== 'number' || !Number.isFinite(raw)) return null;
+  const raw = readAmount(newDeposit, currency).value;
+  if (raw === null) return null;
   const sena = roundCents(raw);
   const saldo = roundCents(toAmount(r?.valor_estadia) - sena);
   const cuotas = readjustKeepingDates(
