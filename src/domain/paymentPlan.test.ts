@@ -301,6 +301,13 @@ describe('status, confirmation and summary', () => {
       proxima_cuota_vence: '01/04/2026',
       cuotas_vencidas_detalle: '• Cuota 2: $20.000 (vence 01/03/2026)',
       monto_vencido_formatted: '20.000',
+      // the paid first instalment is not listed as due
+      saldo_pendiente_detalle: [
+        '$60.000 en 3 cuotas:',
+        '• Cuota 2: $20.000 (vence 01/03/2026)',
+        '• Cuota 3: $20.000 (vence 01/04/2026)',
+        '• Cuota 4: $20.000 (vence 01/05/2026)',
+      ].join('\n'),
     });
   });
 
@@ -315,6 +322,7 @@ describe('status, confirmation and summary', () => {
     expect(paymentVariables(r, '2026-01-01')).toMatchObject({
       pendiente_formatted: '0',
       monto_vencido_formatted: '',
+      saldo_pendiente_detalle: '',
     });
   });
 });

@@ -57,6 +57,7 @@ export interface PaymentVariables {
   proxima_cuota_vence: string;
   cuotas_vencidas_detalle: string;
   monto_vencido_formatted: string;
+  saldo_pendiente_detalle: string;
 }
 
 export interface DepositChange {
@@ -266,6 +267,19 @@ export function balanceText(r: PaymentFields, currency: CountryCurrency): string
   return `${saldo} en ${instalmentCountText(cuotas.length)}:\n${instalmentListText(cuotas, currency)}`;
 }
 
+/**
+ * The part of the balance not paid yet, with its unpaid instalments only (so an instalment already
+ * paid is never listed as due); empty when nothing of the balance is left to pay.
+ */
+export function unpaidBalanceText(r: PaymentFields, currency: CountryCurrency): string {
+  const unpaid = effectiveInstalments(r).filter((c) => !isPaid(c));
+  const rest = sumAmounts(unpaid);
+  if (unpaid.length === 0 || !(rest > 0)) return '';
+  const amount = formatMoney(rest, currency);
+  if (unpaid.length === 1) return `${amount} (vence ${formatDate(unpaid[0].vence)})`;
+  return `${amount} en ${instalmentCountText(unpaid.length)}:\n${instalmentListText(unpaid, currency)}`;
+}
+
 export function paymentSummary(r: PaymentFields, today: string): PaymentSummary {
   const total = toAmount(r?.valor_estadia);
   const sena = toAmount(r?.valor_sena);
@@ -305,5 +319,6 @@ export function paymentVariables(
     proxima_cuota_vence: s.proxima ? formatDate(s.proxima.vence) : '',
     cuotas_vencidas_detalle: instalmentListText(s.vencidas, currency),
     monto_vencido_formatted: vencido > 0 ? formatNumber(vencido, currency) : '',
+    saldo_pendiente_detalle: unpaidBalanceText(r, currency),
   };
 }
