@@ -291,33 +291,6 @@ describe('what changes nothing', () => {
 
   const cases: Case[] = [
     {
-      name: 'a file whose 250th row overlaps a stay already in the base (three parts)',
-      setup: async () => {
-        const base = addDays(today(), -400);
-        await create('Choque', base, addDays(base, 3), 'Ya estaba');
-        const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
-        rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
-        return () => importBackup(file(rows));
-      },
-      refusal: (answer) => {
-        const base = addDays(today(), -400);
-        expect(answer).toEqual({
-          importadas: 0,
-          ya_existian: 0,
-          emails: 0,
-          errores: [
-            {
-              nombre: 'Se superpone',
-              departamento: 'Choque',
-              checkin: addDays(base, 1),
-              checkout: addDays(base, 2),
-              motivo: OVERLAP,
-            },
-          ],
-        });
-      },
-    },
-    {
       name: 'a file with a row that breaks a check and a row repeated',
       attempt: () => {
         const one = backedUp('Chequeo', '2024-02-01');
@@ -354,23 +327,6 @@ describe('what changes nothing', () => {
     {
       name: "another account's file",
       attempt: () => importBackup(file([backedUp('Ajena', '2024-04-01', 2, { cuenta_id: client.cuentaId })])),
-      refusal: OTHER_ACCOUNT,
-    },
-    {
-      name: "another account's rows in the second part of a file",
-      attempt: () =>
-        importBackup(
-          file(
-            Array.from({ length: 150 }, (_, i) =>
-              backedUp(
-                'Ajena',
-                addDays('2023-01-01', i * 2),
-                1,
-                i === 120 ? { cuenta_id: client.cuentaId } : {},
-              ),
-            ),
-          ),
-        ),
       refusal: OTHER_ACCOUNT,
     },
     {
@@ -424,6 +380,55 @@ describe('what changes nothing', () => {
     expect(await snapshot()).toEqual(before);
     // Nothing of a refused file waits on the backend.
     expect(await storedParts()).toBe(0);
+  });
+});
+
+describe('a file of several parts', () => {
+  it('imports part by part: a refused row is listed, the rest stays, and a second import adds nothing', async () => {
+    const base = addDays(today(), -900);
+    await reservationService.create({
+      departamento: 'Choque',
+      checkin: base,
+      checkout: addDays(base, 3),
+      precio_noche: 100,
+      nombre: 'Ya estaba',
+    } as Partial<Reservation>);
+    const before = (await snapshot()).length;
+    const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
+    rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
+    const refused = {
+      nombre: 'Se superpone',
+      departamento: 'Choque',
+      checkin: addDays(base, 1),
+      checkout: addDays(base, 2),
+      motivo: OVERLAP,
+    };
+    // the third part holds the refused row: the two parts before it are in
+    expect(await importBackup(file(rows))).toEqual({
+      importadas: 200,
+      ya_existian: 0,
+      emails: 0,
+      errores: [refused],
+    });
+    expect((await snapshot()).length).toBe(before + 200);
+    expect(await importBackup(file(rows))).toEqual({
+      importadas: 0,
+      ya_existian: 200,
+      emails: 0,
+      errores: [refused],
+    });
+    expect((await snapshot()).length).toBe(before + 200);
+  });
+
+  it('stops at the first part refused whole, keeping the parts before it', async () => {
+    const before = (await snapshot()).length;
+    const rows = Array.from({ length: 150 }, (_, i) =>
+      backedUp('Ajena', addDays('2019-01-01', i * 2), 1, i === 120 ? { cuenta_id: client.cuentaId } : {}),
+    );
+    await expect(importBackup(file(rows))).rejects.toThrow(
+      `${OTHER_ACCOUNT} Lo anterior del archivo ya quedó importado (100 reservas).`,
+    );
+    expect((await snapshot()).length).toBe(before + 100);
   });
 });
 
