@@ -5,6 +5,7 @@ import { setSession } from '../../core/session/sessionState.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
+import { setCurrentCurrency } from '../../domain/currency.ts';
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleDepartamento, sampleReservation } from '../../testing/sampleReservations.ts';
@@ -226,6 +227,24 @@ describe('a new quote', () => {
     type('Depósito en garantía', '99.999.999.999');
     fireEvent.blur(input('Depósito en garantía'));
     expect(screen.getByText('El monto es demasiado grande: como máximo $9.999.999.999')).toBeTruthy();
+  });
+
+  it.each([
+    ['MX', '120,000.50', '120,000.5', '3 noches × $120,000.5'],
+    ['CL', '$ 120.000', '120.000', '3 noches × $120.000'],
+    ['PE', 'S/ 120000', '120,000', '3 noches × S/ 120,000'],
+  ])('in %s a price typed as %j is shown as %j', (pais, typed, shown, nights) => {
+    setCurrentCurrency(pais);
+    try {
+      show({ draft: STAY });
+      const price = input('Precio por noche');
+      type('Precio por noche', typed);
+      fireEvent.blur(price);
+      expect(price.value).toBe(shown);
+      expect(ticket().textContent).toContain(nights);
+    } finally {
+      setCurrentCurrency('AR');
+    }
   });
 
   it('Restablecer is off for an untouched quote and hands back once something was typed', () => {
