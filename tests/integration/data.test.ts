@@ -251,17 +251,19 @@ describe('a large archive', () => {
     await archiveReservations(ids);
   }, 120_000);
 
-  it('a large file with a few bad rows names them in time and loads none', async () => {
+  it('a large file with a few bad rows names them in time and loads every part without one', async () => {
     const base = '1700-01-01';
     const rows = Array.from({ length: 15_000 }, (_, i) => backedUp('Casi todo bien', addDays(base, i * 2)));
     for (const at of [3, 7_777, 14_999])
       rows[at] = { ...rows[at], valor_sena: 9_999_999, nombre: `Mala ${at}` };
-    const before = await snapshot();
+    const before = (await snapshot()).length;
     const result = await importBackup(file(rows));
-    expect(result.importadas).toBe(0);
+    // each part of 100 loads on its own: the three parts holding a bad row stay out
+    expect(result.importadas).toBe(14_700);
     expect(result.errores.map((e) => e.nombre)).toEqual(['Mala 3', 'Mala 7777', 'Mala 14999']);
-    expect(await snapshot()).toEqual(before);
+    expect((await snapshot()).length).toBe(before + 14_700);
     expect(await storedParts()).toBe(0);
+    await archiveReservations(rows.map((r) => r.id));
   }, 120_000);
 });
 
@@ -344,11 +346,23 @@ describe('what changes nothing', () => {
       refusal: /demasiado grandes/,
     },
     {
-      name: 'a file with more new reservations than one archive deletes',
-      attempt: () =>
-        importBackup(
-          file(Array.from({ length: 20_001 }, (_, i) => backedUp('Enorme', addDays('1900-01-01', i * 2)))),
-        ),
+      name: 'a file sent as one import with more new reservations than one archive deletes',
+      attempt: async () => {
+        const importacion = randomUUID();
+        const rows = Array.from({ length: 20_001 }, (_, i) =>
+          backedUp('Enorme', addDays('1900-01-01', i * 2)),
+        );
+        try {
+          for (let parte = 1; parte <= 41; parte++) {
+            const reservas = rows.slice((parte - 1) * 500, parte * 500);
+            const p_archivo = { formato: BACKUP_FORMAT, reservas, importacion, parte, partes: 41 };
+            const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
+            if (error) throw new Error(error.message);
+          }
+        } finally {
+          await owner.client.rpc('descartar_importacion', { p_importacion: importacion });
+        }
+      },
       refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 20.000 de una vez',
     },
     {
