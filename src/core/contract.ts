@@ -12,6 +12,7 @@ export const TABLES = {
   emailLogs: 'email_logs',
   notificaciones: 'notificaciones',
   enviosProgramados: 'envios_programados',
+  tarifas: 'tarifas',
 } as const;
 
 export const RPC = {

@@ -14,11 +14,13 @@ import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { addDays, todayLocal } from '../../domain/dates.ts';
+import { tarifaDe } from '../../domain/rates.ts';
 import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';
 import { unknownDepartamento } from '../departamento.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
+import { useTarifas } from '../rates/tarifaService.ts';
 import { type Reservation, toReservationPayload, validateReservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { FormSection, MoneyInput, selectAll } from './formInputs.tsx';
@@ -32,6 +34,7 @@ import {
 } from './formSections.ts';
 import { GuestFieldsEditor } from './GuestFieldsEditor.tsx';
 import { arrivalBlocked, departureBlocked, occupancyMap } from './occupancy.ts';
+import { PriceRule } from './PriceRule.tsx';
 import { PropertyChoice } from './PropertyChoice.tsx';
 import { QuoteDock, QuoteTicket } from './QuoteTicket.tsx';
 import { computeQuote, planNotice } from './quoteModel.ts';
@@ -98,6 +101,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const quoteTemplate = useSetting(readQuoteMessage);
   const lastNightPrice = useSetting(readLastNightPrice);
   const canSave = usePermission('reservas');
+  const tarifas = useTarifas();
   const narrow = useNarrowScreen();
 
   const guestFoldAtStart =
@@ -135,6 +139,18 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const isNew = !reservation;
   const today = todayLocal();
 
+  const deptos = useMemo(() => {
+    const active = allDeptos.filter((d) => d.activo !== false);
+    const own = reservation?.departamento;
+    if (!own || active.some((d) => d.nombre === own)) return active;
+    return [...active, allDeptos.find((d) => d.nombre === own) ?? unknownDepartamento(own)];
+  }, [allDeptos, reservation]);
+  const depto = values.departamento
+    ? (deptos.find((d) => d.nombre === values.departamento) ?? unknownDepartamento(values.departamento))
+    : null;
+
+  const tarifa = useMemo(() => tarifaDe(depto, tarifas), [depto, tarifas]);
+
   const quote = useMemo(
     () =>
       computeQuote(values, {
@@ -142,9 +158,10 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
         today,
         quoteTemplate,
         availability: reservationService.checkAvailability,
+        tarifa,
       }),
     // the availability check reads the reservations of the store
-    [values, editing, reservations, today, quoteTemplate],
+    [values, editing, reservations, today, quoteTemplate, tarifa],
   );
 
   const occupancy = useMemo(
@@ -163,16 +180,6 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     [occupancy, values.checkin],
   );
 
-  const deptos = useMemo(() => {
-    const active = allDeptos.filter((d) => d.activo !== false);
-    const own = reservation?.departamento;
-    if (!own || active.some((d) => d.nombre === own)) return active;
-    return [...active, allDeptos.find((d) => d.nombre === own) ?? unknownDepartamento(own)];
-  }, [allDeptos, reservation]);
-  const depto = values.departamento
-    ? (deptos.find((d) => d.nombre === values.departamento) ?? unknownDepartamento(values.departamento))
-    : null;
-
   const complete = flags((id) => sectionComplete(id, values, quote));
   const inError = flags((id) => sectionInError(id, errors, quote));
   const folding = useSectionFolding(complete, inError);
@@ -184,6 +191,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     const value = typeof change.value === 'boolean' ? change.value : String(change.value ?? '');
     setValues((current) => {
       const next = { ...current, [name]: value } as QuoteValues;
+      if (name === 'precio_noche') next.precio_modo = 'mano';
       if (name === 'valor_sena') next.sena_modo = 'monto';
       if (name === 'sena_pct') next.sena_modo = 'pct';
       return next;
@@ -197,6 +205,8 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   }, []);
 
   const onPriceBlur = (event: Event) => {
+    // A price set by the rates is no typed price to start the next quote from.
+    if (quote.byRate) return;
     const typed = (event.currentTarget as HTMLInputElement).value.trim();
     if (!(Number(typed) > 0) || typed === (lastNightPrice ?? '')) return;
     // Only a convenience for the next quote: a refusal (no permission to the settings) is ignored.
@@ -215,7 +225,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   };
 
   const save = async () => {
-    const withDeposit = { ...values, valor_sena: quote.depositAmount };
+    const withDeposit = { ...values, precio_noche: String(quote.price), valor_sena: quote.depositAmount };
     const found: FieldErrors = { ...validateReservation(withDeposit).errors };
     // An invalid percentage leaves a deposit of 0 that would pass the check.
     if (quote.depositError && !found.valor_sena) found.valor_sena = quote.depositError;
@@ -239,6 +249,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     }
     const record = {
       ...toReservationPayload(withDeposit),
+      detalle_tarifa: quote.rateDetail,
       cuotas: quote.plan?.cuotas ?? [],
       mensaje_whatsapp: quote.message,
     };
@@ -404,11 +415,19 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
                   <MoneyInput
                     id="quote-precio"
                     name="precio_noche"
-                    value={values.precio_noche}
+                    value={quote.priceShown}
                     onInput={onChange}
                     onBlur={onPriceBlur}
+                    aria-describedby={quote.pricing ? 'quote-precio-regla' : undefined}
                     {...invalidMark(fieldError('precio_noche'))}
                   />
+                  {quote.pricing ? (
+                    <PriceRule
+                      id="quote-precio-regla"
+                      quote={quote}
+                      onUseRate={() => setValues((v) => ({ ...v, precio_modo: 'tarifa' }))}
+                    />
+                  ) : null}
                 </Field>
                 <Field
                   label="Seña"
