@@ -52,6 +52,10 @@ declare
   a text;
   b text;
 begin
+  -- Another account's row is the policies' refusal, not a bad value: say so before the checks.
+  if current_user in ('authenticated', 'anon') and new.cuenta_id is distinct from public.mi_cuenta_id() then
+    raise exception 'Permiso denegado: la tarifa es de otra cuenta' using errcode = '42501';
+  end if;
   if new.precio_base is null or new.precio_base <= 0 then
     raise exception 'El precio por noche tiene que ser mayor que 0' using errcode = '23514';
   end if;
@@ -100,11 +104,15 @@ begin
       else '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' end;
     a := s ->> 'desde';
     b := s ->> 'hasta';
-    if a !~ formato or b !~ formato
-        or (anual and (to_char(('2000-' || a)::date, 'MM-DD') <> a or to_char(('2000-' || b)::date, 'MM-DD') <> b))
-        or (not anual and (to_char(a::date, 'YYYY-MM-DD') <> a or to_char(b::date, 'YYYY-MM-DD') <> b)) then
+    begin
+      if a !~ formato or b !~ formato
+          or (anual and (to_char(('2000-' || a)::date, 'MM-DD') <> a or to_char(('2000-' || b)::date, 'MM-DD') <> b))
+          or (not anual and (to_char(a::date, 'YYYY-MM-DD') <> a or to_char(b::date, 'YYYY-MM-DD') <> b)) then
+        raise exception using errcode = '22008';
+      end if;
+    exception when datetime_field_overflow or invalid_datetime_format then
       raise exception 'Las fechas de «%» no son válidas', nombre using errcode = '23514';
-    end if;
+    end;
     if not anual and b::date < a::date then
       raise exception '«%» termina antes de empezar', nombre using errcode = '23514';
     end if;
@@ -133,8 +141,8 @@ begin
         case when not (t.value ->> 'anual')::boolean
           then g.d::date between (t.value ->> 'desde')::date and (t.value ->> 'hasta')::date
         when (t.value ->> 'desde') collate "C" <= (t.value ->> 'hasta') collate "C"
-          then m.md between (t.value ->> 'desde') collate "C" and (t.value ->> 'hasta') collate "C"
-        else m.md >= (t.value ->> 'desde') collate "C" or m.md <= (t.value ->> 'hasta') collate "C" end)
+          then m.md >= (t.value ->> 'desde') and m.md <= (t.value ->> 'hasta')
+        else m.md >= (t.value ->> 'desde') or m.md <= (t.value ->> 'hasta') end)
       from (values (x.value), (y.value)) t(value))
   )
   limit 1;
