@@ -424,6 +424,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
                   {quote.pricing ? (
                     <PriceRule
                       id="quote-precio-regla"
+                      inputId="quote-precio"
                       quote={quote}
                       onUseRate={() => setValues((v) => ({ ...v, precio_modo: 'tarifa' }))}
                     />
