@@ -9,6 +9,7 @@ export type SectionId =
   | 'departamentos'
   | 'moneda'
   | 'tarifas'
+  | 'pagina'
   | 'cotizacion'
   | 'whatsapp'
   | 'plantillas'
@@ -43,6 +44,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     label: 'Alojamientos',
     hint: 'Los grupos y alojamientos que alquilás: nombre, color y orden',
     buscar: 'departamentos grupos casas cabañas',
+  },
+  {
+    id: 'pagina',
+    label: 'Página pública',
+    hint: 'Un link con tus fechas libres y precios para que te consulten',
+    buscar: 'disponibilidad link qr instagram consultas reservar web sitio',
   },
   {
     id: 'moneda',
@@ -125,7 +132,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
 ];
 
 export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
-  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'tarifas', 'moneda'] },
+  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'tarifas', 'pagina', 'moneda'] },
   { id: 'g-whatsapp', label: 'WhatsApp', sections: ['cotizacion', 'whatsapp'] },
   { id: 'g-emails', label: 'Emails', sections: ['plantillas', 'envio', 'avisos'] },
   { id: 'g-formulario', label: 'Formulario del huésped', sections: ['terminos'] },
