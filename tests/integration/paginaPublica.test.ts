@@ -1,3 +1,4 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   anonClient,
@@ -202,6 +203,34 @@ describe('sending a request', () => {
       },
     ]);
     await db().query('delete from consultas where cuenta_id = $1', [owner.cuentaId]);
+  });
+
+  it("reaches the owner's devices live, and no other account's", async () => {
+    const stranger = await createUserWithAccount();
+    const seen: Record<string, string[]> = { owner: [], stranger: [] };
+    const listen = (who: 'owner' | 'stranger', user: UserWithAccount) =>
+      user.client
+        .channel(`consultas-${who}-${Date.now()}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notificaciones' }, (p) =>
+          seen[who].push(String((p.new as { titulo: string }).titulo)),
+        );
+    const subscribed = (channel: RealtimeChannel) =>
+      new Promise<void>((resolve, reject) =>
+        channel.subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+        }),
+      );
+    const channels = [listen('owner', owner), listen('stranger', stranger)];
+    await Promise.all(channels.map(subscribed));
+    try {
+      expect((await ask({ ...valid(), p_nombre: 'Mateo' })).status).toBe(200);
+      await expect.poll(() => seen.owner, { timeout: 3000 }).toEqual(['Consulta de Mateo']);
+      expect(seen.stranger).toEqual([]);
+    } finally {
+      for (const c of channels) await c.unsubscribe();
+      await db().query('delete from consultas where cuenta_id = $1', [owner.cuentaId]);
+    }
   });
 
   it.each([
