@@ -216,9 +216,7 @@ revoke all on table public.consultas from public, anon, authenticated, service_r
 grant select, delete on table public.consultas to authenticated;
 grant select, insert, update, delete on table public.consultas to service_role;
 
-alter publication supabase_realtime add table public.consultas;
-
--- A new request is a notice in the bell too.
+-- A new request is a notice in the bell too: that notice is what reaches the owner's devices live.
 alter table public.notificaciones drop constraint if exists notificaciones_tipo_check;
 alter table public.notificaciones add constraint notificaciones_tipo_check
   check (tipo in ('formulario', 'ingreso', 'vencimiento', 'consulta'));
