@@ -22,7 +22,15 @@ export interface MoneyInputProps extends InputProps {
   onBlur?: (text: string) => void;
 }
 
-export function MoneyInput({ id, value, onValue, error, onBlur, ...rest }: MoneyInputProps) {
+export function MoneyInput({
+  id,
+  value,
+  onValue,
+  error,
+  onBlur,
+  'aria-describedby': describedBy,
+  ...rest
+}: MoneyInputProps) {
   const [left, setLeft] = useState(false);
   const typed = useRef(false);
   const symbol = currentCurrency().simbolo.trim();
@@ -47,7 +55,7 @@ export function MoneyInput({ id, value, onValue, error, onBlur, ...rest }: Money
           class="field-input"
           value={value}
           aria-invalid={shown ? 'true' : undefined}
-          aria-describedby={errorId}
+          aria-describedby={[describedBy, errorId].filter(Boolean).join(' ') || undefined}
           onFocus={(event) => {
             typed.current = false;
             event.currentTarget.select();

@@ -16,11 +16,13 @@ import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { readAmount } from '../../domain/amountReading.ts';
 import { addDays, todayLocal } from '../../domain/dates.ts';
+import { tarifaDe } from '../../domain/rates.ts';
 import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';
 import { unknownDepartamento } from '../departamento.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
+import { useTarifas } from '../rates/tarifaService.ts';
 import { type Reservation, toReservationPayload, validateReservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { FormSection, selectAll } from './formInputs.tsx';
@@ -34,6 +36,7 @@ import {
 } from './formSections.ts';
 import { GuestFieldsEditor } from './GuestFieldsEditor.tsx';
 import { arrivalBlocked, departureBlocked, occupancyMap } from './occupancy.ts';
+import { PriceRule } from './PriceRule.tsx';
 import { PropertyChoice } from './PropertyChoice.tsx';
 import { QuoteDock, QuoteTicket } from './QuoteTicket.tsx';
 import { computeQuote, planNotice } from './quoteModel.ts';
@@ -101,6 +104,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const quoteTemplate = useSetting(readQuoteMessage);
   const lastNightPrice = useSetting(readLastNightPrice);
   const canSave = usePermission('reservas');
+  const tarifas = useTarifas();
   const narrow = useNarrowScreen();
 
   const guestFoldAtStart =
@@ -139,6 +143,18 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const isNew = !reservation;
   const today = todayLocal();
 
+  const deptos = useMemo(() => {
+    const active = allDeptos.filter((d) => d.activo !== false);
+    const own = reservation?.departamento;
+    if (!own || active.some((d) => d.nombre === own)) return active;
+    return [...active, allDeptos.find((d) => d.nombre === own) ?? unknownDepartamento(own)];
+  }, [allDeptos, reservation]);
+  const depto = values.departamento
+    ? (deptos.find((d) => d.nombre === values.departamento) ?? unknownDepartamento(values.departamento))
+    : null;
+
+  const tarifa = useMemo(() => tarifaDe(depto, tarifas), [depto, tarifas]);
+
   const quote = useMemo(
     () =>
       computeQuote(values, {
@@ -146,9 +162,10 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
         today,
         quoteTemplate,
         availability: reservationService.checkAvailability,
+        tarifa,
       }),
     // the availability check reads the reservations of the store
-    [values, editing, reservations, today, quoteTemplate],
+    [values, editing, reservations, today, quoteTemplate, tarifa],
   );
 
   const occupancy = useMemo(
@@ -167,16 +184,6 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     [occupancy, values.checkin],
   );
 
-  const deptos = useMemo(() => {
-    const active = allDeptos.filter((d) => d.activo !== false);
-    const own = reservation?.departamento;
-    if (!own || active.some((d) => d.nombre === own)) return active;
-    return [...active, allDeptos.find((d) => d.nombre === own) ?? unknownDepartamento(own)];
-  }, [allDeptos, reservation]);
-  const depto = values.departamento
-    ? (deptos.find((d) => d.nombre === values.departamento) ?? unknownDepartamento(values.departamento))
-    : null;
-
   const complete = flags((id) => sectionComplete(id, values, quote));
   const inError = flags((id) => sectionInError(id, errors, quote));
   const folding = useSectionFolding(complete, inError);
@@ -188,6 +195,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     const value = typeof change.value === 'boolean' ? change.value : String(change.value ?? '');
     setValues((current) => {
       const next = { ...current, [name]: value } as QuoteValues;
+      if (name === 'precio_noche') next.precio_modo = 'mano';
       if (name === 'valor_sena') next.sena_modo = 'monto';
       if (name === 'sena_pct') next.sena_modo = 'pct';
       return next;
@@ -201,6 +209,8 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   }, []);
 
   const onPriceBlur = (typed: string) => {
+    // A price set by the rates is no typed price to start the next quote from.
+    if (quote.byRate) return;
     const price = readAmount(typed).value;
     // Stored as a plain number, so the next quote reads it whatever the marks of the country.
     if (!price || String(price) === (lastNightPrice ?? '')) return;
@@ -221,7 +231,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   };
 
   const save = async () => {
-    const withDeposit = { ...values, valor_sena: quote.depositAmount };
+    const withDeposit = { ...values, precio_noche: String(quote.price), valor_sena: quote.depositAmount };
     const found: FieldErrors = { ...validateReservation(withDeposit).errors };
     // An invalid percentage leaves a deposit of 0 that would pass the check.
     if (quote.depositError && !found.valor_sena) found.valor_sena = quote.depositError;
@@ -245,6 +255,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     }
     const record = {
       ...toReservationPayload(withDeposit),
+      detalle_tarifa: quote.rateDetail,
       cuotas: quote.plan?.cuotas ?? [],
       mensaje_whatsapp: quote.message,
     };
@@ -410,11 +421,20 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
                   <MoneyInput
                     id="quote-precio"
                     name="precio_noche"
-                    value={values.precio_noche}
+                    value={quote.priceShown}
                     onValue={onMoney('precio_noche')}
                     onBlur={onPriceBlur}
+                    aria-describedby={quote.pricing ? 'quote-precio-regla' : undefined}
                     error={fieldError('precio_noche')}
                   />
+                  {quote.pricing ? (
+                    <PriceRule
+                      id="quote-precio-regla"
+                      inputId="quote-precio"
+                      quote={quote}
+                      onUseRate={() => setValues((v) => ({ ...v, precio_modo: 'tarifa' }))}
+                    />
+                  ) : null}
                 </Field>
                 <Field label="Seña" htmlFor="quote-sena" error={quote.pctError} class="deposit-field">
                   <div class="deposit-inputs">

@@ -8,6 +8,8 @@ import type { EditableGuestValues } from '../reservationValues.ts';
 // the reservation being edited.
 
 export type SenaModo = 'pct' | 'monto';
+/** Whether the nightly price follows the property's rates or was typed by hand. */
+export type PrecioModo = 'tarifa' | 'mano';
 
 export interface QuoteValues extends EditableGuestValues {
   departamento: string;
@@ -16,6 +18,7 @@ export interface QuoteValues extends EditableGuestValues {
   hora_entrada: string;
   hora_salida: string;
   precio_noche: string;
+  precio_modo: PrecioModo;
   deposito_garantia: string;
   valor_sena: string;
   sena_pct: string;
@@ -47,6 +50,7 @@ export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues 
     hora_entrada: DEFAULT_CHECKIN_TIME,
     hora_salida: DEFAULT_CHECKOUT_TIME,
     precio_noche: lastPriceText(lastNightPrice) ?? '0',
+    precio_modo: 'tarifa',
     deposito_garantia: '0',
     valor_sena: '0',
     sena_pct: '50',
@@ -74,8 +78,11 @@ export function newQuoteValues(draft?: QuoteDraftValues | null, lastNightPrice?:
     if (given === undefined || given === null) continue;
     if (key === 'tiene_auto') out[key] = given === true || given === 'true' || given === 'on';
     else if (key === 'sena_modo') out[key] = given === 'monto' ? 'monto' : 'pct';
+    else if (key === 'precio_modo') out[key] = given === 'mano' ? 'mano' : 'tarifa';
     else out[key] = String(given);
   }
+  // A price handed in is the caller's own: the rates do not replace it.
+  if (draft.precio_noche != null && draft.precio_modo == null) values.precio_modo = 'mano';
   return values;
 }
 
@@ -94,6 +101,8 @@ export function editQuoteValues(reservation: Reservation): QuoteValues {
     hora_entrada: timeOf(reservation.hora_entrada, DEFAULT_CHECKIN_TIME),
     hora_salida: timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME),
     precio_noche: storedAmount(reservation.precio_noche),
+    // A saved reservation keeps its price until the owner asks for the rate again.
+    precio_modo: 'mano',
     deposito_garantia: storedAmount(reservation.deposito_garantia),
     valor_sena: storedAmount(reservation.valor_sena),
     sena_pct: '',
