@@ -34,6 +34,8 @@ export const DEVICE_KEYS = Object.freeze({
   actualizacionOmitida: 'actualizacion_omitida',
   /** The admin console's hosting tier, by which the storage is measured. */
   adminPlanSupabase: 'admin_plan_supabase',
+  /** The column matching last chosen for each spreadsheet layout imported here. */
+  planillaColumnas: 'planilla_columnas',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

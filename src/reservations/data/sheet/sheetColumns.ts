@@ -320,8 +320,6 @@ export function findHeader(table: readonly Cell[][]): HeaderLayout {
 }
 
 // Remembered matching: keyed by the headers as written, so a different sheet starts from guesses.
-export const MATCHING_KEY = 'planilla_columnas';
-
 export function matchingFor(headers: readonly string[], remembered: unknown): ColumnMatching {
   const guess = guessMatching(headers);
   if (!remembered || typeof remembered !== 'object') return guess;
