@@ -6,8 +6,11 @@ import type { SheetPreview } from './sheetRows.ts';
 // The parts of the spreadsheet import the owner checks before writing: which column is what,
 // where the unknown properties go, and the rows as they will be saved or why they are refused.
 
-/** What an unknown property becomes: a new property of that name, an existing one, or nothing. */
-export const CREATE = '\u0000crear';
+/**
+ * What an unknown property becomes: a new property of that name, an existing one, or nothing.
+ * A property's name never starts with a blank, so this value cannot be one.
+ */
+export const CREATE = ' crear';
 
 export function MatchingView({
   headers,
@@ -64,7 +67,7 @@ export function PropertiesView({
           <span class="sheet-column-name">{name}</span>
           <select
             class="field-input"
-            value={choices.get(name) ?? IGNORED}
+            value={choices.get(name) ?? (canCreate ? CREATE : IGNORED)}
             onChange={(e) => onChange(name, (e.currentTarget as HTMLSelectElement).value)}
           >
             {canCreate ? <option value={CREATE}>Crear “{name}”</option> : null}
