@@ -139,7 +139,7 @@ export function PreviewView({ preview }: { preview: SheetPreview }) {
         </div>
       ) : null}
       {preview.rechazadas.length > 0 ? (
-        <div class="notice notice--warning">
+        <div class="notice notice--warning sheet-refused-box">
           <p class="data-result-line">No se van a importar ({formatNumber(preview.rechazadas.length)}):</p>
           <ul class="data-errors sheet-refused">
             {preview.rechazadas.map((r) => (
