@@ -118,6 +118,7 @@ describe('an .xlsx with serial dates and merged header cells', () => {
       ['Ana', 'ANA@MAIL.COM', 46392, 46395, 'Depto Centro', 80000, 20000],
       ['Bruno', 'bruno@', 46400, 46402, 'Depto Centro', 80000, 0],
       ['Carla', '', 46410, 46412, 'Depto Centro', 'ochenta', 0],
+      ['Dora', '', { fecha: 46420 }, { fecha: 46423 }, 'Depto Centro', 80000, 0],
     ],
     ['A1:B1', 'C1:D1', 'E1:E2', 'F1:G1'],
   );
@@ -133,7 +134,13 @@ describe('an .xlsx with serial dates and merged header cells', () => {
       'precio_noche',
       'deposito_garantia',
     ]);
-    expect(buenas).toHaveLength(1);
+    expect(buenas).toHaveLength(2);
+    // a cell with a date format comes from the reader as a date, on the same day
+    expect(buenas[1].reserva).toMatchObject({
+      nombre: 'Dora',
+      checkin: '2027-02-02',
+      checkout: '2027-02-05',
+    });
     expect(buenas[0].reserva).toMatchObject({
       nombre: 'Ana',
       email: 'ana@mail.com',

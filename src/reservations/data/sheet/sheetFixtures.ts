@@ -4,7 +4,8 @@
 
 import { strToU8, zipSync } from 'fflate';
 
-type XCell = string | number | null;
+/** A number, a text, an empty cell, or a serial number shown with a date format as Excel saves dates. */
+type XCell = string | number | null | { fecha: number };
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const colName = (i: number) =>
@@ -19,6 +20,7 @@ export function makeXlsx(rows: XCell[][], merges: string[] = []): Uint8Array {
           const ref = `${colName(c)}${r + 1}`;
           if (v === null) return '';
           if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
+          if (typeof v === 'object') return `<c r="${ref}" s="1"><v>${v.fecha}</v></c>`;
           return `<c r="${ref}" t="inlineStr"><is><t>${esc(v)}</t></is></c>`;
         })
         .join('');
@@ -38,7 +40,7 @@ export function makeXlsx(rows: XCell[][], merges: string[] = []): Uint8Array {
     'xl/_rels/workbook.xml.rels':
       '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
     'xl/styles.xml':
-      '<?xml version="1.0" encoding="UTF-8"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><cellXfs count="1"><xf numFmtId="0"/></cellXfs></styleSheet>',
+      '<?xml version="1.0" encoding="UTF-8"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/></cellXfs></styleSheet>',
     'xl/worksheets/sheet1.xml': `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${sheetRows}</sheetData>${mergeXml}</worksheet>`,
   };
   return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
