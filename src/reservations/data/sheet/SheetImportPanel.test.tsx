@@ -25,7 +25,7 @@ function mount(cuenta: Parameters<typeof sampleCuenta>[0]) {
 
 async function choose() {
   const input = screen.getByTestId('planilla-input') as HTMLInputElement;
-  const file = new File([SHEET], 'reservas.csv', { type: 'text/csv' });
+  const file = new File([SHEET as Uint8Array<ArrayBuffer>], 'reservas.csv', { type: 'text/csv' });
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   fireEvent.change(input);
   await act(() => new Promise((r) => setTimeout(r, 20)));
