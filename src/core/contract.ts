@@ -12,6 +12,7 @@ export const TABLES = {
   emailLogs: 'email_logs',
   notificaciones: 'notificaciones',
   enviosProgramados: 'envios_programados',
+  limpiezas: 'limpiezas',
 } as const;
 
 export const RPC = {
@@ -28,6 +29,7 @@ export const RPC = {
   guardarEmailConfig: 'guardar_email_config',
   borrarEmailConfig: 'borrar_email_config',
   miEquipo: 'mi_equipo',
+  equipoDeTareas: 'equipo_de_tareas',
   guardarPermisos: 'guardar_permisos',
   registrarDispositivo: 'registrar_dispositivo',
   borrarDispositivo: 'borrar_dispositivo',

@@ -14,6 +14,7 @@ import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from './lazyView.tsx';
 import { detailView, MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
 import { restoreSettingsSection } from './settingsSection.ts';
+import { setStartTab } from './tabs.ts';
 
 const cuenta = sampleCuenta;
 
@@ -26,6 +27,7 @@ const currentTab = () => document.querySelector('[aria-current="page"]')?.textCo
 
 afterEach(() => {
   cleanup();
+  localStorage.removeItem(DEVICE_KEYS.abrirEn);
   resetBackNav();
   resetAppStore();
   window.history.replaceState(null, '', '/');
@@ -39,26 +41,39 @@ describe('MainScreen', () => {
   }, 20000);
   beforeEach(() => setSession({ cuenta: cuenta() }));
 
-  it('shows the brand and five tabs, starting on Cotizar', () => {
+  it('shows the brand and six tabs, a new device starting on Hoy', () => {
     render(<MainScreen />);
     expect(screen.getByRole('heading', { name: 'Moradix' }).textContent).toBe('MoraDix');
     expect(screen.getByRole('navigation', { name: 'Vista' })).toBeTruthy();
-    expect(tabNames()).toEqual(['Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
+    expect(tabNames()).toEqual(['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
+    expect(currentTab()).toBe('Hoy');
+    expect(document.querySelector('main')?.className).toBe('main main--hoy');
+  });
+
+  it('a device that chose "Abrir en: Cotizar" opens there, and Back returns there', async () => {
+    setStartTab('cotizacion');
+    render(<MainScreen />);
     expect(currentTab()).toBe('Cotizar');
-    expect(document.querySelector('main')?.className).toBe('main main--cotizacion');
+    fireEvent.click(screen.getByRole('button', { name: 'Hoy' }));
+    expect(backStackSize()).toBe(1);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(currentTab()).toBe('Cotizar');
   });
 
   it.each([
-    [{ informes: false }, ['Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
-    [{ informes: 'true' as unknown as boolean }, ['Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
-    [{ informes: true }, ['Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']],
+    [{ informes: false }, ['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
+    [{ informes: 'true' as unknown as boolean }, ['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
+    [{ informes: true }, ['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']],
   ])('an operador with %j sees %j', (permisos, tabs) => {
     setSession({ cuenta: cuenta({ rol: 'operador', permisos }) });
     render(<MainScreen />);
     expect(tabNames()).toEqual(tabs);
   });
 
-  it('Back closes the open detail first, then returns from another tab to Cotizar', async () => {
+  it('Back closes the open detail first, then returns from another tab to the start tab', async () => {
     appStore.setState({
       reservations: [
         sampleReservation({ id: 'r1', nombre: 'Ana', checkin: '2099-01-01', checkout: '2099-01-05' }),
@@ -81,7 +96,7 @@ describe('MainScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(currentTab()).toBe('Reservas');
     await back();
-    expect(currentTab()).toBe('Cotizar');
+    expect(currentTab()).toBe('Hoy');
     expect(backStackSize()).toBe(0);
   });
 
