@@ -25,7 +25,7 @@ export interface TodayViewProps {
 }
 
 /** Lines drawn per list at first: a year of overdue instalments must not hold the screen. */
-export const LINES_SHOWN = 20;
+export const LINES_SHOWN = 10;
 
 function Lines<T>({ items, line }: { items: readonly T[]; line: (item: T) => JSX.Element }) {
   const [all, setAll] = useState(false);
