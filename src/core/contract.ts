@@ -13,6 +13,7 @@ export const TABLES = {
   notificaciones: 'notificaciones',
   enviosProgramados: 'envios_programados',
   limpiezas: 'limpiezas',
+  resumenDiario: 'resumen_diario',
 } as const;
 
 export const RPC = {
