@@ -55,7 +55,8 @@ export const SYNC_LOADERS: SyncLoader[] = [
     name: 'limpiezas',
     load: () => limpiezaService.load(),
     failure: 'Error cargando limpiezas:',
-    start: 'live',
+    // Part of the start: its device copy is drawn with the reservations', before any answer.
+    start: 'wait',
     listen: (channel) => limpiezaService.listen(channel),
   },
 ];

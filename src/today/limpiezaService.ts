@@ -15,6 +15,9 @@ import { type Limpieza, MAX_NOTA, type Miembro } from './limpieza.ts';
 /** Done tasks older than this are history: not read. */
 export const TASK_HISTORY_DAYS = 14;
 const TASK_LIMIT = 1000;
+/** The team changes seldom: read again on a refresh only after this long. */
+export const TEAM_REFRESH_MS = 30 * 60_000;
+let teamReadAt = Number.NEGATIVE_INFINITY;
 
 type BackendError = { message?: string | null; code?: string } | null | undefined;
 
@@ -80,6 +83,9 @@ export const limpiezaService = {
       if (equipo?.length) appStore.setState({ equipoTareas: equipo });
     }
     const since = addDays(today, -TASK_HISTORY_DAYS);
+    // A new user's store starts without a team, whenever the last one was read.
+    const readTeam =
+      appStore.getState().equipoTareas.length === 0 || Date.now() - teamReadAt >= TEAM_REFRESH_MS;
     const [list, equipo] = await Promise.all([
       backend
         .from(TABLES.limpiezas)
@@ -88,11 +94,14 @@ export const limpiezaService = {
         .order('dia')
         .order('hora')
         .limit(TASK_LIMIT),
-      backend.rpc(RPC.equipoDeTareas),
+      readTeam ? backend.rpc(RPC.equipoDeTareas) : null,
     ]);
     if (list.error) throw failure(list.error, 'No se pudieron cargar las limpiezas');
     setTasks((list.data ?? []) as Limpieza[]);
-    if (!equipo.error && Array.isArray(equipo.data)) setEquipo(equipo.data as Miembro[]);
+    if (equipo && !equipo.error && Array.isArray(equipo.data)) {
+      teamReadAt = Date.now();
+      setEquipo(equipo.data as Miembro[]);
+    }
     return tasks();
   },
 

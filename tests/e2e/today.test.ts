@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, liveChannelJoined, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import {
+  deviceCopyComplete,
+  launchChromium,
+  liveChannelJoined,
+  newPage,
+  screenshot,
+  signInAs,
+} from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -131,5 +138,17 @@ describe('Hoy', () => {
     // Each line opens its stay.
     await arrival.getByRole('button', { name: /Beto Luna/ }).click();
     await ownerPage.getByRole('dialog').waitFor();
+
+    // Offline, the staff phone draws the same day from its device copy, the done cleaning too.
+    await expect.poll(() => deviceCopyComplete(staffPage)).toBe(true);
+    await staffPage
+      .context()
+      .route(/\/(rest|auth|functions)\/v1\//, (route) => route.abort('connectionrefused'));
+    await staffPage.context().routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
+    await staffPage.reload();
+    const offline = todaySection(staffPage).getByRole('listitem').filter({ hasText: 'Ana Paz' });
+    await offline.getByText('Hecha por vos').waitFor({ timeout: 5000 });
+    expect(await offline.innerText()).toContain('falta reponer toallas');
+    expect(await todaySection(staffPage).innerText()).toContain('Beto Luna');
   });
 });
