@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backend, setBackend } from '../core/backend.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
-import { todayBuenosAires } from '../domain/dates.ts';
+import { addDays, todayBuenosAires } from '../domain/dates.ts';
 import { type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
+import { dayLabel } from './agenda.ts';
 import type { Limpieza } from './limpieza.ts';
 import { TodayView } from './TodayView.tsx';
 
@@ -99,5 +100,26 @@ describe('the cleaning on the day', () => {
     await waitFor(() => expect(calls.find((c) => c.op === 'update')?.body).toEqual({ asignada_a: 'otra' }));
     fireEvent.click(screen.getByRole('button', { name: /Ana/ }));
     expect(onOpen).toHaveBeenCalledWith('r-sale', 'detalle');
+  });
+});
+
+describe('the rest of the week', () => {
+  it('is folded, counts its lines, and draws its days once opened', async () => {
+    setSession({ user: { id: 'yo', email: 'yo@casa.com' }, cuenta: sampleCuenta() });
+    const inThree = addDays(today, 3);
+    appStore.setState({
+      reservations: [
+        sampleReservation({ id: 'r-luego', nombre: 'Caro', checkin: inThree, checkout: addDays(today, 20) }),
+      ],
+      loaded: true,
+    });
+    render(<TodayView onOpen={() => {}} />);
+    const fold = document.querySelector('details.today-week') as HTMLDetailsElement;
+    expect(within(fold).getByRole('heading', { name: 'Resto de la semana (1)' })).toBeTruthy();
+    expect(within(fold).queryByText('Caro')).toBeNull();
+    fold.open = true;
+    fireEvent(fold, new Event('toggle'));
+    expect(await within(fold).findByText('Caro')).toBeTruthy();
+    expect(within(fold).getByRole('heading', { name: dayLabel(inThree, today) })).toBeTruthy();
   });
 });
