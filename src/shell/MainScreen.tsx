@@ -13,6 +13,7 @@ import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ReservationList } from '../reservations/list/ReservationList.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
 import type { TodayViewProps } from '../today/TodayView.tsx';
+import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
 import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
@@ -170,8 +171,17 @@ export function MainScreen() {
       selectTab('cotizacion');
       scrollTop();
     };
+    const onToday = () => {
+      setOpen(null);
+      selectTab('hoy');
+      scrollTop();
+    };
     window.addEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
-    return () => window.removeEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
+    window.addEventListener(TODAY_EVENT, onToday);
+    return () => {
+      window.removeEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
+      window.removeEventListener(TODAY_EVENT, onToday);
+    };
   }, [selectTab]);
 
   useEffect(

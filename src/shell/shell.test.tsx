@@ -8,6 +8,7 @@ import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
+import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
 import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from './lazyView.tsx';
@@ -151,7 +152,10 @@ describe('MainScreen', () => {
     expect(notice()).toBeNull();
   });
 
-  it('the quote-requests event closes the detail and shows Cotizar', async () => {
+  it.each([
+    [QUOTE_REQUESTS_EVENT, 'Cotizar'],
+    [TODAY_EVENT, 'Hoy'],
+  ])('the event %s closes the detail and shows %s', async (event, tab) => {
     appStore.setState({
       reservations: [
         sampleReservation({ id: 'r1', nombre: 'Ana', checkin: '2099-01-01', checkout: '2099-01-05' }),
@@ -163,10 +167,10 @@ describe('MainScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver detalle de Ana' }));
     await screen.findByRole('dialog');
     act(() => {
-      window.dispatchEvent(new Event(QUOTE_REQUESTS_EVENT));
+      window.dispatchEvent(new Event(event));
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(currentTab()).toBe('Cotizar');
+    expect(currentTab()).toBe(tab);
   });
 });
 

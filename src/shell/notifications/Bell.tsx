@@ -12,6 +12,7 @@ import { BellIcon } from './noticeIcons.tsx';
 import { noticeKind } from './noticeKinds.tsx';
 import { notificationService } from './notificationService.ts';
 import './bell.css';
+import { TODAY_EVENT } from '../../today/todayEvent.ts';
 
 const EDGE = 8;
 
@@ -72,6 +73,7 @@ export function Bell({ onOpen }: { onOpen: OpenReservation }) {
             panel.close('done');
             if (!notice.leida_en) void runBusy(() => notificationService.markRead(notice.id));
             if (notice.reservation_id) onOpen(notice.reservation_id, noticeKind(notice.tipo).tab);
+            else if (notice.tipo === 'resumen') window.dispatchEvent(new Event(TODAY_EVENT));
           }}
         />
       </PopoverPanel>
