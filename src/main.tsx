@@ -16,6 +16,7 @@ import { InstallControl } from './shell/InstallControl';
 import { prepareInstall } from './shell/install';
 import { Lazy, lazyView } from './shell/lazyView';
 import { installRipple } from './shell/ripple';
+import { settleStartTab } from './shell/startTab';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
 import './styles/index.css';
 
@@ -52,6 +53,7 @@ sessionState.subscribe((s) => {
 });
 
 initTheme();
+settleStartTab();
 loadCachedCurrency();
 prepareInstall();
 void startSession();
