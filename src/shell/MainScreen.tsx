@@ -207,7 +207,11 @@ export function MainScreen() {
         <Lazy
           view={hoyView}
           label="Abriendo el día…"
-          props={{ onOpen: actions.openReservation, onOpenSettings: actions.openSettings }}
+          props={{
+            onOpen: actions.openReservation,
+            onOpenSettings: actions.openSettings,
+            visible: shownTab === 'hoy',
+          }}
         />
       );
     }

@@ -123,3 +123,22 @@ describe('the rest of the week', () => {
     expect(within(fold).getByRole('heading', { name: dayLabel(inThree, today) })).toBeTruthy();
   });
 });
+
+describe('while another tab is shown', () => {
+  it('live changes wait, and the day shows them once it is shown again', async () => {
+    setSession({ user: { id: 'yo', email: 'yo@casa.com' }, cuenta: sampleCuenta() });
+    const arrival = sampleReservation({
+      id: 'r-hoy',
+      nombre: 'Dora',
+      checkin: today,
+      checkout: addDays(today, 2),
+    });
+    appStore.setState({ reservations: [arrival], loaded: true });
+    const view = render(<TodayView onOpen={() => {}} visible={false} />);
+    expect(screen.getAllByText('Dora').length).toBeGreaterThan(0);
+    appStore.setState({ reservations: [{ ...arrival, nombre: 'Dora Vega' }] });
+    expect(screen.queryAllByText('Dora Vega')).toEqual([]);
+    view.rerender(<TodayView onOpen={() => {}} visible />);
+    expect((await screen.findAllByText('Dora Vega')).length).toBeGreaterThan(0);
+  });
+});

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { usePermission } from '../core/session/permissions.ts';
 import { sessionState } from '../core/session/sessionState.ts';
-import { appStore } from '../core/store.ts';
+import { type AppState, appStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';
 import { todayBuenosAires } from '../domain/dates.ts';
 import { useMinuteClock } from '../reservations/list/minuteClock.ts';
@@ -17,11 +17,26 @@ import {
 } from './AgendaLines.tsx';
 import { type Agenda, buildAgenda, type DayPlan, dayLabel, freeUntilText, myTasks } from './agenda.ts';
 import { CleaningTask } from './CleaningTask.tsx';
+import type { Limpieza } from './limpieza.ts';
 import './today.css';
 
 export interface TodayViewProps {
   onOpen: OpenReservation;
   onOpenSettings?: (section: string) => void;
+  /** False while another tab is shown: live changes wait until the day is shown again. */
+  visible?: boolean;
+}
+
+/**
+ * A slice of the store that follows it only while the day is shown: a hidden tab must not build
+ * the day again at every live change of a list of thousands.
+ */
+function useShownSlice<S>(select: (state: AppState) => S, visible: boolean): S {
+  const kept = useRef<{ value: S } | null>(null);
+  return useStore(appStore, (state) => {
+    if (visible || !kept.current) kept.current = { value: select(state) };
+    return kept.current.value;
+  });
 }
 
 /** Lines drawn per list at first: a year of overdue instalments must not hold the screen. */
@@ -115,8 +130,15 @@ function Day({
   );
 }
 
-function MyTasks({ agenda, tasks }: { agenda: Agenda; tasks: TaskContext }) {
-  const limpiezas = useStore(appStore, (s) => s.limpiezas);
+function MyTasks({
+  agenda,
+  tasks,
+  limpiezas,
+}: {
+  agenda: Agenda;
+  tasks: TaskContext;
+  limpiezas: Limpieza[];
+}) {
   const mine = useMemo(() => myTasks(limpiezas, tasks.userId), [limpiezas, tasks.userId]);
   if (mine.length === 0) return null;
   const windows = new Map(
@@ -169,10 +191,10 @@ function StartChoice() {
   );
 }
 
-export function TodayView({ onOpen }: TodayViewProps) {
-  const reservations = useStore(appStore, (s) => s.reservations);
-  const limpiezas = useStore(appStore, (s) => s.limpiezas);
-  const equipo = useStore(appStore, (s) => s.equipoTareas);
+export function TodayView({ onOpen, visible = true }: TodayViewProps) {
+  const reservations = useShownSlice((s) => s.reservations, visible);
+  const limpiezas = useShownSlice((s) => s.limpiezas, visible);
+  const equipo = useShownSlice((s) => s.equipoTareas, visible);
   const userId = useStore(sessionState, (s) => s.user?.id ?? null);
   const manages = usePermission('reservas');
   const today = todayBuenosAires(useMinuteClock());
@@ -185,7 +207,7 @@ export function TodayView({ onOpen }: TodayViewProps) {
 
   return (
     <div class="today">
-      <MyTasks agenda={agenda} tasks={tasks} />
+      <MyTasks agenda={agenda} tasks={tasks} limpiezas={limpiezas} />
       <Day day={first} agenda={agenda} onOpen={onOpen} tasks={tasks} level={2} />
       <Day day={second} agenda={agenda} onOpen={onOpen} tasks={tasks} level={2} />
       {agenda.pendingQuotes.length ? (
