@@ -11,6 +11,7 @@ import { templateService } from './email/templateService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
 import { notificationService } from './shell/notifications/notificationService.ts';
+import { limpiezaService } from './today/limpiezaService.ts';
 
 // The synchronization of a member's data, as the program runs it: the collections the store
 // mirrors, the live channel they share and the wake-ups of the native shells. Fetched on
@@ -51,6 +52,14 @@ export const SYNC_LOADERS: SyncLoader[] = [
     failure: 'Error cargando avisos:',
     start: 'live',
     listen: (channel) => notificationService.listen(channel),
+  },
+  {
+    name: 'limpiezas',
+    load: () => limpiezaService.load(),
+    failure: 'Error cargando limpiezas:',
+    // Part of the start: its device copy is drawn with the reservations', before any answer.
+    start: 'wait',
+    listen: (channel) => limpiezaService.listen(channel),
   },
 ];
 

@@ -15,6 +15,7 @@ export interface DailyJob extends DailyTime {
 export const DAILY_JOBS: readonly DailyJob[] = [
   { name: 'compactar_uso', procedure: true, hour: 4, minute: 0 },
   { name: 'avisos_diarios', procedure: true, hour: 8, minute: 0 },
+  { name: 'resumen-diario', hour: 8, minute: 0 },
   { name: 'avisos-cuotas', hour: 9, minute: 0 },
   { name: 'envios-programados', hour: 9, minute: 5 },
 ];
