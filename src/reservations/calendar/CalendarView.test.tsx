@@ -39,14 +39,16 @@ afterEach(() => {
 });
 
 describe('CalendarView', () => {
-  it('a free day from today on starts a quote for its property; past days offer none', () => {
+  it('a free day from today on offers a quote for its property; past days offer none', () => {
     fill([]);
     const onQuote = vi.fn();
     render(<CalendarView onOpen={() => {}} onQuote={onQuote} />);
     expect(title()).toBe('Marzo 2026');
-    expect(screen.queryByRole('button', { name: 'Cotizar Loft desde el 09/03/2026' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Cotizar Loft desde el 10/03/2026' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cotizar Cabaña desde el 05/04/2026' }));
+    expect(screen.queryByRole('button', { name: 'Cotizar o bloquear Loft desde el 09/03/2026' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Loft desde el 10/03/2026' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Cabaña desde el 05/04/2026' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
     expect(onQuote.mock.calls).toEqual([
       [{ departamento: 'Loft', checkin: '2026-03-10' }],
       [{ departamento: 'Cabaña', checkin: '2026-04-05' }],

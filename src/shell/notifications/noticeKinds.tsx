@@ -14,6 +14,8 @@ const KINDS = new Map<string, NoticeKind>([
   ['formulario', { Icon: ClipboardListIcon, tab: 'huesped' }],
   ['ingreso', CHECK_IN],
   ['vencimiento', { Icon: WalletIcon, tab: 'pagos' }],
+  // An imported booking over this stay: its detail, to cancel one of the two.
+  ['doble_reserva', { Icon: ClipboardListIcon, tab: 'detalle' }],
 ]);
 
 /** A kind a newer backend adds looks and opens like a check-in. */
