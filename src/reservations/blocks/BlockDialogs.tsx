@@ -124,10 +124,12 @@ interface BlockDialogProps {
   block: Bloqueo;
   source: string | null;
   canEdit: boolean;
+  /** Opens the quote form with the block's dates, to save the other site's booking as a stay. */
+  onConvert: () => void;
   onClose: () => void;
 }
 
-export function BlockDialog({ block, source, canEdit, onClose }: BlockDialogProps) {
+export function BlockDialog({ block, source, canEdit, onConvert, onClose }: BlockDialogProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const remove = async () => {
@@ -167,6 +169,11 @@ export function BlockDialog({ block, source, canEdit, onClose }: BlockDialogProp
         <button type="button" class="btn" onClick={onClose}>
           Cerrar
         </button>
+        {source && canEdit && !block.en_conflicto ? (
+          <button type="button" class="btn btn--primary" onClick={onConvert}>
+            Convertir en reserva
+          </button>
+        ) : null}
         {!source && canEdit ? (
           <LoadingButton class="btn btn--danger" busy={busy} onClick={() => void remove()}>
             Quitar bloqueo

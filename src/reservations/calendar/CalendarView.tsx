@@ -34,6 +34,9 @@ import '../../styles/calendar.css';
 export interface QuotePrefill {
   departamento: string;
   checkin: string;
+  checkout?: string;
+  /** Set when the quote turns an imported block into a stay. */
+  bloqueo_uid?: string;
 }
 
 export interface CalendarViewProps {
@@ -186,14 +189,18 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
   const chooseDay = useCallback((choice: DayChoice) => setDayChoice(choice), []);
   const showBlock = useCallback((block: Bloqueo) => setOpenBlock(block), []);
   const blocksByLane = useMemo(() => {
+    // A block turned into a stay is drawn as that stay.
+    const converted = new Set<string>();
+    for (const r of reservations) if (r.bloqueo_uid && r.estado !== 'cancelada') converted.add(r.bloqueo_uid);
     const map = new Map<string, Bloqueo[]>();
     for (const b of bloqueos) {
+      if (b.uid && converted.has(b.uid)) continue;
       const list = map.get(b.departamento);
       if (list) list.push(b);
       else map.set(b.departamento, [b]);
     }
     return map;
-  }, [bloqueos]);
+  }, [bloqueos, reservations]);
 
   const { lanes, stays } = useMemo(
     () => calendarLanes(reservations, departamentos),
@@ -396,6 +403,15 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
           block={openBlock}
           source={blockSource(openBlock, calendarios)}
           canEdit={canBlock}
+          onConvert={() => {
+            setOpenBlock(null);
+            actions.current.onQuote({
+              departamento: openBlock.departamento,
+              checkin: openBlock.desde,
+              checkout: openBlock.hasta,
+              bloqueo_uid: openBlock.uid ?? undefined,
+            });
+          }}
           onClose={() => setOpenBlock(null)}
         />
       ) : null}
