@@ -1,6 +1,6 @@
 import { functionExists } from '../functions/index.ts';
 import type { RunningService, StackContext } from '../types.ts';
-import { type DailyTime, nextRunAt } from './nextRun.ts';
+import { type DailyTime, nextRepeatAt, nextRunAt } from './nextRun.ts';
 
 export const SCHEDULE_TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
@@ -24,12 +24,6 @@ export interface RepeatedJob {
 }
 
 export const REPEATED_JOBS: readonly RepeatedJob[] = [{ name: 'sincronizar-calendarios', everyMinutes: 15 }];
-
-/** The next multiple of `everyMinutes` past the hour after `after`, as cron counts them. */
-export function nextRepeatAt(after: Date, everyMinutes: number): Date {
-  const step = everyMinutes * 60_000;
-  return new Date((Math.floor(after.getTime() / step) + 1) * step);
-}
 
 const RUN_TIMEOUT_MS = 5 * 60_000;
 
