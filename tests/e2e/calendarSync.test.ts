@@ -1,4 +1,5 @@
-import type { Browser } from 'playwright-core';
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { addDays, formatDate, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium, liveChannelJoined, newPage, signInAs } from '../harness/browser.ts';
@@ -9,6 +10,14 @@ import { serveFeed } from '../harness/feedServer.ts';
 // as a block, and the bell warns of the booking that collides with one of theirs.
 
 let browser: Browser;
+const SHOTS = process.env.MORADIX_SHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -61,7 +70,9 @@ describe('calendar sync', () => {
     await page
       .getByRole('button', { name: `Cotizar o bloquear Cabaña del lago desde el ${formatDate(free)}` })
       .click();
+    await shot(page, 'calendar-sync-day');
     await page.getByRole('dialog').getByRole('button', { name: 'Bloquear fechas' }).click();
+    await shot(page, 'calendar-sync-block-form');
     await page.getByRole('dialog').getByRole('button', { name: 'Bloquear', exact: true }).click();
     await page.locator('.cal-block[aria-label^="Bloqueado del"]').first().waitFor();
 
@@ -71,6 +82,7 @@ describe('calendar sync', () => {
     await page.getByLabel('Enlace del calendario del sitio (.ics)').fill(feed);
     await page.getByRole('button', { name: 'Agregar calendario' }).click();
     await page.getByText('Actualizado recién').waitFor();
+    await shot(page, 'calendar-sync-settings');
     expect(await page.getByLabel('Enlace para darle a Airbnb').inputValue()).toMatch(
       /\/functions\/v1\/calendario\/[A-Za-z0-9_-]{22}\.ics$/,
     );
@@ -87,5 +99,9 @@ describe('calendar sync', () => {
 
     await nav.getByRole('button', { name: 'Calendario' }).click();
     await page.locator('.cal-block--conflict[aria-label^="Bloqueado por Airbnb"]').first().waitFor();
+    await shot(page, 'calendar-sync-calendar');
+    await page.locator('.cal-block--conflict').first().click();
+    await page.getByRole('dialog').getByText('Se superpone con una reserva tuya', { exact: false }).waitFor();
+    await shot(page, 'calendar-sync-block');
   });
 });

@@ -1,4 +1,6 @@
 import { useState } from 'preact/hooks';
+import { DatePicker } from '../../core/controls/DatePicker.tsx';
+import { Field } from '../../core/controls/Field.tsx';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { Modal } from '../../core/controls/Modal.tsx';
 import { showToast } from '../../core/toasts.ts';
@@ -71,36 +73,39 @@ export function DayDialog({ choice, canBlock, onQuote, onClose }: DayDialogProps
             void save();
           }}
         >
-          <label class="field">
-            <span class="field-label">Desde</span>
-            <input
-              type="date"
-              class="input"
+          <Field label="Desde" htmlFor="bloqueo-desde">
+            <DatePicker
+              id="bloqueo-desde"
               value={desde}
-              onInput={(e) => setDesde(e.currentTarget.value)}
-              required
+              ariaLabel="Desde"
+              range={[desde, hasta]}
+              onChange={(event) => {
+                const value = event.target.value;
+                setDesde(value);
+                if (value && hasta <= value) setHasta(addDays(value, 1));
+              }}
             />
-          </label>
-          <label class="field">
-            <span class="field-label">Hasta (primer día libre)</span>
-            <input
-              type="date"
-              class="input"
+          </Field>
+          <Field label="Hasta (primer día libre)" htmlFor="bloqueo-hasta">
+            <DatePicker
+              id="bloqueo-hasta"
               value={hasta}
-              onInput={(e) => setHasta(e.currentTarget.value)}
-              required
+              min={desde ? addDays(desde, 1) : null}
+              ariaLabel="Hasta"
+              range={[desde, hasta]}
+              onChange={(event) => setHasta(event.target.value)}
             />
-          </label>
-          <label class="field">
-            <span class="field-label">Motivo (opcional, no se comparte)</span>
+          </Field>
+          <Field label="Motivo (opcional, no se comparte)" htmlFor="bloqueo-texto">
             <input
+              id="bloqueo-texto"
               type="text"
               class="input"
               maxLength={200}
               value={texto}
               onInput={(e) => setTexto(e.currentTarget.value)}
             />
-          </label>
+          </Field>
           {error ? (
             <p class="field-error" role="alert">
               {error}

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { askConfirm } from '../../core/confirm.ts';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
@@ -176,12 +177,13 @@ function PropertyCalendars({
   const token = useStore(appStore, (s) => s.enlacesCalendario?.[depto.id]);
   const [busy, setBusy] = useState(false);
   const renew = async () => {
-    if (
-      !window.confirm(
-        'Los enlaces que ya diste dejan de funcionar y tenés que pegar los nuevos en cada sitio. ¿Renovarlos?',
-      )
-    )
-      return;
+    const sure = await askConfirm({
+      title: 'Renovar los enlaces',
+      message: `Los enlaces de ${depto.nombre} que ya diste dejan de funcionar: tenés que pegar los nuevos en cada sitio.`,
+      confirmLabel: 'Renovar',
+      danger: true,
+    });
+    if (!sure) return;
     setBusy(true);
     try {
       await blockService.renewLinks(depto.id);
