@@ -54,6 +54,12 @@ describe('calendar sync', () => {
         'UID:e2e-choque@airbnb.com',
         'SUMMARY:Reserved',
         'END:VEVENT',
+        'BEGIN:VEVENT',
+        `DTSTART;VALUE=DATE:${ics(addDays(today, 10))}`,
+        `DTEND;VALUE=DATE:${ics(addDays(today, 12))}`,
+        'UID:e2e-libre@airbnb.com',
+        'SUMMARY:Reserved',
+        'END:VEVENT',
         'END:VCALENDAR',
         '',
       ].join('\r\n'),
@@ -103,5 +109,29 @@ describe('calendar sync', () => {
     await page.locator('.cal-block--conflict').first().click();
     await page.getByRole('dialog').getByText('Se superpone con una reserva tuya', { exact: false }).waitFor();
     await shot(page, 'calendar-sync-block');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+
+    // The other booking becomes a stay of ours: the form opens on its dates and saving links it.
+    await page
+      .locator(
+        `.cal-block[aria-label^="Bloqueado por Airbnb del ${formatDate(addDays(today, 10)).slice(0, 5)}"]`,
+      )
+      .first()
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Convertir en reserva' }).click();
+    await page.getByLabel('Nombre', { exact: true }).fill('Bruno');
+    await page.getByLabel('Precio por noche', { exact: true }).fill('40000');
+    const ticket = page.getByRole('complementary', { name: 'Cotización' });
+    await shot(page, 'calendar-sync-convert');
+    await ticket.getByRole('button', { name: 'Guardar reserva' }).click();
+    await page.getByText('Reserva guardada como pendiente').waitFor();
+    const { rows } = await db().query(
+      `select to_char(checkin, 'YYYY-MM-DD') as checkin, to_char(checkout, 'YYYY-MM-DD') as checkout, bloqueo_uid
+       from public.reservations where cuenta_id = $1 and nombre = 'Bruno'`,
+      [owner.cuentaId],
+    );
+    expect(rows).toEqual([
+      { checkin: addDays(today, 10), checkout: addDays(today, 12), bloqueo_uid: 'e2e-libre@airbnb.com' },
+    ]);
   });
 });
