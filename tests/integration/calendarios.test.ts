@@ -457,6 +457,29 @@ describe('blocks and stays', () => {
     expect(exported.filter((e) => e.desde === '2030-02-10').map((e) => e.summary)).toEqual(['Reservado']);
   });
 
+  it('a block and a stay saved at the same time from two devices: never both', async () => {
+    const { user } = await ownerWithProperty();
+    const other = await createUserWithAccount({
+      cuentaId: user.cuentaId,
+      rol: 'operador',
+      permisos: { reservas: true },
+    });
+    for (let i = 0; i < 8; i++) {
+      const day = `2031-0${1 + (i % 8)}-1${i % 2}`;
+      const next = `2031-0${1 + (i % 8)}-1${(i % 2) + 3}`;
+      const [block, stay] = await Promise.all([
+        user.client.from('bloqueos').insert({ departamento: 'Cabaña del lago', desde: day, hasta: next }),
+        other.client
+          .from('reservations')
+          .insert({ departamento: 'Cabaña del lago', checkin: day, checkout: next, nombre: `Par ${i}` }),
+      ]);
+      expect(
+        [block.error, stay.error].filter((e) => e === null),
+        day,
+      ).toHaveLength(1);
+    }
+  });
+
   it('refuses a hand-made block over a stay, in Spanish', async () => {
     const { user } = await ownerWithProperty();
     await insertReservation(user.cuentaId, {

@@ -5,10 +5,9 @@ import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { formatDateTime } from '../../domain/dates.ts';
-import { relativeTime } from '../../shell/notifications/relativeTime.ts';
 import type { Departamento } from '../departamento.ts';
 import { blockService, exportLink } from './blockService.ts';
-import type { CalendarioExterno } from './bloqueo.ts';
+import { type CalendarioExterno, syncedAgo } from './bloqueo.ts';
 import { feedUrlProblem } from './feedAddress.ts';
 
 // Per property: the export link to hand each booking site, the sites' own calendar links, and
@@ -48,7 +47,7 @@ function stateText(c: CalendarioExterno): string {
     const last = c.ultimo_exito ? ` Última lectura buena: ${formatDateTime(c.ultimo_exito)}.` : '';
     return `${c.ultimo_error}${last}`;
   }
-  if (c.ultimo_exito) return `Actualizado ${relativeTime(c.ultimo_exito)}`;
+  if (c.ultimo_exito) return syncedAgo(c.ultimo_exito);
   return 'Todavía no se leyó';
 }
 

@@ -1,4 +1,4 @@
-import { formatDayMonth } from '../../domain/dates.ts';
+import { formatDateTime, formatDayMonth } from '../../domain/dates.ts';
 
 /** Nights of a property that are not for rent (table `bloqueos`); `hasta` is the first free day. */
 export interface Bloqueo {
@@ -39,4 +39,16 @@ export function blockSource(
 ): string | null {
   if (!b.calendario_id) return null;
   return calendarios.find((c) => c.id === b.calendario_id)?.nombre ?? 'otro sitio';
+}
+
+/** "Actualizado hace 3 minutos": when a calendar was last read whole. */
+export function syncedAgo(instant: string, now: number = Date.now()): string {
+  const at = Date.parse(instant);
+  if (Number.isNaN(at)) return '';
+  const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+  if (minutes < 1) return 'Actualizado recién';
+  if (minutes < 60) return `Actualizado hace ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `Actualizado hace ${hours} ${hours === 1 ? 'hora' : 'horas'}`;
+  return `Actualizado el ${formatDateTime(instant)}`;
 }
