@@ -38,20 +38,21 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  sessionState.setState({ cuenta: null });
   vi.useRealTimers();
 });
 
 describe('CalendarView', () => {
-  it('a free day from today on offers a quote for its property; past days offer none', () => {
+  it('a free day from today on starts a quote for its property; past days offer none', () => {
+    // A member who may not write reservations: the day quotes at once, there is nothing to block.
+    sessionState.setState({ cuenta: sampleCuenta({ rol: 'operador', permisos: {} }) });
     fill([]);
     const onQuote = vi.fn();
     render(<CalendarView onOpen={() => {}} onQuote={onQuote} />);
     expect(title()).toBe('Marzo 2026');
-    expect(screen.queryByRole('button', { name: 'Cotizar o bloquear Loft desde el 09/03/2026' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Loft desde el 10/03/2026' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Cabaña desde el 05/04/2026' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
+    expect(screen.queryByRole('button', { name: 'Cotizar Loft desde el 09/03/2026' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar Loft desde el 10/03/2026' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar Cabaña desde el 05/04/2026' }));
     expect(onQuote.mock.calls).toEqual([
       [{ departamento: 'Loft', checkin: '2026-03-10' }],
       [{ departamento: 'Cabaña', checkin: '2026-04-05' }],
@@ -160,9 +161,14 @@ describe('CalendarView', () => {
     expect(imported.textContent).toBe('Airbnb');
     expect(screen.getByRole('button', { name: 'Bloqueado del 20/03 al 21/03 · Loft' })).toBeTruthy();
 
+    // A member who may write reservations chooses between quoting and blocking.
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Loft desde el 16/03/2026' }));
+    expect(screen.getByRole('button', { name: 'Bloquear fechas' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
     fireEvent.click(imported);
     fireEvent.click(screen.getByRole('button', { name: 'Convertir en reserva' }));
     expect(onQuote.mock.calls).toEqual([
+      [{ departamento: 'Loft', checkin: '2026-03-16' }],
       [
         {
           departamento: 'Loft',

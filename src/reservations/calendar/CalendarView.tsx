@@ -69,6 +69,8 @@ interface LaneWeekProps {
   today: string;
   now: number;
   onOpen: CalendarViewProps['onOpen'];
+  /** Whether a free day offers blocking besides quoting (its label says so). */
+  canBlock: boolean;
   onDay: (choice: DayChoice) => void;
   onBlock: (block: Bloqueo) => void;
 }
@@ -85,6 +87,7 @@ const LaneWeek = memo(function LaneWeek({
   today,
   now,
   onOpen,
+  canBlock,
   onDay,
   onBlock,
 }: LaneWeekProps) {
@@ -102,7 +105,7 @@ const LaneWeek = memo(function LaneWeek({
             type="button"
             class="cal-slot"
             style={{ gridRow: row, gridColumn: `${2 + 2 * d} / span 2` }}
-            aria-label={`Cotizar o bloquear ${depto.nombre} desde el ${formatDate(day.date)}`}
+            aria-label={`${canBlock ? 'Cotizar o bloquear' : 'Cotizar'} ${depto.nombre} desde el ${formatDate(day.date)}`}
             onClick={() => onDay({ departamento: depto.nombre, date: day.date })}
           />
         ) : null,
@@ -186,7 +189,14 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
   const actions = useRef({ onOpen, onQuote });
   actions.current = { onOpen, onQuote };
   const open = useCallback<CalendarViewProps['onOpen']>((id, tab) => actions.current.onOpen(id, tab), []);
-  const chooseDay = useCallback((choice: DayChoice) => setDayChoice(choice), []);
+  // Without the reservations permission a free day only quotes, as it always did.
+  const chooseDay = useCallback(
+    (choice: DayChoice) => {
+      if (canBlock) setDayChoice(choice);
+      else actions.current.onQuote({ departamento: choice.departamento, checkin: choice.date });
+    },
+    [canBlock],
+  );
   const showBlock = useCallback((block: Bloqueo) => setOpenBlock(block), []);
   const blocksByLane = useMemo(() => {
     // A block turned into a stay is drawn as that stay.
@@ -377,6 +387,7 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
                       today={today}
                       now={now}
                       onOpen={open}
+                      canBlock={canBlock}
                       onDay={chooseDay}
                       onBlock={showBlock}
                     />
