@@ -310,6 +310,8 @@ describe('feeds in', () => {
       [`http://127.0.0.2:${port}/x.ics`, /https/],
       [`https://127.0.0.2:${port}/x.ics`, /dirección interna/],
       ['https://[::1]/x.ics', /dirección interna/],
+      // A name is resolved first: localhost is loopback whatever port it names.
+      [`https://localhost:${port}/x.ics`, /dirección interna/],
       ['https://169.254.169.254/latest/meta-data', /dirección interna/],
     ];
     for (const [url, reason] of cases) {

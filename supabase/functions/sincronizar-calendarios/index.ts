@@ -4,6 +4,7 @@
 // only the calendar's error is recorded. A new collision with one of our stays is e-mailed to the
 // owner once (the database records it, and writes the bell's notice, in the same transaction).
 
+import { lookup } from 'node:dns/promises';
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import { allowedHostsFrom, checkFeedTarget } from '../_shared/calendar/feedAddress.ts';
 import { FeedError, parseFeed } from '../_shared/calendar/icalFeed.ts';
@@ -36,7 +37,17 @@ type Outcome = 'actualizado' | 'sin_cambios' | 'error';
 
 class SyncError extends Error {}
 
+/**
+ * Every address of a name, as the system resolver gives them to fetch (hosts file included); the
+ * runtime's own DNS queries where that resolver is not offered.
+ */
 async function resolveHost(host: string): Promise<string[]> {
+  try {
+    const found = await lookup(host, { all: true, verbatim: true });
+    if (found.length > 0) return found.map((a) => a.address);
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOTFOUND') throw error;
+  }
   const found = await Promise.allSettled([Deno.resolveDns(host, 'A'), Deno.resolveDns(host, 'AAAA')]);
   const addresses = found.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
   if (addresses.length === 0) throw new Error('no address');
