@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   accessToken,
   callFunction,
-  clearInbox,
   closeDb,
   createUserWithAccount,
   db,
@@ -511,8 +510,4 @@ describe('the gateway', () => {
     expect(guarded.status).toBe(401);
     await guarded.arrayBuffer();
   });
-});
-
-beforeAll(async () => {
-  await clearInbox().catch(() => {});
 });
