@@ -99,6 +99,7 @@ export function resetAppStore(): void {
     notificaciones: [],
     bloqueos: [],
     calendarios: [],
+    enlacesCalendario: {},
     settings: {},
     loaded: false,
     reservationsPartial: false,
