@@ -112,8 +112,7 @@ export default async function calendarSyncBench(): Promise<BenchRow[]> {
           const res = await fetch(`${stack.apiUrl}/functions/v1/sincronizar-calendarios`, {
             method: 'POST',
             headers: {
-              authorization: `Bearer ${stack.serviceKey}`,
-              apikey: stack.serviceKey,
+              apikey: stack.secretKey,
               'content-type': 'application/json',
             },
             body: '{}',

@@ -49,6 +49,10 @@ const DESCRIPTIONS: Readonly<Record<string, readonly [label: string, example: st
   proxima_cuota_vence: ['Vencimiento de la próxima cuota', '15/01/2026'],
   monto_vencido_formatted: ['Monto vencido sin pagar (vacío si no hay)', '150.000'],
   cuotas_vencidas_detalle: ['Lista de cuotas vencidas', '• Cuota 1: $150.000 (vence…)'],
+  saldo_pendiente_detalle: [
+    'Saldo que falta pagar, con sus cuotas sin pagar (vacío si no falta nada)',
+    '$150.000 (vence 15/01/2026)',
+  ],
   link_formulario: ['Link del formulario para cargar los datos', `https://…/f/${SAMPLE_FORM_CODE}`],
   checkin: ['Fecha check-in (ISO)', '2026-01-15'],
   checkout: ['Fecha check-out (ISO)', '2026-01-20'],

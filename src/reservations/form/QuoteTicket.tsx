@@ -2,6 +2,7 @@ import type { ComponentChildren, RefObject } from 'preact';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { showToast } from '../../core/toasts.ts';
+import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
 import { nightsText } from '../../domain/messageVariables.ts';
@@ -82,7 +83,7 @@ function Plan({ values, quote, depto }: Pick<QuoteTicketProps, 'values' | 'quote
     several && !quote.instalmentError
       ? `en ${instalmentCountText(cuotas.length)}`
       : `vence ${formatDate(cuotas[0]?.vence || values.checkin)}`;
-  const guarantee = Number(values.deposito_garantia) || 0;
+  const guarantee = readAmount(values.deposito_garantia).value ?? 0;
   return (
     <>
       <div class="ticket-head">

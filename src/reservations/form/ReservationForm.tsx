@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
+import { MoneyInput } from '../../core/controls/MoneyInput.tsx';
 import { TimePicker } from '../../core/controls/TimePicker.tsx';
 import { type ChangeLike, readChange } from '../../core/controls/useFormValues.ts';
 import { usePermission } from '../../core/session/permissions.ts';
@@ -13,6 +14,7 @@ import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { readAmount } from '../../domain/amountReading.ts';
 import { addDays, todayLocal } from '../../domain/dates.ts';
 import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
@@ -21,7 +23,7 @@ import { unknownDepartamento } from '../departamento.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
 import { type Reservation, toReservationPayload, validateReservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
-import { FormSection, MoneyInput, selectAll } from './formInputs.tsx';
+import { FormSection, selectAll } from './formInputs.tsx';
 import {
   type FieldErrors,
   SECTIONS,
@@ -37,6 +39,7 @@ import { QuoteDock, QuoteTicket } from './QuoteTicket.tsx';
 import { computeQuote, planNotice } from './quoteModel.ts';
 import {
   editQuoteValues,
+  lastPriceText,
   newQuoteValues,
   type QuoteDraftValues,
   type QuoteField,
@@ -129,8 +132,9 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   useEffect(() => {
     if (priceSettled.current || !settingsLoaded) return;
     priceSettled.current = true;
-    if (!lastNightPrice) return;
-    const adopt = (v: QuoteValues) => (v.precio_noche === '0' ? { ...v, precio_noche: lastNightPrice } : v);
+    const price = lastPriceText(lastNightPrice);
+    if (!price) return;
+    const adopt = (v: QuoteValues) => (v.precio_noche === '0' ? { ...v, precio_noche: price } : v);
     setStart(adopt);
     setValues(adopt);
   }, [settingsLoaded, lastNightPrice]);
@@ -204,12 +208,14 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     });
   }, []);
 
-  const onPriceBlur = (event: Event) => {
-    const typed = (event.currentTarget as HTMLInputElement).value.trim();
-    if (!(Number(typed) > 0) || typed === (lastNightPrice ?? '')) return;
+  const onPriceBlur = (typed: string) => {
+    const price = readAmount(typed).value;
+    // Stored as a plain number, so the next quote reads it whatever the marks of the country.
+    if (!price || String(price) === (lastNightPrice ?? '')) return;
     // Only a convenience for the next quote: a refusal (no permission to the settings) is ignored.
-    settingsService.save(SETTING_KEYS.lastNightPrice, typed).catch(() => {});
+    settingsService.save(SETTING_KEYS.lastNightPrice, String(price)).catch(() => {});
   };
+  const onMoney = (name: QuoteField) => (text: string) => onChange({ target: { name, value: text } });
 
   const fieldError = (name: QuoteField): string | undefined => {
     const stored = errors[name];
@@ -409,29 +415,24 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
             'valores',
             <>
               <div class="form-grid">
-                <Field label="Precio por noche" htmlFor="quote-precio" error={fieldError('precio_noche')}>
+                <Field label="Precio por noche" htmlFor="quote-precio">
                   <MoneyInput
                     id="quote-precio"
                     name="precio_noche"
                     value={values.precio_noche}
-                    onInput={onChange}
+                    onValue={onMoney('precio_noche')}
                     onBlur={onPriceBlur}
-                    {...invalidMark(fieldError('precio_noche'))}
+                    error={fieldError('precio_noche')}
                   />
                 </Field>
-                <Field
-                  label="Seña"
-                  htmlFor="quote-sena"
-                  error={fieldError('valor_sena')}
-                  class="deposit-field"
-                >
+                <Field label="Seña" htmlFor="quote-sena" error={quote.pctError} class="deposit-field">
                   <div class="deposit-inputs">
                     <MoneyInput
                       id="quote-sena"
                       name="valor_sena"
                       value={quote.depositAmount}
-                      onInput={onChange}
-                      {...invalidMark(fieldError('valor_sena') && !quote.pctError)}
+                      onValue={onMoney('valor_sena')}
+                      error={quote.pctError ? null : fieldError('valor_sena')}
                     />
                     <span class="pct-input">
                       <input
@@ -486,17 +487,13 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
                     ariaLabel="Inicio de pago"
                   />
                 </Field>
-                <Field
-                  label="Depósito en garantía"
-                  htmlFor="quote-deposito"
-                  error={fieldError('deposito_garantia')}
-                >
+                <Field label="Depósito en garantía" htmlFor="quote-deposito">
                   <MoneyInput
                     id="quote-deposito"
                     name="deposito_garantia"
                     value={values.deposito_garantia}
-                    onInput={onChange}
-                    {...invalidMark(fieldError('deposito_garantia'))}
+                    onValue={onMoney('deposito_garantia')}
+                    error={fieldError('deposito_garantia')}
                   />
                 </Field>
               </div>

@@ -48,7 +48,22 @@ describe('the quote as the values change', () => {
     {
       case: '3 nights at 40 000 with the default 50 %',
       values: stay,
-      expected: { total: 120000, deposit: '60000', pct: '50', balance: 60000, dues: ['2027-05-20'] },
+      expected: { total: 120000, deposit: '60.000', pct: '50', balance: 60000, dues: ['2027-05-20'] },
+    },
+    {
+      case: 'a price typed as 40.000 is forty thousand',
+      values: { ...stay, precio_noche: '40.000' },
+      expected: { total: 120000, deposit: '60.000', pct: '50', balance: 60000, dues: ['2027-05-20'] },
+    },
+    {
+      case: 'a price typed as $ 40.000,50 keeps its cents',
+      values: { ...stay, precio_noche: '$ 40.000,50' },
+      expected: { total: 120001.5, deposit: '60.001', pct: '50', balance: 60000.5, dues: ['2027-05-20'] },
+    },
+    {
+      case: 'a typed deposit of 30.000 shows 25 %',
+      values: { ...stay, valor_sena: '30.000', sena_modo: 'monto' as const },
+      expected: { total: 120000, deposit: '30.000', pct: '25', balance: 90000, dues: ['2027-05-20'] },
     },
     {
       case: 'a typed deposit of 30 000 shows 25 %',
@@ -58,7 +73,7 @@ describe('the quote as the values change', () => {
     {
       case: 'typing 40 % brings the deposit back to 48 000',
       values: { ...stay, valor_sena: '30000', sena_pct: '40', sena_modo: 'pct' as const },
-      expected: { total: 120000, deposit: '48000', pct: '40', balance: 72000, dues: ['2027-05-20'] },
+      expected: { total: 120000, deposit: '48.000', pct: '40', balance: 72000, dues: ['2027-05-20'] },
     },
     {
       case: 'an amount that is a third shows one decimal',
@@ -70,7 +85,7 @@ describe('the quote as the values change', () => {
       values: { ...stay, cantidad_cuotas: '3', fecha_inicio_pago: '2027-03-15' },
       expected: {
         total: 120000,
-        deposit: '60000',
+        deposit: '60.000',
         pct: '50',
         balance: 60000,
         dues: ['2027-03-15', '2027-04-15', '2027-05-20'],
@@ -104,7 +119,13 @@ describe('the quote as the values change', () => {
       'an unreadable amount',
       { ...stay, valor_sena: 'mucho', sena_modo: 'monto' as const },
       'depositError',
-      'Monto inválido',
+      'Escribí el monto con números, por ejemplo 120.000 o 120.000,50',
+    ],
+    [
+      'an ambiguous amount',
+      { ...stay, valor_sena: '1,500', sena_modo: 'monto' as const },
+      'depositError',
+      'No queda claro el monto: escribilo como 120.000 o 120.000,50',
     ],
     [
       'an amount above the total',
@@ -290,7 +311,7 @@ describe('editing a stored reservation', () => {
 describe('the form values', () => {
   it('a new quote takes the last nightly price and the draft over the defaults', () => {
     expect(newQuoteValues(null, '35000')).toMatchObject({
-      precio_noche: '35000',
+      precio_noche: '35.000',
       sena_pct: '50',
       sena_modo: 'pct',
     });
@@ -318,8 +339,8 @@ describe('the form values', () => {
       apellido: 'López',
       hora_entrada: '14:00',
       hora_salida: '09:00',
-      precio_noche: '25000',
-      valor_sena: '10000',
+      precio_noche: '25.000',
+      valor_sena: '10.000',
       deposito_garantia: '0',
       sena_pct: '',
       sena_modo: 'monto',

@@ -1,3 +1,4 @@
+import { amountText, readAmount } from '../../domain/amountReading.ts';
 import { roundCents } from '../../domain/currency.ts';
 import {
   DEFAULT_CHECKIN_TIME,
@@ -99,6 +100,10 @@ const numberOf = (text: string): number => {
   return t === '' ? Number.NaN : Number(t);
 };
 
+/** A typed amount, or not-a-number when it cannot be read. */
+const amountOf = (text: string): number =>
+  text.trim() === '' ? Number.NaN : (readAmount(text).value ?? Number.NaN);
+
 const guestName = (r: Reservation): string => (r.nombre ?? '').trim() || 'Reserva';
 
 export function conflictOf(
@@ -155,7 +160,7 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
   const dateError = checkin && checkout && !(checkout > checkin) ? DATE_ERROR : null;
   const datesValid = isValidDate(checkin) && isValidDate(checkout) && !dateError;
   const nights = datesValid ? nightsBetween(checkin, checkout) : 0;
-  const typedPrice = numberOf(values.precio_noche);
+  const typedPrice = amountOf(values.precio_noche);
   const price = Number.isFinite(typedPrice) ? typedPrice : 0;
   const total = nights > 0 && price > 0 ? roundCents(nights * price) : 0;
 
@@ -167,11 +172,11 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
   let depositAmount: string;
   let pctShown: string;
   if (pctMode) {
-    depositAmount = total > 0 && pctValid ? String(Math.round((total * pct) / 100)) : '0';
+    depositAmount = total > 0 && pctValid ? amountText(Math.round((total * pct) / 100)) : '0';
     pctShown = values.sena_pct;
   } else {
     depositAmount = values.valor_sena;
-    const amount = numberOf(values.valor_sena);
+    const amount = amountOf(values.valor_sena);
     pctShown = total > 0 && Number.isFinite(amount) ? String(Math.round((amount / total) * 1000) / 10) : '';
   }
 
@@ -190,7 +195,7 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
 
   let plan: QuotePlan | null = null;
   if (nights > 0 && price > 0) {
-    const depositUsed = Math.max(0, Number(depositAmount) || 0);
+    const depositUsed = Math.max(0, amountOf(depositAmount) || 0);
     const deposit = Math.min(depositUsed, total);
     const balance = roundCents(total - deposit);
     if (keepsPlan && editing) {

@@ -1,3 +1,5 @@
+import { amountText, readAmount } from '../../domain/amountReading.ts';
+import { toAmount } from '../../domain/currency.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../../domain/dates.ts';
 import { guestFieldValues, type Reservation } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
@@ -29,6 +31,12 @@ export type QuoteField = keyof QuoteValues;
 /** A prefill handed in by the caller (a calendar day, a quote request). */
 export type QuoteDraftValues = Partial<Record<QuoteField, unknown>>;
 
+/** The remembered nightly price as the price field shows it; nothing when it cannot be read. */
+export function lastPriceText(lastNightPrice?: string | null): string | null {
+  const reading = lastNightPrice ? readAmount(lastNightPrice) : null;
+  return reading?.value ? amountText(reading.value) : null;
+}
+
 export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues {
   return {
     nombre: '',
@@ -38,7 +46,7 @@ export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues 
     checkout: '',
     hora_entrada: DEFAULT_CHECKIN_TIME,
     hora_salida: DEFAULT_CHECKOUT_TIME,
-    precio_noche: lastNightPrice ? lastNightPrice : '0',
+    precio_noche: lastPriceText(lastNightPrice) ?? '0',
     deposito_garantia: '0',
     valor_sena: '0',
     sena_pct: '50',
@@ -71,8 +79,7 @@ export function newQuoteValues(draft?: QuoteDraftValues | null, lastNightPrice?:
   return values;
 }
 
-const amountText = (value: unknown): string =>
-  value === null || value === undefined || value === '' ? '0' : String(value);
+const storedAmount = (value: unknown): string => amountText(toAmount(value));
 
 export function storedCuotaCount(reservation: Pick<Reservation, 'cuotas'> | null | undefined): number {
   return Array.isArray(reservation?.cuotas) ? reservation.cuotas.length : 0;
@@ -86,9 +93,9 @@ export function editQuoteValues(reservation: Reservation): QuoteValues {
     checkout: (reservation.checkout ?? '').slice(0, 10),
     hora_entrada: timeOf(reservation.hora_entrada, DEFAULT_CHECKIN_TIME),
     hora_salida: timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME),
-    precio_noche: amountText(reservation.precio_noche),
-    deposito_garantia: amountText(reservation.deposito_garantia),
-    valor_sena: amountText(reservation.valor_sena),
+    precio_noche: storedAmount(reservation.precio_noche),
+    deposito_garantia: storedAmount(reservation.deposito_garantia),
+    valor_sena: storedAmount(reservation.valor_sena),
     sena_pct: '',
     sena_modo: 'monto',
     cantidad_cuotas: String(Math.max(1, storedCuotaCount(reservation))),

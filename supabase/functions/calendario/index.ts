@@ -4,7 +4,9 @@
 
 import { createClient } from 'npm:@supabase/supabase-js@2';
 import { type ExportEvent, renderFeed } from '../_shared/calendar/icalExport.ts';
+import { serverKey } from '../_shared/projectKeys.ts';
 import { senderAddress } from '../_shared/requestAddress.ts';
+import { verifyCaller } from '../_shared/verifyCaller.ts';
 
 const env = (name: string) => Deno.env.get(name) ?? '';
 const TOKEN_PATH = /\/([A-Za-z0-9_-]{16,64})\.ics$/;
@@ -36,10 +38,13 @@ Deno.serve(async (request) => {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return plain(405, 'Método no permitido', { allow: 'GET, HEAD' });
   }
+  // Public: the token in the path is the only key, and the database checks it.
+  const caller = await verifyCaller(request, ['public']);
+  if (caller instanceof Response) return caller;
   const path = new URL(request.url).pathname;
   const token = path.length <= MAX_PATH ? TOKEN_PATH.exec(path)?.[1] : undefined;
 
-  const service = createClient(env('SUPABASE_URL'), env('SUPABASE_SERVICE_ROLE_KEY'), {
+  const service = createClient(env('SUPABASE_URL'), serverKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
   });
   const { data, error } = await service.rpc('calendario_exportado', {

@@ -1,4 +1,4 @@
-// Reads the booking sites' calendars into blocks. The scheduler (service key) runs every calendar of
+// Reads the booking sites' calendars into blocks. The scheduler (a secret key) runs every calendar of
 // the active accounts; a member with the reservations permission runs their own account's, or one of
 // them (`{ "calendario_id": … }`, "Sincronizar ahora"). A fetch or parse that fails changes nothing:
 // only the calendar's error is recorded. A new collision with one of our stays is e-mailed to the
@@ -8,9 +8,10 @@ import { lookup } from 'node:dns/promises';
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import { allowedHostsFrom, checkFeedTarget } from '../_shared/calendar/feedAddress.ts';
 import { FeedError, parseFeed } from '../_shared/calendar/icalFeed.ts';
-import { bearerToken, isServiceKey, signedInMember } from '../_shared/caller.ts';
+import { signedInMember } from '../_shared/caller.ts';
 import { failure, json, preflight, readJsonObject } from '../_shared/http.ts';
 import { senderOrReason, sendMail, serviceClient } from '../_shared/mail.ts';
+import { verifyCaller } from '../_shared/verifyCaller.ts';
 
 const env = (name: string) => Deno.env.get(name) ?? '';
 
@@ -223,10 +224,12 @@ async function handle(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
-  const scheduled = await isServiceKey(bearerToken(request));
+  const caller = await verifyCaller(request, ['user', 'secret']);
+  if (caller instanceof Response) return caller;
+  const scheduled = caller.kind === 'server';
   let cuentaId: string | null = null;
-  if (!scheduled) {
-    const member = await signedInMember(request);
+  if (caller.kind === 'user') {
+    const member = await signedInMember(caller);
     if (member instanceof Response) return member;
     const { data: allowed } = await member.client.rpc('tiene_permiso', { p: 'reservas' });
     if (allowed !== true) {

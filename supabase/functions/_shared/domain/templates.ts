@@ -113,6 +113,7 @@ export const EMAIL_VARIABLE_KEYS: readonly string[] = Object.freeze([
   'proxima_cuota_vence',
   'monto_vencido_formatted',
   'cuotas_vencidas_detalle',
+  'saldo_pendiente_detalle',
   'link_formulario',
   'checkin',
   'checkout',
