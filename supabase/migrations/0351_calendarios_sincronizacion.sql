@@ -6,10 +6,27 @@ create extension if not exists pgcrypto with schema extensions;
 create schema if not exists privado;
 revoke all on schema privado from public;
 
--- The bell gets a new kind of notice.
-alter table public.notificaciones drop constraint if exists notificaciones_tipo_check;
-alter table public.notificaciones add constraint notificaciones_tipo_check
-  check (tipo in ('formulario', 'ingreso', 'vencimiento', 'doble_reserva'));
+-- The bell gets a new kind of notice, added to whatever kinds the check already allows (other
+-- migrations add kinds of their own the same way).
+do $do$
+declare
+  v_def text;
+  v_tipos text[];
+begin
+  select pg_get_constraintdef(c.oid) into v_def
+  from pg_catalog.pg_constraint c
+  where c.conrelid = 'public.notificaciones'::regclass and c.conname = 'notificaciones_tipo_check';
+  select array_agg(m[1]) into v_tipos from regexp_matches(coalesce(v_def, ''), '''([^'']+)''', 'g') as m;
+  v_tipos := array(
+    select distinct t
+    from unnest(coalesce(v_tipos, array['formulario', 'ingreso', 'vencimiento']) || array['doble_reserva']) as t
+    order by t);
+  alter table public.notificaciones drop constraint if exists notificaciones_tipo_check;
+  execute format(
+    'alter table public.notificaciones add constraint notificaciones_tipo_check check (tipo = any (%L::text[]))',
+    v_tipos);
+end
+$do$;
 
 -- --- the export feed ---
 
