@@ -6,6 +6,7 @@ import { USER_DATA_KEYS } from '../../core/localKeys.ts';
 import { localGet, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
+import { textOn } from '../../domain/contrast.ts';
 import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
 import { type Departamento, FILTER_ALL } from '../departamento.ts';
@@ -42,7 +43,7 @@ type Direction = 'next' | 'prev';
 
 function DeptoTag({ depto }: { depto: Departamento }) {
   return (
-    <span class="cal-tag" style={{ background: depto.color }} aria-hidden="true">
+    <span class="cal-tag" style={{ background: depto.color, color: textOn(depto.color) }} aria-hidden="true">
       {depto.short}
     </span>
   );

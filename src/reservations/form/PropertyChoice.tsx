@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { invalidMark } from '../../core/controls/Field.tsx';
 import type { ChangeLike } from '../../core/controls/useFormValues.ts';
+import { textOn } from '../../domain/contrast.ts';
 import { type Departamento, type Grupo, groupDepartamentos } from '../departamento.ts';
 
 // The property of the quote: one radio button per active property, under its group's title
@@ -19,7 +20,11 @@ export function PropertyTag({ depto }: { depto: Pick<Departamento, 'short' | 'co
   return (
     <span
       class="quote-tag"
-      style={depto ? ({ '--depto-color': depto.color } as JSX.CSSProperties) : undefined}
+      style={
+        depto
+          ? ({ '--depto-color': depto.color, '--depto-ink': textOn(depto.color) } as JSX.CSSProperties)
+          : undefined
+      }
       aria-hidden="true"
     >
       {depto ? depto.short : '?'}
