@@ -99,9 +99,9 @@ describe('DatePicker', () => {
     expect(day('2026-07-01').className).toContain('is-outside');
     expect(day('2026-06-20').className).toContain('is-busy-pm');
     // Seen as its number, read out as the date and what happens on it.
-    expect(screen.getByRole('button', { name: '20/06/2026. Entra Ana (confirmada): se puede salir este día' })).toBe(
-      day('2026-06-20'),
-    );
+    expect(
+      screen.getByRole('button', { name: '20/06/2026. Entra Ana (confirmada): se puede salir este día' }),
+    ).toBe(day('2026-06-20'));
     expect(day('2026-06-20').style.getPropertyValue('--pm')).toBe('var(--busy-confirmada)');
     expect(day('2026-06-21').title).toBe('Ocupado: Ana (confirmada)');
     expect(screen.getByText('Medio día: entra o sale otra reserva')).toBeTruthy();
