@@ -23,6 +23,13 @@ export function DeptoTag({ nombre, color, dimmed }: { nombre: string; color: str
   );
 }
 
+/** Enter in a name field presses the save button beside it (the one marked `data-save`). */
+export function saveOnEnter(event: JSX.TargetedKeyboardEvent<HTMLInputElement>) {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  event.currentTarget.parentElement?.querySelector<HTMLButtonElement>('[data-save]')?.click();
+}
+
 export function ColorPicker({
   value,
   label,
