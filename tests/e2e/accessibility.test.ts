@@ -4,7 +4,7 @@ import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { SETTINGS_SECTIONS, shownSection } from '../../src/settings/sections.ts';
 import type { DemoUser, DemoUsers } from '../../stack/seed/index.ts';
 import { animationsSettled, axeViolations } from '../harness/axe.ts';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { launchChromium, pickDate, screenshot } from '../harness/browser.ts';
 import { closeDb, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -26,6 +26,8 @@ interface Codes {
   open: string;
   /** A stay whose form was sent and is locked. */
   sent: string;
+  /** A stay whose sent form the owner opened again for corrections. */
+  correcting: string;
 }
 
 let browser: Browser;
@@ -41,6 +43,12 @@ const adminTab = (page: Page, name: RegExp) =>
     .getByRole('button', { name })
     .click();
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Opens one of the quote form's folds ("Valores", "Cliente") unless it is open. */
+async function openFold(page: Page, title: string) {
+  const toggle = page.getByRole('button', { name: new RegExp(`^${title}`) });
+  if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
+}
 
 async function openSettingsSection(page: Page, label: string) {
   await tab(page, 'Ajustes');
@@ -90,6 +98,30 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'cotizar-hora',
+    who: 'owner',
+    open: async (page) => {
+      await page.getByRole('button', { name: /^Hora de entrada:/ }).click();
+      await page.getByRole('dialog').last().waitFor();
+    },
+  },
+  {
+    name: 'cotizar-completa',
+    who: 'owner',
+    open: async (page) => {
+      await page.locator('.depto-option').first().click();
+      await pickDate(page, 'Entrada', addDays(todayLocal(), 70));
+      await pickDate(page, 'Salida', addDays(todayLocal(), 73));
+      await openFold(page, 'Valores');
+      await page.getByLabel('Precio por noche', { exact: true }).fill('30000');
+      await openFold(page, 'Cliente');
+      await page
+        .getByText(/3 noches/)
+        .first()
+        .waitFor();
+    },
+  },
+  {
     name: 'reservas',
     who: 'owner',
     open: async (page) => {
@@ -100,6 +132,25 @@ const SCREENS: Screen[] = [
   ...['Detalle', 'Pagos', 'Huésped', 'Emails'].map(
     (t): Screen => ({ name: `reserva-${t.toLowerCase()}`, who: 'owner', open: (page) => openStay(page, t) }),
   ),
+  {
+    name: 'reserva-redactar',
+    who: 'owner',
+    open: async (page) => {
+      await openStay(page, 'Emails');
+      await page.getByRole('button', { name: /^Plantilla|Seleccionar plantilla/ }).click();
+      await page.getByRole('option').first().click();
+      await page.locator('.composer-preview').waitFor();
+    },
+  },
+  {
+    name: 'reserva-eliminar',
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Reservas');
+      await page.locator('article.entry').first().getByRole('button', { name: 'Eliminar' }).click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  },
   {
     name: 'calendario',
     who: 'owner',
@@ -114,6 +165,15 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await tab(page, 'Informes');
       await page.locator('.report').first().waitFor();
+    },
+  },
+  {
+    name: 'informes-reservas',
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Informes');
+      await page.locator('.report-stays-summary').click();
+      await page.locator('.report-stays .report-table').waitFor();
     },
   },
   {
@@ -168,6 +228,11 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'huesped-corrige',
+    who: 'guest',
+    open: guestPage(() => codes.correcting, 'Enviar mis datos'),
+  },
+  {
     name: 'huesped-enviado',
     who: 'guest',
     open: async (page) => {
@@ -185,6 +250,8 @@ const SCREENS: Screen[] = [
 const WIDTHS = [390, 1280];
 const THEMES = ['claro', 'oscuro'] as const;
 const RUN_LENGTH = 6;
+/** While working on some screens: MORADIX_AXE_SCREENS=cotizar,reservas checks only those. */
+const ONLY = process.env.MORADIX_AXE_SCREENS?.split(',').map((name) => name.trim());
 const PAGES_AT_ONCE = 8;
 
 beforeAll(async () => {
@@ -193,7 +260,7 @@ beforeAll(async () => {
   const from = todayLocal();
   const { rows } = await db().query<{ codigo_formulario: string }>(
     `select codigo_formulario from public.reservations
-      where cuenta_id = $1 and estado <> 'cancelada' and checkin > $2 order by checkin limit 2`,
+      where cuenta_id = $1 and estado <> 'cancelada' and checkin > $2 order by checkin limit 3`,
     [demo.cuentaId, addDays(from, 1)],
   );
   await db().query(
@@ -201,7 +268,16 @@ beforeAll(async () => {
       where codigo_formulario = $1`,
     [rows[1].codigo_formulario],
   );
-  codes = { open: rows[0].codigo_formulario, sent: rows[1].codigo_formulario };
+  await db().query(
+    `update public.reservations set formulario_completado_en = now(), formulario_bloqueado = false
+      where codigo_formulario = $1`,
+    [rows[2].codigo_formulario],
+  );
+  codes = {
+    open: rows[0].codigo_formulario,
+    sent: rows[1].codigo_formulario,
+    correcting: rows[2].codigo_formulario,
+  };
 });
 
 afterAll(async () => {
@@ -244,7 +320,7 @@ function runs(): Array<{ width: number; tema: string; who: Who; screens: Screen[
   for (const width of WIDTHS)
     for (const tema of THEMES)
       for (const who of new Set(SCREENS.map((s) => s.who))) {
-        const mine = SCREENS.filter((s) => s.who === who);
+        const mine = SCREENS.filter((s) => s.who === who && (!ONLY || ONLY.includes(s.name)));
         for (let i = 0; i < mine.length; i += RUN_LENGTH)
           out.push({ width, tema, who, screens: mine.slice(i, i + RUN_LENGTH) });
       }

@@ -25,7 +25,14 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
       rule: v.id,
       impact: v.impact ?? null,
       help: v.help,
-      nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
+      nodes: v.nodes.map((n) => {
+        const related = n.any
+          .concat(n.all, n.none)
+          .flatMap((check) => check.relatedNodes ?? [])
+          .map((r) => r.target.join(' '));
+        const also = related.length ? ` (with ${related.join(', ')})` : '';
+        return `${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}${also}`;
+      }),
     }));
   });
 }
