@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { formatDate } from '../domain/dates.ts';
-import { monthLongLabel } from '../domain/months.ts';
+import { monthLongLabel, monthShortLabel } from '../domain/months.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { type Reservation, STATE_LABELS } from '../reservations/reservation.ts';
@@ -109,8 +109,10 @@ export function MonthTable({
     cobrado: model.totals.cobrado,
     noches: (depto) => columnNights(model, depto),
   };
+  // A phone names the month short ("Nov 26"), so both money columns fit beside it.
+  const monthLabel = useNarrowScreen() ? monthShortLabel : monthLongLabel;
   const table: Column<MonthLine>[] = [
-    { label: 'Mes', cell: (r) => (r.ym ? monthLongLabel(r.ym) : 'Total') },
+    { label: 'Mes', cell: (r) => (r.ym ? monthLabel(r.ym) : 'Total') },
     ...columns.map(
       (c): Column<MonthLine> => ({
         label: `Noches ${c.short}`,
