@@ -192,6 +192,24 @@ const SCREENS: Screen[] = [
     }),
   ),
   {
+    name: 'ajustes-envio-errores',
+    who: 'owner',
+    open: async (page) => {
+      await openSettingsSection(page, 'Cuenta de envío');
+      await page.locator('#envio-clave').fill('mi clave');
+      await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+      await page.getByText('La contraseña de aplicación son 16 letras (los espacios no cuentan)').waitFor();
+    },
+  },
+  {
+    name: 'equipo-ajustes',
+    who: 'staff',
+    open: async (page) => {
+      await tab(page, 'Ajustes');
+      await page.locator('.settings').waitFor();
+    },
+  },
+  {
     name: 'equipo-reservas',
     who: 'staff',
     open: async (page) => {
@@ -209,6 +227,14 @@ const SCREENS: Screen[] = [
       },
     }),
   ),
+  {
+    name: 'admin-solicitudes-todas',
+    who: 'operator',
+    open: async (page) => {
+      await adminTab(page, /^(Solicitudes|Pedidos)/);
+      await page.getByText('Ver también las atendidas y las descartadas').click();
+    },
+  },
   {
     name: 'admin-cuenta',
     who: 'operator',

@@ -244,6 +244,12 @@ describe('Envíos programados', () => {
     act(() => appStore.setState({ settings: { [SCHEDULED_SENDS_LAST_RUN_KEY]: JSON.stringify(later) } }));
     await settle();
     expect(counts()).toBe(3);
+    // Coming back to the page reads the records again.
+    const reads = () => calls.filter((c) => c.table === 'app_settings').length;
+    const before = reads();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(reads()).toBe(before + 1);
   });
 
   it('leaves the switch as it was when switching fails', async () => {

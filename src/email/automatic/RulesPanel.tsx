@@ -180,6 +180,15 @@ export function RulesPanel() {
     void reload();
   }, []);
 
+  // Back on the page, the daily run may have happened meanwhile: its record tells.
+  useEffect(() => {
+    const wake = () => {
+      if (document.visibilityState === 'visible') void automaticEmailService.reloadRunRecords();
+    };
+    document.addEventListener('visibilitychange', wake);
+    return () => document.removeEventListener('visibilitychange', wake);
+  }, []);
+
   // A run recorded since (from here, the daily run or another device): the counts changed, and a
   // box of what "would be sent" is out of date.
   const seenRun = useRef(lastRunText);
