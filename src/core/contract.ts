@@ -12,6 +12,10 @@ export const TABLES = {
   emailLogs: 'email_logs',
   notificaciones: 'notificaciones',
   enviosProgramados: 'envios_programados',
+  tarifas: 'tarifas',
+  paginasPublicas: 'paginas_publicas',
+  paginaAlojamientos: 'pagina_alojamientos',
+  consultas: 'consultas',
 } as const;
 
 export const RPC = {
@@ -22,6 +26,7 @@ export const RPC = {
   reservasCambios: 'reservas_cambios',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
+  descartarImportacion: 'descartar_importacion',
   archivarReservas: 'archivar_reservas',
   espacioDatos: 'espacio_datos',
   emailConfig: 'email_config',
@@ -35,6 +40,8 @@ export const RPC = {
   // The guest page's two, callable without a user.
   abrirFormularioHuesped: 'abrir_formulario_huesped',
   enviarDatosHuesped: 'enviar_datos_huesped',
+  paginaPublica: 'pagina_publica',
+  enviarConsulta: 'enviar_consulta',
   adminCuentas: 'admin_cuentas',
   adminGuardarCuenta: 'admin_guardar_cuenta',
   adminFijarMoneda: 'admin_fijar_moneda',

@@ -330,7 +330,7 @@ describe('the main screen', () => {
 });
 
 describe('faults', () => {
-  it('a failed first load shows the error and, when there is one, the cached list', async () => {
+  it('a failed first load shows the cached list without a word, and the error when there is none', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
     await openList(page);
@@ -341,12 +341,16 @@ describe('faults', () => {
     await page.route(/\/rest\/v1\/(reservations|rpc\/reservas_)/, (route) =>
       route.abort('internetdisconnected'),
     );
+    // supabase-js retries a failed read three times (about 7 s) before it gives up
+    const gaveUp = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Error cargando reservas:'),
+      timeout: 15000,
+    });
     await page.reload();
     await page.getByRole('navigation', { name: 'Vista' }).waitFor();
-    // supabase-js retries a failed read three times (about 7 s) before it gives up
-    await expect
-      .poll(() => page.locator('.toast').allInnerTexts(), { timeout: 15000 })
-      .toEqual([expect.stringMatching(/^Error cargando reservas: .+/)]);
+    await gaveUp;
+    await page.waitForTimeout(300);
+    expect(await page.locator('.toast').allInnerTexts()).toEqual([]);
     await openList(page);
     await expectNames(page, names);
 
@@ -474,9 +478,9 @@ describe('faults', () => {
 
 /** Inserts a stay through the REST API with the signed-in session of that browser page. */
 async function addFromBrowser(page: Page, row: Record<string, unknown>) {
-  const { apiUrl, anonKey } = stackInfo();
+  const { apiUrl, clientKey } = stackInfo();
   const status = await page.evaluate(
-    async ({ apiUrl, anonKey, row }) => {
+    async ({ apiUrl, clientKey, row }) => {
       const key =
         Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')) ??
         Object.keys(sessionStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
@@ -484,12 +488,12 @@ async function addFromBrowser(page: Page, row: Record<string, unknown>) {
       const token = JSON.parse(raw).access_token as string;
       const res = await fetch(`${apiUrl}/rest/v1/reservations`, {
         method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        headers: { apikey: clientKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ hora_entrada: '14:00', hora_salida: '10:00', precio_noche: 40000, ...row }),
       });
       return res.status;
     },
-    { apiUrl, anonKey, row },
+    { apiUrl, clientKey, row },
   );
   expect(status).toBe(201);
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { resetAppStore } from '../../src/core/store.ts';
 import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
-import { BACKUP_FORMAT, type BackupFile } from '../../src/reservations/data/backupFile.ts';
+import { BACKUP_FORMAT, type BackupFile, backupText } from '../../src/reservations/data/backupFile.ts';
 import {
   archiveReservations,
   exportBackup,
@@ -59,6 +59,15 @@ async function logs(ids: string[]) {
 }
 
 const today = () => todayBuenosAires();
+
+/** Parts of imports the backend still keeps for the original account. */
+async function storedParts() {
+  const { rows } = await db().query<{ n: number }>(
+    'select count(*)::int as n from privado.importacion_partes where cuenta_id = $1',
+    [original],
+  );
+  return rows[0].n;
+}
 
 /** A reservation as a backup holds it, for files built by hand. */
 function backedUp(departamento: string, checkin: string, nights = 2, over: Partial<Reservation> = {}) {
@@ -207,6 +216,57 @@ describe('export, archive and import', () => {
   });
 });
 
+describe('a large archive', () => {
+  it('10,500 finished stays with their e-mails, more than one import used to take, load back whole', async () => {
+    const { rows } = await db().query<{ id: string }>(
+      `insert into public.reservations (cuenta_id, departamento, checkin, checkout, precio_noche, nombre, email)
+       select $1, 'Archivo grande', date '1940-01-01' + g * 2, date '1940-01-01' + g * 2 + 1, 1000 + g,
+              'Huésped ' || g, 'h' || g || '@example.com'
+       from generate_series(0, 10499) g
+       returning id`,
+      [original],
+    );
+    const ids = rows.map((r) => r.id);
+    await db().query(
+      `insert into public.email_logs (cuenta_id, reservation_id, estado, asunto_enviado, destinatario)
+       select $1, id, 'enviado', 'Gracias', 'h@example.com' from unnest($2::uuid[]) with ordinality u(id, n)
+       where n % 20 = 0`,
+      [original, ids],
+    );
+    const before = (await snapshot()).filter((r) => ids.includes(r.id));
+    const logsBefore = await logs(ids);
+
+    const backup = await exportBackup(ids);
+    const sellos = Object.fromEntries(backup.reservas.map((r) => [r.id, r.updated_at]));
+    expect(await archiveReservations(ids, sellos)).toBe(10_500);
+    const result = await importBackup(JSON.parse(backupText(backup)));
+
+    expect(result).toEqual({ importadas: 10_500, ya_existian: 0, emails: 525, errores: [] });
+    const withoutStamp = (list: Array<Record<string, unknown>>) =>
+      list.map(({ updated_at: _stamp, ...rest }) => rest);
+    const after = (await snapshot()).filter((r) => ids.includes(r.id));
+    expect(withoutStamp(after)).toEqual(withoutStamp(before));
+    expect(await logs(ids)).toEqual(logsBefore);
+    expect(await storedParts()).toBe(0);
+    await archiveReservations(ids);
+  }, 120_000);
+
+  it('a large file with a few bad rows names them in time and loads every part without one', async () => {
+    const base = '1700-01-01';
+    const rows = Array.from({ length: 15_000 }, (_, i) => backedUp('Casi todo bien', addDays(base, i * 2)));
+    for (const at of [3, 7_777, 14_999])
+      rows[at] = { ...rows[at], valor_sena: 9_999_999, nombre: `Mala ${at}` };
+    const before = (await snapshot()).length;
+    const result = await importBackup(file(rows));
+    // each part of 100 loads on its own: the three parts holding a bad row stay out
+    expect(result.importadas).toBe(14_700);
+    expect(result.errores.map((e) => e.nombre)).toEqual(['Mala 3', 'Mala 7777', 'Mala 14999']);
+    expect((await snapshot()).length).toBe(before + 14_700);
+    expect(await storedParts()).toBe(0);
+    await archiveReservations(rows.map((r) => r.id));
+  }, 120_000);
+});
+
 describe('what changes nothing', () => {
   const create = (departamento: string, checkin: string, checkout: string, nombre: string) =>
     reservationService.create({
@@ -232,33 +292,6 @@ describe('what changes nothing', () => {
   };
 
   const cases: Case[] = [
-    {
-      name: 'a file whose 250th row overlaps a stay already in the base (three parts)',
-      setup: async () => {
-        const base = addDays(today(), -400);
-        await create('Choque', base, addDays(base, 3), 'Ya estaba');
-        const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
-        rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
-        return () => importBackup(file(rows));
-      },
-      refusal: (answer) => {
-        const base = addDays(today(), -400);
-        expect(answer).toEqual({
-          importadas: 0,
-          ya_existian: 0,
-          emails: 0,
-          errores: [
-            {
-              nombre: 'Se superpone',
-              departamento: 'Choque',
-              checkin: addDays(base, 1),
-              checkout: addDays(base, 2),
-              motivo: OVERLAP,
-            },
-          ],
-        });
-      },
-    },
     {
       name: 'a file with a row that breaks a check and a row repeated',
       attempt: () => {
@@ -299,23 +332,6 @@ describe('what changes nothing', () => {
       refusal: OTHER_ACCOUNT,
     },
     {
-      name: "another account's rows in the second part of a file",
-      attempt: () =>
-        importBackup(
-          file(
-            Array.from({ length: 150 }, (_, i) =>
-              backedUp(
-                'Ajena',
-                addDays('2023-01-01', i * 2),
-                1,
-                i === 120 ? { cuenta_id: client.cuentaId } : {},
-              ),
-            ),
-          ),
-        ),
-      refusal: OTHER_ACCOUNT,
-    },
-    {
       name: 'a file that is not a backup',
       attempt: () => rpcMessage({ formato: 'otra-cosa', reservas: [backedUp('Nada', '2024-05-01')] }),
       refusal: NOT_A_BACKUP,
@@ -330,20 +346,24 @@ describe('what changes nothing', () => {
       refusal: /demasiado grandes/,
     },
     {
-      name: 'a file with more new reservations than one import takes',
+      name: 'a file sent as one import with more new reservations than one archive deletes',
       attempt: async () => {
         const importacion = randomUUID();
-        const rows = Array.from({ length: 10_001 }, (_, i) =>
-          backedUp('Enorme', addDays('1990-01-01', i * 2)),
+        const rows = Array.from({ length: 20_001 }, (_, i) =>
+          backedUp('Enorme', addDays('1900-01-01', i * 2)),
         );
-        for (let parte = 1; parte <= 21; parte++) {
-          const reservas = rows.slice((parte - 1) * 500, parte * 500);
-          const p_archivo = { formato: BACKUP_FORMAT, reservas, importacion, parte, partes: 21 };
-          const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
-          if (error) throw new Error(error.message);
+        try {
+          for (let parte = 1; parte <= 41; parte++) {
+            const reservas = rows.slice((parte - 1) * 500, parte * 500);
+            const p_archivo = { formato: BACKUP_FORMAT, reservas, importacion, parte, partes: 41 };
+            const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
+            if (error) throw new Error(error.message);
+          }
+        } finally {
+          await owner.client.rpc('descartar_importacion', { p_importacion: importacion });
         }
       },
-      refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 10.000 de una vez',
+      refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 20.000 de una vez',
     },
     {
       name: 'archiving a stay that ends today together with a finished one',
@@ -372,6 +392,57 @@ describe('what changes nothing', () => {
     if (typeof refusal === 'function') refusal(await run());
     else await expect(run()).rejects.toThrow(refusal);
     expect(await snapshot()).toEqual(before);
+    // Nothing of a refused file waits on the backend.
+    expect(await storedParts()).toBe(0);
+  });
+});
+
+describe('a file of several parts', () => {
+  it('imports part by part: a refused row is listed, the rest stays, and a second import adds nothing', async () => {
+    const base = addDays(today(), -900);
+    await reservationService.create({
+      departamento: 'Choque',
+      checkin: base,
+      checkout: addDays(base, 3),
+      precio_noche: 100,
+      nombre: 'Ya estaba',
+    } as Partial<Reservation>);
+    const before = (await snapshot()).length;
+    const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
+    rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
+    const refused = {
+      nombre: 'Se superpone',
+      departamento: 'Choque',
+      checkin: addDays(base, 1),
+      checkout: addDays(base, 2),
+      motivo: OVERLAP,
+    };
+    // the third part holds the refused row: the two parts before it are in
+    expect(await importBackup(file(rows))).toEqual({
+      importadas: 200,
+      ya_existian: 0,
+      emails: 0,
+      errores: [refused],
+    });
+    expect((await snapshot()).length).toBe(before + 200);
+    expect(await importBackup(file(rows))).toEqual({
+      importadas: 0,
+      ya_existian: 200,
+      emails: 0,
+      errores: [refused],
+    });
+    expect((await snapshot()).length).toBe(before + 200);
+  });
+
+  it('stops at the first part refused whole, keeping the parts before it', async () => {
+    const before = (await snapshot()).length;
+    const rows = Array.from({ length: 150 }, (_, i) =>
+      backedUp('Ajena', addDays('2019-01-01', i * 2), 1, i === 120 ? { cuenta_id: client.cuentaId } : {}),
+    );
+    await expect(importBackup(file(rows))).rejects.toThrow(
+      `${OTHER_ACCOUNT} Lo anterior del archivo ya quedó importado (100 reservas).`,
+    );
+    expect((await snapshot()).length).toBe(before + 100);
   });
 });
 
