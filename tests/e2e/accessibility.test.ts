@@ -267,6 +267,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'pagina-publica',
+    who: 'guest',
+    open: async (page) => {
+      await page.goto(`${base()}/disponibilidad/?n=${PUBLIC_SLUG}`);
+      await page.locator('.pp-property').first().waitFor();
+    },
+  },
+  {
     name: 'huesped-link-invalido',
     who: 'guest',
     open: guestPage(() => 'no-existe-este-codigo', 'Este link no es válido o ya no está disponible'),
@@ -274,6 +282,7 @@ const SCREENS: Screen[] = [
 ];
 
 const WIDTHS = [390, 1280];
+const PUBLIC_SLUG = `demo-${Date.now().toString(36)}`;
 const THEMES = ['claro', 'oscuro'] as const;
 const RUN_LENGTH = 6;
 /** While working on some screens: MORADIX_AXE_SCREENS=cotizar,reservas checks only those. */
@@ -298,6 +307,16 @@ beforeAll(async () => {
     `update public.reservations set formulario_completado_en = now(), formulario_bloqueado = false
       where codigo_formulario = $1`,
     [rows[2].codigo_formulario],
+  );
+  await db().query(
+    `insert into public.paginas_publicas (cuenta_id, activa, slug, whatsapp, texto)
+     values ($1, true, $2, '5491155551234', 'Cabañas frente al lago.')`,
+    [demo.cuentaId, PUBLIC_SLUG],
+  );
+  await db().query(
+    `insert into public.pagina_alojamientos (departamento_id, cuenta_id, descripcion, capacidad)
+     select id, cuenta_id, 'Dos ambientes con parrilla', 4 from public.departamentos where cuenta_id = $1`,
+    [demo.cuentaId],
   );
   codes = {
     open: rows[0].codigo_formulario,
