@@ -238,15 +238,16 @@ export function ReportView({ openReservation }: ReportViewProps) {
         )}
       </section>
 
-      <section class="card report-section" aria-labelledby="report-months-title">
+      {/* Not a landmark of its own: the table's scrolling box is the region, named by the heading. */}
+      <section class="card report-section">
         <h3 id="report-months-title">Detalle por mes</h3>
-        <MonthTable model={model} columns={columns} />
+        <MonthTable model={model} columns={columns} labelledBy="report-months-title" />
       </section>
 
       {groups.length > 0 ? (
-        <section class="card report-section" aria-labelledby="report-groups-title">
+        <section class="card report-section">
           <h3 id="report-groups-title">Por grupo</h3>
-          <GroupTable rows={groups} />
+          <GroupTable rows={groups} labelledBy="report-groups-title" />
         </section>
       ) : null}
 

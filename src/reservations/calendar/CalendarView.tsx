@@ -7,6 +7,7 @@ import { usePermission } from '../../core/session/permissions.ts';
 import { localGet, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
+import { textOn } from '../../domain/contrast.ts';
 import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
 import { BlockDialog, type DayChoice, DayDialog } from '../blocks/BlockDialogs.tsx';
@@ -51,7 +52,7 @@ const NO_CALENDARS: CalendarioExterno[] = [];
 
 function DeptoTag({ depto }: { depto: Departamento }) {
   return (
-    <span class="cal-tag" style={{ background: depto.color }} aria-hidden="true">
+    <span class="cal-tag" style={{ background: depto.color, color: textOn(depto.color) }} aria-hidden="true">
       {depto.short}
     </span>
   );
