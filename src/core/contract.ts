@@ -28,6 +28,7 @@ export const RPC = {
   reservasCambios: 'reservas_cambios',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
+  importarPlanilla: 'importar_planilla',
   descartarImportacion: 'descartar_importacion',
   archivarReservas: 'archivar_reservas',
   espacioDatos: 'espacio_datos',

@@ -38,6 +38,8 @@ export const DEVICE_KEYS = Object.freeze({
   adminPlanSupabase: 'admin_plan_supabase',
   /** The tab the app opens on: `hoy` or `cotizacion`. */
   abrirEn: 'abrir_en',
+  /** The column matching last chosen for each spreadsheet layout imported here. */
+  planillaColumnas: 'planilla_columnas',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */
