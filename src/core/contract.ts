@@ -6,6 +6,7 @@ export const TABLES = {
   cuentas: 'cuentas',
   cuentaUsuarios: 'cuenta_usuarios',
   reservations: 'reservations',
+  recibos: 'recibos',
   departamentos: 'departamentos',
   grupos: 'grupos',
   emailTemplates: 'email_templates',
@@ -35,6 +36,7 @@ export const RPC = {
   enviosProgramadosConteo: 'envios_programados_conteo',
   // The guest page's two, callable without a user.
   abrirFormularioHuesped: 'abrir_formulario_huesped',
+  pagosHuesped: 'pagos_huesped',
   enviarDatosHuesped: 'enviar_datos_huesped',
   adminCuentas: 'admin_cuentas',
   adminGuardarCuenta: 'admin_guardar_cuenta',
