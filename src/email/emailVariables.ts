@@ -1,3 +1,4 @@
+import { RECEIPT_VARIABLES } from '../domain/receipts.ts';
 import { EMAIL_VARIABLE_KEYS } from '../domain/templates.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 
@@ -50,6 +51,11 @@ const DESCRIPTIONS: Readonly<Record<string, readonly [label: string, example: st
   monto_vencido_formatted: ['Monto vencido sin pagar (vacío si no hay)', '150.000'],
   cuotas_vencidas_detalle: ['Lista de cuotas vencidas', '• Cuota 1: $150.000 (vence…)'],
   link_formulario: ['Link del formulario para cargar los datos', `https://…/f/${SAMPLE_FORM_CODE}`],
+  link_reserva_y_pagos: [
+    'Link de la reserva: formulario, pagos y datos para transferir',
+    `https://…/f/${SAMPLE_FORM_CODE}`,
+  ],
+  ...Object.fromEntries(RECEIPT_VARIABLES.map(([key, label, example]) => [key, [label, example] as const])),
   checkin: ['Fecha check-in (ISO)', '2026-01-15'],
   checkout: ['Fecha check-out (ISO)', '2026-01-20'],
 };

@@ -17,6 +17,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
     import('../reservations/properties/PropertiesSection.tsx').then((m) => m.PropertiesSection),
   ),
   moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
+  cobro: lazyView(() => import('./cobro/CobroSection.tsx').then((m) => m.CobroSection)),
   cotizacion: lazyView(() => import('../guestform/MessagesSection.tsx').then((m) => m.MessagesSection)),
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
   plantillas: lazyView(() => import('../email/editor/TemplatesSection.tsx').then((m) => m.TemplatesSection)),

@@ -8,6 +8,7 @@ import { hasPermission, isOwner } from '../core/session/permissions.ts';
 export type SectionId =
   | 'departamentos'
   | 'moneda'
+  | 'cobro'
   | 'cotizacion'
   | 'whatsapp'
   | 'plantillas'
@@ -48,6 +49,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     label: 'Moneda',
     hint: 'El país de tu negocio y la moneda de los precios',
     buscar: 'moneda país pesos dólares soles divisa símbolo precios',
+  },
+  {
+    id: 'cobro',
+    label: 'Datos para cobrar',
+    hint: 'Alias, CBU/CVU y titular que ve el huésped para transferirte',
+    buscar: 'cobrar transferencia alias cbu cvu banco titular cuit pagos recibos',
   },
   {
     id: 'cotizacion',
@@ -118,7 +125,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
 ];
 
 export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
-  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'moneda'] },
+  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'moneda', 'cobro'] },
   { id: 'g-whatsapp', label: 'WhatsApp', sections: ['cotizacion', 'whatsapp'] },
   { id: 'g-emails', label: 'Emails', sections: ['plantillas', 'envio', 'avisos'] },
   { id: 'g-formulario', label: 'Formulario del huésped', sections: ['terminos'] },

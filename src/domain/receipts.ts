@@ -1,0 +1,2 @@
+// Receipts: one implementation, shared with the server functions.
+export * from '../../supabase/functions/_shared/domain/receipts.ts';
