@@ -374,7 +374,7 @@ export const DEFAULT_TEMPLATES: readonly DefaultTemplate[] = Object.freeze([
       'Saludos.',
     ),
   },
-] satisfies DefaultTemplate[  {
+  {
     nombre: '16 · Recibo de pago',
     asunto: 'Recibo {{recibo_numero}}: {{recibo_concepto}} de tu reserva en {{departamento}}',
     color: 'ok',
@@ -397,7 +397,7 @@ export const DEFAULT_TEMPLATES: readonly DefaultTemplate[] = Object.freeze([
       'Saludos.',
     ),
   },
-]);
+] satisfies DefaultTemplate[]);
 
 /** A text the owner still has to write: "[Completá" up to the next "]". */
 export const UNFILLED_PLACEHOLDER = /\[Completá[^\]]*\]/;

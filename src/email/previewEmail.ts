@@ -1,5 +1,6 @@
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
+import type { MessageVariables } from '../domain/messages.ts';
 import { buildEmailVariables, type MessageReservation } from '../domain/messageVariables.ts';
 import { type EmailTemplateTexts, renderMessage, templateForReservation } from '../domain/templates.ts';
 import { reservationService } from '../reservations/reservationService.ts';
@@ -24,11 +25,15 @@ export function previewEmail(
   template: EmailTemplateTexts | null | undefined,
   subject = '',
   html = '',
+  extra?: MessageVariables,
 ): EmailPreview {
-  const variables = buildEmailVariables(reservation, {
-    quoteTemplate: appStore.getState().settings[SETTING_KEYS.quoteMessage],
-    linkFormulario: reservationService.getFormLink(reservation) ?? '',
-  });
+  const variables = {
+    ...buildEmailVariables(reservation, {
+      quoteTemplate: appStore.getState().settings[SETTING_KEYS.quoteMessage],
+      linkFormulario: reservationService.getFormLink(reservation) ?? '',
+    }),
+    ...extra,
+  };
   const chosen = templateForReservation(reservation, template);
   return {
     subject: renderMessage(subject || chosen.asunto, variables),

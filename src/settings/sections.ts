@@ -53,7 +53,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   {
     id: 'cobro',
     label: 'Datos para cobrar',
-    hint: 'Alias, CBU/CVU y titular que ve el huésped para transferirte',
+    hint: 'Alias, CBU/CVU y titular para que te transfieran',
     buscar: 'cobrar transferencia alias cbu cvu banco titular cuit pagos recibos',
   },
   {

@@ -140,16 +140,14 @@ describe('receipt numbers', () => {
   });
 
   it('members cannot write receipts themselves', async () => {
-    const { error } = await one.client
-      .from('recibos')
-      .insert({
-        cuenta_id: one.cuentaId,
-        numero: 99,
-        concepto: 'sena',
-        monto: 1,
-        pagado_en: 'now()',
-        saldo_despues: 0,
-      });
+    const { error } = await one.client.from('recibos').insert({
+      cuenta_id: one.cuentaId,
+      numero: 99,
+      concepto: 'sena',
+      monto: 1,
+      pagado_en: 'now()',
+      saldo_despues: 0,
+    });
     expect(error).not.toBeNull();
   });
 });

@@ -268,7 +268,7 @@ describe('header, footer, starter templates and deleting', () => {
         ]),
       ),
     );
-    expect(mem.templates).toHaveLength(16);
+    expect(mem.templates).toHaveLength(17);
     expect(field('Nombre').value).toBe('00 · Cotización');
   });
 

@@ -17,7 +17,12 @@ import {
 // The "Datos para cobrar" settings section: the transfer details the guest page and the receipts
 // show, so the owner stops typing the alias into every chat.
 
-const FIELDS: ReadonlyArray<{ id: PaymentDetailField; label: string; placeholder: string; mode?: 'numeric' }> = [
+const FIELDS: ReadonlyArray<{
+  id: PaymentDetailField;
+  label: string;
+  placeholder: string;
+  mode?: 'numeric';
+}> = [
   { id: 'titular', label: 'Titular de la cuenta', placeholder: 'Ej. Ana María Paz' },
   { id: 'alias', label: 'Alias', placeholder: 'Ej. cabanas.del.lago' },
   { id: 'cbu', label: 'CBU o CVU', placeholder: '22 números', mode: 'numeric' },
@@ -35,8 +40,9 @@ function CobroForm({ stored }: { stored: string }) {
   const [errors, setErrors] = useState<Partial<Record<PaymentDetailField, string>>>({});
   const formRef = useRef<HTMLFormElement>(null);
 
-  const change = (key: PaymentDetailField) => (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
-    setForm((f) => ({ ...f, [key]: event.currentTarget.value }));
+  const change =
+    (key: PaymentDetailField) => (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+      setForm((f) => ({ ...f, [key]: event.currentTarget.value }));
 
   const save = async () => {
     const found = checkPaymentDetails(form);

@@ -42,8 +42,8 @@ export function receiptDate(r: Pick<Recibo, 'pagado_en'>): string {
 }
 
 /** The template variables of one receipt; a template that names them is a receipt e-mail. */
-export const RECEIPT_VARIABLES: readonly (readonly [key: string, label: string, example: string])[] = Object.freeze(
-  [
+export const RECEIPT_VARIABLES: readonly (readonly [key: string, label: string, example: string])[] =
+  Object.freeze([
     ['recibo_numero', 'Número del recibo', 'N° 0007'],
     ['recibo_concepto', 'Qué se pagó', 'Seña'],
     ['recibo_monto_formatted', 'Monto pagado', '150.000'],
@@ -51,8 +51,7 @@ export const RECEIPT_VARIABLES: readonly (readonly [key: string, label: string, 
     ['recibo_metodo', 'Forma de pago', 'Transferencia'],
     ['recibo_saldo_formatted', 'Saldo después del pago', '300.000'],
     ['recibo_negocio', 'Tu negocio', 'Cabañas del Lago'],
-  ] as const,
-);
+  ] as const);
 
 export function receiptVariables(r: Recibo, negocio: string, currency: CountryCurrency): MessageVariables {
   return {
