@@ -2,12 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RPC } from '../../src/core/contract.ts';
 import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import {
+  accessToken,
+  callFunction,
   closeDb,
+  configureSender,
   createUserWithAccount,
   db,
   insertReservation,
+  mailTo,
   stackInfo,
   type UserWithAccount,
+  uniqueEmail,
 } from '../harness/clients.ts';
 
 // Receipts are numbered by the database in the transaction that marks the payment, and the guest
@@ -149,6 +154,49 @@ describe('receipt numbers', () => {
       saldo_despues: 0,
     });
     expect(error).not.toBeNull();
+  });
+});
+
+describe('a receipt by e-mail', () => {
+  it("fills the template with the receipt's own figures; another reservation's or a voided receipt is refused", async () => {
+    const u = await createUserWithAccount({ nombre: 'Cabañas del Recibo' });
+    await configureSender(u);
+    const email = uniqueEmail('huesped');
+    const { id } = await stay(u.cuentaId, { email });
+    const other = await stay(u.cuentaId, { email });
+    for (const r of [id, other.id]) {
+      await u.client
+        .from('reservations')
+        .update({ sena_pagada_en: '2026-12-30T15:00:00Z', sena_metodo: 'Efectivo' })
+        .eq('id', r);
+    }
+    const { data: rows } = await u.client.from('recibos').select('id, reserva_id').order('numero');
+    const mine = rows?.find((x) => x.reserva_id === id)?.id;
+    const theirs = rows?.find((x) => x.reserva_id === other.id)?.id;
+    const token = await accessToken(u.client);
+    const send = (recibo: string | undefined) =>
+      callFunction(
+        'send-email',
+        {
+          reservation_id: id,
+          recibo_id: recibo,
+          custom_subject: 'Recibo {{recibo_numero}}',
+          custom_body:
+            '<p>{{recibo_concepto}} ${{recibo_monto_formatted}} · {{recibo_fecha}} · {{recibo_metodo}} · saldo ${{recibo_saldo_formatted}} · {{recibo_negocio}}</p>',
+        },
+        token,
+      );
+
+    const sent = await send(mine);
+    expect(sent.status).toBe(200);
+    const mail = await mailTo(email);
+    expect(mail.subject).toBe('Recibo N° 0001');
+    expect(mail.html).toContain('Seña $1.000 · 30/12/2026 · Efectivo · saldo $3.000 · Cabañas del Recibo');
+
+    expect((await send(theirs)).status).toBe(404);
+    await u.client.from('reservations').update({ sena_pagada_en: null, sena_metodo: null }).eq('id', id);
+    const voided = await send(mine);
+    expect([voided.status, voided.body.error]).toEqual([400, 'El recibo está anulado: no se puede enviar.']);
   });
 });
 

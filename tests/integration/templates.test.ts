@@ -62,7 +62,7 @@ describe('starter templates at start-up', () => {
     expect(await namesOf(owner.cuentaId)).toEqual([]);
   });
 
-  it('an account that already has "03 · Pago recibido" gets the other fifteen, its own kept as it was', async () => {
+  it('an account that already has "03 · Pago recibido" gets the other sixteen, its own kept as it was', async () => {
     const owner = await createUserWithAccount();
     await owner.client
       .from('email_templates')
@@ -70,7 +70,7 @@ describe('starter templates at start-up', () => {
     setBackend(owner.client as never);
     await templateService.loadTemplates();
     const created = await templateService.seedStarterTemplates('Pie', 'Cabecera');
-    expect(created).toBe(15);
+    expect(created).toBe(16);
     expect(await namesOf(owner.cuentaId)).toEqual(ALL_NAMES);
     const { rows } = await db().query(
       'select asunto from email_templates where cuenta_id = $1 and nombre = $2',
@@ -189,7 +189,7 @@ describe('templateService', () => {
       cuerpo_html: '<p>Pie viejo</p>',
     });
     expect(await templateService.applyFrameToTemplates('Pie viejo', 'Cabecera')).toBe(0);
-    expect(await templateService.applyFrameToTemplates('Pie nuevo', 'Cabecera')).toBe(18);
+    expect(await templateService.applyFrameToTemplates('Pie nuevo', 'Cabecera')).toBe(17);
     const templates = appStore.getState().templates;
     expect(templates.filter((t) => t.cuerpo_html.includes('Pie nuevo'))).toHaveLength(17);
     expect(templates.find((t) => t.nombre === 'Solo HTML')?.cuerpo_html).toBe('<p>Pie viejo</p>');
