@@ -81,7 +81,7 @@ describe('receipt numbers', () => {
     expect((await receipts(other.cuentaId)).map((r) => r.numero)).toEqual([1, 2, 3]);
   });
 
-  it('a voided receipt keeps its number, and marking again takes the next one', async () => {
+  it('a voided receipt keeps its number, marking again takes the next one, and a deletion frees none', async () => {
     const u = await createUserWithAccount();
     const { id } = await stay(u.cuentaId);
     const cuota = (pagada_en: string | null) =>
@@ -98,6 +98,15 @@ describe('receipt numbers', () => {
     expect(rows.map((r) => [r.numero, r.concepto, r.anulado_en !== null])).toEqual([
       [1, 'cuota', true],
       [2, 'cuota', false],
+    ]);
+
+    // A deleted reservation keeps its receipts, so no number is ever handed out again.
+    expect((await u.client.from('reservations').delete().eq('id', id)).error).toBeNull();
+    const next = await stay(u.cuentaId, { sena_pagada_en: new Date().toISOString() });
+    expect((await receipts(u.cuentaId)).map((r) => [r.numero, r.reserva_id])).toEqual([
+      [1, null],
+      [2, null],
+      [3, next.id],
     ]);
   });
 
