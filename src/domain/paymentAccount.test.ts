@@ -69,6 +69,8 @@ describe('the details as a whole', () => {
       alias: 'El alias tiene que tener entre 6 y 20 caracteres',
       cbu: 'El CBU/CVU tiene 22 números (este tiene 3)',
     });
+    // Typed in groups it is longer than 22 characters and still valid.
+    expect(checkPaymentDetails({ ...EMPTY_PAYMENT_DETAILS, cbu: '2850 5909 4009 0418 1352 01' })).toEqual({});
     expect(readPaymentDetails('{"alias":" lago.azul ","otro":"x","titular":5}')).toEqual({
       ...EMPTY_PAYMENT_DETAILS,
       alias: 'lago.azul',

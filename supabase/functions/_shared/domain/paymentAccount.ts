@@ -118,6 +118,8 @@ export function checkPaymentDetails(d: PaymentDetails): Partial<Record<PaymentDe
   const alias = checkAlias(d.alias);
   if (alias) errors.alias = alias;
   for (const field of PAYMENT_DETAIL_FIELDS) {
+    // The CBU/CVU may be typed in groups: its own check counts the digits.
+    if (field === 'cbu') continue;
     if (!errors[field] && d[field].trim().length > PAYMENT_DETAIL_MAX[field])
       errors[field] = `Hasta ${PAYMENT_DETAIL_MAX[field]} caracteres`;
   }
