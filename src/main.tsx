@@ -6,6 +6,7 @@ import { AuthGate, AuthPage } from './core/session/AuthGate';
 import { onSignOut, startSession } from './core/session/session';
 import { sessionState } from './core/session/sessionState';
 import { hasStoredSession } from './core/sessionStorage';
+import { installShownTextGuard } from './core/shownText';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
@@ -16,6 +17,7 @@ import { InstallControl } from './shell/InstallControl';
 import { prepareInstall } from './shell/install';
 import { Lazy, lazyView } from './shell/lazyView';
 import { installRipple } from './shell/ripple';
+import { settleStartTab } from './shell/startTab';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
 import './styles/index.css';
 
@@ -51,7 +53,9 @@ sessionState.subscribe((s) => {
   if (s.status === 'in' && s.user && s.user.id !== syncUser) startSync(s.user.id);
 });
 
+installShownTextGuard();
 initTheme();
+settleStartTab();
 loadCachedCurrency();
 prepareInstall();
 void startSession();

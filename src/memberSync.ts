@@ -11,6 +11,7 @@ import { templateService } from './email/templateService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
 import { notificationService } from './shell/notifications/notificationService.ts';
+import { limpiezaService } from './today/limpiezaService.ts';
 
 // The synchronization of a member's data, as the program runs it: the collections the store
 // mirrors, the live channel they share and the wake-ups of the native shells. Fetched on
@@ -20,7 +21,9 @@ import { notificationService } from './shell/notifications/notificationService.t
 export const SYNC_LOADERS: SyncLoader[] = [
   {
     name: 'reservations',
-    load: () => loadReservationsReportingFailure(),
+    // A failure while the device's copy is shown is silent (the offline notice says it all);
+    // only a start with nothing to show reports it.
+    load: () => reservationService.loadAll(),
     failure: 'Error cargando reservas:',
     tellUser: true,
     start: 'wait',
@@ -50,14 +53,15 @@ export const SYNC_LOADERS: SyncLoader[] = [
     start: 'live',
     listen: (channel) => notificationService.listen(channel),
   },
+  {
+    name: 'limpiezas',
+    load: () => limpiezaService.load(),
+    failure: 'Error cargando limpiezas:',
+    // Part of the start: its device copy is drawn with the reservations', before any answer.
+    start: 'wait',
+    listen: (channel) => limpiezaService.listen(channel),
+  },
 ];
-
-/** A load that fell back to the local copy still tells the user the backend failed. */
-async function loadReservationsReportingFailure(): Promise<unknown> {
-  const rows = await reservationService.loadAll();
-  if (reservationService.lastLoadError) throw reservationService.lastLoadError;
-  return rows;
-}
 
 function listenToNativeApp(wake: () => void): Array<() => void> {
   if (!isNative()) return [];

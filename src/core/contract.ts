@@ -13,6 +13,12 @@ export const TABLES = {
   emailLogs: 'email_logs',
   notificaciones: 'notificaciones',
   enviosProgramados: 'envios_programados',
+  tarifas: 'tarifas',
+  paginasPublicas: 'paginas_publicas',
+  paginaAlojamientos: 'pagina_alojamientos',
+  consultas: 'consultas',
+  limpiezas: 'limpiezas',
+  resumenDiario: 'resumen_diario',
 } as const;
 
 export const RPC = {
@@ -30,6 +36,7 @@ export const RPC = {
   guardarEmailConfig: 'guardar_email_config',
   borrarEmailConfig: 'borrar_email_config',
   miEquipo: 'mi_equipo',
+  equipoDeTareas: 'equipo_de_tareas',
   guardarPermisos: 'guardar_permisos',
   registrarDispositivo: 'registrar_dispositivo',
   borrarDispositivo: 'borrar_dispositivo',
@@ -38,6 +45,8 @@ export const RPC = {
   abrirFormularioHuesped: 'abrir_formulario_huesped',
   pagosHuesped: 'pagos_huesped',
   enviarDatosHuesped: 'enviar_datos_huesped',
+  paginaPublica: 'pagina_publica',
+  enviarConsulta: 'enviar_consulta',
   adminCuentas: 'admin_cuentas',
   adminGuardarCuenta: 'admin_guardar_cuenta',
   adminFijarMoneda: 'admin_fijar_moneda',

@@ -2,6 +2,7 @@ import type { EmailTemplate } from '../email/emailTemplate.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 import type { Notificacion } from '../shell/notificacion.ts';
+import type { Limpieza, Miembro } from '../today/limpieza.ts';
 import type { Cuenta } from './session/cuenta';
 
 export type Listener<T> = (state: T) => void;
@@ -62,6 +63,9 @@ export interface AppState {
   grupos: Grupo[];
   settings: Record<string, string>;
   notificaciones: Notificacion[];
+  /** Cleaning tasks of the coming days and the people they can be given to. */
+  limpiezas: Limpieza[];
+  equipoTareas: Miembro[];
   loaded: boolean;
   /** How `reservations` last changed, when a live change named the rows. */
   reservationsStep?: RowsStep<Reservation>;
@@ -78,6 +82,8 @@ export const appStore = createStore<AppState>({
   grupos: [],
   settings: {},
   notificaciones: [],
+  limpiezas: [],
+  equipoTareas: [],
   loaded: false,
 });
 
@@ -90,6 +96,8 @@ export function resetAppStore(): void {
     departamentos: [],
     grupos: [],
     notificaciones: [],
+    limpiezas: [],
+    equipoTareas: [],
     settings: {},
     loaded: false,
     reservationsPartial: false,

@@ -94,6 +94,7 @@ describe('the main screen', () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
     expect(await tabs(page).allInnerTexts()).toEqual([
+      'Hoy',
       'Cotizar',
       'Reservas',
       'Calendario',
@@ -101,6 +102,9 @@ describe('the main screen', () => {
       'Ajustes',
     ]);
     expect(await page.getByRole('heading', { name: 'Moradix' }).innerText()).toBe('MoraDix');
+    // A new device opens on the day.
+    expect(await page.locator('.tab-btn[aria-current="page"]').innerText()).toBe('Hoy');
+    await tabs(page).filter({ hasText: 'Cotizar' }).click();
     await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
     await screenshot(page, 'main-cotizar-1280');
 
@@ -143,7 +147,7 @@ describe('the main screen', () => {
   it('every tab shows in full and the page never scrolls sideways, from 320 px up', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
-    for (const tab of ['Cotizar', 'Reservas']) {
+    for (const tab of ['Hoy', 'Cotizar', 'Reservas']) {
       await tabs(page).filter({ hasText: tab }).click();
       for (const width of [320, 390, 700, 760, 1280]) {
         await page.setViewportSize({ width, height: 760 });
@@ -160,7 +164,7 @@ describe('the main screen', () => {
           return { pageWidth: document.documentElement.scrollWidth, labels };
         });
         expect(layout.pageWidth, `${tab} at ${width} px`).toBeLessThanOrEqual(width);
-        expect(layout.labels).toHaveLength(5);
+        expect(layout.labels).toHaveLength(6);
         for (const [i, label] of layout.labels.entries()) {
           expect(label.clipped, `label ${i} at ${width} px`).toBe(false);
           expect(label.left).toBeGreaterThanOrEqual(0);
@@ -330,7 +334,7 @@ describe('the main screen', () => {
 });
 
 describe('faults', () => {
-  it('a failed first load shows the error and, when there is one, the cached list', async () => {
+  it('a failed first load shows the cached list without a word, and the error when there is none', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
     await openList(page);
@@ -341,12 +345,16 @@ describe('faults', () => {
     await page.route(/\/rest\/v1\/(reservations|rpc\/reservas_)/, (route) =>
       route.abort('internetdisconnected'),
     );
+    // supabase-js retries a failed read three times (about 7 s) before it gives up
+    const gaveUp = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Error cargando reservas:'),
+      timeout: 15000,
+    });
     await page.reload();
     await page.getByRole('navigation', { name: 'Vista' }).waitFor();
-    // supabase-js retries a failed read three times (about 7 s) before it gives up
-    await expect
-      .poll(() => page.locator('.toast').allInnerTexts(), { timeout: 15000 })
-      .toEqual([expect.stringMatching(/^Error cargando reservas: .+/)]);
+    await gaveUp;
+    await page.waitForTimeout(300);
+    expect(await page.locator('.toast').allInnerTexts()).toEqual([]);
     await openList(page);
     await expectNames(page, names);
 
@@ -474,9 +482,9 @@ describe('faults', () => {
 
 /** Inserts a stay through the REST API with the signed-in session of that browser page. */
 async function addFromBrowser(page: Page, row: Record<string, unknown>) {
-  const { apiUrl, anonKey } = stackInfo();
+  const { apiUrl, clientKey } = stackInfo();
   const status = await page.evaluate(
-    async ({ apiUrl, anonKey, row }) => {
+    async ({ apiUrl, clientKey, row }) => {
       const key =
         Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')) ??
         Object.keys(sessionStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
@@ -484,12 +492,12 @@ async function addFromBrowser(page: Page, row: Record<string, unknown>) {
       const token = JSON.parse(raw).access_token as string;
       const res = await fetch(`${apiUrl}/rest/v1/reservations`, {
         method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        headers: { apikey: clientKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ hora_entrada: '14:00', hora_salida: '10:00', precio_noche: 40000, ...row }),
       });
       return res.status;
     },
-    { apiUrl, anonKey, row },
+    { apiUrl, clientKey, row },
   );
   expect(status).toBe(201);
 }

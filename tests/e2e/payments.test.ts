@@ -88,9 +88,9 @@ describe('getting paid', () => {
     await toast(page, `Recibo N° 0001 enviado a ${email}`).waitFor();
     const mail = await mailTo(email);
     expect(mail.subject).toBe('Recibo N° 0001: Seña de tu reserva en Cabaña del Bosque');
-    expect(mail.text).toContain('Recibimos: **Seña, $60.000**');
+    expect(mail.text).toContain('Recibimos: Seña, $60.000');
     expect(mail.text).toContain('Forma de pago: Efectivo');
-    expect(mail.text).toContain('Saldo después de este pago: $90.000');
+    expect(mail.text).toContain('Queda por pagar: $90.000');
     await screenshot(page, 'pagos-recibo-1280', { fullPage: true });
     await page.context().close();
 

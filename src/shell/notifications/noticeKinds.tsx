@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import type { DetailTab } from '../../reservations/list/ReservationEntry.tsx';
-import { ClipboardListIcon, KeyIcon, WalletIcon } from './noticeIcons.tsx';
+import { ClipboardListIcon, KeyIcon, SunIcon, WalletIcon } from './noticeIcons.tsx';
 
 export interface NoticeKind {
   Icon: () => JSX.Element;
@@ -14,6 +14,9 @@ const KINDS = new Map<string, NoticeKind>([
   ['formulario', { Icon: ClipboardListIcon, tab: 'huesped' }],
   ['ingreso', CHECK_IN],
   ['vencimiento', { Icon: WalletIcon, tab: 'pagos' }],
+  ['consulta', { Icon: ClipboardListIcon, tab: 'detalle' }],
+  // The morning notice names no stay: it opens the day.
+  ['resumen', { Icon: SunIcon, tab: 'detalle' }],
 ]);
 
 /** A kind a newer backend adds looks and opens like a check-in. */
