@@ -213,12 +213,11 @@ describe('a receipt by e-mail', () => {
 describe("the guest's payments procedure", () => {
   let address = 0;
   async function read(codigo: string) {
-    const { anonKey, apiUrl } = stackInfo();
+    const { clientKey, apiUrl } = stackInfo();
     const res = await fetch(`${apiUrl}/rest/v1/rpc/${RPC.pagosHuesped}`, {
       method: 'POST',
       headers: {
-        apikey: anonKey,
-        authorization: `Bearer ${anonKey}`,
+        apikey: clientKey,
         'content-type': 'application/json',
         'x-forwarded-for': `198.51.100.${++address}`,
       },
