@@ -8,6 +8,7 @@ import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
 import { templateService } from './email/templateService.ts';
+import { blockService } from './reservations/blocks/blockService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
 import { notificationService } from './shell/notifications/notificationService.ts';
@@ -45,6 +46,13 @@ export const SYNC_LOADERS: SyncLoader[] = [
     load: () => departamentoService.load(),
     failure: 'Error cargando departamentos:',
     start: 'wait',
+  },
+  {
+    name: 'bloqueos',
+    load: () => blockService.load(),
+    failure: 'Error cargando bloqueos:',
+    start: 'live',
+    listen: (channel) => blockService.listen(channel),
   },
   {
     name: 'notificaciones',

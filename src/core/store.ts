@@ -1,4 +1,5 @@
 import type { EmailTemplate } from '../email/emailTemplate.ts';
+import type { Bloqueo, CalendarioExterno } from '../reservations/blocks/bloqueo.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 import type { Notificacion } from '../shell/notificacion.ts';
@@ -66,6 +67,12 @@ export interface AppState {
   /** Cleaning tasks of the coming days and the people they can be given to. */
   limpiezas: Limpieza[];
   equipoTareas: Miembro[];
+  /** Blocked dates of the properties, hand-made and imported. */
+  bloqueos?: Bloqueo[];
+  /** The booking sites' calendars the blocks are imported from. */
+  calendarios?: CalendarioExterno[];
+  /** Each property's export-link token, by property id. */
+  enlacesCalendario?: Record<string, string>;
   loaded: boolean;
   /** How `reservations` last changed, when a live change named the rows. */
   reservationsStep?: RowsStep<Reservation>;
@@ -98,6 +105,9 @@ export function resetAppStore(): void {
     notificaciones: [],
     limpiezas: [],
     equipoTareas: [],
+    bloqueos: [],
+    calendarios: [],
+    enlacesCalendario: {},
     settings: {},
     loaded: false,
     reservationsPartial: false,

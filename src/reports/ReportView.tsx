@@ -91,6 +91,14 @@ export function ReportView({ openReservation }: ReportViewProps) {
   const [to, setTo] = useState(() => currentMonth());
   const [filter, setFilter] = useState(FILTER_ALL);
   const [incluirPendientes, setIncluirPendientes] = useState(false);
+  const [contarBloqueos, setContarBloqueos] = useState(false);
+  const bloqueos = useStore(appStore, (s) => s.bloqueos);
+  // Blocks turned into stays count once, as the stay.
+  const countedBlocks = useMemo(() => {
+    if (!contarBloqueos || !bloqueos?.length) return undefined;
+    const converted = new Set(reservations.map((r) => r.bloqueo_uid).filter(Boolean));
+    return bloqueos.filter((b) => !b.uid || !converted.has(b.uid));
+  }, [contarBloqueos, bloqueos, reservations]);
 
   const resolved = useMemo(
     () => resolveDepartamentoFilter(filter, departamentos, grupos),
@@ -102,8 +110,8 @@ export function ReportView({ openReservation }: ReportViewProps) {
     [resolved, departamentos],
   );
   const model = useMemo(
-    () => buildReport(reservations, { from, to, incluirPendientes, deptos }),
-    [reservations, from, to, incluirPendientes, deptos],
+    () => buildReport(reservations, { from, to, incluirPendientes, deptos, bloqueos: countedBlocks }),
+    [reservations, from, to, incluirPendientes, deptos, countedBlocks],
   );
   const groups = useMemo(() => groupTotals(model, departamentos, grupos), [model, departamentos, grupos]);
   const byName = useMemo(() => new Map(departamentos.map((d) => [d.nombre, d])), [departamentos]);
@@ -207,6 +215,13 @@ export function ReportView({ openReservation }: ReportViewProps) {
           onChange={(event) => setIncluirPendientes(event.currentTarget.checked)}
         >
           Incluir reservas pendientes
+        </Checkbox>
+        <Checkbox
+          class="report-pending"
+          checked={contarBloqueos}
+          onChange={(event) => setContarBloqueos(event.currentTarget.checked)}
+        >
+          Contar bloqueos como ocupados
         </Checkbox>
       </div>
 

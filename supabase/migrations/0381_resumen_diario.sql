@@ -5,7 +5,7 @@
 alter table public.notificaciones add column user_id uuid references auth.users (id) on delete cascade;
 alter table public.notificaciones drop constraint notificaciones_tipo_check;
 alter table public.notificaciones add constraint notificaciones_tipo_check
-  check (tipo in ('formulario', 'ingreso', 'vencimiento', 'consulta', 'resumen'));
+  check (tipo in ('formulario', 'ingreso', 'vencimiento', 'doble_reserva', 'consulta', 'resumen'));
 -- One morning notice per member and day, however often the run is repeated.
 alter table public.notificaciones add constraint notificaciones_una_por_persona_y_dia unique (user_id, tipo, dia);
 

@@ -17,6 +17,8 @@ const KINDS = new Map<string, NoticeKind>([
   ['consulta', { Icon: ClipboardListIcon, tab: 'detalle' }],
   // The morning notice names no stay: it opens the day.
   ['resumen', { Icon: SunIcon, tab: 'detalle' }],
+  // An imported booking over this stay: its detail, to cancel one of the two.
+  ['doble_reserva', { Icon: ClipboardListIcon, tab: 'detalle' }],
 ]);
 
 /** A kind a newer backend adds looks and opens like a check-in. */
