@@ -6,6 +6,7 @@ export const TABLES = {
   cuentas: 'cuentas',
   cuentaUsuarios: 'cuenta_usuarios',
   reservations: 'reservations',
+  recibos: 'recibos',
   departamentos: 'departamentos',
   grupos: 'grupos',
   emailTemplates: 'email_templates',
@@ -43,6 +44,7 @@ export const RPC = {
   enviosProgramadosConteo: 'envios_programados_conteo',
   // The guest page's two, callable without a user.
   abrirFormularioHuesped: 'abrir_formulario_huesped',
+  pagosHuesped: 'pagos_huesped',
   enviarDatosHuesped: 'enviar_datos_huesped',
   paginaPublica: 'pagina_publica',
   enviarConsulta: 'enviar_consulta',

@@ -28,6 +28,8 @@ export const DEVICE_KEYS = Object.freeze({
   whatsappApp: 'whatsapp_app',
   whatsappDirecto: 'whatsapp_directo',
   whatsappPedidosActivo: 'whatsapp_pedidos_activo',
+  /** The payment method last used to mark a payment: the quick path repeats it. */
+  ultimoMetodoPago: 'ultimo_metodo_pago',
   /** The Android device's key to background notices; the sign-out unregisters it and removes it. */
   dispositivoToken: 'dispositivo_token',
   /** Which folds of a reservation's overview are open. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../domain/currency.ts';
 import { type Cuota, paymentSummary } from '../domain/paymentPlan.ts';
+import { type Recibo, receiptVariables } from '../domain/receipts.ts';
 import { DEFAULT_DECORATION, TEMPLATE_COLORS } from './bodyLanguage.ts';
 import { DEFAULT_TEMPLATES } from './defaultTemplates.ts';
 import { fillEmail } from './fillEmail.ts';
@@ -60,8 +61,13 @@ describe('starter templates in every state of a reservation', () => {
       cuerpo_texto: t.cuerpo,
       cuerpo_html: renderEmailHtml(t.cuerpo, { ...DEFAULT_DECORATION, color: TEMPLATE_COLORS[t.color] }),
     };
-    const { subject, text } = fillEmail({ reservation: r, template, today: TODAY });
     const s = paymentSummary(r, TODAY);
+    // The receipt template is only ever sent with a receipt: the deposit's, with the balance after it.
+    const recibo = { numero: 3, concepto: 'sena', monto: r.valor_sena, pagado_en: PAID, metodo: 'Efectivo' };
+    const extraVariables = t.cuerpo.includes('{{recibo_')
+      ? receiptVariables({ ...recibo, saldo_despues: s.pendiente } as Recibo, 'Casa del Faro')
+      : undefined;
+    const { subject, text } = fillEmail({ reservation: r, template, today: TODAY, extraVariables });
     for (const part of [subject, text]) {
       // every placeholder filled, every "$" followed by an amount
       expect(part).not.toMatch(/\{\{|\}\}|\$(?!\d)/);

@@ -1,7 +1,7 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language, not a JS template
 import { SPAM_HINT, type TEMPLATE_COLORS } from './bodyLanguage.ts';
 
-// The sixteen starter templates that walk through a stay from the quote to the farewell. Bodies are
+// The seventeen starter templates that walk through a stay from the quote to the farewell. Bodies are
 // in the e-mail body language; what is in "[Completá …]" the owner still has to write.
 
 export type TemplateColor = keyof typeof TEMPLATE_COLORS;
@@ -386,6 +386,29 @@ export const DEFAULT_TEMPLATES: readonly DefaultTemplate[] = Object.freeze([
       'Nos encantaría recibirte otra vez en {{departamento}}. Si ya tenés fechas en mente, respondé este email y te pasamos el precio.',
       '',
       'Si preferís no recibir más mensajes como este, respondé este email y no te escribimos más.',
+      '',
+      'Saludos.',
+    ),
+  },
+  {
+    nombre: '16 · Recibo de pago',
+    asunto: 'Recibo {{recibo_numero}}: {{recibo_concepto}} de tu reserva en {{departamento}}',
+    color: 'ok',
+    cuerpo: body(
+      '# Recibo {{recibo_numero}}',
+      '',
+      ...greeting,
+      'Te mandamos el recibo de tu pago.',
+      '',
+      '- Recibimos: **{{recibo_concepto}}, ${{recibo_monto_formatted}}**',
+      '- Fecha del pago: {{recibo_fecha}}',
+      '{{#if recibo_metodo}}- Forma de pago: {{recibo_metodo}}',
+      '{{/if}}- Estadía: {{departamento}}, {{checkin_formatted}} al {{checkout_formatted}}',
+      '- Queda por pagar: ${{recibo_saldo_formatted}}',
+      '',
+      '{{recibo_negocio}}',
+      '',
+      'En la página de tu reserva ves lo que pagaste, lo que falta y los datos para transferir: {{link_reserva_y_pagos}}',
       '',
       'Saludos.',
     ),

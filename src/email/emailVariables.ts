@@ -1,3 +1,4 @@
+import { RECEIPT_VARIABLES } from '../domain/receipts.ts';
 import { EMAIL_VARIABLE_KEYS } from '../domain/templates.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 
@@ -58,6 +59,11 @@ const DESCRIPTIONS: Readonly<Record<string, readonly [label: string, example: st
     '$150.000 (vence 15/01/2026)',
   ],
   link_formulario: ['Link del formulario para cargar los datos', `https://…/f/${SAMPLE_FORM_CODE}`],
+  link_reserva_y_pagos: [
+    'Link de la reserva: formulario, pagos y datos para transferir',
+    `https://…/f/${SAMPLE_FORM_CODE}`,
+  ],
+  ...Object.fromEntries(RECEIPT_VARIABLES.map(([key, label, example]) => [key, [label, example] as const])),
   checkin: ['Fecha check-in (ISO)', '2026-01-15'],
   checkout: ['Fecha check-out (ISO)', '2026-01-20'],
 };

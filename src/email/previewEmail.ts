@@ -1,5 +1,6 @@
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
+import type { MessageVariables } from '../domain/messages.ts';
 import type { MessageReservation } from '../domain/messageVariables.ts';
 import type { EmailTemplateTexts } from '../domain/templates.ts';
 import { reservationService } from '../reservations/reservationService.ts';
@@ -21,6 +22,7 @@ export function previewEmail(
   template: EmailTemplateTexts | null | undefined,
   subject = '',
   html = '',
+  extra?: MessageVariables,
 ): EmailPreview {
   return fillEmail({
     reservation,
@@ -29,5 +31,6 @@ export function previewEmail(
     html,
     quoteTemplate: appStore.getState().settings[SETTING_KEYS.quoteMessage],
     formLink: reservationService.getFormLink(reservation) ?? '',
+    extraVariables: extra,
   });
 }

@@ -58,9 +58,9 @@ describe('previewEmail', () => {
 });
 
 describe('the starter templates', () => {
-  it('are sixteen, numbered in order, each with its banner, greeting, closing and only known variables', () => {
+  it('are seventeen, numbered in order, each with its banner, greeting, closing and only known variables', () => {
     expect(DEFAULT_TEMPLATES.map((t) => t.nombre.slice(0, 2))).toEqual(
-      Array.from({ length: 16 }, (_, i) => String(i).padStart(2, '0')),
+      Array.from({ length: 17 }, (_, i) => String(i).padStart(2, '0')),
     );
     for (const t of DEFAULT_TEMPLATES) {
       const parsed = parseEmailBody(t.cuerpo);
@@ -71,7 +71,7 @@ describe('the starter templates', () => {
       expect(checkTemplateText(t.asunto).errors, t.nombre).toEqual([]);
       // Amounts carry the "$" that turns into the account's currency.
       const amount =
-        /[^$]\{\{(?:(?:valor_\w+|pagado|pendiente|deposito_garantia|proxima_cuota|monto_vencido)_formatted|precio_noche)\}\}/;
+        /[^$]\{\{(?:(?:valor_\w+|pagado|pendiente|deposito_garantia|proxima_cuota|monto_vencido|recibo_monto|recibo_saldo)_formatted|precio_noche)\}\}/;
       expect(t.cuerpo.match(amount), t.nombre).toBeNull();
     }
     expect(DEFAULT_TEMPLATES.filter((t) => hasUnfilledPlaceholder(t.cuerpo)).map((t) => t.nombre)).toEqual([

@@ -248,9 +248,10 @@ export function checkQuoteMessage(value: string): TemplateCheck {
 }
 
 export function checkFormMessage(value: string): TemplateCheck {
-  const own = value.includes('{{link_formulario}}')
-    ? null
-    : 'El mensaje tiene que incluir {{link_formulario}}';
+  const own =
+    value.includes('{{link_formulario}}') || value.includes('{{link_reserva_y_pagos}}')
+      ? null
+      : 'El mensaje tiene que incluir {{link_formulario}}';
   return withOwnError(value, own, keysOf(FORM_MESSAGE_VARIABLES));
 }
 

@@ -8,6 +8,9 @@ import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { ReportView } from './ReportView.tsx';
 
 vi.mock('../whatsapp/fileHandover.ts', () => ({ shareTextFile: vi.fn(), printPage: vi.fn() }));
+vi.mock('../reservations/receipts/receiptService.ts', () => ({
+  receiptService: { listValid: vi.fn(async () => []) },
+}));
 
 const grupos: Grupo[] = [
   { id: 'g1', nombre: 'Centro', orden: 1 },
@@ -130,7 +133,9 @@ describe('ReportView', () => {
     fill();
     render(<ReportView openReservation={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: 'Descargar (Excel)' }));
-    await act(() => Promise.resolve());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     const [text, name, type] = vi.mocked(shareTextFile).mock.calls[0];
     expect([text.slice(0, 11), name, type]).toEqual([
       '\uFEFFMes;Noches',
@@ -141,6 +146,9 @@ describe('ReportView', () => {
     vi.mocked(shareTextFile).mockRejectedValueOnce(new Error(''));
     vi.mocked(printPage).mockRejectedValueOnce(new Error('La impresora no responde'));
     fireEvent.click(screen.getByRole('button', { name: 'Descargar (Excel)' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Imprimir' }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);

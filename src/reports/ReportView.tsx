@@ -21,6 +21,7 @@ import { OptionChips } from '../reservations/list/OptionChips.tsx';
 import { PropertyFilter } from '../reservations/list/PropertyFilter.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { resolveDepartamentoFilter } from '../reservations/propertyFilter.ts';
+import { receiptService } from '../reservations/receipts/receiptService.ts';
 import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { quickPeriods } from './periods.ts';
 import { type ChartColumn, ReportChart } from './ReportChart.tsx';
@@ -137,7 +138,8 @@ export function ReportView({ openReservation }: ReportViewProps) {
     const first = model.months[0];
     const last = model.months[model.months.length - 1];
     try {
-      await shareTextFile(reportCsv(model), `informe-${first}-a-${last}.csv`, 'text/csv');
+      const receipts = await receiptService.listValid();
+      await shareTextFile(reportCsv(model, receipts), `informe-${first}-a-${last}.csv`, 'text/csv');
     } catch (error) {
       showToast(failureMessage(error, { fallback: 'No se pudo guardar el archivo' }), 'error');
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { currentMonth } from '../domain/months.ts';
+import type { Recibo } from '../domain/receipts.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import { quickPeriods } from './periods.ts';
 import {
@@ -301,6 +302,7 @@ describe('reportCsv', () => {
           valor_estadia: 3703.5,
           valor_sena: 1000.25,
           sena_pagada_en: paidOn('2026-01-05'),
+          sena_metodo: 'Transferencia',
         }),
         stay({
           id: 'y',
@@ -318,11 +320,14 @@ describe('reportCsv', () => {
       'Febrero de 2026;1;1;3,57;2234,5;0',
       'Total;3;1;3,39;4703,5;1000,25',
       '',
-      'Reserva;Alojamiento;Estado;Entrada;Salida;Noches en el período;Generado en el período;Pagado;Pendiente',
-      '"Ana ""la Tana"" Paz";Loft;confirmada;2026-01-30;2026-02-02;3;3703,5;1000,25;2703,25',
-      `"'=HYPERLINK(""x"")";"Casa; 2";confirmada;2026-02-10;2026-02-11;1;1000;0;2000`,
+      'Reserva;Alojamiento;Estado;Entrada;Salida;Noches en el período;Generado en el período;Pagado;Pendiente;Formas de pago;Recibos',
+      '"Ana ""la Tana"" Paz";Loft;confirmada;2026-01-30;2026-02-02;3;3703,5;1000,25;2703,25;"Seña: Transferencia";"N° 0012 (Seña)"',
+      `"'=HYPERLINK(""x"")";"Casa; 2";confirmada;2026-02-10;2026-02-11;1;1000;0;2000;"";""`,
     ].join('\r\n');
-    expect(reportCsv(model)).toBe(expected);
+    const receipt = (numero: number, anulado_en: string | null) =>
+      ({ numero, reserva_id: 'x', concepto: 'sena', cuota_numero: null, anulado_en }) as Recibo;
+    // The voided receipt of an earlier mark is not listed; the valid one is.
+    expect(reportCsv(model, [receipt(3, '2026-01-04T10:00:00Z'), receipt(12, null)])).toBe(expected);
   });
 });
 

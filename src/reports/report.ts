@@ -20,7 +20,8 @@ export type ReportReservation = Pick<
   | 'valor_sena'
   | 'sena_pagada_en'
   | 'cuotas'
->;
+> &
+  Partial<Pick<Reservation, 'sena_metodo' | 'deposito_pagado_en' | 'deposito_metodo'>>;
 
 export interface ReportOptions {
   from: string;

@@ -34,10 +34,12 @@ export interface Reservation {
   valor_estadia?: number | null;
   valor_sena?: number | null;
   sena_pagada_en?: string | null;
+  sena_metodo?: string | null;
   cuotas?: Cuota[] | null;
   fecha_inicio_pago?: string | null;
   deposito_garantia?: number | null;
   deposito_pagado_en?: string | null;
+  deposito_metodo?: string | null;
   estado: EstadoGuardado;
   nombre?: string | null;
   apellido?: string | null;

@@ -17,7 +17,7 @@ const shown = (c: Cuenta | null, query = '') =>
   settingsNav(c, query).map(({ group, sections }) => [group.label, sections.map((s) => s.label)]);
 
 const everyGroup = (datos: string, equipo: boolean) => [
-  ['Tu negocio', ['Alojamientos', 'Tarifas', 'Página pública', 'Moneda']],
+  ['Tu negocio', ['Alojamientos', 'Tarifas', 'Página pública', 'Moneda', 'Datos para cobrar']],
   ['WhatsApp', ['Mensajes', 'App y envío directo']],
   ['Emails', ['Plantillas', 'Cuenta de envío', 'Emails automáticos']],
   ['Formulario del huésped', ['Campos, términos y textos']],
@@ -74,7 +74,7 @@ describe('search', () => {
   it.each<[string, SectionId[]]>([
     ['bateria', ['celular']],
     ['GMAIL prueba', ['envio']],
-    ['negocio', ['departamentos', 'tarifas', 'pagina', 'moneda']],
+    ['negocio', ['departamentos', 'tarifas', 'pagina', 'moneda', 'cobro']],
     ['temporada alta', ['tarifas']],
     ['  Cabañas  ', ['departamentos']],
     ['cabanas', ['departamentos']],

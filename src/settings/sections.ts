@@ -10,6 +10,7 @@ export type SectionId =
   | 'moneda'
   | 'tarifas'
   | 'pagina'
+  | 'cobro'
   | 'cotizacion'
   | 'whatsapp'
   | 'plantillas'
@@ -56,6 +57,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     label: 'Moneda',
     hint: 'El país de tu negocio y la moneda de los precios',
     buscar: 'moneda país pesos dólares soles divisa símbolo precios',
+  },
+  {
+    id: 'cobro',
+    label: 'Datos para cobrar',
+    hint: 'Alias, CBU/CVU y titular para que te transfieran',
+    buscar: 'cobrar transferencia alias cbu cvu banco titular cuit pagos recibos',
   },
   {
     id: 'tarifas',
@@ -132,7 +139,11 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
 ];
 
 export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
-  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'tarifas', 'pagina', 'moneda'] },
+  {
+    id: 'g-negocio',
+    label: 'Tu negocio',
+    sections: ['departamentos', 'tarifas', 'pagina', 'moneda', 'cobro'],
+  },
   { id: 'g-whatsapp', label: 'WhatsApp', sections: ['cotizacion', 'whatsapp'] },
   { id: 'g-emails', label: 'Emails', sections: ['plantillas', 'envio', 'avisos'] },
   { id: 'g-formulario', label: 'Formulario del huésped', sections: ['terminos'] },

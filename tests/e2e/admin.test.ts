@@ -152,7 +152,7 @@ describe('the admin console', () => {
       `select count(*)::int as n from email_templates t join cuentas c on c.id = t.cuenta_id where c.nombre = $1`,
       [nombre],
     );
-    expect(rows[0].n).toBe(16);
+    expect(rows[0].n).toBe(17);
 
     await adminTab(desk, /^Cuentas/).click();
     const card = desk.locator('.account-card', { hasText: nombre });

@@ -78,7 +78,7 @@ describe('the template editor', () => {
     await page.getByText('Pie de los emails').click();
     await page.getByLabel('Texto del pie').fill(FOOTER);
     await page.getByRole('button', { name: 'Guardar pie' }).click();
-    await page.getByText('Pie guardado y aplicado a 16 plantillas').waitFor();
+    await page.getByText('Pie guardado y aplicado a 17 plantillas').waitFor();
     await expect.poll(() => previewText(page)).toContain(FOOTER);
     expect(await previewSource(page)).toContain(`background:${BORDO}`);
     await screenshot(page, 'plantillas-1280-pago', { fullPage: true });

@@ -232,6 +232,13 @@ const ROWS: Row[] = [
     call: rpc('abrir_formulario_huesped', () => ({ p_codigo: 'x'.repeat(20) })),
   },
   {
+    target: 'pagos_huesped',
+    checks: 'public (the form code; bad codes slowed per address)',
+    refused: [],
+    allowed: 'anon',
+    call: rpc('pagos_huesped', () => ({ p_codigo: 'x'.repeat(20) })),
+  },
+  {
     target: 'enviar_datos_huesped',
     checks: 'public (the form code; bad codes slowed per address)',
     refused: [],

@@ -47,9 +47,9 @@ beforeEach(() => resetAppStore());
 afterAll(closeDb);
 
 describe('starter templates at start-up', () => {
-  it('a new account gets the sixteen once; a later start adds none, even after they were all deleted', async () => {
+  it('a new account gets the seventeen once; a later start adds none, even after they were all deleted', async () => {
     const owner = await createUserWithAccount();
-    expect(await startAs(owner)).toBe(16);
+    expect(await startAs(owner)).toBe(17);
     expect(await namesOf(owner.cuentaId)).toEqual(ALL_NAMES);
     expect(appStore.getState().templates.map((t) => t.nombre)).toEqual(ALL_NAMES);
     const quote = appStore.getState().templates[0];
@@ -62,7 +62,7 @@ describe('starter templates at start-up', () => {
     expect(await namesOf(owner.cuentaId)).toEqual([]);
   });
 
-  it('an account that already has "03 · Pago recibido" gets the other fifteen, its own kept as it was', async () => {
+  it('an account that already has "03 · Pago recibido" gets the other sixteen, its own kept as it was', async () => {
     const owner = await createUserWithAccount();
     await owner.client
       .from('email_templates')
@@ -70,7 +70,7 @@ describe('starter templates at start-up', () => {
     setBackend(owner.client as never);
     await templateService.loadTemplates();
     const created = await templateService.seedStarterTemplates('Pie', 'Cabecera');
-    expect(created).toBe(15);
+    expect(created).toBe(16);
     expect(await namesOf(owner.cuentaId)).toEqual(ALL_NAMES);
     const { rows } = await db().query(
       'select asunto from email_templates where cuenta_id = $1 and nombre = $2',
@@ -88,7 +88,7 @@ describe('starter templates at start-up', () => {
   it('a staff member without the settings permission may seed and mark them, and change nothing else', async () => {
     const owner = await createUserWithAccount();
     const staff = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'operador', permisos: {} });
-    expect(await startAs(staff, { rol: 'operador' })).toBe(16);
+    expect(await startAs(staff, { rol: 'operador' })).toBe(17);
     expect(appStore.getState().settings.plantillas_iniciales).toBe('cargadas');
 
     const id = appStore.getState().templates[0].id;
@@ -111,7 +111,7 @@ describe('starter templates at start-up', () => {
   it('a staff member without the settings permission cannot reopen the starter names to plant a template', async () => {
     const owner = await createUserWithAccount();
     const staff = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'operador', permisos: {} });
-    expect(await startAs(owner)).toBe(16);
+    expect(await startAs(owner)).toBe(17);
     await owner.client.from('email_templates').delete().eq('nombre', ALL_NAMES[3]);
     await owner.client.from('email_templates').update({ nombre: 'Cobro' }).eq('nombre', ALL_NAMES[2]);
     const mark = (value: string) =>
@@ -189,9 +189,9 @@ describe('templateService', () => {
       cuerpo_html: '<p>Pie viejo</p>',
     });
     expect(await templateService.applyFrameToTemplates('Pie viejo', 'Cabecera')).toBe(0);
-    expect(await templateService.applyFrameToTemplates('Pie nuevo', 'Cabecera')).toBe(16);
+    expect(await templateService.applyFrameToTemplates('Pie nuevo', 'Cabecera')).toBe(17);
     const templates = appStore.getState().templates;
-    expect(templates.filter((t) => t.cuerpo_html.includes('Pie nuevo'))).toHaveLength(16);
+    expect(templates.filter((t) => t.cuerpo_html.includes('Pie nuevo'))).toHaveLength(17);
     expect(templates.find((t) => t.nombre === 'Solo HTML')?.cuerpo_html).toBe('<p>Pie viejo</p>');
   });
 

@@ -276,15 +276,15 @@ describe('header, footer, starter templates and deleting', () => {
     await mount([]);
     expect(field('Nombre').value).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Cargar plantillas de ejemplo' }));
-    // Sixteen renders: on a busy machine they take longer than a fixed pause.
+    // Seventeen renders: on a busy machine they take longer than a fixed pause.
     await act(() =>
       vi.waitFor(() =>
         expect(toasts()).toEqual([
-          'success: Se cargaron 16 plantillas. Completá lo que está entre corchetes antes de usarlas.',
+          'success: Se cargaron 17 plantillas. Completá lo que está entre corchetes antes de usarlas.',
         ]),
       ),
     );
-    expect(mem.templates).toHaveLength(16);
+    expect(mem.templates).toHaveLength(17);
     expect(field('Nombre').value).toBe('00 · Cotización');
   });
 

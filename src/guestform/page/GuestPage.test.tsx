@@ -31,13 +31,20 @@ const OPEN: GuestFormAnswer = {
 type Reply = { status: number; body: unknown } | Error;
 let replies: Reply[] = [];
 let calls: Array<{ url: string; body: Record<string, unknown>; headers: Record<string, string> }> = [];
+/** The payments part asks on its own; without an answer set here it stays hidden. */
+let payments: Reply = { status: 404, body: {} };
 
 beforeEach(() => {
   replies = [];
   calls = [];
+  payments = { status: 404, body: {} };
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
+      if (url.endsWith('/rpc/pagos_huesped')) {
+        if (payments instanceof Error) throw payments;
+        return new Response(JSON.stringify(payments.body), { status: payments.status });
+      }
       calls.push({
         url,
         body: JSON.parse(String(init.body)),
@@ -232,6 +239,64 @@ describe('the guest page', () => {
     expect(screen.getByRole('heading', { name: '¡Gracias, Ana!' })).toBeTruthy();
     expect(screen.getByText('Nos vemos el viernes, 6 de marzo.')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it.each([
+    ['an open form', OPEN],
+    [
+      'a locked form',
+      {
+        negocio: 'Cabañas del Lago',
+        estadia: OPEN.estadia,
+        bloqueado: true,
+        mensaje_enviado: null,
+        nombre_pila: 'Ana',
+      },
+    ],
+  ])(
+    '%s shows what was paid, what remains, the next due date and the alias to copy',
+    async (_case, answer) => {
+      payments = {
+        status: 200,
+        body: {
+          moneda: 'AR',
+          checkin: '2026-03-06',
+          checkout: '2026-03-09',
+          total_noches: 3,
+          valor_estadia: 300000,
+          valor_sena: 100000,
+          sena_pagada_en: '2026-01-10',
+          deposito_garantia: 50000,
+          deposito_pagado_en: null,
+          cuotas: [
+            { numero: 1, monto: 100000, vence: '2026-02-01', pagada_en: '2026-02-01' },
+            { numero: 2, monto: 100000, vence: '2099-03-01', pagada_en: null },
+          ],
+          datos_cobro: { alias: 'cabanas.lago', cbu: '2850590940090418135201', titular: 'Ana Paz' },
+        },
+      };
+      const writeText = vi.fn(async () => {});
+      vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+      await open(answer);
+      await settle();
+      const part = screen.getByRole('region', { name: 'Tu reserva y pagos' });
+      expect(part.textContent).toContain('Te falta pagar$100.000');
+      expect(part.textContent).toContain('Pagado$200.000');
+      expect(part.textContent).toContain('Próximo vencimiento: 01/03/2099');
+      expect(part.textContent).toContain('Pagada el 10/01/2026');
+      expect(part.textContent).toContain('Sin recibir · se devuelve al terminar la estadía');
+      fireEvent.click(screen.getByRole('button', { name: 'Copiar alias' }));
+      await settle();
+      expect(writeText).toHaveBeenCalledWith('cabanas.lago');
+      expect(screen.getByRole('button', { name: 'Copiar alias' }).textContent).toBe('Copiado');
+    },
+  );
+
+  it('leaves the payments part out when it cannot be read, and the form still works', async () => {
+    payments = new TypeError('Failed to fetch');
+    await open();
+    expect(screen.queryByRole('region', { name: 'Tu reserva y pagos' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Enviar mis datos' })).toBeTruthy();
   });
 
   it.each<[string, Reply | null, string, boolean]>([

@@ -3,6 +3,7 @@ import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
 import { SentMessageView } from '../GuestTextViews.tsx';
 import { renderFormSentMessage } from '../guestForm.ts';
 import { GuestFormView } from './GuestFormView.tsx';
+import { GuestPayments } from './GuestPayments.tsx';
 import { type GuestFormAnswer, type GuestFormError, readGuestForm } from './guestApi.ts';
 import { StayHeader } from './StayHeader.tsx';
 
@@ -64,6 +65,7 @@ export function GuestPage({ code }: { code: string }) {
   return (
     <main class="gf-page">
       <StayHeader answer={answer} />
+      <GuestPayments code={code} />
       {phase.kind === 'sent' ? (
         <div class="gf-card" role="status">
           <SentMessageView

@@ -90,3 +90,23 @@ export function readGuestForm(code: string): Promise<GuestFormAnswer> {
 export function sendGuestForm(code: string, datos: Record<string, unknown>): Promise<unknown> {
   return call(RPC.enviarDatosHuesped, { p_codigo: code, p_datos: datos });
 }
+
+/** One reservation's figures for "Tu reserva y pagos": payment marks come as dates only. */
+export interface GuestPaymentsAnswer {
+  moneda: string | null;
+  checkin: string;
+  checkout: string;
+  total_noches: number;
+  valor_estadia: number;
+  valor_sena: number;
+  sena_pagada_en: string | null;
+  deposito_garantia: number;
+  deposito_pagado_en: string | null;
+  cuotas: Array<{ numero: number; monto: number; vence: string; pagada_en: string | null }>;
+  datos_cobro: Partial<Record<'titular' | 'alias' | 'cbu' | 'banco' | 'cuit' | 'texto', string>> | null;
+}
+
+export function readGuestPayments(code: string): Promise<GuestPaymentsAnswer> {
+  if (!CODE_PATTERN.test(code)) return Promise.reject(new GuestFormError(NOT_AVAILABLE, 404));
+  return call<GuestPaymentsAnswer>(RPC.pagosHuesped, { p_codigo: code });
+}

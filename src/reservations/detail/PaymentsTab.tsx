@@ -2,10 +2,15 @@ import { CountUp } from '../../core/controls/CountUp.tsx';
 import { formatMoney, toAmount } from '../../domain/currency.ts';
 import { formatDate, formatDateTime } from '../../domain/dates.ts';
 import { instalmentStatus, paymentSummary } from '../../domain/paymentPlan.ts';
+import type { Recibo } from '../../domain/receipts.ts';
 import { PaymentProgress } from '../list/PaymentProgress.tsx';
+import { ReceiptList } from '../receipts/ReceiptList.tsx';
+import { ReceiptSend } from '../receipts/ReceiptSend.tsx';
+import { useReceipts } from '../receipts/useReceipts.ts';
 import { isFinished, type Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { changeInstalment } from './instalments.ts';
+import { MarkablePaymentRow } from './MarkablePaymentRow.tsx';
 import {
   DepositEditor,
   DueDateEditor,
@@ -13,7 +18,6 @@ import {
   NotifyPaymentButton,
   ReplanEditor,
 } from './PaymentEditors.tsx';
-import { PaymentRow } from './PaymentRow.tsx';
 import { dueText, instalmentTitle, reminderText, summaryNote } from './paymentTexts.ts';
 
 export interface PaymentsTabProps {
@@ -25,7 +29,12 @@ export interface PaymentsTabProps {
 }
 
 const wholeMoney = (value: number) => formatMoney(Math.round(value));
-const stamp = () => new Date().toISOString();
+const paidDetail = (word: string, stamp: string | null | undefined, metodo: string | null | undefined) =>
+  `${word} el ${formatDateTime(stamp)}${metodo ? ` · ${metodo}` : ''}`;
+
+/** The valid receipt of one payment, if the database issued it. */
+const receiptOf = (list: Recibo[], concepto: Recibo['concepto'], cuota: number | null = null) =>
+  list.find((x) => !x.anulado_en && x.concepto === concepto && (x.cuota_numero ?? null) === cuota);
 
 function Amount({ label, value }: { label: string; value: number }) {
   return (
@@ -46,6 +55,9 @@ export function PaymentsTab({ reservation: r, today, now, canWrite }: PaymentsTa
   const note = summaryNote(s, today);
   const deposit = toAmount(r.deposito_garantia);
   const count = s.cuotas.length;
+  const receipts = useReceipts(r.id, r.updated_at);
+  const sendReceipt = (recibo: Recibo | undefined) =>
+    recibo && !cancelled ? <ReceiptSend reservation={r} recibo={recibo} /> : null;
 
   return (
     <div class="detail-pagos">
@@ -67,16 +79,26 @@ export function PaymentsTab({ reservation: r, today, now, canWrite }: PaymentsTa
           Seña
         </h3>
         {s.sena > 0 || s.senaPagada ? (
-          <PaymentRow
+          <MarkablePaymentRow
+            fieldId={`sena-${r.id}`}
+            today={today}
             title="Seña"
             amount={s.sena}
-            detail={s.senaPagada ? `Pagada el ${formatDateTime(r.sena_pagada_en)}` : 'Sin pagar'}
+            detail={s.senaPagada ? paidDetail('Pagada', r.sena_pagada_en, r.sena_metodo) : 'Sin pagar'}
             state={s.senaPagada ? 'pagada' : 'pendiente'}
             disabled={locked}
-            onToggle={() =>
-              reservationService.update(r.id, { sena_pagada_en: s.senaPagada ? null : stamp() })
+            onMark={(stamp, metodo) =>
+              reservationService.update(r.id, { sena_pagada_en: stamp, sena_metodo: metodo })
             }
-            extra={s.senaPagada && !cancelled ? <NotifyPaymentButton reservation={r} what="seña" /> : null}
+            onUnmark={() => reservationService.update(r.id, { sena_pagada_en: null, sena_metodo: null })}
+            extra={
+              s.senaPagada && !cancelled ? (
+                <>
+                  {sendReceipt(receiptOf(receipts, 'sena'))}
+                  <NotifyPaymentButton reservation={r} what="seña" />
+                </>
+              ) : null
+            }
           />
         ) : (
           <p class="pay-note">Sin seña: la reserva se confirma al marcar pagada la primera cuota.</p>
@@ -96,27 +118,33 @@ export function PaymentsTab({ reservation: r, today, now, canWrite }: PaymentsTa
           const title = instalmentTitle(c, count);
           const sent = reminderText(c, formatDateTime);
           return (
-            <PaymentRow
+            <MarkablePaymentRow
               key={c.numero}
+              fieldId={`cuota-${r.id}-${c.numero}`}
+              today={today}
               title={title}
               amount={c.monto}
               detail={
                 paid
-                  ? `Pagada el ${formatDateTime(c.pagada_en)}`
+                  ? paidDetail('Pagada', c.pagada_en, c.metodo)
                   : `${formatDate(c.vence)} · ${dueText(c.vence, today)}`
               }
               state={state}
               disabled={locked}
-              onToggle={() => changeInstalment(r, c.numero, { pagada_en: paid ? null : stamp() })}
+              onMark={(stamp, metodo) => changeInstalment(r, c.numero, { pagada_en: stamp, metodo })}
+              onUnmark={() => changeInstalment(r, c.numero, { pagada_en: null, metodo: null })}
               extra={
                 paid && !cancelled ? (
-                  <NotifyPaymentButton reservation={r} what={count === 1 ? 'saldo' : `cuota ${c.numero}`} />
+                  <>
+                    {sendReceipt(receiptOf(receipts, 'cuota', c.numero))}
+                    <NotifyPaymentButton reservation={r} what={count === 1 ? 'saldo' : `cuota ${c.numero}`} />
+                  </>
                 ) : null
               }
             >
               {!paid && editable ? <DueDateEditor reservation={r} cuota={c} /> : null}
               {sent ? <p class="pay-row-sent">{sent}</p> : null}
-            </PaymentRow>
+            </MarkablePaymentRow>
           );
         })}
         {editable && count > 0 && !isFinished(r, now) ? <ReplanEditor reservation={r} today={today} /> : null}
@@ -127,23 +155,36 @@ export function PaymentsTab({ reservation: r, today, now, canWrite }: PaymentsTa
           <h3 class="detail-block-title" id="pagos-deposito">
             Depósito en garantía
           </h3>
-          <PaymentRow
+          <MarkablePaymentRow
+            fieldId={`deposito-${r.id}`}
+            today={today}
             title="Depósito"
             amount={deposit}
             detail={
               r.deposito_pagado_en
-                ? `Recibido el ${formatDateTime(r.deposito_pagado_en)} · se devuelve al terminar la estadía`
+                ? `${paidDetail('Recibido', r.deposito_pagado_en, r.deposito_metodo)} · se devuelve al terminar la estadía`
                 : 'Sin recibir · no suma al total de la estadía'
             }
             state={r.deposito_pagado_en ? 'pagada' : 'pendiente'}
             doneWord="recibido"
             disabled={locked}
-            onToggle={() =>
-              reservationService.update(r.id, { deposito_pagado_en: r.deposito_pagado_en ? null : stamp() })
+            onMark={(stamp, metodo) =>
+              reservationService.update(r.id, { deposito_pagado_en: stamp, deposito_metodo: metodo })
             }
+            onUnmark={() =>
+              reservationService.update(r.id, { deposito_pagado_en: null, deposito_metodo: null })
+            }
+            extra={r.deposito_pagado_en ? sendReceipt(receiptOf(receipts, 'deposito')) : null}
           />
         </section>
       ) : null}
+
+      <section class="detail-block" aria-labelledby="pagos-recibos">
+        <h3 class="detail-block-title" id="pagos-recibos">
+          Recibos
+        </h3>
+        <ReceiptList reservation={r} receipts={receipts} />
+      </section>
     </div>
   );
 }

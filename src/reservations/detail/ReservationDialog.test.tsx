@@ -17,6 +17,7 @@ import {
 } from '../../testing/detailDialog.tsx';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
+import { rememberPaymentMethod } from '../receipts/receiptService.ts';
 import type { Reservation } from '../reservation.ts';
 
 // Today is 10/03/2030; the stay is in June.
@@ -171,14 +172,34 @@ describe('the payments tab', () => {
     showDialog('r1', 'pagos');
     await press(button('Marcar pagada', row('Seña')));
     const [write] = t.db.writes();
-    expect(write.body).toEqual({ sena_pagada_en: paidAt, estado: 'confirmada' });
+    expect(write.body).toEqual({
+      sena_pagada_en: paidAt,
+      sena_metodo: 'Transferencia',
+      estado: 'confirmada',
+    });
     expect(current().estado).toBe('confirmada');
     expect(toasts()).toEqual(['Seña: pagada']);
-    expect(row('Seña').textContent).toContain('Pagada el 10/03/2030, 12:00');
+    expect(row('Seña').textContent).toContain('Pagada el 10/03/2030, 12:00 · Transferencia');
 
     await press(button('Desmarcar', row('Seña')));
-    expect(t.db.writes()[1].body).toEqual({ sena_pagada_en: null, estado: 'pendiente' });
+    expect(t.db.writes()[1].body).toEqual({ sena_pagada_en: null, sena_metodo: null, estado: 'pendiente' });
     expect(toasts()).toContain('Seña: desmarcado');
+  });
+
+  it('a payment marked with another method stores it, and the next one-tap mark repeats it', async () => {
+    fillStore([stay({ cuotas: [], deposito_garantia: 50000 })]);
+    showDialog('r1', 'pagos');
+    fireEvent.change(within(row('Seña')).getByLabelText('Forma de pago'), { target: { value: 'Efectivo' } });
+    await press(button('Marcar pagada', row('Seña')));
+    expect(t.db.writes()[0].body).toMatchObject({ sena_metodo: 'Efectivo' });
+    expect(row('Seña').textContent).toContain('· Efectivo');
+    // Today and the method last used are already chosen on the other payments.
+    expect((within(row('Depósito')).getByLabelText('Forma de pago') as HTMLSelectElement).value).toBe(
+      'Efectivo',
+    );
+    await press(button('Marcar recibido', row('Depósito')));
+    expect(t.db.writes()[1].body).toEqual({ deposito_pagado_en: paidAt, deposito_metodo: 'Efectivo' });
+    rememberPaymentMethod('Transferencia');
   });
 
   it.each([
@@ -199,7 +220,11 @@ describe('the payments tab', () => {
       });
       expect(Object.keys((write.body as Reservation).cuotas![0])).not.toContain('implicita');
     } else {
-      expect(write.body).toEqual({ p_id: 'r1', p_numero: 2, p_cambios: { pagada_en: paidAt } });
+      expect(write.body).toEqual({
+        p_id: 'r1',
+        p_numero: 2,
+        p_cambios: { pagada_en: paidAt, metodo: 'Transferencia' },
+      });
     }
     expect(current().estado).toBe('confirmada');
     expect(toasts()).toEqual([`${title}: pagada`]);
@@ -347,7 +372,7 @@ describe('the payments tab', () => {
     showDialog('r1', 'pagos');
     expect(row('Depósito').textContent).toContain('Sin recibir · no suma al total de la estadía');
     await press(button('Marcar recibido', row('Depósito')));
-    expect(t.db.writes()[0].body).toEqual({ deposito_pagado_en: paidAt });
+    expect(t.db.writes()[0].body).toEqual({ deposito_pagado_en: paidAt, deposito_metodo: 'Transferencia' });
     expect(toasts()).toEqual(['Depósito: recibido']);
     expect(row('Depósito').textContent).toContain('se devuelve al terminar la estadía');
   });

@@ -3,6 +3,7 @@
 
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import { currencyByCountry } from './domain/currency.ts';
+import { type Recibo, receiptVariables } from './domain/receipts.ts';
 import { type FillEmailInput, type FilledEmail, fillEmail } from './email/fillEmail.ts';
 import { DEFAULT_FORMULARIO_URL, formLinkFor } from './email/formLink.ts';
 import { type AttemptRow, type Sender, type SendResult, sendRecorded } from './mail.ts';
@@ -20,10 +21,13 @@ export interface ReservationEmailInput {
   settings: SettingsMap;
   /** The calendar date the payment variables are computed for; Buenos Aires' today by default. */
   today?: string;
+  /** A receipt sent with the e-mail, with the business that issued it. */
+  receipt?: { recibo: Recibo; negocio: string } | null;
 }
 
 export function fillReservationEmail(input: ReservationEmailInput): FilledEmail {
   const site = Deno.env.get('FORMULARIO_URL') || DEFAULT_FORMULARIO_URL;
+  const currency = currencyByCountry(readMoneda(input.settings));
   return fillEmail(
     {
       reservation: input.reservation,
@@ -33,8 +37,11 @@ export function fillReservationEmail(input: ReservationEmailInput): FilledEmail 
       quoteTemplate: input.settings[SETTING_KEYS.quoteMessage],
       formLink: formLinkFor(site, input.reservation?.codigo_formulario) ?? '',
       today: input.today,
+      extraVariables: input.receipt
+        ? receiptVariables(input.receipt.recibo, input.receipt.negocio, currency)
+        : undefined,
     },
-    currencyByCountry(readMoneda(input.settings)),
+    currency,
   );
 }
 

@@ -79,6 +79,10 @@ Deno.serve(async (request) => {
   const templateId = body.template_id ?? null;
   const customSubject = optionalText(body.custom_subject, MAX_SUBJECT);
   const customBody = optionalText(body.custom_body, MAX_HTML);
+  const receiptId = body.recibo_id ?? null;
+  if (receiptId !== null && (typeof receiptId !== 'string' || !UUID.test(receiptId))) {
+    return failure(400, 'El pedido no es válido.');
+  }
   if (typeof reservationId !== 'string' || !UUID.test(reservationId)) {
     return failure(400, 'Falta la reserva a la que va el email.');
   }
@@ -134,12 +138,27 @@ Deno.serve(async (request) => {
   if (settingsError) throw new Error(`app_settings: ${settingsError.message}`);
   const settings = Object.fromEntries((settingRows ?? []).map((r) => [r.key, r.value]));
 
+  // A receipt of this very reservation, read as the caller like the reservation itself.
+  let receipt = null;
+  if (receiptId) {
+    const [{ data: recibo, error: reciboError }, { data: cuenta, error: cuentaError }] = await Promise.all([
+      caller.from('recibos').select('*').eq('id', receiptId).eq('reserva_id', reservationId).maybeSingle(),
+      caller.from('cuentas').select('nombre').eq('id', cuentaId).maybeSingle(),
+    ]);
+    if (reciboError) throw new Error(`recibos: ${reciboError.message}`);
+    if (cuentaError) throw new Error(`cuentas: ${cuentaError.message}`);
+    if (!recibo) return fail(404, 'El recibo no existe o no es de esta reserva.');
+    if (recibo.anulado_en) return fail(400, 'El recibo está anulado: no se puede enviar.');
+    receipt = { recibo, negocio: cuenta?.nombre ?? '' };
+  }
+
   const filled = fillReservationEmail({
     reservation,
     template,
     subject: customSubject,
     html: customBody,
     settings,
+    receipt,
   });
   const sentFields = { asunto_enviado: filled.subject, destinatario: to };
 

@@ -158,6 +158,7 @@ export function buildFormMessage(
       ...buildMessageVariables(r, todayBuenosAires(), currency),
       nombre_pila: firstName(r.nombre),
       link_formulario: link,
+      link_reserva_y_pagos: link,
     },
     false,
     currency,
@@ -183,5 +184,7 @@ export function buildEmailVariables(
     ...buildMessageVariables(r, today, currency),
     mensaje_whatsapp: stored !== '' ? stored : buildQuoteMessage(r, options.quoteTemplate, today, currency),
     link_formulario: options.linkFormulario ?? '',
+    // The same page: since it also shows the payments, a name that says so.
+    link_reserva_y_pagos: options.linkFormulario ?? '',
   };
 }

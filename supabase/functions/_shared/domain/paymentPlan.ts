@@ -18,6 +18,8 @@ export interface Cuota {
   monto: number;
   vence: string;
   pagada_en?: string | null;
+  /** How it was paid: Transferencia, Efectivo, Tarjeta or Otro. */
+  metodo?: string | null;
   aviso_previo_en?: string | null;
   aviso_vencido_en?: string | null;
   /** Only in memory: the single instalment implied by an unplanned balance. */

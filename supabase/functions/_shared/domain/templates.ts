@@ -3,6 +3,7 @@
 // between an e-mail template and a reservation's own copy of it.
 
 import { renderMessage } from './messages.ts';
+import { RECEIPT_VARIABLES } from './receipts.ts';
 
 export const DEFAULT_QUOTE_MESSAGE = [
   '*Hola{{#if nombre}} {{nombre}}{{/if}}*,',
@@ -64,6 +65,7 @@ export const QUOTE_MESSAGE_VARIABLES = options([
 
 export const FORM_MESSAGE_VARIABLES = options([
   ['link_formulario', 'Link del formulario (obligatorio)'],
+  ['link_reserva_y_pagos', 'El mismo link: formulario, pagos y datos para transferir'],
   ['nombre_pila', 'Primer nombre del huésped'],
   ['apellido', 'Apellido del huésped'],
   ['nombre', 'Nombre completo'],
@@ -117,8 +119,10 @@ export const EMAIL_VARIABLE_KEYS: readonly string[] = Object.freeze([
   'cuotas_vencidas_detalle',
   'saldo_pendiente_detalle',
   'link_formulario',
+  'link_reserva_y_pagos',
   'checkin',
   'checkout',
+  ...RECEIPT_VARIABLES.map(([key]) => key),
 ]);
 
 /** Names any template may use without a warning. */

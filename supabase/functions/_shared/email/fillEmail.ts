@@ -2,7 +2,7 @@
 // come here, so what the owner sees is what the guest gets.
 
 import type { CountryCurrency } from '../domain/currency.ts';
-import { renderMessage } from '../domain/messages.ts';
+import { type MessageVariables, renderMessage } from '../domain/messages.ts';
 import { buildEmailVariables, type MessageReservation } from '../domain/messageVariables.ts';
 import { type EmailTemplateTexts, templateForReservation } from '../domain/templates.ts';
 import { plainTextOfHtml } from './plainText.ts';
@@ -18,6 +18,8 @@ export interface FillEmailInput {
   /** The reservation's guest-form link, or empty. */
   formLink?: string | null;
   today?: string;
+  /** Variables of one document sent with it (a receipt's number, amount…). */
+  extraVariables?: MessageVariables;
 }
 
 export interface FilledEmail {
@@ -27,11 +29,14 @@ export interface FilledEmail {
 }
 
 export function fillEmail(input: FillEmailInput, currency: CountryCurrency): FilledEmail {
-  const variables = buildEmailVariables(
-    input.reservation,
-    { quoteTemplate: input.quoteTemplate, linkFormulario: input.formLink ?? '', today: input.today },
-    currency,
-  );
+  const variables = {
+    ...buildEmailVariables(
+      input.reservation,
+      { quoteTemplate: input.quoteTemplate, linkFormulario: input.formLink ?? '', today: input.today },
+      currency,
+    ),
+    ...input.extraVariables,
+  };
   const chosen = templateForReservation(
     input.reservation as Parameters<typeof templateForReservation>[0],
     input.template,

@@ -17,6 +17,7 @@ export const SETTING_KEYS = Object.freeze({
   lastNightPrice: 'ultimo_precio_noche',
   moneda: 'moneda',
   starterTemplates: 'plantillas_iniciales',
+  datosCobro: 'datos_cobro',
 } as const);
 
 export type SettingName = keyof typeof SETTING_KEYS;
