@@ -16,6 +16,7 @@ import {
 } from '../storage';
 import { resetAppStore } from '../store';
 import { mapAuthError } from './authErrors';
+import { LINK_REFUSED_MESSAGE, readAuthLink } from './authLink';
 import type { Cuenta } from './cuenta';
 import { claimDeviceData, wipeLocalData } from './localData';
 import { permisosOf } from './permissions';
@@ -39,12 +40,40 @@ const connection = (): Promise<Backend> => import('../backend').then((m) => m.ba
 
 let started = false;
 
+/** Reads (and takes out of the address) what an e-mailed link brought, before the client does. */
+function takeAuthLink() {
+  if (typeof location === 'undefined') return null;
+  const link = readAuthLink(location.hash);
+  if (link?.kind === 'refused') history.replaceState(history.state, '', location.pathname + location.search);
+  return link;
+}
+
 export async function startSession(): Promise<void> {
   if (started) return;
   started = true;
   let backend: Backend | null = null;
+  const link = takeAuthLink();
   try {
-    if (hasStoredSession()) {
+    if (link && link.kind !== 'refused') {
+      // The auth client has read the link's session by the time getSession answers.
+      backend = await connection();
+      const { data } = await backend.auth.getSession();
+      const user = data.session?.user;
+      if (user) {
+        setSession({
+          status: 'nueva_clave',
+          user: { id: user.id, email: user.email ?? '' },
+          cuenta: null,
+          error: null,
+          motivo: null,
+          enlace: link.kind,
+        });
+      } else {
+        setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
+      }
+    } else if (link?.kind === 'refused') {
+      setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
+    } else if (hasStoredSession()) {
       backend = await connection();
       const { data, error } = await backend.auth.getSession();
       if (error && isNetworkFailure(error)) throw error;
@@ -68,6 +97,8 @@ export async function startSession(): Promise<void> {
       setTimeout(() => setSession({ ...SIGNED_OUT }), 0);
     } else if (
       event === 'SIGNED_IN' &&
+      // A link's session opens the app only once the new password is saved.
+      sessionState.getState().status !== 'nueva_clave' &&
       session?.user &&
       session.user.id !== sessionState.getState().user?.id
     ) {
@@ -307,6 +338,34 @@ export async function changePassword(password: string): Promise<true> {
   }
   if (error) throw new Error(mapAuthError(error));
   return true;
+}
+
+/** "¿Olvidaste tu contraseña?": the answer is the same whether the address has an account or not. */
+export async function requestPasswordReset(email: string): Promise<true> {
+  const redirectTo = `${location.origin}${location.pathname}`;
+  let error: { message?: string; status?: number; code?: string } | null;
+  try {
+    ({ error } = await (await connection()).auth.resetPasswordForEmail(email.trim(), { redirectTo }));
+  } catch (thrown) {
+    error = thrown as Error;
+  }
+  if (error) {
+    if (error.status === 429 || error.code === 'over_email_send_rate_limit') {
+      throw new Error('Ya pediste varios links. Esperá un rato y probá de nuevo.');
+    }
+    if (error.code === 'validation_failed') throw new Error('Escribí un email válido.');
+    throw new Error(mapAuthError(error));
+  }
+  return true;
+}
+
+/** The password chosen after an e-mailed link; then the app opens as after a sign-in. */
+export async function saveNewPassword(password: string): Promise<void> {
+  await changePassword(password);
+  const backend = await connection();
+  const { data } = await backend.auth.getSession();
+  setSession({ status: 'loading', enlace: null });
+  await resolveSession(data.session);
 }
 
 type SignOutTask = () => unknown;

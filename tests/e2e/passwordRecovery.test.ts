@@ -1,0 +1,69 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPage, screenshot } from '../harness/browser.ts';
+import { closeDb, createUserWithAccount, mailTo, stackInfo } from '../harness/clients.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await closeDb();
+});
+
+async function shot(page: Page, name: string) {
+  if (process.env.MORADIX_SHOTS_DIR) await screenshot(page, name, { fullPage: true });
+}
+
+/** The link of the newest recovery e-mail to the address, read back from the dev inbox. */
+async function recoveryLink(email: string): Promise<string> {
+  const mail = await mailTo(email);
+  return /href="([^"]+)"/.exec(mail.html)![1].replace(/&amp;/g, '&');
+}
+
+describe('a forgotten password', () => {
+  it('is reset from the sign-in screen on a phone with the e-mailed link, which then works no more', async () => {
+    const owner = await createUserWithAccount({ nombre: 'Cabañas del Río' });
+    const page = await newPage(browser, 390);
+    await page.goto(`${stackInfo().apiUrl}/`);
+    await page.getByLabel('Email').fill(owner.email);
+    await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+
+    // The address typed on the sign-in form is already there.
+    await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(owner.email);
+    await page.getByRole('button', { name: 'Mandarme el link' }).click();
+    await page
+      .getByText('Si hay una cuenta con ese email, te mandamos un link para elegir una contraseña nueva.')
+      .waitFor();
+    await shot(page, 'recovery-sent-390');
+
+    const link = await recoveryLink(owner.email);
+    await page.goto(link);
+    await page.getByRole('heading', { name: 'Elegí una contraseña nueva' }).waitFor();
+    // The link's tokens do not stay in the address.
+    expect(new URL(page.url()).hash).toBe('');
+    const field = page.getByLabel('Contraseña nueva (mínimo 8 caracteres)');
+    await field.fill('corta');
+    await page.getByRole('button', { name: 'Guardar y entrar' }).click();
+    await page.getByText('La contraseña tiene que tener al menos 8 caracteres.').waitFor();
+    await shot(page, 'recovery-new-password-390');
+
+    await field.fill('mi-clave-nueva-2027');
+    await page.getByRole('button', { name: 'Guardar y entrar' }).click();
+    await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+
+    // On another phone: the new password opens the account, and the spent link says why it fails.
+    const other = await newPage(browser, 390);
+    await other.goto(link);
+    await other
+      .getByText('El link ya se usó o venció. Pedí uno nuevo con «¿Olvidaste tu contraseña?».')
+      .waitFor();
+    await other.getByLabel('Email').fill(owner.email);
+    await other.getByLabel('Contraseña', { exact: true }).fill('mi-clave-nueva-2027');
+    await other.getByRole('button', { name: 'Entrar' }).click();
+    await other.getByRole('navigation', { name: 'Vista' }).waitFor();
+    await page.context().close();
+    await other.context().close();
+  });
+});
