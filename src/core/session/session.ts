@@ -25,6 +25,9 @@ import { type SessionUser, sessionState, setSession } from './sessionState';
 
 export const FORCED_SIGN_OUT_MESSAGE =
   'Tu sesión se cerró porque la cuenta o tu usuario ya no existen. Si es un error, comunicate con el administrador.';
+export const PASSWORD_CHANGED_MESSAGE = 'Tu contraseña cambió. Ingresá de nuevo.';
+export const SIGNED_OUT_ELSEWHERE_MESSAGE = 'Se cerró la sesión desde otro dispositivo. Ingresá de nuevo.';
+export const NO_LONGER_ADMIN_MESSAGE = 'Ya no sos parte del equipo de administración.';
 export { CONNECTION_MESSAGE as CONNECTION_ERROR_MESSAGE } from '../failures';
 
 const SIGNED_OUT = { status: 'out', user: null, cuenta: null, motivo: null } as const;
@@ -161,6 +164,8 @@ export async function resolveSession(session: Session | null | undefined): Promi
   const admin = await adminRead;
   if (admin.ok && admin.value === true) {
     setSession({ status: 'admin', user, cuenta: null, error: null, motivo: null });
+    watchUserChannel(user.id);
+    watchAdminStanding();
     return;
   }
 
@@ -276,6 +281,10 @@ function watchUserChannel(userId: string): void {
       userChannel = backend
         .channel(CHANNELS.usuario(userId), { config: { private: true } })
         .on('broadcast', { event: BROADCAST_EVENTS.cuenta }, () => void recheckUserStatus())
+        .on('broadcast', { event: BROADCAST_EVENTS.sesion }, (message) => {
+          const motivo = (message.payload as { motivo?: unknown } | undefined)?.motivo;
+          void recheckOwnSession(typeof motivo === 'string' ? motivo : '');
+        })
         // A change made while the channel was still joining sent its broadcast to no one: ask once joined.
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') void recheckUserStatus();
@@ -284,6 +293,53 @@ function watchUserChannel(userId: string): void {
       channelUserId = null;
     }
   });
+}
+
+const SESSION_ENDED_MESSAGES: Record<string, string> = {
+  contrasena: PASSWORD_CHANGED_MESSAGE,
+  otros: SIGNED_OUT_ELSEWHERE_MESSAGE,
+  admin: NO_LONGER_ADMIN_MESSAGE,
+};
+
+/**
+ * A session of the user ended somewhere: auth says whether it was this device's. The device that
+ * changed the password keeps its session and stays.
+ */
+export async function recheckOwnSession(motivo: string): Promise<void> {
+  const current = sessionState.getState();
+  if (!current.user || current.status === 'out' || current.status === 'loading') return;
+  const message = SESSION_ENDED_MESSAGES[motivo] ?? PASSWORD_CHANGED_MESSAGE;
+  let ended = false;
+  try {
+    const { error } = await (await connection()).auth.getUser();
+    const failure = error as { status?: number; name?: string } | null;
+    // auth-js words a session auth no longer has as AuthSessionMissingError.
+    ended = failure?.name === 'AuthSessionMissingError' || failure?.status === 401 || failure?.status === 403;
+  } catch {
+    return;
+  }
+  if (ended) {
+    await forceSignOut(message);
+    return;
+  }
+  if (motivo === 'admin' && sessionState.getState().status === 'admin') await recheckAdminStanding();
+}
+
+/** The console closes once its user is no longer an operator, even if no notice arrives. */
+async function recheckAdminStanding(): Promise<void> {
+  if (sessionState.getState().status !== 'admin') return;
+  const { ok, value } = await rpcValue(RPC.esAdmin);
+  if (ok && value !== true && sessionState.getState().status === 'admin') {
+    await forceSignOut(NO_LONGER_ADMIN_MESSAGE);
+  }
+}
+
+const ADMIN_RECHECK_MS = 60_000;
+let adminWatch: ReturnType<typeof setInterval> | null = null;
+
+function watchAdminStanding(): void {
+  if (adminWatch) return;
+  adminWatch = setInterval(() => void recheckAdminStanding(), ADMIN_RECHECK_MS);
 }
 
 let rechecking = false;
@@ -368,6 +424,19 @@ export async function saveNewPassword(password: string): Promise<void> {
   await resolveSession(data.session);
 }
 
+/** "Cerrar sesión en los otros dispositivos": this one stays signed in; the others hear it now. */
+export async function signOutOtherDevices(): Promise<void> {
+  const backend = await connection();
+  let error: { message?: string } | null;
+  try {
+    ({ error } = await backend.auth.signOut({ scope: 'others' }));
+  } catch (thrown) {
+    error = thrown as Error;
+  }
+  if (error) throw new Error(mapAuthError(error));
+  await rpcValue(RPC.avisarMisOtrasSesiones);
+}
+
 type SignOutTask = () => unknown;
 const signOutTasks: SignOutTask[] = [];
 
@@ -418,6 +487,8 @@ export async function forceSignOut(message: string): Promise<void> {
 export function resetSessionForTests(): void {
   started = false;
   rechecking = false;
+  if (adminWatch) clearInterval(adminWatch);
+  adminWatch = null;
   const channel = userChannel;
   if (channel) void connection().then((backend) => backend.removeChannel(channel).catch(() => {}));
   userChannel = null;
