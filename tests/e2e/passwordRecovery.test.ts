@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot } from '../harness/browser.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, mailTo, stackInfo } from '../harness/clients.ts';
 
 let browser: Browser;
@@ -22,9 +22,32 @@ async function recoveryLink(email: string): Promise<string> {
   return /href="([^"]+)"/.exec(mail.html)![1].replace(/&amp;/g, '&');
 }
 
+/** Resolves once the page's private user channel has joined: notices to the user reach it. */
+function userChannelJoined(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('"realtime:usuario:') && text.includes('"phx_reply"') && text.includes('"ok"'))
+          resolve();
+      });
+    });
+  });
+}
+
+async function signedInPhone(email: string, password: string): Promise<Page> {
+  const page = await newPage(browser, 390);
+  const joined = userChannelJoined(page);
+  await signInAs(page, stackInfo().apiUrl, email, password);
+  await joined;
+  return page;
+}
+
 describe('a forgotten password', () => {
   it('is reset from the sign-in screen on a phone with the e-mailed link, which then works no more', async () => {
     const owner = await createUserWithAccount({ nombre: 'Cabañas del Río' });
+    // A phone still signed in with the forgotten password.
+    const oldPhone = await signedInPhone(owner.email, owner.password);
     const page = await newPage(browser, 390);
     await page.goto(`${stackInfo().apiUrl}/`);
     await page.getByLabel('Email').fill(owner.email);
@@ -53,6 +76,12 @@ describe('a forgotten password', () => {
     await page.getByRole('button', { name: 'Guardar y entrar' }).click();
     await page.getByRole('navigation', { name: 'Vista' }).waitFor();
 
+    // The phone signed in before is signed out, and says why.
+    await oldPhone.getByText('Tu contraseña cambió. Ingresá de nuevo.').waitFor({ timeout: 10_000 });
+    await oldPhone.locator('form.login-form').waitFor();
+    await shot(oldPhone, 'recovery-old-phone-signed-out-390');
+    await oldPhone.context().close();
+
     // On another phone: the new password opens the account, and the spent link says why it fails.
     const other = await newPage(browser, 390);
     await other.goto(link);
@@ -65,5 +94,24 @@ describe('a forgotten password', () => {
     await other.getByRole('navigation', { name: 'Vista' }).waitFor();
     await page.context().close();
     await other.context().close();
+  });
+
+  it('"Cerrar sesión en los otros dispositivos" signs the other phone out and keeps this one', async () => {
+    const owner = await createUserWithAccount({ nombre: 'Cabañas del Bosque' });
+    const otherPhone = await signedInPhone(owner.email, owner.password);
+    const page = await signedInPhone(owner.email, owner.password);
+    await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: /^Cuenta y versión/ }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión en los otros dispositivos' }).click();
+    await page.getByRole('button', { name: 'Cerrar en los otros' }).click();
+    await page.getByText('Se cerró la sesión en los otros dispositivos').waitFor();
+
+    await otherPhone
+      .getByText('Se cerró la sesión desde otro dispositivo. Ingresá de nuevo.')
+      .waitFor({ timeout: 10_000 });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+    await page.context().close();
+    await otherPhone.context().close();
   });
 });
