@@ -11,6 +11,7 @@ import {
 } from './emails/correos.ts';
 import type { AccessRequest, RequestState } from './requests.ts';
 import type { SpaceRecord } from './space.ts';
+import type { ActivityRow } from './teamActivity.ts';
 import type { PlatformId, PublishedVersion, PublishedVersions } from './versions.ts';
 
 // The console's one way to the backend: procedures that the database keeps for operators, and the
@@ -111,6 +112,10 @@ export const adminService = {
       p_url: url,
       p_notas: notas,
     }),
+
+  /** The operators' record, newest first; one account's when given. */
+  activity: async (cuentaId: string | null = null): Promise<ActivityRow[]> =>
+    listOf<ActivityRow>(await call(RPC.adminActividad, { p_cuenta: cuentaId })),
 
   admins: async (): Promise<AdminUser[]> => listOf<AdminUser>(await call(RPC.adminAdministradores)),
   createAdmin: (email: string, password: string) => admin('crear_admin', { email, password }),

@@ -20,6 +20,7 @@ export const TABLES = {
 
 export const RPC = {
   esAdmin: 'es_admin',
+  adminActividad: 'admin_actividad',
   avisarMisOtrasSesiones: 'avisar_mis_otras_sesiones',
   estadoDeMiUsuario: 'estado_de_mi_usuario',
   actualizarCuota: 'actualizar_cuota',
