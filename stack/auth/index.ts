@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RunningService, StackContext } from '../types.ts';
 import { getUser, logout, putUser } from './account.ts';
-import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin.ts';
+import {
+  createUser,
+  deleteUserById,
+  getUserById,
+  inviteUser,
+  listAllUsers,
+  updateUserById,
+} from './admin.ts';
 import { type AuthDeps, authenticateAdmin } from './context.ts';
 import { AuthError } from './errors.ts';
 import { sendJson, sendNoContent } from './http.ts';
@@ -58,6 +65,12 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
     POST: async (deps, req, res, url) => {
       await logout(deps, req, url.searchParams.get('scope') || 'global');
       sendNoContent(res);
+    },
+  },
+  '/invite': {
+    POST: async (deps, req, res, url) => {
+      await authenticateAdmin(deps, req);
+      sendJson(res, 200, await inviteUser(deps, req, url));
     },
   },
   '/recover': { POST: json((deps, req, url) => recover(deps, deps.links, req, url)) },

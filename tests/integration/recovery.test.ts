@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { mailedLink, openLink } from '../harness/authLinks.ts';
 import {
   anonClient,
   createUser,
@@ -30,24 +31,11 @@ function askRecovery(email: string, address: string, redirectTo = appUrl()) {
   });
 }
 
-/** The link of the newest recovery e-mail to the address, read back from the dev inbox. */
+/** The link of the newest recovery e-mail to the address. */
 async function recoveryLink(email: string): Promise<string> {
-  const mail = await mailTo(email);
-  expect(mail.subject).toBe('Elegí una contraseña nueva para Moradix');
-  const href = /href="([^"]+)"/.exec(mail.html)?.[1];
-  expect(href).toBeTruthy();
-  return href!.replace(/&amp;/g, '&');
-}
-
-/** Opens the link as a browser would and reads the fragment the app is sent to. */
-async function openLink(link: string): Promise<{ at: string; fragment: URLSearchParams }> {
-  const res = await fetch(link, { redirect: 'manual' });
-  expect(res.status).toBe(303);
-  const location = new URL(res.headers.get('location')!);
-  return {
-    at: `${location.origin}${location.pathname}`,
-    fragment: new URLSearchParams(location.hash.slice(1)),
-  };
+  const { subject, link } = await mailedLink(email);
+  expect(subject).toBe('Elegí una contraseña nueva para Moradix');
+  return link;
 }
 
 const sessionClient = () =>

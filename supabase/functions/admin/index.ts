@@ -10,6 +10,7 @@ import {
   authFailure,
   createUserFor,
   Refusal,
+  readCredential,
   readEmail,
   readId,
   readPassword,
@@ -49,19 +50,37 @@ function record(
   });
 }
 
+function recordInvitation(
+  service: SupabaseClient,
+  caller: string,
+  credential: ReturnType<typeof readCredential>,
+  cuenta: unknown,
+  created: { userId: string; email: string },
+) {
+  if (typeof credential === 'string') return;
+  return record(
+    service,
+    caller,
+    'invitacion_enviada',
+    { cuenta, user: created.userId },
+    `Invitación a ${created.email}`,
+  );
+}
+
 async function crearCuenta(service: SupabaseClient, caller: string, body: Body) {
   const nombre = readNombre(body.nombre);
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   await ask(service, 'admin_comprobar', { p_admin: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) =>
       ask<string>(service, 'admin_alta_cuenta', { p_admin: caller, p_nombre: nombre, p_user: userId }),
     'admin',
   );
+  await recordInvitation(service, caller, credential, created.adopted, created);
   return { ok: true, cuenta_id: created.adopted, user_id: created.userId, email: created.email };
 }
 
@@ -75,15 +94,16 @@ async function eliminarCuenta(service: SupabaseClient, caller: string, body: Bod
 async function agregarUsuario(service: SupabaseClient, caller: string, body: Body) {
   const cuenta = readCuentaId(body.cuenta_id);
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   await ask(service, 'admin_comprobar', { p_admin: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) => ask(service, 'admin_alta_usuario', { p_admin: caller, p_cuenta: cuenta, p_user: userId }),
     'admin',
   );
+  await recordInvitation(service, caller, credential, cuenta, created);
   return { ok: true, user_id: created.userId, email: created.email };
 }
 
@@ -138,15 +158,16 @@ async function quitarUsuario(service: SupabaseClient, caller: string, body: Body
 
 async function crearAdmin(service: SupabaseClient, caller: string, body: Body) {
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   await ask(service, 'admin_comprobar', { p_admin: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) => ask(service, 'admin_alta_admin', { p_admin: caller, p_user: userId }),
     'admin',
   );
+  await recordInvitation(service, caller, credential, null, created);
   return { ok: true, user_id: created.userId, email: created.email };
 }
 
