@@ -11,7 +11,7 @@ create table privado.admin_actividad (
   admin_email text not null default '' check (char_length(admin_email) <= 254),
   accion text not null check (accion ~ '^[a-z_]{1,40}$'),
   -- No references: the record outlives the accounts, users and operators it names.
-  cuenta_id uuid,
+  cuenta uuid,
   cuenta_nombre text not null default '' check (char_length(cuenta_nombre) <= 120),
   user_id uuid,
   resumen text not null default '' check (char_length(resumen) <= 300)
@@ -19,7 +19,7 @@ create table privado.admin_actividad (
 alter table privado.admin_actividad enable row level security;
 revoke all on privado.admin_actividad from public, anon, authenticated, service_role;
 create index admin_actividad_creado_idx on privado.admin_actividad (creado desc, id desc);
-create index admin_actividad_cuenta_idx on privado.admin_actividad (cuenta_id, creado desc, id desc);
+create index admin_actividad_cuenta_idx on privado.admin_actividad (cuenta, creado desc, id desc);
 
 -- Written once: even the database's own roles cannot rewrite what an operator did.
 create or replace function privado.admin_actividad_fija() returns trigger
@@ -64,7 +64,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  insert into privado.admin_actividad (admin_id, admin_email, accion, cuenta_id, cuenta_nombre, user_id, resumen)
+  insert into privado.admin_actividad (admin_id, admin_email, accion, cuenta, cuenta_nombre, user_id, resumen)
   values (
     p_admin,
     coalesce((select a.email from public.administradores a where a.user_id = p_admin), ''),
@@ -94,7 +94,7 @@ begin
   if tg_op = 'INSERT' then
     perform privado.registrar_actividad(v_admin, 'cuenta_abierta', new.id, null, 'Cuenta «' || left(new.nombre, 80) || '»');
   elsif tg_op = 'DELETE' then
-    insert into privado.admin_actividad (admin_id, admin_email, accion, cuenta_id, cuenta_nombre, resumen)
+    insert into privado.admin_actividad (admin_id, admin_email, accion, cuenta, cuenta_nombre, resumen)
     select v_admin, coalesce(a.email, ''), 'cuenta_eliminada', old.id, left(old.nombre, 120),
            'Cuenta «' || left(old.nombre, 80) || '» eliminada con sus datos'
     from (select 1) x left join public.administradores a on a.user_id = v_admin;
@@ -131,7 +131,7 @@ begin
     return null;
   end if;
   perform privado.registrar_actividad(v_admin, 'cuenta_editada', new.cuenta_id, null,
-    'País de la moneda: ' || left(new.value #>> '{}', 10));
+    'País de la moneda: ' || left(new.value::text, 10));
   return null;
 end
 $$;
@@ -252,11 +252,11 @@ begin
   return coalesce((
     select jsonb_agg(jsonb_build_object(
       'id', r.id, 'creado', r.creado, 'admin_email', r.admin_email, 'accion', r.accion,
-      'cuenta_id', r.cuenta_id, 'cuenta_nombre', r.cuenta_nombre, 'user_id', r.user_id, 'resumen', r.resumen
+      'cuenta_id', r.cuenta, 'cuenta_nombre', r.cuenta_nombre, 'user_id', r.user_id, 'resumen', r.resumen
     ) order by r.creado desc, r.id desc)
     from (
       select * from privado.admin_actividad x
-      where (p_cuenta is null or x.cuenta_id = p_cuenta)
+      where (p_cuenta is null or x.cuenta = p_cuenta)
         and (p_antes is null or x.id < p_antes)
       order by x.creado desc, x.id desc
       limit 200

@@ -42,6 +42,7 @@ describe("the operators' activity record", () => {
     expect(
       (await rpc('admin_guardar_cuenta', { p_id: cuentaId, p_cambios: { activa: false } })).error,
     ).toBeNull();
+    expect((await rpc('admin_fijar_moneda', { p_cuenta: cuentaId, p_pais: 'CL' })).error).toBeNull();
     const newPassword = 'Otra-clave-secreta-2';
     expect(
       (
@@ -61,6 +62,7 @@ describe("the operators' activity record", () => {
       'usuario_agregado',
       'cuenta_editada',
       'cuenta_suspendida',
+      'cuenta_editada',
       'password_cambiada',
     ]);
     for (const row of rows) {
@@ -69,6 +71,7 @@ describe("the operators' activity record", () => {
       expect(row.resumen).not.toContain(newPassword);
     }
     expect(rows[2].resumen).toBe('Cambió: nombre');
+    expect(rows[4].resumen).toBe('País de la moneda: CL');
 
     // Deleting the account keeps its record, under the name it had.
     expect(
@@ -76,7 +79,7 @@ describe("the operators' activity record", () => {
     ).toBe(200);
     const after = (await rpc('admin_actividad', { p_cuenta: cuentaId })).data as Row[];
     expect(after[0]).toMatchObject({ accion: 'cuenta_eliminada', cuenta_nombre: 'Cabañas Registro II' });
-    expect(after).toHaveLength(6);
+    expect(after).toHaveLength(7);
   });
 
   it("records nothing for the members' own changes", async () => {
