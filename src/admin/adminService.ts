@@ -82,6 +82,11 @@ export const adminService = {
   deleteAccount: (cuentaId: string) => admin('eliminar_cuenta', { cuenta_id: cuentaId }),
   addUser: (cuentaId: string, email: string, password: string) =>
     admin('agregar_usuario', { cuenta_id: cuentaId, email, password }),
+  /** The user chooses the password with the e-mailed link. */
+  inviteUser: (cuentaId: string, email: string, redirectTo: string) =>
+    admin('agregar_usuario', { cuenta_id: cuentaId, email, invitar: true, redirect_to: redirectTo }),
+  inviteAccount: (nombre: string, email: string, redirectTo: string) =>
+    admin<{ cuenta_id?: string }>('crear_cuenta', { nombre, email, invitar: true, redirect_to: redirectTo }),
   setPassword: (userId: string, password: string) => admin('cambiar_password', { user_id: userId, password }),
   setEmail: (userId: string, email: string) => admin('cambiar_email', { user_id: userId, email }),
   removeUser: (userId: string) => admin('quitar_usuario', { user_id: userId }),
