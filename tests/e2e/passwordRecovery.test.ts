@@ -64,8 +64,10 @@ describe('a forgotten password', () => {
     const link = await recoveryLink(owner.email);
     await page.goto(link);
     await page.getByRole('heading', { name: 'Elegí una contraseña nueva' }).waitFor();
-    // The link's tokens do not stay in the address.
+    // The link's tokens do not stay in the address, and a reload still asks for the password.
     expect(new URL(page.url()).hash).toBe('');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Elegí una contraseña nueva' }).waitFor();
     const field = page.getByLabel('Contraseña nueva (mínimo 8 caracteres)');
     await field.fill('corta');
     await page.getByRole('button', { name: 'Guardar y entrar' }).click();

@@ -3,7 +3,7 @@ import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
 import { CONNECTION_MESSAGE } from '../failures';
-import { AVISO_SESION_KEY, DEVICE_KEYS, USER_DATA_KEYS } from '../localKeys';
+import { AVISO_SESION_KEY, DEVICE_KEYS, NUEVA_CLAVE_KEY, USER_DATA_KEYS } from '../localKeys';
 import { dropStoredSession, hasStoredSession } from '../sessionStorage';
 import {
   localGetJson,
@@ -51,6 +51,25 @@ function takeAuthLink() {
   return link;
 }
 
+/** A link's session opens the new-password screen first, also after a reload of this tab. */
+function choosePassword(session: Session | null | undefined, kind: 'recovery' | 'invite'): boolean {
+  const user = session?.user;
+  if (!user) {
+    sessionRemove(NUEVA_CLAVE_KEY);
+    return false;
+  }
+  sessionSet(NUEVA_CLAVE_KEY, kind);
+  setSession({
+    status: 'nueva_clave',
+    user: { id: user.id, email: user.email ?? '' },
+    cuenta: null,
+    error: null,
+    motivo: null,
+    enlace: kind,
+  });
+  return true;
+}
+
 export async function startSession(): Promise<void> {
   if (started) return;
   started = true;
@@ -61,19 +80,8 @@ export async function startSession(): Promise<void> {
       // The auth client has read the link's session by the time getSession answers.
       backend = await connection();
       const { data } = await backend.auth.getSession();
-      const user = data.session?.user;
-      if (user) {
-        setSession({
-          status: 'nueva_clave',
-          user: { id: user.id, email: user.email ?? '' },
-          cuenta: null,
-          error: null,
-          motivo: null,
-          enlace: link.kind,
-        });
-      } else {
+      if (!choosePassword(data.session, link.kind))
         setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
-      }
     } else if (link?.kind === 'refused') {
       setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
     } else if (hasStoredSession()) {
@@ -81,7 +89,10 @@ export async function startSession(): Promise<void> {
       const { data, error } = await backend.auth.getSession();
       if (error && isNetworkFailure(error)) throw error;
       // Any other failure (a revoked or expired refresh token) means the stored session is gone.
-      await resolveSession(error ? null : data.session);
+      const pending = sessionGet(NUEVA_CLAVE_KEY);
+      const kind = pending === 'invite' || pending === 'recovery' ? pending : null;
+      if (!(kind && !error && choosePassword(data.session, kind)))
+        await resolveSession(error ? null : data.session);
     } else {
       await resolveSession(null);
     }
@@ -418,6 +429,7 @@ export async function requestPasswordReset(email: string): Promise<true> {
 /** The password chosen after an e-mailed link; then the app opens as after a sign-in. */
 export async function saveNewPassword(password: string): Promise<void> {
   await changePassword(password);
+  sessionRemove(NUEVA_CLAVE_KEY);
   const backend = await connection();
   const { data } = await backend.auth.getSession();
   setSession({ status: 'loading', enlace: null });
@@ -458,6 +470,7 @@ export async function signOut(): Promise<void> {
     }
   }
   setSession({ ...SIGNED_OUT, error: null });
+  sessionRemove(NUEVA_CLAVE_KEY);
   try {
     await (await connection()).auth.signOut();
   } catch {
@@ -472,6 +485,7 @@ export async function signOut(): Promise<void> {
 /** A sign-out the user did not ask for; the message survives the reload. */
 export async function forceSignOut(message: string): Promise<void> {
   sessionSet(AVISO_SESION_KEY, message);
+  sessionRemove(NUEVA_CLAVE_KEY);
   setSession({ ...SIGNED_OUT, error: message });
   try {
     await (await connection()).auth.signOut({ scope: 'local' });
