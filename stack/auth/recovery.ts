@@ -14,7 +14,7 @@ import { readJson, sendJson } from './http.ts';
 import type { AuthMailKind } from './mailer.ts';
 import { AttemptBuckets } from './rateLimit.ts';
 import { createSession } from './sessions.ts';
-import { findUserByEmail, type UserRow } from './users.ts';
+import { findUserByEmail, isBanned, type UserRow } from './users.ts';
 
 export interface LinkLimits {
   /** Links per e-mail address in a window, whether or not the address has an account. */
@@ -158,7 +158,7 @@ export async function recover(deps: AuthDeps, links: LinkDeps, req: IncomingMess
   // The mail goes out after the answer, so a known address does not answer slower either.
   void (async () => {
     const user = await findUserByEmail(deps.db, email);
-    if (user && user.banned_until === null) await issueLink(deps, links, user, 'recovery', redirectTo);
+    if (user && !isBanned(user)) await issueLink(deps, links, user, 'recovery', redirectTo);
   })().catch((err: unknown) => links.log(`recovery mail failed: ${(err as Error)?.message ?? err}`));
   return {};
 }
