@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { mailedLink, openLink } from '../harness/authLinks.ts';
 import {
@@ -8,6 +8,7 @@ import {
   callFunction,
   closeDb,
   createUserWithAccount,
+  db,
   signedInOperator,
   signIn,
   stackInfo,
@@ -83,6 +84,31 @@ describe('invitations instead of copied passwords', () => {
       .select('cuenta_id, rol')
       .eq('user_id', answer.body.user_id);
     expect(data).toEqual([{ cuenta_id: owner.cuentaId, rol: 'operador' }]);
+  });
+
+  it('an invitation past its hour is refused; a recovery link then lets the user in', async () => {
+    const owner = await createUserWithAccount();
+    const email = uniqueEmail('tarde');
+    const answer = await callFunction(
+      'equipo',
+      { accion: 'crear', email, invitar: true, redirect_to: appUrl() },
+      await accessToken(owner.client),
+    );
+    await db().query(
+      `update auth.users set confirmation_sent_at = now() - interval '2 hours' where id = $1`,
+      [answer.body.user_id],
+    );
+    const { link } = await mailedLink(email);
+    expect((await openLink(link)).fragment.get('error_code')).toBe('otp_expired');
+
+    expect((await anonClient().auth.resetPasswordForEmail(email, { redirectTo: appUrl() })).error).toBeNull();
+    // The recovery mail leaves after the answer: wait until it is the newest one.
+    let recovery = await mailedLink(email);
+    await vi.waitFor(async () => {
+      recovery = await mailedLink(email);
+      expect(recovery.subject).toBe('Elegí una contraseña nueva para Moradix');
+    });
+    expect((await openLink(recovery.link)).fragment.get('type')).toBe('recovery');
   });
 
   it('refuses an address already in use and invites nobody from outside', async () => {
