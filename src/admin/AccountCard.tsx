@@ -12,6 +12,7 @@ import { AccountUsers } from './AccountUsers.tsx';
 import { type AccountRecord, isSubcuenta, isUnused } from './accounts.ts';
 import { adminService } from './adminService.ts';
 import { ChatLink } from './ChatLink.tsx';
+import { ActivityList } from './TeamActivity.tsx';
 
 export interface AccountCardProps {
   account: AccountRecord;
@@ -93,6 +94,16 @@ function ActivityFold({ account }: { account: AccountRecord }) {
           </div>
         ))}
       </dl>
+    </Fold>
+  );
+}
+
+/** The operators' record of this account, read when the fold is opened. */
+function TeamActivityFold({ account }: { account: AccountRecord }) {
+  const [opened, setOpened] = useState(false);
+  return (
+    <Fold title="Actividad del equipo Moradix" onToggle={(open) => open && setOpened(true)}>
+      {opened ? <ActivityList cuentaId={account.id} showAccount={false} /> : null}
     </Fold>
   );
 }
@@ -197,6 +208,7 @@ export function AccountCard({ account, today, onChanged }: AccountCardProps) {
         <div class="account-card-body" id={bodyId}>
           <AccountDataForm account={account} onChanged={onChanged} />
           <ActivityFold account={account} />
+          <TeamActivityFold account={account} />
           <AccountUsers account={account} onChanged={onChanged} />
           {original ? null : <RemovalFold account={account} onChanged={onChanged} />}
         </div>

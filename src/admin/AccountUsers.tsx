@@ -17,6 +17,7 @@ import {
 import {
   type CredentialErrors,
   generatePassword,
+  invitationTarget,
   looksLikeEmail,
   validateCredentials,
 } from './credentials.ts';
@@ -47,15 +48,21 @@ export function AccountUsers({ account, onChanged }: AccountUsersProps) {
 
   const add = async () => {
     if (!adding) return false;
-    const found = validateCredentials(adding.email, adding.password);
+    const found = validateCredentials(adding.email, adding.password, adding.invitar);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       focusFirstInvalid(addRef.current);
       return false;
     }
     const email = adding.email.trim();
+    if (adding.invitar) {
+      await adminService.inviteUser(account.id, email, invitationTarget());
+      return { invited: email };
+    }
     await adminService.addUser(account.id, email, adding.password);
-    return { title: 'Usuario agregado', email, password: adding.password } satisfies ShownCredentials;
+    return {
+      shown: { title: 'Usuario agregado', email, password: adding.password } satisfies ShownCredentials,
+    };
   };
 
   return (
@@ -96,6 +103,7 @@ export function AccountUsers({ account, onChanged }: AccountUsersProps) {
         {adding ? (
           <div class="account-user-new" ref={addRef}>
             <CredentialFields
+              invitable
               idPrefix={`cuenta_${account.id}_nuevo`}
               values={adding}
               errors={errors}
@@ -106,13 +114,14 @@ export function AccountUsers({ account, onChanged }: AccountUsersProps) {
                 class="btn btn--primary"
                 busyLabel="Agregando..."
                 action={add}
-                onSuccess={(shown: ShownCredentials) => {
-                  setNotice(shown);
+                onSuccess={(done: { invited?: string; shown?: ShownCredentials }) => {
+                  if (done.shown) setNotice(done.shown);
+                  else showToast(`Le mandamos la invitación a ${done.invited}`, 'success');
                   setAdding(null);
                   onChanged();
                 }}
               >
-                Agregar usuario
+                {adding.invitar ? 'Mandar la invitación' : 'Agregar usuario'}
               </ActionButton>
               <button type="button" class="btn" onClick={() => setAdding(null)}>
                 Cancelar

@@ -3,6 +3,7 @@ import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { signOut } from '../core/session/session.ts';
 import { AppearanceSection } from '../settings/AppearanceSection.tsx';
 import { AdminsSection } from './AdminsSection.tsx';
+import { TeamActivitySection } from './TeamActivity.tsx';
 import { VersionsSection } from './VersionsSection.tsx';
 
 export interface AdminSettingsSection {
@@ -45,6 +46,12 @@ export const ADMIN_SETTINGS_SECTIONS: AdminSettingsSection[] = [
     title: 'Administradores',
     hint: 'Quiénes pueden entrar acá',
     body: () => <AdminsSection />,
+  },
+  {
+    id: 'actividad',
+    title: 'Actividad del equipo Moradix',
+    hint: 'Qué hizo cada administrador en las cuentas y los usuarios. No se puede cambiar ni borrar.',
+    body: () => <TeamActivitySection />,
   },
   { id: 'sesion', title: 'Sesión', body: () => <SessionSection /> },
 ];

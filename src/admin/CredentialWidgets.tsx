@@ -1,5 +1,6 @@
 import { runBusy } from '../core/busy.ts';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
+import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { Field, invalidMark } from '../core/controls/Field.tsx';
 import { showToast } from '../core/toasts.ts';
 import { copyText } from '../whatsapp/fileHandover.ts';
@@ -46,6 +47,8 @@ export function PasswordField({ id, value, label, onChange, error }: PasswordFie
 export interface CredentialValues {
   email: string;
   password: string;
+  /** An e-mailed invitation instead of a password: the user chooses one with its link. */
+  invitar?: boolean;
 }
 
 export interface CredentialFieldsProps {
@@ -53,9 +56,17 @@ export interface CredentialFieldsProps {
   values: CredentialValues;
   errors?: CredentialErrors;
   onChange: (values: CredentialValues) => void;
+  /** Offers an e-mailed invitation instead of the password. */
+  invitable?: boolean;
 }
 
-export function CredentialFields({ idPrefix, values, errors = {}, onChange }: CredentialFieldsProps) {
+export function CredentialFields({
+  idPrefix,
+  values,
+  errors = {},
+  onChange,
+  invitable,
+}: CredentialFieldsProps) {
   const emailId = `${idPrefix}_email`;
   return (
     <>
@@ -71,13 +82,23 @@ export function CredentialFields({ idPrefix, values, errors = {}, onChange }: Cr
           aria-describedby={errors.email ? `${emailId}-error` : undefined}
         />
       </Field>
-      <PasswordField
-        id={`${idPrefix}_password`}
-        label="Contraseña inicial"
-        value={values.password}
-        error={errors.password}
-        onChange={(password) => onChange({ ...values, password })}
-      />
+      {invitable ? (
+        <Checkbox
+          checked={values.invitar === true}
+          onChange={(e) => onChange({ ...values, invitar: e.currentTarget.checked })}
+        >
+          Mandarle una invitación por email para que elija su contraseña
+        </Checkbox>
+      ) : null}
+      {values.invitar ? null : (
+        <PasswordField
+          id={`${idPrefix}_password`}
+          label="Contraseña inicial"
+          value={values.password}
+          error={errors.password}
+          onChange={(password) => onChange({ ...values, password })}
+        />
+      )}
     </>
   );
 }

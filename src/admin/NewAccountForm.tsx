@@ -10,7 +10,12 @@ import {
   type CredentialValues,
   type ShownCredentials,
 } from './CredentialWidgets.tsx';
-import { type CredentialErrors, generatePassword, validateCredentials } from './credentials.ts';
+import {
+  type CredentialErrors,
+  generatePassword,
+  invitationTarget,
+  validateCredentials,
+} from './credentials.ts';
 import { type AccessRequest, alojamientosText } from './requests.ts';
 
 export interface NewAccountFormProps {
@@ -88,7 +93,7 @@ export function NewAccountForm({ source, onCreated }: NewAccountFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
 
   const create = async () => {
-    const found: FormErrors = validateCredentials(values.email, values.password);
+    const found: FormErrors = validateCredentials(values.email, values.password, values.invitar);
     if (!nombre.trim()) found.nombre = 'Escribí el nombre del negocio';
     setErrors(found);
     if (Object.keys(found).length > 0) {
@@ -96,12 +101,17 @@ export function NewAccountForm({ source, onCreated }: NewAccountFormProps) {
       return false;
     }
     const email = values.email.trim();
-    const { password } = values;
-    const created = await adminService.createAccount(nombre, email, password);
+    const { password, invitar } = values;
+    const created = invitar
+      ? await adminService.inviteAccount(nombre, email, invitationTarget())
+      : await adminService.createAccount(nombre, email, password);
     const cuentaId = created?.cuenta_id;
     if (!cuentaId) return false;
     if (from) await completeFromRequest(cuentaId, from);
-    return { title: `Cuenta “${nombre.trim()}” creada`, email, password } satisfies ShownCredentials;
+    if (invitar) return { invited: email };
+    return {
+      shown: { title: `Cuenta “${nombre.trim()}” creada`, email, password } satisfies ShownCredentials,
+    };
   };
 
   return (
@@ -129,21 +139,28 @@ export function NewAccountForm({ source, onCreated }: NewAccountFormProps) {
             aria-describedby={errors.nombre ? `${NOMBRE_ID}-error` : undefined}
           />
         </Field>
-        <CredentialFields idPrefix="nueva_cuenta" values={values} errors={errors} onChange={setValues} />
+        <CredentialFields
+          idPrefix="nueva_cuenta"
+          values={values}
+          errors={errors}
+          onChange={setValues}
+          invitable
+        />
         <div class="new-account-actions">
           <ActionButton
             class="btn btn--primary"
             busyLabel="Creando..."
             action={create}
-            onSuccess={(shown: ShownCredentials) => {
-              setNotice(shown);
+            onSuccess={(done: { invited?: string; shown?: ShownCredentials }) => {
+              if (done.shown) setNotice(done.shown);
+              else showToast(`Cuenta creada: le mandamos la invitación a ${done.invited}`, 'success');
               setNombre('');
               setValues({ email: '', password: generatePassword() });
               setFrom(null);
               onCreated();
             }}
           >
-            Crear cuenta
+            {values.invitar ? 'Crear y mandar la invitación' : 'Crear cuenta'}
           </ActionButton>
           <p class="muted new-account-hint">
             La cuenta empieza vacía, con las plantillas de email de ejemplo. El contacto y las notas se cargan

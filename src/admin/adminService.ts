@@ -11,6 +11,7 @@ import {
 } from './emails/correos.ts';
 import type { AccessRequest, RequestState } from './requests.ts';
 import type { SpaceRecord } from './space.ts';
+import type { ActivityRow } from './teamActivity.ts';
 import type { PlatformId, PublishedVersion, PublishedVersions } from './versions.ts';
 
 // The console's one way to the backend: procedures that the database keeps for operators, and the
@@ -81,6 +82,11 @@ export const adminService = {
   deleteAccount: (cuentaId: string) => admin('eliminar_cuenta', { cuenta_id: cuentaId }),
   addUser: (cuentaId: string, email: string, password: string) =>
     admin('agregar_usuario', { cuenta_id: cuentaId, email, password }),
+  /** The user chooses the password with the e-mailed link. */
+  inviteUser: (cuentaId: string, email: string, redirectTo: string) =>
+    admin('agregar_usuario', { cuenta_id: cuentaId, email, invitar: true, redirect_to: redirectTo }),
+  inviteAccount: (nombre: string, email: string, redirectTo: string) =>
+    admin<{ cuenta_id?: string }>('crear_cuenta', { nombre, email, invitar: true, redirect_to: redirectTo }),
   setPassword: (userId: string, password: string) => admin('cambiar_password', { user_id: userId, password }),
   setEmail: (userId: string, email: string) => admin('cambiar_email', { user_id: userId, email }),
   removeUser: (userId: string) => admin('quitar_usuario', { user_id: userId }),
@@ -111,6 +117,10 @@ export const adminService = {
       p_url: url,
       p_notas: notas,
     }),
+
+  /** The operators' record, newest first; one account's when given. */
+  activity: async (cuentaId: string | null = null): Promise<ActivityRow[]> =>
+    listOf<ActivityRow>(await call(RPC.adminActividad, { p_cuenta: cuentaId })),
 
   admins: async (): Promise<AdminUser[]> => listOf<AdminUser>(await call(RPC.adminAdministradores)),
   createAdmin: (email: string, password: string) => admin('crear_admin', { email, password }),

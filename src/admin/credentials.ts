@@ -22,9 +22,18 @@ export interface CredentialErrors {
   password?: string;
 }
 
-export function validateCredentials(email: string | null | undefined, password: string | null | undefined) {
+export function validateCredentials(
+  email: string | null | undefined,
+  password: string | null | undefined,
+  invitar = false,
+) {
   const errors: CredentialErrors = {};
   if (!looksLikeEmail(email)) errors.email = 'Escribí un email válido';
-  if ((password ?? '').length < 8) errors.password = 'Mínimo 8 caracteres';
+  if (!invitar && (password ?? '').length < 8) errors.password = 'Mínimo 8 caracteres';
   return errors;
+}
+
+/** Where an invitation's link leads back: this app, as it is open now. */
+export function invitationTarget(): string {
+  return `${location.origin}${location.pathname}`;
 }

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config';
 import { trackingFetch } from './connectivity';
 import { classifyFailure, failureMessage, GENERIC_MESSAGE, isOnline, OFFLINE_MESSAGE } from './failures';
+import { acceptsLinkSession } from './session/authLink';
 import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
 
 export type Backend = SupabaseClient<any, any, any>;
@@ -20,8 +21,9 @@ function createBackend(): Backend {
       storageKey: SESSION_RECORD_KEY,
       persistSession: true,
       autoRefreshToken: true,
-      // No sign-in by e-mailed link: a token in the address is never trusted.
-      detectSessionInUrl: false,
+      // Only a password-recovery or invitation link signs in from the address (and the client
+      // checks its token with the backend first); any other token there is ignored.
+      detectSessionInUrl: (_url, params) => acceptsLinkSession(params),
     },
     realtime: {
       params: { eventsPerSecond: 10 },

@@ -23,6 +23,8 @@ export const TABLES = {
 
 export const RPC = {
   esAdmin: 'es_admin',
+  adminActividad: 'admin_actividad',
+  avisarMisOtrasSesiones: 'avisar_mis_otras_sesiones',
   estadoDeMiUsuario: 'estado_de_mi_usuario',
   actualizarCuota: 'actualizar_cuota',
   reservasSellos: 'reservas_sellos',
@@ -80,5 +82,7 @@ export const CHANNELS = {
 
 export const BROADCAST_EVENTS = {
   cuenta: 'cuenta',
+  /** A session of the user may have ended: each device asks auth about its own. */
+  sesion: 'sesion',
   nueva: 'nueva',
 } as const;

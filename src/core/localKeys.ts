@@ -49,6 +49,8 @@ export const DRAFT_PREFIX = 'borrador:';
 
 /** Session store (cleared when the app closes): the message shown after a forced sign-out. */
 export const AVISO_SESION_KEY = 'aviso_sesion';
+/** This tab opened an e-mailed link and has not chosen the password yet (survives a reload). */
+export const NUEVA_CLAVE_KEY = 'nueva_clave_pendiente';
 
 /** Session store: when the page last reloaded itself to fetch a newly deployed build. */
 export const CHUNK_RELOAD_KEY = 'recarga_nueva_version';

@@ -13,6 +13,7 @@ import { parseDuration } from './duration.ts';
 import { emailExists, userNotFound, validationFailed } from './errors.ts';
 import { readJson } from './http.ts';
 import { checkNewPassword } from './passwords.ts';
+import { issueLink, safeRedirect } from './recovery.ts';
 import { endUserSessions } from './sessions.ts';
 import {
   deleteUser,
@@ -180,4 +181,34 @@ export async function updateUserById(
 export async function deleteUserById(deps: AuthDeps, id: string): Promise<Record<string, unknown>> {
   if (!isUuid(id) || !(await deleteUser(deps.db, id))) throw userNotFound();
   return {};
+}
+
+/**
+ * POST /invite (service role): a user without a password, and an e-mail whose link lets them
+ * choose one, as GoTrue's inviteUserByEmail.
+ */
+export async function inviteUser(
+  deps: AuthDeps,
+  req: IncomingMessage,
+  url: URL,
+): Promise<Record<string, unknown>> {
+  const body = await readJson(req);
+  const email = readEmail(body.email);
+  if (await findUserByEmail(deps.db, email)) throw emailExists();
+  const user = await withUniqueEmail(async () =>
+    insertUser(deps.db, {
+      id: randomUUID(),
+      email,
+      passwordHash: null,
+      emailConfirmed: false,
+      role: 'authenticated',
+      appMetadata: { provider: 'email', providers: ['email'] },
+      userMetadata: checkMetadataSize(mergeMetadata({}, asObject(body.data, 'data') ?? {}), 'data'),
+      bannedUntil: null,
+    }),
+  );
+  await deps.db.query('update auth.users set invited_at = now() where id = $1', [user.id]);
+  const redirectTo = safeRedirect(url.searchParams.get('redirect_to'), deps.links.redirects);
+  await issueLink(deps, deps.links, user, 'invite', redirectTo);
+  return userJson(user);
 }

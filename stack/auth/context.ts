@@ -4,6 +4,7 @@ import { AuthError } from './errors.ts';
 import { bearerToken } from './http.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { SignInGuard } from './rateLimit.ts';
+import type { LinkDeps } from './recovery.ts';
 import { type SessionRow, sessionExists } from './sessions.ts';
 import type { TokenSigner } from './tokens.ts';
 import { accessTokenSeconds } from './tokens.ts';
@@ -24,6 +25,8 @@ export interface AuthDeps {
   publicUrl: string;
   /** The published key set. */
   jwks: Record<string, unknown>;
+  /** E-mailed links (password recovery, invitations): their limits, redirects and mailer. */
+  links: LinkDeps;
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

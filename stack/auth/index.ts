@@ -1,12 +1,28 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RunningService, StackContext } from '../types.ts';
 import { getUser, logout, putUser } from './account.ts';
-import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin.ts';
+import {
+  createUser,
+  deleteUserById,
+  getUserById,
+  inviteUser,
+  listAllUsers,
+  updateUserById,
+} from './admin.ts';
 import { type AuthDeps, authenticateAdmin } from './context.ts';
 import { AuthError } from './errors.ts';
 import { sendJson, sendNoContent } from './http.ts';
+import { smtpMailer } from './mailer.ts';
 import { type HasherLimits, PasswordHasher } from './passwords.ts';
 import { SignInGuard, type SignInLimits, signInLimitsFromEnv } from './rateLimit.ts';
+import {
+  LinkGuard,
+  type LinkLimits,
+  linkLimitsFromEnv,
+  recover,
+  redirectPolicyFromEnv,
+  verifyLink,
+} from './recovery.ts';
 import { passwordGrant, refreshGrant } from './token.ts';
 import { refreshTokenSuccessor, TokenSigner } from './tokens.ts';
 
@@ -14,6 +30,8 @@ export interface AuthOptions {
   /** Sign-in limits; by default from AUTH_SIGNIN_* environment variables. */
   limits?: SignInLimits;
   hasher?: HasherLimits;
+  /** Limits of e-mailed links; by default from AUTH_RECOVER_* and AUTH_MAILER_OTP_EXP. */
+  linkLimits?: LinkLimits;
   /** Seconds a spent refresh token still answers its successor (GoTrue's reuse interval, 10). */
   refreshReuseSeconds?: number;
 }
@@ -49,6 +67,14 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
       sendNoContent(res);
     },
   },
+  '/invite': {
+    POST: async (deps, req, res, url) => {
+      await authenticateAdmin(deps, req);
+      sendJson(res, 200, await inviteUser(deps, req, url));
+    },
+  },
+  '/recover': { POST: json((deps, req, url) => recover(deps, deps.links, req, url)) },
+  '/verify': { GET: (deps, req, res, url) => verifyLink(deps, deps.links, req, res, url) },
   '/signup': {
     POST: async () => {
       throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
@@ -117,6 +143,8 @@ async function route(deps: AuthDeps, req: IncomingMessage, res: ServerResponse):
 export async function startAuth(ctx: StackContext, options: AuthOptions = {}): Promise<RunningService> {
   const publicUrl = `${ctx.apiUrl.replace(/\/+$/, '')}/auth/v1`;
   const guard = new SignInGuard(options.limits ?? signInLimitsFromEnv());
+  const linkGuard = new LinkGuard(options.linkLimits ?? linkLimitsFromEnv());
+  const mailer = smtpMailer(ctx.smtp, ctx.functionsDir);
   const deps: AuthDeps = {
     db: ctx.db,
     signer: new TokenSigner(ctx.keys, publicUrl),
@@ -127,8 +155,17 @@ export async function startAuth(ctx: StackContext, options: AuthOptions = {}): P
     refreshReuseSeconds: options.refreshReuseSeconds ?? reuseSecondsFromEnv(),
     publicUrl,
     jwks: ctx.keys.jwks as unknown as Record<string, unknown>,
+    links: {
+      guard: linkGuard,
+      redirects: redirectPolicyFromEnv(ctx.apiUrl),
+      send: (kind, to, confirmationUrl, siteUrl) => mailer.send({ kind, to, confirmationUrl, siteUrl }),
+      log: (message) => ctx.log('auth', message),
+    },
   };
-  const sweeper = setInterval(() => guard.sweep(), 60_000);
+  const sweeper = setInterval(() => {
+    guard.sweep();
+    linkGuard.sweep();
+  }, 60_000);
   sweeper.unref();
 
   return {

@@ -57,8 +57,11 @@ const REST = '/rest/v1';
 const FUNCTIONS = '/functions/v1';
 /** What a hosted project's gateway guards with the API key; functions check their callers themselves. */
 const KEYED = new Set([REST, '/auth/v1', '/realtime/v1']);
-/** The signing keys' public halves are for anyone to verify tokens with, as on a hosted project. */
-const PUBLIC_PATHS = new Set(['/auth/v1/.well-known/jwks.json', '/auth/v1/jwks']);
+/**
+ * The signing keys' public halves are for anyone to verify tokens with, and an e-mailed link is
+ * opened by a browser that has no key, as on a hosted project.
+ */
+const PUBLIC_PATHS = new Set(['/auth/v1/.well-known/jwks.json', '/auth/v1/jwks', '/auth/v1/verify']);
 
 function matches(url: string, prefix: string) {
   return url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');

@@ -84,7 +84,7 @@ describe('signing in', () => {
     expect(await page.locator('.account-card').innerText()).toContain('Cabañas Demo');
 
     // Signing out asks first; cancelling keeps the session.
-    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.innerText()).resolves.toContain('¿Cerrar la sesión?');
     await expect(dialog.innerText()).resolves.toContain(
@@ -93,7 +93,7 @@ describe('signing in', () => {
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expectMemberIn(page, owner.email);
 
-    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await loginForm(page).waitFor();
     await expect(page.getByLabel('Email').inputValue()).resolves.toBe(owner.email);
@@ -106,7 +106,7 @@ describe('signing in', () => {
     await signInWith(page, owner.email, owner.password);
     await expectMemberIn(page, owner.email);
     await page.context().route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
-    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.locator('.account-card').getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
     const reloaded = page.waitForEvent('load');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await reloaded;

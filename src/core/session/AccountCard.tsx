@@ -4,7 +4,7 @@ import { Field } from '../controls/Field';
 import { LoadingButton } from '../controls/LoadingButton';
 import { showToast } from '../toasts';
 import { useStore } from '../useStore';
-import { changePassword, signOut } from './session';
+import { changePassword, signOut, signOutOtherDevices } from './session';
 import { sessionState } from './sessionState';
 
 const MIN_PASSWORD = 8;
@@ -16,6 +16,7 @@ export function AccountCard() {
   const [password, setPassword] = useState('');
   const [saving, setSaving] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [endingOthers, setEndingOthers] = useState(false);
 
   const savePassword = async (event: Event) => {
     event.preventDefault();
@@ -43,6 +44,25 @@ export function AccountCard() {
     if (!ok) return;
     setLeaving(true);
     await signOut();
+  };
+
+  const endOthers = async () => {
+    if (endingOthers) return;
+    const ok = await askConfirm({
+      title: '¿Cerrar sesión en los otros dispositivos?',
+      message: 'Este dispositivo sigue conectado. En los demás vas a tener que volver a entrar.',
+      confirmLabel: 'Cerrar en los otros',
+    });
+    if (!ok) return;
+    setEndingOthers(true);
+    try {
+      await signOutOtherDevices();
+      showToast('Se cerró la sesión en los otros dispositivos', 'success');
+    } catch (failure) {
+      showToast((failure as Error)?.message || 'Ocurrió un error', 'error');
+    } finally {
+      setEndingOthers(false);
+    }
   };
 
   return (
@@ -96,6 +116,9 @@ export function AccountCard() {
         </button>
         <LoadingButton class="btn" busy={leaving} busyLabel="Saliendo..." onClick={leave}>
           Cerrar sesión
+        </LoadingButton>
+        <LoadingButton class="btn" busy={endingOthers} busyLabel="Cerrando..." onClick={endOthers}>
+          Cerrar sesión en los otros dispositivos
         </LoadingButton>
       </div>
     </section>

@@ -6,7 +6,9 @@ import { LoadingLine } from '../controls/LoadingLine';
 import { ToastHost } from '../controls/ToastHost';
 import { useStore } from '../useStore';
 import { BrandMark, BrandTitle } from './BrandMark';
+import { ForgotPasswordForm } from './ForgotPasswordForm';
 import { LoginForm } from './LoginForm';
+import { NewPasswordForm } from './NewPasswordForm';
 import { SinCuenta } from './SinCuenta';
 import { signOut } from './session';
 import { sessionState } from './sessionState';
@@ -74,9 +76,12 @@ export function AuthGate({
   const user = useStore(sessionState, (s) => s.user);
   const motivo = useStore(sessionState, (s) => s.motivo);
   const [requesting, setRequesting] = useState(false);
+  // The e-mail typed on the sign-in form when "¿Olvidaste tu contraseña?" was chosen.
+  const [forgot, setForgot] = useState<string | null>(null);
   const userId = user?.id ?? null;
   // Back from the access request returns to the sign-in form, as from any secondary panel.
   useBackHandler(requesting && status === 'out', () => setRequesting(false));
+  useBackHandler(forgot !== null && status === 'out', () => setForgot(null));
 
   useEffect(() => {
     if (status === 'in' && userId) onMemberIn?.(userId);
@@ -91,10 +96,18 @@ export function AuthGate({
         <LoadingLine label="Abriendo…" />
       ) : status === 'sin_cuenta' ? (
         <SinCuenta motivo={motivo} email={user?.email ?? ''} />
+      ) : status === 'nueva_clave' ? (
+        <NewPasswordForm />
       ) : requesting ? (
         <AccessRequest onBack={() => setRequesting(false)} />
+      ) : forgot !== null ? (
+        <ForgotPasswordForm email={forgot} onBack={() => setForgot(null)} />
       ) : (
-        <LoginForm onRequestAccess={() => setRequesting(true)} installControl={installControl} />
+        <LoginForm
+          onRequestAccess={() => setRequesting(true)}
+          onForgotPassword={(email) => setForgot(email)}
+          installControl={installControl}
+        />
       )}
     </AuthPage>
   );

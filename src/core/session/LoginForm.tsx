@@ -23,11 +23,13 @@ function EyeIcon({ off }: { off: boolean }) {
 
 export interface LoginFormProps {
   onRequestAccess?: () => void;
+  /** "¿Olvidaste tu contraseña?", with the e-mail typed so far. */
+  onForgotPassword?: (email: string) => void;
   /** The app-installation control, where the browser offers one. */
   installControl?: ComponentChildren;
 }
 
-export function LoginForm({ onRequestAccess, installControl }: LoginFormProps) {
+export function LoginForm({ onRequestAccess, onForgotPassword, installControl }: LoginFormProps) {
   const sessionError = useStore(sessionState, (s) => s.error);
   const [email, setEmail] = useState(() => localGet(DEVICE_KEYS.ultimoEmail) ?? '');
   const [password, setPassword] = useState('');
@@ -103,7 +105,9 @@ export function LoginForm({ onRequestAccess, installControl }: LoginFormProps) {
       <LoadingButton type="submit" class="btn btn--primary btn--block" busy={busy} busyLabel="Entrando...">
         Entrar
       </LoadingButton>
-      <p class="login-hint">Si olvidaste tu contraseña, pedile una nueva al administrador.</p>
+      <button type="button" class="btn btn--link login-forgot" onClick={() => onForgotPassword?.(email)}>
+        ¿Olvidaste tu contraseña?
+      </button>
       {installControl}
       <div class="login-request">
         <span>¿Todavía no tenés cuenta?</span>

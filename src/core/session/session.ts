@@ -3,7 +3,7 @@ import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
 import { CONNECTION_MESSAGE } from '../failures';
-import { AVISO_SESION_KEY, DEVICE_KEYS, USER_DATA_KEYS } from '../localKeys';
+import { AVISO_SESION_KEY, DEVICE_KEYS, NUEVA_CLAVE_KEY, USER_DATA_KEYS } from '../localKeys';
 import { dropStoredSession, hasStoredSession } from '../sessionStorage';
 import {
   localGetJson,
@@ -16,6 +16,7 @@ import {
 } from '../storage';
 import { resetAppStore } from '../store';
 import { mapAuthError } from './authErrors';
+import { LINK_REFUSED_MESSAGE, readAuthLink } from './authLink';
 import type { Cuenta } from './cuenta';
 import { claimDeviceData, wipeLocalData } from './localData';
 import { permisosOf } from './permissions';
@@ -24,6 +25,9 @@ import { type SessionUser, sessionState, setSession } from './sessionState';
 
 export const FORCED_SIGN_OUT_MESSAGE =
   'Tu sesión se cerró porque la cuenta o tu usuario ya no existen. Si es un error, comunicate con el administrador.';
+export const PASSWORD_CHANGED_MESSAGE = 'Tu contraseña cambió. Ingresá de nuevo.';
+export const SIGNED_OUT_ELSEWHERE_MESSAGE = 'Se cerró la sesión desde otro dispositivo. Ingresá de nuevo.';
+export const NO_LONGER_ADMIN_MESSAGE = 'Ya no sos parte del equipo de administración.';
 export { CONNECTION_MESSAGE as CONNECTION_ERROR_MESSAGE } from '../failures';
 
 const SIGNED_OUT = { status: 'out', user: null, cuenta: null, motivo: null } as const;
@@ -39,17 +43,56 @@ const connection = (): Promise<Backend> => import('../backend').then((m) => m.ba
 
 let started = false;
 
+/** Reads (and takes out of the address) what an e-mailed link brought, before the client does. */
+function takeAuthLink() {
+  if (typeof location === 'undefined') return null;
+  const link = readAuthLink(location.hash);
+  if (link?.kind === 'refused') history.replaceState(history.state, '', location.pathname + location.search);
+  return link;
+}
+
+/** A link's session opens the new-password screen first, also after a reload of this tab. */
+function choosePassword(session: Session | null | undefined, kind: 'recovery' | 'invite'): boolean {
+  const user = session?.user;
+  if (!user) {
+    sessionRemove(NUEVA_CLAVE_KEY);
+    return false;
+  }
+  sessionSet(NUEVA_CLAVE_KEY, kind);
+  setSession({
+    status: 'nueva_clave',
+    user: { id: user.id, email: user.email ?? '' },
+    cuenta: null,
+    error: null,
+    motivo: null,
+    enlace: kind,
+  });
+  return true;
+}
+
 export async function startSession(): Promise<void> {
   if (started) return;
   started = true;
   let backend: Backend | null = null;
+  const link = takeAuthLink();
   try {
-    if (hasStoredSession()) {
+    if (link && link.kind !== 'refused') {
+      // The auth client has read the link's session by the time getSession answers.
+      backend = await connection();
+      const { data } = await backend.auth.getSession();
+      if (!choosePassword(data.session, link.kind))
+        setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
+    } else if (link?.kind === 'refused') {
+      setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
+    } else if (hasStoredSession()) {
       backend = await connection();
       const { data, error } = await backend.auth.getSession();
       if (error && isNetworkFailure(error)) throw error;
       // Any other failure (a revoked or expired refresh token) means the stored session is gone.
-      await resolveSession(error ? null : data.session);
+      const pending = sessionGet(NUEVA_CLAVE_KEY);
+      const kind = pending === 'invite' || pending === 'recovery' ? pending : null;
+      if (!(kind && !error && choosePassword(data.session, kind)))
+        await resolveSession(error ? null : data.session);
     } else {
       await resolveSession(null);
     }
@@ -68,6 +111,8 @@ export async function startSession(): Promise<void> {
       setTimeout(() => setSession({ ...SIGNED_OUT }), 0);
     } else if (
       event === 'SIGNED_IN' &&
+      // A link's session opens the app only once the new password is saved.
+      sessionState.getState().status !== 'nueva_clave' &&
       session?.user &&
       session.user.id !== sessionState.getState().user?.id
     ) {
@@ -130,6 +175,8 @@ export async function resolveSession(session: Session | null | undefined): Promi
   const admin = await adminRead;
   if (admin.ok && admin.value === true) {
     setSession({ status: 'admin', user, cuenta: null, error: null, motivo: null });
+    watchUserChannel(user.id);
+    watchAdminStanding();
     return;
   }
 
@@ -245,6 +292,10 @@ function watchUserChannel(userId: string): void {
       userChannel = backend
         .channel(CHANNELS.usuario(userId), { config: { private: true } })
         .on('broadcast', { event: BROADCAST_EVENTS.cuenta }, () => void recheckUserStatus())
+        .on('broadcast', { event: BROADCAST_EVENTS.sesion }, (message) => {
+          const motivo = (message.payload as { motivo?: unknown } | undefined)?.motivo;
+          void recheckOwnSession(typeof motivo === 'string' ? motivo : '');
+        })
         // A change made while the channel was still joining sent its broadcast to no one: ask once joined.
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') void recheckUserStatus();
@@ -253,6 +304,53 @@ function watchUserChannel(userId: string): void {
       channelUserId = null;
     }
   });
+}
+
+const SESSION_ENDED_MESSAGES: Record<string, string> = {
+  contrasena: PASSWORD_CHANGED_MESSAGE,
+  otros: SIGNED_OUT_ELSEWHERE_MESSAGE,
+  admin: NO_LONGER_ADMIN_MESSAGE,
+};
+
+/**
+ * A session of the user ended somewhere: auth says whether it was this device's. The device that
+ * changed the password keeps its session and stays.
+ */
+export async function recheckOwnSession(motivo: string): Promise<void> {
+  const current = sessionState.getState();
+  if (!current.user || current.status === 'out' || current.status === 'loading') return;
+  const message = SESSION_ENDED_MESSAGES[motivo] ?? PASSWORD_CHANGED_MESSAGE;
+  let ended = false;
+  try {
+    const { error } = await (await connection()).auth.getUser();
+    const failure = error as { status?: number; name?: string } | null;
+    // auth-js words a session auth no longer has as AuthSessionMissingError.
+    ended = failure?.name === 'AuthSessionMissingError' || failure?.status === 401 || failure?.status === 403;
+  } catch {
+    return;
+  }
+  if (ended) {
+    await forceSignOut(message);
+    return;
+  }
+  if (motivo === 'admin' && sessionState.getState().status === 'admin') await recheckAdminStanding();
+}
+
+/** The console closes once its user is no longer an operator, even if no notice arrives. */
+async function recheckAdminStanding(): Promise<void> {
+  if (sessionState.getState().status !== 'admin') return;
+  const { ok, value } = await rpcValue(RPC.esAdmin);
+  if (ok && value !== true && sessionState.getState().status === 'admin') {
+    await forceSignOut(NO_LONGER_ADMIN_MESSAGE);
+  }
+}
+
+const ADMIN_RECHECK_MS = 60_000;
+let adminWatch: ReturnType<typeof setInterval> | null = null;
+
+function watchAdminStanding(): void {
+  if (adminWatch) return;
+  adminWatch = setInterval(() => void recheckAdminStanding(), ADMIN_RECHECK_MS);
 }
 
 let rechecking = false;
@@ -309,6 +407,48 @@ export async function changePassword(password: string): Promise<true> {
   return true;
 }
 
+/** "¿Olvidaste tu contraseña?": the answer is the same whether the address has an account or not. */
+export async function requestPasswordReset(email: string): Promise<true> {
+  const redirectTo = `${location.origin}${location.pathname}`;
+  let error: { message?: string; status?: number; code?: string } | null;
+  try {
+    ({ error } = await (await connection()).auth.resetPasswordForEmail(email.trim(), { redirectTo }));
+  } catch (thrown) {
+    error = thrown as Error;
+  }
+  if (error) {
+    if (error.status === 429 || error.code === 'over_email_send_rate_limit') {
+      throw new Error('Ya pediste varios links. Esperá un rato y probá de nuevo.');
+    }
+    if (error.code === 'validation_failed') throw new Error('Escribí un email válido.');
+    throw new Error(mapAuthError(error));
+  }
+  return true;
+}
+
+/** The password chosen after an e-mailed link; then the app opens as after a sign-in. */
+export async function saveNewPassword(password: string): Promise<void> {
+  await changePassword(password);
+  sessionRemove(NUEVA_CLAVE_KEY);
+  const backend = await connection();
+  const { data } = await backend.auth.getSession();
+  setSession({ status: 'loading', enlace: null });
+  await resolveSession(data.session);
+}
+
+/** "Cerrar sesión en los otros dispositivos": this one stays signed in; the others hear it now. */
+export async function signOutOtherDevices(): Promise<void> {
+  const backend = await connection();
+  let error: { message?: string } | null;
+  try {
+    ({ error } = await backend.auth.signOut({ scope: 'others' }));
+  } catch (thrown) {
+    error = thrown as Error;
+  }
+  if (error) throw new Error(mapAuthError(error));
+  await rpcValue(RPC.avisarMisOtrasSesiones);
+}
+
 type SignOutTask = () => unknown;
 const signOutTasks: SignOutTask[] = [];
 
@@ -330,6 +470,7 @@ export async function signOut(): Promise<void> {
     }
   }
   setSession({ ...SIGNED_OUT, error: null });
+  sessionRemove(NUEVA_CLAVE_KEY);
   try {
     await (await connection()).auth.signOut();
   } catch {
@@ -344,6 +485,7 @@ export async function signOut(): Promise<void> {
 /** A sign-out the user did not ask for; the message survives the reload. */
 export async function forceSignOut(message: string): Promise<void> {
   sessionSet(AVISO_SESION_KEY, message);
+  sessionRemove(NUEVA_CLAVE_KEY);
   setSession({ ...SIGNED_OUT, error: message });
   try {
     await (await connection()).auth.signOut({ scope: 'local' });
@@ -359,6 +501,8 @@ export async function forceSignOut(message: string): Promise<void> {
 export function resetSessionForTests(): void {
   started = false;
   rechecking = false;
+  if (adminWatch) clearInterval(adminWatch);
+  adminWatch = null;
   const channel = userChannel;
   if (channel) void connection().then((backend) => backend.removeChannel(channel).catch(() => {}));
   userChannel = null;

@@ -1,7 +1,8 @@
 import { appStore, createStore } from '../store';
 import type { Cuenta } from './cuenta';
 
-export type SessionStatus = 'loading' | 'out' | 'in' | 'admin' | 'sin_cuenta';
+/** `nueva_clave`: signed in by an e-mailed link, choosing a password before anything else. */
+export type SessionStatus = 'loading' | 'out' | 'in' | 'admin' | 'sin_cuenta' | 'nueva_clave';
 
 export interface SessionUser {
   id: string;
@@ -15,6 +16,8 @@ export interface SessionState {
   error: string | null;
   /** Only with `sin_cuenta`: the status text the backend gave. */
   motivo: string | null;
+  /** Only with `nueva_clave`: which link brought the user (a recovery or an invitation). */
+  enlace?: 'recovery' | 'invite' | null;
 }
 
 export const sessionState = createStore<SessionState>({

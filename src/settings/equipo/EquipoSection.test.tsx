@@ -58,8 +58,12 @@ const button = (name: string, root: HTMLElement = document.body) =>
   within(root).getByRole('button', { name }) as HTMLButtonElement;
 const box = (root: HTMLElement, label: RegExp) =>
   within(root).getByRole('checkbox', { name: label }) as HTMLInputElement;
+const INVITE = 'Mandarle una invitación por email para que elija su contraseña';
+/** The permission boxes (the invitation's box aside). */
 const ticks = (root: HTMLElement) =>
-  (within(root).getAllByRole('checkbox') as HTMLInputElement[]).map((b) => b.checked);
+  (within(root).getAllByRole('checkbox') as HTMLInputElement[])
+    .filter((b) => b.closest('label')?.textContent !== INVITE)
+    .map((b) => b.checked);
 const toasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]);
 const row = (email: string) => screen.getByText(email).closest('li') as HTMLElement;
 const calledWith = (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args);
@@ -230,6 +234,25 @@ describe('the team section', () => {
     expect((screen.getByLabelText('Email del usuario') as HTMLInputElement).value).toBe('');
     expect((screen.getByLabelText('Contraseña inicial') as HTMLInputElement).value).not.toBe(password);
     fireEvent.click(button('Listo'));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('invites a sub-account instead: no password is asked, sent or shown', async () => {
+    await open([OWNER]);
+    fireEvent.click(button('Agregar una subcuenta'));
+    fireEvent.click(screen.getByText(INVITE));
+    expect(screen.queryByLabelText('Contraseña inicial')).toBeNull();
+    fireEvent.input(screen.getByLabelText('Email del usuario'), { target: { value: 'sol@ejemplo.com' } });
+    fireEvent.click(button('Mandar la invitación'));
+    await settle();
+    expect(calledWith('equipo:crear').at(-1)).toEqual({
+      accion: 'crear',
+      email: 'sol@ejemplo.com',
+      invitar: true,
+      redirect_to: `${location.origin}${location.pathname}`,
+      permisos: { reservas: true, eliminar: false, informes: false, ajustes: false },
+    });
+    expect(toasts().at(-1)).toEqual(['success', 'Le mandamos la invitación a sol@ejemplo.com']);
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -99,6 +99,10 @@ export function EquipoSection() {
           setNotice(shown);
           reload();
         }}
+        onInvited={(email) => {
+          showToast(`Le mandamos la invitación a ${email}`, 'success');
+          reload();
+        }}
       />
     </div>
   );

@@ -1,6 +1,11 @@
 import { useRef, useState } from 'preact/hooks';
 import { CredentialFields, type CredentialValues } from '../../admin/CredentialWidgets.tsx';
-import { type CredentialErrors, generatePassword, validateCredentials } from '../../admin/credentials.ts';
+import {
+  type CredentialErrors,
+  generatePassword,
+  invitationTarget,
+  validateCredentials,
+} from '../../admin/credentials.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { focusFirstInvalid } from '../../core/controls/Field.tsx';
 import { equipoService, type PermissionMap } from './equipoService.ts';
@@ -19,9 +24,11 @@ export interface NuevaSubcuentaProps {
   permisos: PermissionMap;
   onPermisos: (next: PermissionMap) => void;
   onCreated: (shown: ShownCredentials) => void;
+  /** An invitation went out instead: there is no password to hand over. */
+  onInvited: (email: string) => void;
 }
 
-export function NuevaSubcuenta({ permisos, onPermisos, onCreated }: NuevaSubcuentaProps) {
+export function NuevaSubcuenta({ permisos, onPermisos, onCreated, onInvited }: NuevaSubcuentaProps) {
   const [values, setValues] = useState<CredentialValues | null>(null);
   const [errors, setErrors] = useState<CredentialErrors>({});
   const formRef = useRef<HTMLDivElement>(null);
@@ -42,7 +49,7 @@ export function NuevaSubcuenta({ permisos, onPermisos, onCreated }: NuevaSubcuen
   }
 
   const create = async () => {
-    const found = validateCredentials(values.email, values.password);
+    const found = validateCredentials(values.email, values.password, values.invitar);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       focusFirstInvalid(formRef.current);
@@ -50,26 +57,39 @@ export function NuevaSubcuenta({ permisos, onPermisos, onCreated }: NuevaSubcuen
     }
     const email = values.email.trim();
     // A failure leaves the form as typed, to correct and send again.
+    if (values.invitar) {
+      await equipoService.invite(email, permisos, invitationTarget());
+      return { invited: email };
+    }
     await equipoService.create({ email, password: values.password, permisos });
-    return { title: 'Subcuenta creada', email, password: values.password } satisfies ShownCredentials;
+    return {
+      shown: { title: 'Subcuenta creada', email, password: values.password } satisfies ShownCredentials,
+    };
   };
 
   return (
     <div class="equipo-nueva" ref={formRef}>
       <h3 class="equipo-nueva-title">Subcuenta nueva</h3>
-      <CredentialFields idPrefix="equipo_nueva" values={values} errors={errors} onChange={setValues} />
+      <CredentialFields
+        idPrefix="equipo_nueva"
+        values={values}
+        errors={errors}
+        onChange={setValues}
+        invitable
+      />
       <PermissionChecks value={permisos} onChange={onPermisos} />
       <div class="equipo-nueva-actions">
         <ActionButton
           class="btn btn--primary"
           busyLabel="Creando..."
           action={create}
-          onSuccess={(shown: ShownCredentials) => {
+          onSuccess={(done: { invited?: string; shown?: ShownCredentials }) => {
             setValues(null);
-            onCreated(shown);
+            if (done.invited) onInvited(done.invited);
+            else if (done.shown) onCreated(done.shown);
           }}
         >
-          Crear subcuenta
+          {values.invitar ? 'Mandar la invitación' : 'Crear subcuenta'}
         </ActionButton>
         <button type="button" class="btn" onClick={() => setValues(null)}>
           Cancelar

@@ -57,6 +57,17 @@ export const equipoService = {
     await callEquipo({ accion: 'crear', email: email.trim(), password, permisos });
   },
 
+  /** A sub-account that chooses its own password with the e-mailed link. */
+  async invite(email: string, permisos: PermissionMap, redirectTo: string): Promise<void> {
+    await callEquipo({
+      accion: 'crear',
+      email: email.trim(),
+      invitar: true,
+      redirect_to: redirectTo,
+      permisos,
+    });
+  },
+
   async setPassword(userId: string, password: string): Promise<void> {
     await callEquipo({ accion: 'cambiar_password', user_id: userId, password });
   },

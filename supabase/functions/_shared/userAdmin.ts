@@ -87,15 +87,43 @@ export function authFailure(
   return new Error(`${what}: ${error.status ?? ''} ${error.code ?? ''} ${error.message ?? ''}`);
 }
 
-/** Creates a confirmed user, hands it to `adopt`, and deletes it again when `adopt` fails. */
+/** An invitation instead of a password: the e-mail's link (back to `redirectTo`) lets the user choose one. */
+export interface Invitation {
+  redirectTo?: string;
+}
+
+/** The app's address an invitation leads back to; auth still checks it against its allowed list. */
+export function readRedirect(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 500) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `invitar: true` sends an invitation; otherwise the request carries the password. */
+export function readCredential(body: Record<string, unknown>): string | Invitation {
+  if (body.invitar === true) return { redirectTo: readRedirect(body.redirect_to) };
+  return readPassword(body.password);
+}
+
+/**
+ * Creates a confirmed user with a password (or invites one by e-mail), hands it to `adopt`, and
+ * deletes it again when `adopt` fails.
+ */
 export async function createUserFor<T>(
   service: SupabaseClient,
   email: string,
-  password: string,
+  credential: string | Invitation,
   adopt: (userId: string) => Promise<T>,
   label: string,
 ): Promise<{ userId: string; email: string; adopted: T }> {
-  const { data, error } = await service.auth.admin.createUser({ email, password, email_confirm: true });
+  const { data, error } =
+    typeof credential === 'string'
+      ? await service.auth.admin.createUser({ email, password: credential, email_confirm: true })
+      : await service.auth.admin.inviteUserByEmail(email, { redirectTo: credential.redirectTo });
   if (error || !data.user) throw authFailure('createUser', error ?? {}, 'Ese usuario ya no existe');
   try {
     return { userId: data.user.id, email: data.user.email ?? email, adopted: await adopt(data.user.id) };

@@ -10,6 +10,7 @@ import {
   authFailure,
   createUserFor,
   Refusal,
+  readCredential,
   readEmail,
   readId,
   readPassword,
@@ -29,19 +30,57 @@ function readNombre(value: unknown): string {
 
 type Body = Record<string, unknown>;
 
+/**
+ * What auth did at the operator's request goes on the record right after auth did it (auth's own
+ * transaction is out of reach); the database's own changes are recorded in theirs.
+ */
+function record(
+  service: SupabaseClient,
+  caller: string,
+  accion: string,
+  target: { cuenta?: unknown; user: string },
+  resumen: string,
+) {
+  return ask(service, 'admin_registrar', {
+    p_admin: caller,
+    p_accion: accion,
+    p_cuenta: typeof target.cuenta === 'string' ? target.cuenta : null,
+    p_user: target.user,
+    p_resumen: resumen,
+  });
+}
+
+function recordInvitation(
+  service: SupabaseClient,
+  caller: string,
+  credential: ReturnType<typeof readCredential>,
+  cuenta: unknown,
+  created: { userId: string; email: string },
+) {
+  if (typeof credential === 'string') return;
+  return record(
+    service,
+    caller,
+    'invitacion_enviada',
+    { cuenta, user: created.userId },
+    `Invitación a ${created.email}`,
+  );
+}
+
 async function crearCuenta(service: SupabaseClient, caller: string, body: Body) {
   const nombre = readNombre(body.nombre);
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   await ask(service, 'admin_comprobar', { p_admin: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) =>
       ask<string>(service, 'admin_alta_cuenta', { p_admin: caller, p_nombre: nombre, p_user: userId }),
     'admin',
   );
+  await recordInvitation(service, caller, credential, created.adopted, created);
   return { ok: true, cuenta_id: created.adopted, user_id: created.userId, email: created.email };
 }
 
@@ -55,65 +94,89 @@ async function eliminarCuenta(service: SupabaseClient, caller: string, body: Bod
 async function agregarUsuario(service: SupabaseClient, caller: string, body: Body) {
   const cuenta = readCuentaId(body.cuenta_id);
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   await ask(service, 'admin_comprobar', { p_admin: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) => ask(service, 'admin_alta_usuario', { p_admin: caller, p_cuenta: cuenta, p_user: userId }),
     'admin',
   );
+  await recordInvitation(service, caller, credential, cuenta, created);
   return { ok: true, user_id: created.userId, email: created.email };
 }
 
 async function cambiarPassword(service: SupabaseClient, caller: string, body: Body) {
   const userId = readUserId(body.user_id);
   const password = readPassword(body.password);
-  await ask(service, 'admin_comprobar', { p_admin: caller, p_user: userId });
+  const target = await ask(service, 'admin_comprobar', { p_admin: caller, p_user: userId });
   const { error } = await service.auth.admin.updateUserById(userId, { password });
   if (error) throw authFailure('updateUserById', error, GONE);
+  await record(
+    service,
+    caller,
+    'password_cambiada',
+    { cuenta: target.cuenta_id, user: userId },
+    `Contraseña nueva para ${target.email}`,
+  );
   return { ok: true };
 }
 
 async function cambiarEmail(service: SupabaseClient, caller: string, body: Body) {
   const userId = readUserId(body.user_id);
   const email = readEmail(body.email);
-  await ask(service, 'admin_comprobar', { p_admin: caller, p_user: userId });
+  const target = await ask(service, 'admin_comprobar', { p_admin: caller, p_user: userId });
   // Confirmed at once: the operator vouches for the address, and the user signs in with it next.
   const { data, error } = await service.auth.admin.updateUserById(userId, { email, email_confirm: true });
   if (error) throw authFailure('updateUserById', error, GONE);
+  await record(
+    service,
+    caller,
+    'email_cambiado',
+    { cuenta: target.cuenta_id, user: userId },
+    `Email: ${target.email} → ${email.toLowerCase()}`,
+  );
   return { ok: true, email: data.user?.email ?? email.toLowerCase() };
 }
 
 async function quitarUsuario(service: SupabaseClient, caller: string, body: Body) {
   const userId = readUserId(body.user_id);
-  await ask(service, 'admin_comprobar', { p_admin: caller, p_user: userId });
+  const target = await ask(service, 'admin_comprobar', { p_admin: caller, p_user: userId });
   // Its membership goes with it, and that tells its open apps to sign out.
   const { error } = await service.auth.admin.deleteUser(userId);
   if (error) throw authFailure('deleteUser', error, GONE);
+  await record(
+    service,
+    caller,
+    'usuario_quitado',
+    { cuenta: target.cuenta_id, user: userId },
+    `Usuario ${target.email}`,
+  );
   return { ok: true };
 }
 
 async function crearAdmin(service: SupabaseClient, caller: string, body: Body) {
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   await ask(service, 'admin_comprobar', { p_admin: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) => ask(service, 'admin_alta_admin', { p_admin: caller, p_user: userId }),
     'admin',
   );
+  await recordInvitation(service, caller, credential, null, created);
   return { ok: true, user_id: created.userId, email: created.email };
 }
 
 async function quitarAdmin(service: SupabaseClient, caller: string, body: Body) {
   const userId = readUserId(body.user_id);
-  await ask(service, 'admin_comprobar_admin', { p_admin: caller, p_user: userId });
+  const target = await ask(service, 'admin_comprobar_admin', { p_admin: caller, p_user: userId });
   const { error } = await service.auth.admin.deleteUser(userId);
   if (error) throw authFailure('deleteUser', error, GONE);
+  await record(service, caller, 'admin_quitado', { user: userId }, `Administrador ${target.email}`);
   return { ok: true };
 }
 

@@ -9,6 +9,7 @@ import {
   authFailure,
   createUserFor,
   Refusal,
+  readCredential,
   readEmail,
   readId,
   readPassword,
@@ -37,14 +38,14 @@ function checkRol(value: unknown): void {
 
 async function crear(service: SupabaseClient, caller: string, body: Record<string, unknown>) {
   const email = readEmail(body.email);
-  const password = readPassword(body.password);
+  const credential = readCredential(body);
   const permisos = readPermisos(body.permisos);
   checkRol(body.rol);
   await ask(service, 'equipo_comprobar', { p_dueno: caller });
   const created = await createUserFor(
     service,
     email,
-    password,
+    credential,
     (userId) => ask(service, 'equipo_alta', { p_dueno: caller, p_user: userId, p_permisos: permisos }),
     'equipo',
   );
