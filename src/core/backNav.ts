@@ -29,7 +29,13 @@ function pushHistoryEntry(id: number): void {
 function onPopState(): void {
   if (ignorePops > 0) {
     ignorePops--;
-    if (ignorePops === 0 && deferredPushes.length > 0) {
+    if (ignorePops > 0) return;
+    // Entries released while the traversal ran go back now, before any entry pushed meanwhile.
+    if (pendingPops > 0) {
+      flush();
+      return;
+    }
+    if (deferredPushes.length > 0) {
       const ids = deferredPushes;
       deferredPushes = [];
       ids.forEach(pushHistoryEntry);
@@ -47,10 +53,12 @@ function listen(): void {
 }
 
 function flush(): void {
+  // One traversal at a time: a second history.go while one runs may replace it, its popstate
+  // would never come, and every later entry would wait for it. The rest goes when it lands.
+  if (ignorePops > 0) return;
   const n = pendingPops;
   pendingPops = 0;
   if (n <= 0) return;
-  // One move for every dialog closed in the same task; the pop it causes runs nothing.
   ignorePops++;
   try {
     history.go(-n);
