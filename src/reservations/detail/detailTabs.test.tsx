@@ -232,7 +232,7 @@ describe('the guest tab', () => {
   });
 
   it.each([
-    ['an invalid DNI', 'DNI del titular', '123', 'DNI inválido (7 u 8 dígitos)'],
+    ['an invalid DNI', 'DNI del titular', '123', 'El DNI tiene que tener 7 u 8 números'],
     ['no name', 'Nombre del titular', '  ', 'Nombre requerido'],
     ['an invalid e-mail', 'Email', 'ana@', 'Email inválido'],
   ])('with %s shows the error and writes nothing', async (_, label, value, error) => {
