@@ -4,6 +4,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   readInbox,
   stackInfo,
   type UserWithAccount,
@@ -77,16 +78,19 @@ async function owner(nombre: string, settings: Record<string, string> = {}) {
 
 let properties = 0;
 async function reservation(user: UserWithAccount, fields: Record<string, unknown>, estado?: string) {
-  properties += 1;
+  const n = ++properties;
+  // Taken before waiting: calls made together must not share a property.
+  const departamento = `Cabaña ${n}`;
+  await ensureProperty(user.cuentaId, (fields.departamento as string) ?? departamento);
   const { data, error } = await user.client
     .from('reservations')
     .insert({
-      departamento: `Cabaña ${properties}`,
+      departamento,
       checkin: day(20),
       checkout: day(25),
       precio_noche: 10000,
       valor_sena: 10000,
-      nombre: `Huésped ${properties}`,
+      nombre: `Huésped ${n}`,
       email: uniqueEmail('huesped'),
       ...fields,
     })

@@ -17,6 +17,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   originalAccountId,
   type UserWithAccount,
   withReservationsStill,
@@ -98,6 +99,8 @@ beforeAll(async () => {
   original = await originalAccountId();
   owner = await createUserWithAccount({ cuentaId: original, rol: 'dueno' });
   client = await createUserWithAccount({ rol: 'dueno' });
+  for (const nombre of ['Ida y vuelta', 'Choque', 'Archivo', 'Cambiada', 'Permiso'])
+    await ensureProperty(original, nombre);
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   insertReservation,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -38,6 +39,7 @@ const FORM = {
 
 beforeAll(async () => {
   owner = await createUserWithAccount();
+  await ensureProperty(owner.cuentaId, 'Documentos propios');
 });
 afterAll(async () => {
   await db().query('delete from privado.intentos_codigo');
