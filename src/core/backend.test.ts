@@ -126,10 +126,6 @@ describe('mapDatabaseError', () => {
     // the backend's own sentences pass as they are
     [{ code: '22P02', message: 'El archivo no es válido' }, 'El archivo no es válido'],
     [
-      { code: '42501', message: 'Permiso denegado: tu usuario no puede cargar ni cambiar reservas' },
-      'Permiso denegado: tu usuario no puede cargar ni cambiar reservas',
-    ],
-    [
       {
         code: 'PT403',
         message: 'Tu cuenta está suspendida. Comunicate con el administrador: tus datos siguen guardados.',

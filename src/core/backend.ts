@@ -121,12 +121,7 @@ export function mapDatabaseError(error: DatabaseError | null | undefined): Error
     case '23P01':
       return new Error('Las fechas u horarios se superponen con otra reserva de ese alojamiento');
     case '42501':
-      // The backend's own refusals say which permission is missing; a bare policy refusal does not.
-      return new Error(
-        message.startsWith('Permiso denegado')
-          ? message
-          : 'Permiso denegado: revisá las políticas RLS en Supabase',
-      );
+      return new Error('Permiso denegado: revisá las políticas RLS en Supabase');
     case '23514':
       return new Error(
         'Datos inválidos: ' +
