@@ -268,6 +268,16 @@ describe('the guest tab', () => {
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Detalle');
   });
 
+  it('takes a passport for a guest from abroad, the number named by its type', async () => {
+    fillStore([stay()]);
+    showDialog('r1', 'huesped');
+    fireEvent.click(screen.getByLabelText(/^Tipo de documento/));
+    fireEvent.click(screen.getByRole('option', { name: 'Pasaporte' }));
+    type('Pasaporte del titular', 'ab 123456');
+    await press(screen.getByRole('button', { name: 'Guardar datos' }));
+    expect(t.db.writes()[0].body).toMatchObject({ documento_tipo: 'pasaporte', dni: 'AB123456' });
+  });
+
   it('a change from another device shows at once without losing what is being typed', async () => {
     fillStore([stay()]);
     showDialog('r1', 'huesped');
