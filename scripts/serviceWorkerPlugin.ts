@@ -49,6 +49,9 @@ export function serviceWorkerPlugin(): Plugin {
   return {
     name: 'moradix-service-worker',
     apply: 'build',
+    // After Vite's own bundle steps, which drop the empty script of a chunk that only held styles:
+    // the worker must not ask for a file the build no longer has.
+    enforce: 'post',
     configResolved(config) {
       if (config.publicDir) publicDir = config.publicDir;
     },

@@ -22,6 +22,7 @@ export const RPC = {
   reservasCambios: 'reservas_cambios',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
+  descartarImportacion: 'descartar_importacion',
   archivarReservas: 'archivar_reservas',
   espacioDatos: 'espacio_datos',
   emailConfig: 'email_config',

@@ -12,6 +12,7 @@ export interface DailyJob extends DailyTime {
 
 /** The backend's daily runs; on a hosted project the same calls are scheduled jobs. */
 export const DAILY_JOBS: readonly DailyJob[] = [
+  { name: 'compactar_uso', procedure: true, hour: 4, minute: 0 },
   { name: 'avisos_diarios', procedure: true, hour: 8, minute: 0 },
   { name: 'avisos-cuotas', hour: 9, minute: 0 },
   { name: 'envios-programados', hour: 9, minute: 5 },

@@ -77,6 +77,13 @@ afterAll(async () => {
 });
 
 describe('the installed app', () => {
+  it('keeps only files the build wrote, so its install never stops on a missing one', () => {
+    const worker = fs.readFileSync(path.join(ROOT, 'dist', 'sw.js'), 'utf8');
+    const listed = [...worker.matchAll(/"(assets\/[^"]+)"/g)].map((m) => m[1]);
+    expect(listed.length).toBeGreaterThan(10);
+    expect(listed.filter((file) => !fs.existsSync(path.join(ROOT, 'dist', file)))).toEqual([]);
+  });
+
   it('passes Chromium’s installability check when served over the gateway', async () => {
     const context = await profile(1280);
     const page = await context.newPage();

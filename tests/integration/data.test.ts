@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { resetAppStore } from '../../src/core/store.ts';
 import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
-import { BACKUP_FORMAT, type BackupFile } from '../../src/reservations/data/backupFile.ts';
+import { BACKUP_FORMAT, type BackupFile, backupText } from '../../src/reservations/data/backupFile.ts';
 import {
   archiveReservations,
   exportBackup,
@@ -60,6 +60,15 @@ async function logs(ids: string[]) {
 }
 
 const today = () => todayBuenosAires();
+
+/** Parts of imports the backend still keeps for the original account. */
+async function storedParts() {
+  const { rows } = await db().query<{ n: number }>(
+    'select count(*)::int as n from privado.importacion_partes where cuenta_id = $1',
+    [original],
+  );
+  return rows[0].n;
+}
 
 /** A reservation as a backup holds it, for files built by hand. */
 function backedUp(departamento: string, checkin: string, nights = 2, over: Partial<Reservation> = {}) {
@@ -210,6 +219,55 @@ describe('export, archive and import', () => {
   });
 });
 
+describe('a large archive', () => {
+  it('10,500 finished stays with their e-mails, more than one import used to take, load back whole', async () => {
+    const { rows } = await db().query<{ id: string }>(
+      `insert into public.reservations (cuenta_id, departamento, checkin, checkout, precio_noche, nombre, email)
+       select $1, 'Archivo grande', date '1940-01-01' + g * 2, date '1940-01-01' + g * 2 + 1, 1000 + g,
+              'Huésped ' || g, 'h' || g || '@example.com'
+       from generate_series(0, 10499) g
+       returning id`,
+      [original],
+    );
+    const ids = rows.map((r) => r.id);
+    await db().query(
+      `insert into public.email_logs (cuenta_id, reservation_id, estado, asunto_enviado, destinatario)
+       select $1, id, 'enviado', 'Gracias', 'h@example.com' from unnest($2::uuid[]) with ordinality u(id, n)
+       where n % 20 = 0`,
+      [original, ids],
+    );
+    const before = (await snapshot()).filter((r) => ids.includes(r.id));
+    const logsBefore = await logs(ids);
+
+    const backup = await exportBackup(ids);
+    const sellos = Object.fromEntries(backup.reservas.map((r) => [r.id, r.updated_at]));
+    expect(await archiveReservations(ids, sellos)).toBe(10_500);
+    const result = await importBackup(JSON.parse(backupText(backup)));
+
+    expect(result).toEqual({ importadas: 10_500, ya_existian: 0, emails: 525, errores: [] });
+    const withoutStamp = (list: Array<Record<string, unknown>>) =>
+      list.map(({ updated_at: _stamp, ...rest }) => rest);
+    const after = (await snapshot()).filter((r) => ids.includes(r.id));
+    expect(withoutStamp(after)).toEqual(withoutStamp(before));
+    expect(await logs(ids)).toEqual(logsBefore);
+    expect(await storedParts()).toBe(0);
+    await archiveReservations(ids);
+  }, 120_000);
+
+  it('a large file with a few bad rows names them in time and loads none', async () => {
+    const base = '1700-01-01';
+    const rows = Array.from({ length: 15_000 }, (_, i) => backedUp('Casi todo bien', addDays(base, i * 2)));
+    for (const at of [3, 7_777, 14_999])
+      rows[at] = { ...rows[at], valor_sena: 9_999_999, nombre: `Mala ${at}` };
+    const before = await snapshot();
+    const result = await importBackup(file(rows));
+    expect(result.importadas).toBe(0);
+    expect(result.errores.map((e) => e.nombre)).toEqual(['Mala 3', 'Mala 7777', 'Mala 14999']);
+    expect(await snapshot()).toEqual(before);
+    expect(await storedParts()).toBe(0);
+  }, 120_000);
+});
+
 describe('what changes nothing', () => {
   const create = (departamento: string, checkin: string, checkout: string, nombre: string) =>
     reservationService.create({
@@ -333,20 +391,12 @@ describe('what changes nothing', () => {
       refusal: /demasiado grandes/,
     },
     {
-      name: 'a file with more new reservations than one import takes',
-      attempt: async () => {
-        const importacion = randomUUID();
-        const rows = Array.from({ length: 10_001 }, (_, i) =>
-          backedUp('Enorme', addDays('1990-01-01', i * 2)),
-        );
-        for (let parte = 1; parte <= 21; parte++) {
-          const reservas = rows.slice((parte - 1) * 500, parte * 500);
-          const p_archivo = { formato: BACKUP_FORMAT, reservas, importacion, parte, partes: 21 };
-          const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
-          if (error) throw new Error(error.message);
-        }
-      },
-      refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 10.000 de una vez',
+      name: 'a file with more new reservations than one archive deletes',
+      attempt: () =>
+        importBackup(
+          file(Array.from({ length: 20_001 }, (_, i) => backedUp('Enorme', addDays('1900-01-01', i * 2)))),
+        ),
+      refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 20.000 de una vez',
     },
     {
       name: 'archiving a stay that ends today together with a finished one',
@@ -375,6 +425,8 @@ describe('what changes nothing', () => {
     if (typeof refusal === 'function') refusal(await run());
     else await expect(run()).rejects.toThrow(refusal);
     expect(await snapshot()).toEqual(before);
+    // Nothing of a refused file waits on the backend.
+    expect(await storedParts()).toBe(0);
   });
 });
 

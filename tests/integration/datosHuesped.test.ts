@@ -241,12 +241,12 @@ describe('a guest sending the form', () => {
     );
     expect(rows).toEqual([{ direccion: '203.0.113.9', fallos: 20 }]);
 
-    const valid = await newStay();
-    const slowed = await viaProxy(valid.codigo_formulario, '198.51.100.99');
+    const slowed = await viaProxy('nada-mas', '198.51.100.99');
     expect(slowed.status).toBe(429);
     expect((await slowed.json()).message).toContain('demasiados intentos');
-    expect((await stored(valid.id)).completado).toBe(false);
-    // Another address is not held back.
-    expect((await send(valid.codigo_formulario, FULL)).error).toBeNull();
+    // A valid code from that same address still goes through: its random bits are the protection.
+    const valid = await newStay();
+    expect((await viaProxy(valid.codigo_formulario, '198.51.100.99')).status).toBe(200);
+    expect((await stored(valid.id)).completado).toBe(true);
   });
 });

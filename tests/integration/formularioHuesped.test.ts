@@ -212,15 +212,18 @@ describe('what the guest page reads', () => {
       });
   });
 
-  it('slows down an address after 20 codes that led nowhere, reads and sends alike, and only that address', async () => {
+  it('slows down the bad codes of an address after 20 that led nowhere, reads and sends alike, and only that address', async () => {
     const stay = await newStay();
     const address = newAddress();
     for (let i = 0; i < 12; i++) expect((await read(`nada-leida-${i}`, address)).status).toBe(404);
     for (let i = 0; i < 8; i++) expect((await send(`nada-enviada-${i}`, {}, address)).status).toBe(404);
-    const slowed = await read(stay.codigo_formulario, address);
-    expect(slowed.status).toBe(429);
-    expect(slowed.body.message).toContain('demasiados intentos');
-    expect((await read(stay.codigo_formulario)).status).toBe(200);
+    for (const slowed of [await read('nada-mas', address), await send('nada-mas', {}, address)]) {
+      expect(slowed.status).toBe(429);
+      expect(slowed.body.message).toContain('demasiados intentos');
+    }
+    expect((await read('nada-mas')).status).toBe(404);
+    // Guests behind the same carrier address still open their own links.
+    expect((await read(stay.codigo_formulario, address)).status).toBe(200);
   });
 });
 

@@ -113,6 +113,39 @@ describe('starter templates at start-up', () => {
       .insert({ nombre: ALL_NAMES[0], asunto: '', cuerpo_html: '' });
     expect(again.error?.code).toBe('42501');
   });
+
+  it('a staff member without the settings permission cannot reopen the starter names to plant a template', async () => {
+    const owner = await createUserWithAccount();
+    const staff = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'operador', permisos: {} });
+    expect(await startAs(owner)).toBe(16);
+    await owner.client.from('email_templates').delete().eq('nombre', ALL_NAMES[3]);
+    await owner.client.from('email_templates').update({ nombre: 'Cobro' }).eq('nombre', ALL_NAMES[2]);
+    const mark = (value: string) =>
+      staff.client.from('app_settings').update({ value }).eq('key', 'plantillas_iniciales');
+    const plant = (nombre: string) =>
+      staff.client
+        .from('email_templates')
+        .insert({ nombre, asunto: 'Cambio de cuenta bancaria', cuerpo_html: '<p>CBU 999</p>' });
+    const attempts = {
+      'the mark reset': mark('pendiente'),
+      'the mark removed': staff.client.from('app_settings').delete().eq('key', 'plantillas_iniciales'),
+      'a deleted starter': plant(ALL_NAMES[3]),
+      'a renamed starter': plant(ALL_NAMES[2]),
+    };
+    for (const [name, attempt] of Object.entries(attempts)) {
+      expect({ name, code: (await attempt).error?.code }).toEqual({ name, code: '42501' });
+    }
+    // Writing the mark as loaded again is what a start does, and it opens nothing.
+    expect((await mark('cargadas')).error).toBeNull();
+    expect((await plant(ALL_NAMES[3])).error?.code).toBe('42501');
+
+    // An account that has templates and never got the mark (made before the seeding) is closed too.
+    await db().query(`delete from app_settings where cuenta_id = $1 and key = 'plantillas_iniciales'`, [
+      owner.cuentaId,
+    ]);
+    expect((await plant(ALL_NAMES[3])).error?.code).toBe('42501');
+    expect(await namesOf(owner.cuentaId)).not.toContain(ALL_NAMES[3]);
+  });
 });
 
 describe('templateService', () => {

@@ -104,13 +104,20 @@ describe('importBackup', () => {
     expect(reads()).toHaveLength(1);
   });
 
-  it('stops at the first refused part with its message and does not reload', async () => {
+  it('stops at the first refused part with its message, drops the parts sent and does not reload', async () => {
     answer = (call) =>
       (call.body as any)?.p_archivo?.parte === 2
         ? { error: { code: '42501', message: 'El archivo es de otra cuenta: no se importó nada.' } }
         : { data: { importadas: 0, ya_existian: 0, emails: 0, errores: [] } };
     await expect(importBackup(file)).rejects.toThrow('El archivo es de otra cuenta: no se importó nada.');
-    expect(rpcCalls()).toHaveLength(2);
+    const [first, second, discard] = rpcCalls();
+    expect(rpcCalls()).toHaveLength(3);
+    expect([first.table, second.table, discard.table]).toEqual([
+      'importar_reservas',
+      'importar_reservas',
+      'descartar_importacion',
+    ]);
+    expect(discard.body).toEqual({ p_importacion: (first.body as any).p_archivo.importacion });
     expect(reads()).toHaveLength(0);
   });
 });

@@ -117,23 +117,32 @@ export async function importBackup(
     else logsOf.set(log.reservation_id, [log]);
   }
   const importacion = newImportId();
-  for (const [i, reservas] of parts.entries()) {
-    const { data, error } = await backend.rpc(RPC.importarReservas, {
-      p_archivo: {
-        formato: BACKUP_FORMAT,
-        reservas,
-        email_logs: reservas.flatMap((r) => logsOf.get(r.id) ?? []),
-        importacion,
-        parte: i + 1,
-        partes: parts.length,
-      },
-    });
-    if (error) raise(error);
-    const answer = (data ?? {}) as Partial<ImportResult>;
-    result.importadas += answer.importadas ?? 0;
-    result.ya_existian += answer.ya_existian ?? 0;
-    result.emails += answer.emails ?? 0;
-    result.errores.push(...(answer.errores ?? []));
+  try {
+    for (const [i, reservas] of parts.entries()) {
+      const { data, error } = await backend.rpc(RPC.importarReservas, {
+        p_archivo: {
+          formato: BACKUP_FORMAT,
+          reservas,
+          email_logs: reservas.flatMap((r) => logsOf.get(r.id) ?? []),
+          importacion,
+          parte: i + 1,
+          partes: parts.length,
+        },
+      });
+      if (error) raise(error);
+      const answer = (data ?? {}) as Partial<ImportResult>;
+      result.importadas += answer.importadas ?? 0;
+      result.ya_existian += answer.ya_existian ?? 0;
+      result.emails += answer.emails ?? 0;
+      result.errores.push(...(answer.errores ?? []));
+    }
+  } catch (error) {
+    // The parts already sent would wait on the backend for the rest: they go now.
+    await backend.rpc(RPC.descartarImportacion, { p_importacion: importacion }).then(
+      () => undefined,
+      () => undefined,
+    );
+    throw error;
   }
   await reservationService.loadAll();
   return result;

@@ -10,14 +10,19 @@ type History =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; logs: EmailLog[] };
 
 const SENT = 'enviado';
+/** Handed to the mail server by a send that was cut off before its outcome was written. */
+const MAYBE_SENT = 'posiblemente enviado';
+const SENDING = 'enviando';
+
+const badgeOf = (estado: string) =>
+  estado === SENT ? 'confirmada' : estado === MAYBE_SENT || estado === SENDING ? 'pendiente' : 'cancelada';
 
 function Entry({ log, templateName }: { log: EmailLog; templateName: string | null }) {
   const [open, setOpen] = useState(false);
-  const sent = log.estado === SENT;
   return (
     <li class="email-log">
       <div class="email-log-head">
-        <span class={`badge badge--${sent ? 'confirmada' : 'cancelada'}`}>{log.estado}</span>
+        <span class={`badge badge--${badgeOf(log.estado)}`}>{log.estado}</span>
         <span class="email-log-subject">{log.asunto_enviado || '—'}</span>
       </div>
       <p class="email-log-meta muted">

@@ -241,6 +241,16 @@ describe('the send history', () => {
     expect(within(entries[1]).queryByTitle('Email enviado')).toBeNull();
   });
 
+  it('shows an e-mail cut off after it was handed over as possibly sent, with why', async () => {
+    const why = 'El envío se cortó después de entregarlo al servidor de correo: puede que haya llegado.';
+    t.db.logs = [log({ estado: 'posiblemente enviado', error_msg: why, cuerpo_html: null })];
+    await openEmails(stay());
+    const [entry] = await screen.findAllByRole('listitem');
+    expect(entry.querySelector('.badge')?.className).toBe('badge badge--pendiente');
+    expect(entry.querySelector('.badge')?.textContent).toBe('posiblemente enviado');
+    expect(entry.textContent).toContain(why);
+  });
+
   it.each([
     ['nothing sent yet', () => Promise.resolve([]), 'Todavía no se enviaron emails a esta reserva.'],
     [

@@ -136,6 +136,11 @@ async function runAccount(daily: DailyRun, request: RunRequest): Promise<Respons
   const log: RunLog = { enviados: 0, errores: [] };
   let outcome: RunOutcome;
   try {
+    // What an earlier run handed over and never finished is settled first, so it is not sent again.
+    if (!request.dryRun) {
+      const settled = await request.service.rpc('email_resolver_colgados', { p_cuenta: request.cuentaId });
+      if (settled.error) throw new Error(`email_resolver_colgados: ${settled.error.message}`);
+    }
     outcome = await daily.run(request, log);
   } catch (error) {
     console.error(`${daily.name} ${request.cuentaId}: ${error instanceof Error ? error.message : error}`);

@@ -3,6 +3,7 @@
 
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import { failure } from './http.ts';
+import { refusalWithout } from './permission.ts';
 
 const env = (name: string) => Deno.env.get(name) ?? '';
 
@@ -51,9 +52,5 @@ export async function signedInMember(request: Request): Promise<Member | Respons
 export async function memberWithSettings(request: Request): Promise<Member | Response> {
   const member = await signedInMember(request);
   if (member instanceof Response) return member;
-  const { data: allowed } = await member.client.rpc('tiene_permiso', { p: 'ajustes' });
-  if (allowed !== true) {
-    return failure(403, 'Tu usuario no puede cambiar los ajustes de la cuenta: pedíselo al dueño.');
-  }
-  return member;
+  return (await refusalWithout(member, 'ajustes')) ?? member;
 }

@@ -29,9 +29,13 @@ export interface OutgoingMail {
 }
 
 export type SendResult =
-  | { ok: true; messageId: string }
-  /** `stop`: the sender cannot send now (see stopsSending); further e-mails would fail the same way. */
-  | { ok: false; error: string; stop: boolean };
+  /** `recorded` false: it left, but its outcome could not be written down. */
+  | { ok: true; messageId: string; recorded?: boolean }
+  /**
+   * `stop`: the sender cannot send now (see stopsSending); further e-mails would fail the same way.
+   * `limited`: the account reached a cap and nothing was handed over.
+   */
+  | { ok: false; error: string; stop: boolean; limited?: boolean };
 
 /** A failure with a sentence the user may read. */
 export class MailError extends Error {}
@@ -168,4 +172,74 @@ export interface LogRow {
 export async function logAttempt(service: SupabaseClient, row: LogRow): Promise<void> {
   const { error } = await service.from('email_logs').insert(row);
   if (error) console.error(`email_logs: ${error.message}`);
+}
+
+export interface AttemptRow {
+  cuenta_id: string;
+  origen: string;
+  destinatario: string;
+  asunto_enviado: string;
+  reservation_id?: string | null;
+  template_id?: string | null;
+}
+
+/** The attempt's log id, or the refusal of a cap (already logged by the database). */
+export type Attempt = { id: string } | { refused: string };
+
+/**
+ * Writes the attempt down before the e-mail is handed to SMTP, within the account's caps; `reclamo`
+ * links an automatic run's claim to it. Throws when the database cannot be reached: nothing is sent.
+ */
+export async function startAttempt(
+  service: SupabaseClient,
+  row: AttemptRow,
+  reclamo?: string,
+): Promise<Attempt> {
+  const { data, error } = await service.rpc('email_registrar_intento', {
+    p_cuenta: row.cuenta_id,
+    p_origen: row.origen,
+    p_destinatario: row.destinatario,
+    p_asunto: row.asunto_enviado,
+    p_reservation: row.reservation_id ?? null,
+    p_template: row.template_id ?? null,
+    p_reclamo: reclamo ?? null,
+  });
+  if (error) throw new Error(`email_registrar_intento: ${error.message}`);
+  const answer = (data ?? {}) as { id?: unknown; error?: unknown };
+  if (typeof answer.id === 'string') return { id: answer.id };
+  const refused = typeof answer.error === 'string' ? answer.error : 'No se pudo registrar el envío.';
+  console.warn(`email cap ${row.cuenta_id}: ${refused}`);
+  return { refused };
+}
+
+/** Writes the outcome; false when it could not be (the attempt then shows as possibly sent). */
+export async function finishAttempt(
+  service: SupabaseClient,
+  id: string,
+  sent: SendResult,
+  html: string,
+): Promise<boolean> {
+  const { error } = await service.rpc('email_registrar_resultado', {
+    p_intento: id,
+    p_enviado: sent.ok,
+    p_error: sent.ok ? null : sent.error,
+    p_cuerpo: sent.ok ? html : null,
+  });
+  if (error) console.error(`email_registrar_resultado: ${error.message}`);
+  return !error;
+}
+
+/** Records, sends and records the outcome: the one way an e-mail is handed over. */
+export async function sendRecorded(
+  service: SupabaseClient,
+  sender: Sender,
+  row: AttemptRow,
+  mail: OutgoingMail,
+  reclamo?: string,
+): Promise<SendResult> {
+  const attempt = await startAttempt(service, row, reclamo);
+  if ('refused' in attempt) return { ok: false, error: attempt.refused, stop: true, limited: true };
+  const sent = await sendMail(sender, mail);
+  const recorded = await finishAttempt(service, attempt.id, sent, mail.html);
+  return sent.ok ? { ...sent, recorded } : sent;
 }

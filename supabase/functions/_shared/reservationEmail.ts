@@ -5,7 +5,7 @@ import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import { currencyByCountry } from './domain/currency.ts';
 import { type FillEmailInput, type FilledEmail, fillEmail } from './email/fillEmail.ts';
 import { DEFAULT_FORMULARIO_URL, formLinkFor } from './email/formLink.ts';
-import { type LogRow, logAttempt, type Sender, type SendResult, sendMail } from './mail.ts';
+import { type AttemptRow, type Sender, type SendResult, sendRecorded } from './mail.ts';
 import { SETTING_KEYS, type SettingsMap } from './settings/settingKeys.ts';
 import { readMoneda } from './settings/settingsReaders.ts';
 
@@ -38,16 +38,26 @@ export function fillReservationEmail(input: ReservationEmailInput): FilledEmail 
   );
 }
 
-/** Sends the filled e-mail and logs the attempt, whatever its outcome. */
+/**
+ * Sends the filled e-mail, its attempt recorded before and its outcome after; `reclamo` is the
+ * automatic run's claim that the attempt hands over.
+ */
 export async function deliverReservationEmail(
   service: SupabaseClient,
   sender: Sender,
-  delivery: { log: Omit<LogRow, 'estado'>; to: string; filled: FilledEmail },
+  delivery: {
+    log: Omit<AttemptRow, 'destinatario' | 'asunto_enviado'>;
+    to: string;
+    filled: FilledEmail;
+    reclamo?: string;
+  },
 ): Promise<SendResult> {
-  const { log, to, filled } = delivery;
-  const sentFields = { ...log, asunto_enviado: filled.subject, destinatario: to };
-  const sent = await sendMail(sender, { to, subject: filled.subject, html: filled.html, text: filled.text });
-  if (sent.ok) await logAttempt(service, { ...sentFields, estado: 'enviado', cuerpo_html: filled.html });
-  else await logAttempt(service, { ...sentFields, estado: 'error', error_msg: sent.error });
-  return sent;
+  const { log, to, filled, reclamo } = delivery;
+  return sendRecorded(
+    service,
+    sender,
+    { ...log, asunto_enviado: filled.subject, destinatario: to },
+    { to, subject: filled.subject, html: filled.html, text: filled.text },
+    reclamo,
+  );
 }

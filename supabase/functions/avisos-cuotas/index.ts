@@ -165,18 +165,16 @@ async function runReminders(request: RunRequest, log: RunLog) {
       },
       to,
       filled,
+      reclamo,
     });
-    const done = await service.rpc('terminar_avisos', { p_reclamo: reclamo, p_enviado: result.ok });
     if (result.ok) {
       log.enviados += 1;
       enviados.push(item(send, mine));
-      if (done.error) {
-        console.error(`terminar_avisos: ${done.error.message}`);
+      if (result.recorded === false) {
         log.errores.push(`${nameOf(send.reservation)}: el email salió, pero no se pudo registrar el envío.`);
       }
     } else {
-      if (done.error) console.error(`terminar_avisos: ${done.error.message}`);
-      // The sender's own failure ends the run: every other e-mail would fail the same way.
+      // A cap or the sender's own failure ends the run: every other e-mail would fail the same way.
       log.errores.push(result.stop ? result.error : `${nameOf(send.reservation)}: ${result.error}`);
       if (result.stop) break;
     }

@@ -176,16 +176,15 @@ async function runRules(request: RunRequest, log: RunLog) {
       },
       to: guestAddress(d.reservation.email) as string,
       filled,
+      reclamo,
     });
-    const done = await service.rpc('terminar_envio_programado', { p_reclamo: reclamo, p_enviado: result.ok });
-    if (done.error) console.error(`terminar_envio_programado: ${done.error.message}`);
     if (result.ok) {
       log.enviados += 1;
       enviados.push(item(d, false));
-      if (done.error)
+      if (result.recorded === false)
         log.errores.push(`${nameOf(d.reservation)}: el email salió, pero no se pudo registrar el envío.`);
     } else {
-      // The sender's own failure ends the run: every other e-mail would fail the same way.
+      // A cap or the sender's own failure ends the run: every other e-mail would fail the same way.
       log.errores.push(result.stop ? result.error : `${nameOf(d.reservation)}: ${result.error}`);
       if (result.stop) break;
     }

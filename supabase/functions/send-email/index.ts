@@ -5,7 +5,8 @@ import { signedInMember } from '../_shared/caller.ts';
 import { guestAddress } from '../_shared/email/guestAddress.ts';
 import { renderEmailHtml } from '../_shared/email/renderEmail.ts';
 import { failure, json, preflight, readJsonObject } from '../_shared/http.ts';
-import { logAttempt, senderOrReason, sendMail, serviceClient } from '../_shared/mail.ts';
+import { logAttempt, senderOrReason, sendRecorded, serviceClient } from '../_shared/mail.ts';
+import { refusalWithout } from '../_shared/permission.ts';
 import {
   deliverReservationEmail,
   EMAIL_SETTING_KEYS,
@@ -44,6 +45,9 @@ Deno.serve(async (request) => {
   const body = await readJsonObject(request, MAX_BODY_BYTES);
   if (!body) return failure(400, 'El pedido no es válido.');
   const service = serviceClient();
+  // Attempts a crashed send left open show as possibly sent before this one is counted.
+  const settled = await service.rpc('email_resolver_colgados', { p_cuenta: cuentaId });
+  if (settled.error) throw new Error(`email_resolver_colgados: ${settled.error.message}`);
 
   const sender = () => senderOrReason(service, cuentaId);
 
@@ -57,14 +61,15 @@ Deno.serve(async (request) => {
       await logAttempt(service, { ...log, estado: 'error', error_msg: from });
       return failure(400, from);
     }
-    const sent = await sendMail(from, { to, subject: TEST_SUBJECT, html });
-    if (!sent.ok) {
-      await logAttempt(service, { ...log, estado: 'error', error_msg: sent.error });
-      return failure(502, sent.error);
-    }
-    await logAttempt(service, { ...log, estado: 'enviado', cuerpo_html: html });
+    const sent = await sendRecorded(service, from, log, { to, subject: TEST_SUBJECT, html });
+    if (!sent.ok) return failure(sent.limited ? 429 : 502, sent.error);
     return json(200, { ok: true, enviado_a: to });
   }
+
+  // A test goes to the caller only; a guest's e-mail speaks for the business, so it takes the
+  // permission that edits the reservation.
+  const refused = await refusalWithout(member, 'reservas');
+  if (refused) return refused;
 
   const reservationId = body.reservation_id;
   const templateId = body.template_id ?? null;
@@ -137,6 +142,6 @@ Deno.serve(async (request) => {
   const from = await sender();
   if (typeof from === 'string') return fail(400, from, sentFields);
   const sent = await deliverReservationEmail(service, from, { log, to, filled });
-  if (!sent.ok) return failure(502, sent.error);
+  if (!sent.ok) return failure(sent.limited ? 429 : 502, sent.error);
   return json(200, { ok: true, enviado_a: to, asunto: filled.subject });
 });

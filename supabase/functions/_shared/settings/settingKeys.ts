@@ -26,3 +26,11 @@ export type SettingKey = (typeof SETTING_KEYS)[SettingName];
 export const SCHEDULED_SENDS_LAST_RUN_KEY = 'envios_programados_ultima_ejecucion';
 
 export type SettingsMap = Readonly<Record<string, string>>;
+
+/** Read by the database when it counts an account's e-mails; absent or out of bounds, the defaults hold. */
+export const EMAIL_CAP_KEYS = Object.freeze({
+  /** Whole e-mails per 24 hours: 400 by default, never above 450 (Gmail stops an account near 500). */
+  daily: 'email_limite_diario',
+  /** Whole e-mails per minute: 20 by default, at most 60. */
+  perMinute: 'email_limite_minuto',
+} as const);
