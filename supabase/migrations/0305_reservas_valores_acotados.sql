@@ -38,8 +38,8 @@ alter table public.reservations
     and deposito_garantia between 0 and 9999999999.99
     and valor_sena between 0 and 99999999999999.99) not valid,
   add constraint reservations_fechas_acotadas check (
-    checkin >= date '2000-01-01' and checkout <= date '2100-12-31' and checkout - checkin <= 1100
-    and (fecha_inicio_pago is null or fecha_inicio_pago between date '2000-01-01' and date '2100-12-31')) not valid,
+    checkin >= date '1900-01-01' and checkout <= date '2100-12-31' and checkout - checkin <= 1100
+    and (fecha_inicio_pago is null or fecha_inicio_pago between date '1900-01-01' and date '2100-12-31')) not valid,
   add constraint reservations_horas_validas check (
     (hora_entrada is null or hora_entrada < time '24:00')
     and (hora_salida is null or hora_salida < time '24:00')) not valid,
@@ -49,7 +49,7 @@ alter table public.reservations
       || !(exists(@.numero ? (@.type() == "number" && @ >= 1 && @ <= 24 && @ == @.floor())))
       || !(exists(@.monto ? (@.type() == "number" && @ >= 0 && @ <= 99999999999999.99)))
       || !(exists(@.vence ? (@.type() == "string"
-           && @ like_regex "^(20[0-9][0-9]|2100)-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])")))
+           && @ like_regex "^(19[0-9][0-9]|20[0-9][0-9]|2100)-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])")))
       || exists(@.pagada_en ? (@.type() != "string" && @.type() != "null")))')) not valid,
   add constraint reservations_textos_acotados check (
     char_length(departamento) <= 60
@@ -117,14 +117,14 @@ begin
   if r.valor_sena is not null and not (r.valor_sena between 0 and 99999999999999.99) then
     return array['reservations_montos_acotados', 'La seña tiene que ser un monto válido'];
   end if;
-  if r.checkin < date '2000-01-01' or r.checkin > date '2100-12-31' or r.checkout > date '2100-12-31' then
-    return array['reservations_fechas_acotadas', 'Las fechas de la reserva tienen que estar entre el año 2000 y el 2100'];
+  if r.checkin < date '1900-01-01' or r.checkin > date '2100-12-31' or r.checkout > date '2100-12-31' then
+    return array['reservations_fechas_acotadas', 'Las fechas de la reserva tienen que estar entre el año 1900 y el 2100'];
   end if;
   if r.checkout - r.checkin > 1100 then
     return array['reservations_fechas_acotadas', 'Una reserva puede durar hasta 1100 noches'];
   end if;
-  if r.fecha_inicio_pago is not null and not (r.fecha_inicio_pago between date '2000-01-01' and date '2100-12-31') then
-    return array['reservations_fechas_acotadas', 'La fecha del primer pago tiene que estar entre el año 2000 y el 2100'];
+  if r.fecha_inicio_pago is not null and not (r.fecha_inicio_pago between date '1900-01-01' and date '2100-12-31') then
+    return array['reservations_fechas_acotadas', 'La fecha del primer pago tiene que estar entre el año 1900 y el 2100'];
   end if;
   if r.hora_entrada >= time '24:00' or r.hora_salida >= time '24:00' then
     return array['reservations_horas_validas', 'Los horarios van de 00:00 a 23:59'];
@@ -136,7 +136,7 @@ begin
       || !(exists(@.numero ? (@.type() == "number" && @ >= 1 && @ <= 24 && @ == @.floor())))
       || !(exists(@.monto ? (@.type() == "number" && @ >= 0 && @ <= 99999999999999.99)))
       || !(exists(@.vence ? (@.type() == "string"
-           && @ like_regex "^(20[0-9][0-9]|2100)-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])")))
+           && @ like_regex "^(19[0-9][0-9]|20[0-9][0-9]|2100)-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])")))
       || exists(@.pagada_en ? (@.type() != "string" && @.type() != "null")))') then
     return array['reservations_cuotas_forma',
       'Cada cuota tiene que tener su número (1 a 24), un monto válido y una fecha de vencimiento (AAAA-MM-DD)'];

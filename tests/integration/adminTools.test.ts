@@ -197,7 +197,7 @@ describe('the counts kept per account', () => {
       [c],
     );
     await db().query(
-      `update public.reservations set auto_marca = repeat('n', 500) where cuenta_id = $1 and nombre = 'Huésped 2'`,
+      `update public.reservations set mensaje_whatsapp = repeat('n', 500) where cuenta_id = $1 and nombre = 'Huésped 2'`,
       [c],
     );
     await db().query(

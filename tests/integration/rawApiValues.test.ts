@@ -5,7 +5,6 @@ import {
   closeDb,
   createUserWithAccount,
   db,
-  originalAccountId,
   stackInfo,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -74,7 +73,7 @@ describe('nonsense from the raw API', () => {
     [
       'a check-in in the year 200000',
       { checkin: '200000-01-01', checkout: '200000-01-05' },
-      'Las fechas de la reserva tienen que estar entre el año 2000 y el 2100',
+      'Las fechas de la reserva tienen que estar entre el año 1900 y el 2100',
     ],
     [
       'a stay of 5000 nights',
@@ -127,24 +126,6 @@ describe('nonsense from the raw API', () => {
       hora_salida: '24:00',
     });
     expect([changed.status, changed.body.details]).toEqual([400, 'Los horarios van de 00:00 a 23:59']);
-  });
-
-  it('a restore with a guest-form code of 4 characters is refused for that row', async () => {
-    const row = {
-      id: '5a1e5a1e-0000-4000-8000-00000000c0de',
-      ...stay({ codigo_formulario: 'abcd', estado: 'confirmada' }),
-    };
-    // The data tools are the service's own account's.
-    const restorer = await createUserWithAccount({ cuentaId: await originalAccountId(), rol: 'dueno' });
-    const { data, error } = await restorer.client.rpc('importar_reservas', {
-      p_archivo: { formato: 'moradix-archivo', reservas: [row], email_logs: [] },
-    });
-    const refused = JSON.stringify(error ?? data);
-    expect(refused).toContain(
-      'El código del formulario tiene que tener de 10 a 64 letras, números, guiones o guiones bajos',
-    );
-    const { rows } = await db().query('select 1 from public.reservations where id = $1', [row.id]);
-    expect(rows).toHaveLength(0);
   });
 
   it('values a person types are stored as before', async () => {

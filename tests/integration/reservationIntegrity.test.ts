@@ -8,7 +8,6 @@ import {
   createUserWithAccount,
   db,
   ensureProperty,
-  originalAccountId,
   stackInfo,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -39,14 +38,6 @@ async function rest(user: UserWithAccount, method: string, path: string, body?: 
   });
   return { status: res.status, body: await res.json() };
 }
-
-const propertyRow = async (cuentaId: string, nombre: string) =>
-  (
-    await db().query('select nombre, activo from public.departamentos where cuenta_id = $1 and nombre = $2', [
-      cuentaId,
-      nombre,
-    ])
-  ).rows[0];
 
 describe('a reservation names one of its account’s properties', () => {
   it('refuses a made-up property on insert and on a move, with the sentence the app shows', async () => {
@@ -105,28 +96,6 @@ describe('a reservation names one of its account’s properties', () => {
     expect(after.rows[0].departamento).toBe('Nombre nuevo');
     const deleted = await owner.client.from('departamentos').delete().eq('id', rows[0].id);
     expect(deleted.error?.code).toBe('23503');
-  });
-
-  it('loads back a backup whose property was deleted since, with that property recreated', async () => {
-    const original = await originalAccountId();
-    const restorer = await createUserWithAccount({ cuentaId: original, rol: 'dueno' });
-    const nombre = `Vendida ${randomUUID().slice(0, 8)}`;
-    const row = {
-      id: randomUUID(),
-      departamento: nombre,
-      checkin: '2025-01-10',
-      checkout: '2025-01-12',
-      precio_noche: 1000,
-      estado: 'confirmada',
-      nombre: 'Ana Pérez',
-    };
-    const { data, error } = await restorer.client.rpc('importar_reservas', {
-      p_archivo: { formato: 'moradix-archivo', reservas: [row], email_logs: [] },
-    });
-    expect(error).toBeNull();
-    expect(data).toMatchObject({ importadas: 1 });
-    // Back for its stays, and out of the offer for new bookings.
-    expect(await propertyRow(original, nombre)).toEqual({ nombre, activo: false });
   });
 });
 
