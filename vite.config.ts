@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { clientKeyFrom } from './scripts/buildSettings.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
-// Build-time settings, from the environment or `.env.local`. Without SUPABASE_URL/SUPABASE_ANON_KEY
+// Build-time settings, from the environment or `.env.local`. The key is SUPABASE_PUBLISHABLE_KEY
+// (SUPABASE_ANON_KEY still accepted for projects on the legacy keys). Without the URL and key
 // the client falls back to the values the local gateway injects into index.html at serve time.
 // Builds for the local stack set MORADIX_LOCAL_BUILD so a hosted project's file is not picked up.
 const fromFiles = process.env.MORADIX_LOCAL_BUILD ? {} : loadEnv('production', process.cwd(), '');
@@ -74,7 +76,7 @@ export default defineConfig({
   },
   define: {
     __SUPABASE_URL__: JSON.stringify(env.SUPABASE_URL ?? ''),
-    __SUPABASE_ANON_KEY__: JSON.stringify(env.SUPABASE_ANON_KEY ?? ''),
+    __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(clientKeyFrom(env)),
     __FORMULARIO_URL__: JSON.stringify(env.FORMULARIO_URL ?? ''),
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
     __CONTACTO_EMAIL__: JSON.stringify(env.CONTACTO_EMAIL ?? ''),

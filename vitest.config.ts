@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 const define = {
   __SUPABASE_URL__: JSON.stringify(''),
-  __SUPABASE_ANON_KEY__: JSON.stringify(''),
+  __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(''),
   __FORMULARIO_URL__: JSON.stringify(''),
   __BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
   __CONTACTO_EMAIL__: JSON.stringify(''),

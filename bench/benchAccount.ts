@@ -45,7 +45,7 @@ export async function withBenchStack<T>(run: (stack: StackInfo, db: pg.Pool) => 
 export async function createBenchUser(stack: StackInfo) {
   const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@bench.local`;
   const password = `Bench-${Math.random().toString(36).slice(2)}A1`;
-  const admin = createClient(stack.apiUrl, stack.serviceKey, {
+  const admin = createClient(stack.apiUrl, stack.serverKey, {
     auth: { persistSession: false },
     realtime: { transport: WebSocket as never },
   });
@@ -64,7 +64,7 @@ export async function signInBench(
   user: { email: string; password: string },
   fetchWith?: typeof fetch,
 ): Promise<SupabaseClient> {
-  const client = createClient(stack.apiUrl, stack.anonKey, {
+  const client = createClient(stack.apiUrl, stack.clientKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
     global: fetchWith ? { fetch: fetchWith } : {},

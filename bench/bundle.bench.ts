@@ -7,6 +7,7 @@ import { buildClient } from '../stack/clientBuild.ts';
 import { staticClient } from '../stack/gateway/client.ts';
 import { startGateway } from '../stack/gateway/index.ts';
 import { ROOT } from '../stack/index.ts';
+import { freshKeys } from '../stack/keys/projectKeys.ts';
 import { freeListenPort } from '../stack/ports.ts';
 import type { BenchRow } from './types.ts';
 
@@ -74,8 +75,8 @@ async function throughGateway(out: string, files: string[]): Promise<Map<string,
     port,
     postgrestUrl: 'http://127.0.0.1:9',
     routes: [],
-    apiKeys: [],
-    client: staticClient(out, { apiUrl: `http://127.0.0.1:${port}`, anonKey: 'bench' }),
+    keys: await freshKeys(),
+    client: staticClient(out, { apiUrl: `http://127.0.0.1:${port}`, clientKey: 'bench' }),
     health: async () => ({ ok: true, services: {} }),
     log: () => {},
   });

@@ -38,7 +38,7 @@ async function timed(db: pg.Pool, sql: string, params: unknown[] = [], claims?: 
 }
 
 /** Accounts `from`..`to` (1-based), each with its properties, stays, e-mail log and notices. */
-async function addAccounts(db: pg.Pool, from: number, to: number): Promise<void> {
+export async function addAccounts(db: pg.Pool, from: number, to: number): Promise<void> {
   const c = await db.connect();
   try {
     await c.query('begin');
@@ -113,7 +113,7 @@ export default async function scaleBench(): Promise<BenchRow[]> {
     const asOwner = { role: 'authenticated', sub: owner.id };
     const perAccount = {
       list: `select id, nombre, checkin, checkout from public.reservations order by checkin desc limit 100`,
-      changes: `select id from public.reservations where updated_at > now() - interval '1 day'`,
+      search: `select id from public.reservations where nombre ilike '%huésped 15%'`,
       month: `select count(*) from public.reservations where checkin < date '2025-03-01' and checkout > date '2025-02-01'`,
       notices: `select id from public.notificaciones order by created_at desc limit 50`,
     };
@@ -125,7 +125,10 @@ export default async function scaleBench(): Promise<BenchRow[]> {
     for (let from = 2; from <= ACCOUNTS; from += BATCH) {
       await addAccounts(db, from, Math.min(ACCOUNTS, from + BATCH - 1));
     }
-    await db.query("select public.compactar_uso() where to_regproc('public.compactar_uso') is not null");
+    // Folded as the daily run would (a build from before the counts has nothing to fold).
+    await db.query(
+      "do $$ begin if to_regproc('public.compactar_uso') is not null then perform public.compactar_uso(); end if; end $$",
+    );
     await db.query('vacuum analyze');
     const builtIn = (performance.now() - building) / 1000;
     const { rows } = await db.query(

@@ -13,7 +13,7 @@ export default async function stackReady(): Promise<BenchRow[]> {
       const began = performance.now();
       const stack = await startStack({ home, ports: 'free', seed: true, log: quiet });
       const res = await fetch(`${stack.apiUrl}/rest/v1/cuentas?select=id`, {
-        headers: { apikey: stack.anonKey, authorization: `Bearer ${stack.anonKey}` },
+        headers: { apikey: stack.clientKey },
       });
       await res.arrayBuffer();
       const seconds = (performance.now() - began) / 1000;

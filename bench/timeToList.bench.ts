@@ -300,7 +300,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
-    const admin = createClient(stack.apiUrl, stack.serviceKey, {
+    const admin = createClient(stack.apiUrl, stack.serverKey, {
       auth: { persistSession: false },
       realtime: { transport: WebSocket as never },
     });

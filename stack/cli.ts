@@ -4,6 +4,7 @@ import { buildClient, clientBuildIsStale } from './clientBuild.ts';
 import { devClient } from './devClient.ts';
 import { StackError } from './errors.ts';
 import { ROOT, type RunningStack, startStack } from './index.ts';
+import { keyModeFrom } from './keys/projectKeys.ts';
 import { lockStateFolder, type StateLock } from './lock.ts';
 import { assertPortFree, portsFromSetting } from './ports.ts';
 import { loadOrCreateSecrets, writePrivate } from './secrets.ts';
@@ -39,8 +40,20 @@ function summary(stack: RunningStack, seconds: string, dev: boolean): string {
     '',
     ...signIns,
     '',
+    ...keyLines(stack),
+    '',
     `Tools: ${toolsFile(stack.home)} · Ctrl-C stops everything.`,
   ]);
+}
+
+function keyLines(stack: RunningStack): string[] {
+  const legacy = stack.keyMode === 'legacy';
+  return [
+    `API keys${legacy ? ' (legacy mode: MORADIX_API_KEYS=legacy)' : ''}:`,
+    `  Publishable  ${stack.publishableKey}`,
+    `  Secret       ${stack.secretKey}`,
+    `  Legacy anon and service_role keys: in ${toolsFile(stack.home)}${legacy ? ' (in use)' : ''}`,
+  ];
 }
 
 function toolsFile(home: string) {
@@ -52,6 +65,10 @@ function toolsFile(home: string) {
 function writeToolInfo(stack: RunningStack, demo: DemoUsers | undefined) {
   const info = {
     apiUrl: stack.apiUrl,
+    keyMode: stack.keyMode,
+    publishableKey: stack.publishableKey,
+    secretKey: stack.secretKey,
+    // The legacy pair, for tools of projects that still use it.
     anonKey: stack.anonKey,
     serviceKey: stack.serviceKey,
     databaseUrl: stack.databaseUrl,
@@ -118,7 +135,9 @@ async function start(argv: string[]) {
   let clientUpgrade: Parameters<typeof startStack>[0]['clientUpgrade'];
   if (dev) {
     const secrets = await loadOrCreateSecrets(home);
-    const dc = await devClient(`http://127.0.0.1:${ports.gateway}`, secrets.anonKey, home);
+    const legacy = keyModeFrom(process.env.MORADIX_API_KEYS) === 'legacy';
+    const clientKey = legacy ? secrets.anonKey : secrets.publishableKey;
+    const dc = await devClient(`http://127.0.0.1:${ports.gateway}`, clientKey, home);
     client = dc.client;
     clientUpgrade = dc.clientUpgrade;
     closeDev = dc.close;

@@ -28,12 +28,13 @@ export function clientBuildIsStale(root: string, distDir = path.join(root, 'dist
 }
 
 /**
- * Builds the client for the local stack: without SUPABASE_URL/SUPABASE_ANON_KEY, so the
+ * Builds the client for the local stack: without SUPABASE_URL and the key, so the
  * gateway fills in its own address and key when serving.
  */
 export function buildClient(root: string, outDir?: string, extraArgs: string[] = []): Promise<void> {
   const env = { ...process.env };
   delete env.SUPABASE_URL;
+  delete env.SUPABASE_PUBLISHABLE_KEY;
   delete env.SUPABASE_ANON_KEY;
   env.MORADIX_LOCAL_BUILD = '1';
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');

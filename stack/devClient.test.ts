@@ -48,6 +48,6 @@ describe('dev client', () => {
   it('still serves the client', async () => {
     const res = await fetch(`${base}/`);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain('"SUPABASE_ANON_KEY":"anon-key"');
+    expect(await res.text()).toContain('"SUPABASE_PUBLISHABLE_KEY":"anon-key"');
   });
 });

@@ -30,8 +30,9 @@ export interface DevClient {
 }
 
 /** Vite in middleware mode behind the gateway; its hot-reload socket rides on the gateway's port. */
-export async function devClient(apiUrl: string, anonKey: string, home: string): Promise<DevClient> {
+export async function devClient(apiUrl: string, clientKey: string, home: string): Promise<DevClient> {
   delete process.env.SUPABASE_URL;
+  delete process.env.SUPABASE_PUBLISHABLE_KEY;
   delete process.env.SUPABASE_ANON_KEY;
   const { createServer } = await import('vite');
   const hmrServer = http.createServer();
@@ -41,7 +42,10 @@ export async function devClient(apiUrl: string, anonKey: string, home: string): 
     logLevel: 'warn',
     server: { middlewareMode: true, hmr: { server: hmrServer }, fs: { deny: devServeDeny(home) } },
     plugins: [
-      { name: 'moradix-local-config', transformIndexHtml: (html) => renderIndex(html, { apiUrl, anonKey }) },
+      {
+        name: 'moradix-local-config',
+        transformIndexHtml: (html) => renderIndex(html, { apiUrl, clientKey }),
+      },
     ],
   });
   return {

@@ -16,6 +16,7 @@ import { assertPortFree, DEFAULT_PORTS, freeListenPort, type StackPorts } from '
 
 export { DEFAULT_PORTS, type StackPorts } from './ports.ts';
 
+import { type KeyMode, keyModeFrom, ProjectKeys } from './keys/projectKeys.ts';
 import { ensureMailKeys } from './mailKeys.ts';
 import { type RunningPostgres, startPostgres } from './postgres/index.ts';
 import { type RunningPostgrest, startPostgrest } from './postgrest/index.ts';
@@ -50,6 +51,8 @@ export interface StartOptions {
   /** Serves the client instead of dist/ (Vite in dev). */
   client?: Parameters<typeof startGateway>[0]['client'];
   clientUpgrade?: Parameters<typeof startGateway>[0]['clientUpgrade'];
+  /** The API keys in force: the new ones (default, as a project made today) or the legacy pair; by default `MORADIX_API_KEYS`. */
+  keyMode?: KeyMode;
   /** Fill the demo data (accounts, users, ...) once the services are up. */
   seed?: boolean;
   /** Addresses of reverse proxies in front of the gateway; by default `MORADIX_TRUSTED_PROXIES`. */
@@ -68,6 +71,14 @@ export interface StartOptions {
 /** What tests and tools need to talk to a running stack (serializable). */
 export interface StackInfo {
   apiUrl: string;
+  keyMode: KeyMode;
+  /** The key the client presents (the publishable key, or the legacy anon key). */
+  clientKey: string;
+  /** The key servers present (the secret key, or the legacy service key). */
+  serverKey: string;
+  publishableKey: string;
+  secretKey: string;
+  /** The legacy pair, for projects that still use it. */
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
@@ -170,6 +181,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
     const ports = await resolvePorts(options.ports, host);
     await assertPortFree(host, ports.gateway, 'the gateway');
     const secrets = await loadOrCreateSecrets(home);
+    const keys = new ProjectKeys(secrets, options.keyMode ?? keyModeFrom(process.env.MORADIX_API_KEYS));
 
     let postgrest: RunningPostgrest | undefined;
     let postgres: RunningPostgres | undefined;
@@ -217,6 +229,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       databaseUrl,
       db,
       secrets,
+      keys,
       smtp: { host, port: ports.smtp },
       functionsDir: options.functionsDir ?? path.join(ROOT, 'supabase', 'functions'),
       trustedProxies,
@@ -233,7 +246,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       port: ports.postgrest,
       adminPort: ports.postgrestAdmin,
       dbUri: asRole(databaseUrl, 'authenticator', secrets.authenticatorPassword),
-      jwtSecret: secrets.jwtSecret,
+      jwtSecret: keys.postgrestSecret,
       log: (m) => log('postgrest', m),
       crashed: (r) => crashed('postgrest', r),
       restarted: () => notice('postgrest', 'PostgREST is running again.'),
@@ -287,10 +300,10 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       port: ports.gateway,
       postgrestUrl: postgrest.url,
       routes,
-      apiKeys: [secrets.anonKey, secrets.serviceKey],
+      keys,
       client:
         options.client ??
-        staticClient(options.distDir ?? path.join(ROOT, 'dist'), { apiUrl, anonKey: secrets.anonKey }),
+        staticClient(options.distDir ?? path.join(ROOT, 'dist'), { apiUrl, clientKey: keys.clientKey }),
       clientUpgrade: options.clientUpgrade,
       health,
       limits: options.gatewayLimits ?? limitsFromEnv(),
@@ -309,6 +322,11 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
 
     return {
       apiUrl,
+      keyMode: keys.mode,
+      clientKey: keys.clientKey,
+      serverKey: keys.serverKey,
+      publishableKey: secrets.publishableKey,
+      secretKey: secrets.secretKey,
       anonKey: secrets.anonKey,
       serviceKey: secrets.serviceKey,
       jwtSecret: secrets.jwtSecret,

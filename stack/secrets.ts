@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { StackError } from './errors.ts';
+import { newPublishableKey, newSecretKey, newSigningKey } from './keys/projectKeys.ts';
 import type { StackSecrets } from './types.ts';
 
 export interface StoredSecrets extends StackSecrets {
@@ -82,7 +83,7 @@ export async function apiKey(jwtSecret: string, role: 'anon' | 'service_role') {
 export async function loadOrCreateSecrets(home: string): Promise<StoredSecrets> {
   const file = secretsFile(home);
   if (fs.existsSync(file)) {
-    return readStateFile<StoredSecrets>(
+    const stored = readStateFile<StoredSecrets>(
       file,
       (stored) => {
         const missing = SECRET_FIELDS.filter((f) => typeof stored[f] !== 'string' || !stored[f]);
@@ -91,6 +92,7 @@ export async function loadOrCreateSecrets(home: string): Promise<StoredSecrets> 
       'Restore it from a backup of the folder. Without it the database and the stored e-mail passwords cannot be opened; to start over with an empty database, move the whole folder ' +
         `${home} away.`,
     );
+    return addNewKeys(file, stored);
   }
   const cluster = path.join(home, 'postgres', 'data', 'PG_VERSION');
   if (fs.existsSync(cluster)) {
@@ -106,6 +108,26 @@ export async function loadOrCreateSecrets(home: string): Promise<StoredSecrets> 
     authenticatorPassword: randomSecret(24),
     functionsEncryptionKey: randomBytes(32).toString('base64'),
     postgresPassword: randomSecret(24),
+    publishableKey: newPublishableKey(),
+    secretKey: newSecretKey(),
+    signingKey: await newSigningKey(),
+  };
+  writePrivate(file, JSON.stringify(secrets, null, 2) + '\n');
+  return secrets;
+}
+
+/** An installation made before the new keys existed gets them once, beside what it has. */
+async function addNewKeys(file: string, stored: StoredSecrets): Promise<StoredSecrets> {
+  const complete =
+    typeof stored.publishableKey === 'string' &&
+    typeof stored.secretKey === 'string' &&
+    typeof stored.signingKey?.kid === 'string';
+  if (complete) return stored;
+  const secrets: StoredSecrets = {
+    ...stored,
+    publishableKey: typeof stored.publishableKey === 'string' ? stored.publishableKey : newPublishableKey(),
+    secretKey: typeof stored.secretKey === 'string' ? stored.secretKey : newSecretKey(),
+    signingKey: typeof stored.signingKey?.kid === 'string' ? stored.signingKey : await newSigningKey(),
   };
   writePrivate(file, JSON.stringify(secrets, null, 2) + '\n');
   return secrets;

@@ -1,12 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
+import type { ProjectKeys, StoredSigningKey } from './keys/projectKeys.ts';
 
 /** Per-installation secrets, generated into the state folder on first run. */
 export interface StackSecrets {
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;
+  /** The new API keys (`sb_publishable_…`, `sb_secret_…`) and the asymmetric key that signs tokens. */
+  publishableKey: string;
+  secretKey: string;
+  signingKey: StoredSigningKey;
   authenticatorPassword: string;
   /** Key the server functions use to encrypt stored mail passwords. */
   functionsEncryptionKey: string;
@@ -24,6 +29,8 @@ export interface StackContext {
   /** Superuser pool shared by in-process services. */
   db: pg.Pool;
   secrets: StackSecrets;
+  /** The keys in force (the new ones, or the legacy pair) and how tokens are signed and checked. */
+  keys: ProjectKeys;
   /** The local SMTP sink the functions send through. */
   smtp: { host: string; port: number };
   /** Folder with one sub-folder per server function. */

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config';
 import { trackingFetch } from './connectivity';
 import {
   classifyFailure,
@@ -21,7 +21,7 @@ class NoWebSocket {
 }
 
 function createBackend(): Backend {
-  return createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+  return createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
     auth: {
       storage: sessionStoragePolicy,
       storageKey: SESSION_RECORD_KEY,

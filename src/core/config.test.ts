@@ -56,12 +56,12 @@ describe('build settings', () => {
   it('takes the page-injected backend when the build carries none, and trims guest-form slashes', async () => {
     window.__MORADIX__ = {
       SUPABASE_URL: 'http://127.0.0.1:9999/',
-      SUPABASE_ANON_KEY: 'anon',
+      SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
       FORMULARIO_URL: 'https://form.example///',
     };
     const config = await import('./config');
     expect(config.SUPABASE_URL).toBe('http://127.0.0.1:9999');
-    expect(config.SUPABASE_ANON_KEY).toBe('anon');
+    expect(config.SUPABASE_PUBLISHABLE_KEY).toBe('sb_publishable_x');
     expect(`${config.FORMULARIO_URL}/?c=abc`).toBe('https://form.example/?c=abc');
     expect(config.isBackendConfigured()).toBe(true);
   });

@@ -37,7 +37,7 @@ function guestPageOnThisHost(): string {
 // Guarded so modules still load where the build defines are missing (plain Node, some runners).
 const built = {
   url: typeof __SUPABASE_URL__ === 'string' ? __SUPABASE_URL__ : '',
-  key: typeof __SUPABASE_ANON_KEY__ === 'string' ? __SUPABASE_ANON_KEY__ : '',
+  key: typeof __SUPABASE_PUBLISHABLE_KEY__ === 'string' ? __SUPABASE_PUBLISHABLE_KEY__ : '',
   form: typeof __FORMULARIO_URL__ === 'string' ? __FORMULARIO_URL__ : '',
   time: typeof __BUILD_TIME__ === 'string' ? __BUILD_TIME__ : new Date(0).toISOString(),
   contact: typeof __CONTACTO_EMAIL__ === 'string' ? __CONTACTO_EMAIL__ : '',
@@ -45,7 +45,12 @@ const built = {
 const page = injected();
 
 export const SUPABASE_URL: string = pick(built.url, page.SUPABASE_URL, PLACEHOLDER_URL).replace(/\/+$/, '');
-export const SUPABASE_ANON_KEY: string = pick(built.key, page.SUPABASE_ANON_KEY, PLACEHOLDER_KEY);
+/** The project's publishable key (a legacy anon key works the same). */
+export const SUPABASE_PUBLISHABLE_KEY: string = pick(
+  built.key,
+  page.SUPABASE_PUBLISHABLE_KEY,
+  PLACEHOLDER_KEY,
+);
 export const FORMULARIO_URL: string = pick(built.form, page.FORMULARIO_URL, guestPageOnThisHost()).replace(
   /\/+$/,
   '',
@@ -56,7 +61,11 @@ export const CONTACT_EMAIL: string = built.contact || DEFAULT_CONTACT_EMAIL;
 export const BUILD_TIME: string = built.time;
 
 /** Names of the build settings, for the "not configured" notice. */
-export const CONFIG_SETTING_NAMES = { url: 'SUPABASE_URL', key: 'SUPABASE_ANON_KEY', file: '.env.local' };
+export const CONFIG_SETTING_NAMES = {
+  url: 'SUPABASE_URL',
+  key: 'SUPABASE_PUBLISHABLE_KEY',
+  file: '.env.local',
+};
 
 export function isBackendConfigured(url: string = SUPABASE_URL): boolean {
   return !url.includes('tu-proyecto');

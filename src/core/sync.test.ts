@@ -243,7 +243,7 @@ describe('start', () => {
   it('an unconfigured backend shows its notice, still loads, and starts no live part', async () => {
     const h = harness({ isConfigured: () => false });
     await h.sync.startSync('u1');
-    expect(h.notices).toEqual(['Configurá SUPABASE_URL y SUPABASE_ANON_KEY en .env.local']);
+    expect(h.notices).toEqual(['Configurá SUPABASE_URL y SUPABASE_PUBLISHABLE_KEY en .env.local']);
     expect(h.loads.reservations).toBe(1);
     expect(h.channels).toHaveLength(0);
     window.dispatchEvent(new Event('focus'));

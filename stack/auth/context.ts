@@ -22,6 +22,8 @@ export interface AuthDeps {
   refreshReuseSeconds: number;
   /** Base URL of this service as clients see it (for pagination links). */
   publicUrl: string;
+  /** The published key set. */
+  jwks: Record<string, unknown>;
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

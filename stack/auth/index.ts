@@ -54,6 +54,9 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
       throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     },
   },
+  // The public half of the signing key, where getClaims() and PostgREST-style verifiers look for it.
+  '/.well-known/jwks.json': { GET: json(async (deps) => deps.jwks) },
+  '/jwks': { GET: json(async (deps) => deps.jwks) },
   '/health': {
     GET: json(async () => ({
       name: 'GoTrue',
@@ -116,13 +119,14 @@ export async function startAuth(ctx: StackContext, options: AuthOptions = {}): P
   const guard = new SignInGuard(options.limits ?? signInLimitsFromEnv());
   const deps: AuthDeps = {
     db: ctx.db,
-    signer: new TokenSigner(ctx.secrets.jwtSecret, publicUrl),
+    signer: new TokenSigner(ctx.keys, publicUrl),
     guard,
     passwords: new PasswordHasher(options.hasher),
     trustedProxies: ctx.trustedProxies ?? [],
     successorOf: refreshTokenSuccessor(ctx.secrets.jwtSecret),
     refreshReuseSeconds: options.refreshReuseSeconds ?? reuseSecondsFromEnv(),
     publicUrl,
+    jwks: ctx.keys.jwks as unknown as Record<string, unknown>,
   };
   const sweeper = setInterval(() => guard.sweep(), 60_000);
   sweeper.unref();

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
+import { errors, type JWTPayload, SignJWT } from 'jose';
+import type { ProjectKeys } from '../keys/projectKeys.ts';
 import { AuthError } from './errors.ts';
 
 export const accessTokenSeconds = 3600;
@@ -16,47 +17,43 @@ export interface AccessClaims {
   signedInAt: number;
 }
 
+/** Access tokens, signed with the project's current key (asymmetric with a `kid`, or the legacy secret). */
 export class TokenSigner {
-  private readonly key: Uint8Array;
-
   constructor(
-    secret: string,
+    private readonly keys: ProjectKeys,
     private readonly issuer: string,
-  ) {
-    this.key = new TextEncoder().encode(secret);
-  }
+  ) {}
 
   async sign(
     claims: AccessClaims,
     now = Math.floor(Date.now() / 1000),
   ): Promise<{ token: string; exp: number }> {
     const exp = now + accessTokenSeconds;
-    const token = await new SignJWT({
-      email: claims.email,
-      phone: '',
-      app_metadata: claims.appMetadata,
-      user_metadata: claims.userMetadata,
-      role: claims.role,
-      aal: 'aal1',
-      amr: [{ method: 'password', timestamp: claims.signedInAt }],
-      session_id: claims.sessionId,
-      is_anonymous: false,
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(this.issuer)
-      .setSubject(claims.sub)
-      .setAudience(claims.aud)
-      .setIssuedAt(now)
-      .setExpirationTime(exp)
-      .sign(this.key);
+    const token = await this.keys.sign(
+      new SignJWT({
+        email: claims.email,
+        phone: '',
+        app_metadata: claims.appMetadata,
+        user_metadata: claims.userMetadata,
+        role: claims.role,
+        aal: 'aal1',
+        amr: [{ method: 'password', timestamp: claims.signedInAt }],
+        session_id: claims.sessionId,
+        is_anonymous: false,
+      })
+        .setIssuer(this.issuer)
+        .setSubject(claims.sub)
+        .setAudience(claims.aud)
+        .setIssuedAt(now)
+        .setExpirationTime(exp),
+    );
     return { token, exp };
   }
 
   /** Verifies signature and expiry; the answers are GoTrue's for a bad bearer token. */
   async verify(token: string): Promise<JWTPayload> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      return payload;
+      return await this.keys.verify(token);
     } catch (err) {
       const reason =
         err instanceof errors.JWTExpired

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { GUEST_PAGE_PATH } from '../../supabase/functions/_shared/email/formLink.ts';
 import type { StackContext } from '../types.ts';
 
-/** What a hosted project gives every function by itself. */
+/** What a project made today gives every function by itself (the keys as JSON objects by name). */
 export const HOSTED_VARIABLES = [
   'SUPABASE_URL',
-  'SUPABASE_ANON_KEY',
-  'SUPABASE_SERVICE_ROLE_KEY',
   'SUPABASE_DB_URL',
+  'SUPABASE_PUBLISHABLE_KEYS',
+  'SUPABASE_SECRET_KEYS',
+  'SUPABASE_JWKS',
 ];
 
 /** The secrets a deploy sets with `supabase secrets set` (README, "Deploying"); locally the stack's own. */
@@ -27,11 +28,18 @@ export const DOCUMENTED_SECRETS = [
  * runtime itself reads. Nothing else of this machine (no PATH, HOME or the stack's own settings).
  */
 export function functionEnvironment(ctx: StackContext): Record<string, string> {
+  // The legacy keys were retired: a project made today has none, so its functions must not need them.
+  const legacy: Record<string, string> =
+    ctx.keys.mode === 'legacy'
+      ? { SUPABASE_ANON_KEY: ctx.secrets.anonKey, SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceKey }
+      : {};
   return {
     SUPABASE_URL: ctx.apiUrl,
-    SUPABASE_ANON_KEY: ctx.secrets.anonKey,
-    SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceKey,
     SUPABASE_DB_URL: ctx.databaseUrl,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: ctx.secrets.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: ctx.secrets.secretKey }),
+    SUPABASE_JWKS: JSON.stringify(ctx.keys.jwks),
+    ...legacy,
     MORADIX_ENCRYPTION_KEY: ctx.secrets.functionsEncryptionKey,
     // Hosted functions send through Gmail on 465; here through the stack's sink.
     SMTP_HOST: ctx.smtp.host,

@@ -82,7 +82,6 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
   const log = (message: string) => ctx.log('functions', message);
   const functionsDir = resolve(ctx.functionsDir);
   const binary = denoBinary();
-  const jwtSecret = new TextEncoder().encode(ctx.secrets.jwtSecret);
   const agent = new http.Agent({ keepAlive: true });
   const readConfig = configReader(configTomlOf(functionsDir));
   const environment = functionEnvironment(ctx);
@@ -207,7 +206,7 @@ export async function startFunctions(ctx: StackContext): Promise<FunctionsServic
       return;
     }
     if (functionSettings(config, name).verifyJwt) {
-      const check = await checkBearer(req.headers.authorization, jwtSecret);
+      const check = await checkBearer(req.headers, ctx.keys);
       if (!check.ok) {
         sendJson(res, 401, { error: check.error });
         return;

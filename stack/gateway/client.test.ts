@@ -15,15 +15,15 @@ const INDEX = `<meta http-equiv="Content-Security-Policy" content="connect-src '
 
 describe('renderIndex', () => {
   it('fills the config script and the policy origins', () => {
-    const html = renderIndex(INDEX, { apiUrl: 'http://127.0.0.1:54321', anonKey: 'k' });
+    const html = renderIndex(INDEX, { apiUrl: 'http://127.0.0.1:54321', clientKey: 'k' });
     expect(html).toContain(
-      `<script id="moradix-config">window.__MORADIX__ = {"SUPABASE_URL":"http://127.0.0.1:54321","SUPABASE_ANON_KEY":"k"};</script>`,
+      `<script id="moradix-config">window.__MORADIX__ = {"SUPABASE_URL":"http://127.0.0.1:54321","SUPABASE_PUBLISHABLE_KEY":"k"};</script>`,
     );
     expect(html).toContain(`connect-src 'self' http://127.0.0.1:54321 ws://127.0.0.1:54321"`);
   });
 
   it('cannot be broken out of by a value containing a closing script tag', () => {
-    const html = renderIndex(INDEX, { apiUrl: 'http://h', anonKey: '</script><script>alert(1)</script>' });
+    const html = renderIndex(INDEX, { apiUrl: 'http://h', clientKey: '</script><script>alert(1)</script>' });
     expect(html.match(/<\/script>/g)).toHaveLength(1);
   });
 });
@@ -54,7 +54,7 @@ describe('staticClient', () => {
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'big-1a2b.js'), APP_JS);
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'logo.png'), Buffer.alloc(2000, 7));
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
-    const handler = staticClient(path.join(dir, 'dist'), { apiUrl: 'http://h', anonKey: 'k' });
+    const handler = staticClient(path.join(dir, 'dist'), { apiUrl: 'http://h', clientKey: 'k' });
     server = http.createServer(handler);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -131,7 +131,7 @@ describe('staticClient', () => {
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/reservas/123', 200, 'window.__MORADIX__ = {'],
     ['/formulario/?c=a1b2', 200, '<div id="formulario">'],
-    ['/formulario/index.html', 200, '{"SUPABASE_URL":"http://h","SUPABASE_ANON_KEY":"k"}'],
+    ['/formulario/index.html', 200, '{"SUPABASE_URL":"http://h","SUPABASE_PUBLISHABLE_KEY":"k"}'],
     ['/missing.js', 404, 'Not found'],
     ['/../secret.txt', 404, 'Not found'],
     ['/assets/..%2f..%2fsecret.txt', 404, 'Not found'],

@@ -96,16 +96,17 @@ function send(
 
 export interface ClientConfig {
   apiUrl: string;
-  anonKey: string;
+  /** The publishable key (or, in legacy mode, the anon key). */
+  clientKey: string;
 }
 
 /** index.html with the backend's address and key filled in for the browser. */
 export function renderIndex(html: string, config: ClientConfig): string {
   const origin = new URL(config.apiUrl).origin;
-  const value = JSON.stringify({ SUPABASE_URL: config.apiUrl, SUPABASE_ANON_KEY: config.anonKey }).replaceAll(
-    '<',
-    '\\u003c',
-  );
+  const value = JSON.stringify({
+    SUPABASE_URL: config.apiUrl,
+    SUPABASE_PUBLISHABLE_KEY: config.clientKey,
+  }).replaceAll('<', '\\u003c');
   return html
     .replace(
       /<script id="moradix-config">[\s\S]*?<\/script>/,

@@ -3,8 +3,9 @@ import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 import { clientAddress } from '../clientAddress.ts';
 import { sendJson } from '../http.ts';
+import type { KeyRole, ProjectKeys } from '../keys/projectKeys.ts';
 import type { RunningService } from '../types.ts';
-import { apiKeyCheck } from './apiKey.ts';
+import { apiKeyCheck, keyAuthorization } from './apiKey.ts';
 import { applyCors, withoutCors } from './cors.ts';
 import {
   bodyLimitFor,
@@ -34,8 +35,8 @@ export interface GatewayOptions {
   /** Base address of the PostgREST child. */
   postgrestUrl: string;
   routes: Route[];
-  /** The keys a request to the API routes must carry (the anon and service keys). */
-  apiKeys: readonly string[];
+  /** The keys a request to the API routes must carry, and how tokens are made for them. */
+  keys: ProjectKeys;
   /** Serves everything not matched by a route (the client). */
   client(req: IncomingMessage, res: ServerResponse): void;
   /** Extra WebSocket upgrades not under a route (Vite's hot reload in dev). */
@@ -56,6 +57,8 @@ const REST = '/rest/v1';
 const FUNCTIONS = '/functions/v1';
 /** What a hosted project's gateway guards with the API key; functions check their callers themselves. */
 const KEYED = new Set([REST, '/auth/v1', '/realtime/v1']);
+/** The signing keys' public halves are for anyone to verify tokens with, as on a hosted project. */
+const PUBLIC_PATHS = new Set(['/auth/v1/.well-known/jwks.json', '/auth/v1/jwks']);
 
 function matches(url: string, prefix: string) {
   return url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');
@@ -162,13 +165,14 @@ function refuseUpgrade(socket: Duplex, status: string, body: unknown) {
 export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
   const routes = [...opts.routes].sort((a, b) => b.prefix.length - a.prefix.length);
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const checkKey = apiKeyCheck(opts.apiKeys);
+  const checkKey = apiKeyCheck(opts.keys);
+  const authorizeKey = keyAuthorization(opts.keys);
 
   /** Refuses what no service should see; returns the matched API prefix otherwise. */
   const admit = (
     req: IncomingMessage,
     refuse: (status: number, body: unknown) => void,
-  ): { prefix: string | undefined } | null => {
+  ): { prefix: string | undefined; key?: { role: KeyRole; key: string } } | null => {
     const url = req.url ?? '/';
     if (Buffer.byteLength(url) > limits.urlBytes) {
       refuse(414, { message: `URI Too Long: at most ${limits.urlBytes} bytes.` });
@@ -180,13 +184,18 @@ export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
       return null;
     }
     const prefix = matches(url, REST) ? REST : routes.find((r) => matches(url, r.prefix))?.prefix;
-    if (prefix && KEYED.has(prefix) && req.method !== 'OPTIONS') {
+    const open = PUBLIC_PATHS.has(url.split('?')[0]) && req.method === 'GET';
+    if (prefix && KEYED.has(prefix) && req.method !== 'OPTIONS' && !open) {
       const parsed = parseUrl(url);
-      const refusal = parsed ? checkKey(req, parsed) : { message: 'Bad Request' };
-      if (refusal) {
-        refuse(401, refusal);
+      const check = parsed
+        ? checkKey(req, parsed)
+        : ({ ok: false, status: 400, message: 'Bad Request' } as const);
+      if (!check.ok) {
+        const { status, ok: _ok, ...body } = check;
+        refuse(status, body);
         return null;
       }
+      return { prefix, key: { role: check.role, key: check.key } };
     }
     return { prefix };
   };
@@ -221,37 +230,52 @@ export function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
         return;
       }
       if (!limitBody(req, res, bodyLimitFor(limits, admitted.prefix))) return;
-      if (admitted.prefix === REST) {
-        proxy(
-          req,
-          res,
-          opts.postgrestUrl,
-          withoutApiKeyParam(stripPrefix(url, REST)),
-          opts.log,
-          opts.trustedProxies ?? [],
+      if (admitted.key) {
+        // The body waits unread (nothing consumes it yet) while the token is made.
+        authorizeKey(req, admitted.key).then(
+          () => forward(req, res, url, admitted.prefix),
+          (err: Error) => {
+            opts.log(`minting a token failed: ${err.message}`);
+            sendJson(res, 500, { message: 'Internal error' });
+          },
         );
         return;
       }
-      const route = routes.find((r) => r.prefix === admitted.prefix);
-      if (!route) {
-        opts.client(req, res);
-        return;
-      }
-      if (!route.target?.handle) {
-        sendJson(res, 503, { message: `The ${route.service} service is not running.` });
-        return;
-      }
-      req.url = stripPrefix(url, route.prefix);
-      if (route.prefix === FUNCTIONS) nameTheClient(req, opts.trustedProxies ?? []);
-      Promise.resolve()
-        .then(() => route.target!.handle!(req, res))
-        .catch((err: Error) => {
-          opts.log(`${route.service}: ${err.stack ?? err.message}`);
-          sendJson(res, 500, { message: 'Internal error' });
-        });
+      forward(req, res, url, admitted.prefix);
     },
   );
   server.keepAliveTimeout = 5000;
+
+  function forward(req: IncomingMessage, res: ServerResponse, url: string, prefix: string | undefined) {
+    if (prefix === REST) {
+      proxy(
+        req,
+        res,
+        opts.postgrestUrl,
+        withoutApiKeyParam(stripPrefix(url, REST)),
+        opts.log,
+        opts.trustedProxies ?? [],
+      );
+      return;
+    }
+    const route = routes.find((r) => r.prefix === prefix);
+    if (!route) {
+      opts.client(req, res);
+      return;
+    }
+    if (!route.target?.handle) {
+      sendJson(res, 503, { message: `The ${route.service} service is not running.` });
+      return;
+    }
+    req.url = stripPrefix(url, route.prefix);
+    if (route.prefix === FUNCTIONS) nameTheClient(req, opts.trustedProxies ?? []);
+    Promise.resolve()
+      .then(() => route.target!.handle!(req, res))
+      .catch((err: Error) => {
+        opts.log(`${route.service}: ${err.stack ?? err.message}`);
+        sendJson(res, 500, { message: 'Internal error' });
+      });
+  }
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const admitted = admit(req, (status, body) =>

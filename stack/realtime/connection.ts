@@ -130,7 +130,7 @@ export class Connection {
       typeof payload.access_token === 'string' && payload.access_token
         ? payload.access_token
         : this.apikey.token;
-    const check = await verifyToken(token, this.hub.secret);
+    const check = await verifyToken(token, this.hub.keys);
     if (!check.ok) return this.reply(frame, 'error', { reason: check.reason });
     const subTopic = subTopicOf(frame.topic);
     const isPrivate = config.private === true;
@@ -214,7 +214,7 @@ export class Connection {
   }
 
   private async refreshToken(channel: Channel, token: unknown): Promise<void> {
-    const check = await verifyToken(token, this.hub.secret);
+    const check = await verifyToken(token, this.hub.keys);
     if (!check.ok) return this.shutdown(channel, check.reason.replace(/^[A-Za-z]+: /, ''));
     if (channel.policies) {
       // A new identity is asked again; losing a read it had closes the channel, as hosted does.

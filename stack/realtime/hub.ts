@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
+import type { ProjectKeys } from '../keys/projectKeys.ts';
 import {
   bindingMatches,
   type ChangeBinding,
@@ -42,7 +43,7 @@ export class Hub {
 
   constructor(
     readonly db: pg.Pool,
-    readonly secret: Uint8Array,
+    readonly keys: ProjectKeys,
     readonly log: (message: string) => void,
   ) {
     this.catalog = new TableCatalog(db);

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { WebSocketServer } from 'ws';
 import { clientAddress } from '../clientAddress.ts';
 import { sendJson as json } from '../http.ts';
+import type { ProjectKeys } from '../keys/projectKeys.ts';
 import type { RunningService, StackContext } from '../types.ts';
 import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
@@ -30,14 +31,14 @@ export async function startRealtime(
   ctx: StackContext,
   options: RealtimeOptions = {},
 ): Promise<RunningService> {
-  const secret = new TextEncoder().encode(ctx.secrets.jwtSecret);
+  const keys = ctx.keys;
   const log = (message: string) => ctx.log('realtime', message);
   const connectionsPerClient = options.connectionsPerClient ?? 100;
   const channelsPerConnection = options.channelsPerConnection ?? 100;
   // A pool of its own: a storm of change deliveries must not starve sign-ins of connections.
   const db = new pg.Pool({ connectionString: ctx.databaseUrl, max: 4, application_name: 'realtime' });
   db.on('error', (error) => log(`pool: ${error.message}`));
-  const hub = new Hub(db, secret, log);
+  const hub = new Hub(db, keys, log);
   const listener = await listen(
     ctx.databaseUrl,
     (channel, payload) => hub.notification(channel, payload),
@@ -84,7 +85,7 @@ export async function startRealtime(
       };
       const header = req.headers.apikey;
       const token = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
-      verifyToken(token, secret)
+      verifyToken(token, keys)
         .then((check) => {
           // The handshake completes (and the connection is counted) before this returns.
           wss.handleUpgrade(req, socket, head, (ws) => {
@@ -99,7 +100,7 @@ export async function startRealtime(
     },
 
     async handle(req: IncomingMessage, res: ServerResponse) {
-      await handleHttp(req, res, secret, hub);
+      await handleHttp(req, res, keys, hub);
     },
 
     healthy: () => listener.connected(),
@@ -135,7 +136,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** The broadcast REST endpoints realtime-js falls back to (`send` before joining, `httpSend`). */
-async function handleHttp(req: IncomingMessage, res: ServerResponse, secret: Uint8Array, hub: Hub) {
+async function handleHttp(req: IncomingMessage, res: ServerResponse, keys: ProjectKeys, hub: Hub) {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const single = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(url.pathname);
   if (req.method !== 'POST' || (url.pathname !== '/api/broadcast' && !single)) {
@@ -143,9 +144,9 @@ async function handleHttp(req: IncomingMessage, res: ServerResponse, secret: Uin
   }
   const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : undefined;
-  const keyCheck = await verifyToken(apikey, secret);
+  const keyCheck = await verifyToken(apikey, keys);
   if (!keyCheck.ok) return json(res, 401, { message: keyCheck.reason });
-  const check = bearer ? await verifyToken(bearer, secret) : keyCheck;
+  const check = bearer ? await verifyToken(bearer, keys) : keyCheck;
   if (!check.ok) return json(res, 401, { message: check.reason });
 
   let messages: { topic: string; event: string; payload: unknown; private: boolean }[];

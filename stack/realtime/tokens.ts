@@ -1,4 +1,5 @@
-import { errors, jwtVerify } from 'jose';
+import { errors } from 'jose';
+import { ProjectKeys } from '../keys/projectKeys.ts';
 
 export type Claims = Record<string, unknown> & { role: string; sub?: string; exp?: number };
 
@@ -7,13 +8,21 @@ export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: str
 /** Database roles a subscriber may act as; anything else is refused before it reaches `set role`. */
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-/** Verifies an HS256 token; failures carry the `<Code>: <message>` reasons the hosted service replies with. */
-export async function verifyToken(token: unknown, secret: Uint8Array): Promise<TokenCheck> {
+/**
+ * Verifies a token against the project's key set, or takes one of its API keys as its role (a
+ * socket with only the publishable key is `anon`); failures carry the `<Code>: <message>` reasons
+ * the hosted service replies with.
+ */
+export async function verifyToken(token: unknown, keys: ProjectKeys): Promise<TokenCheck> {
+  if (typeof token === 'string' && ProjectKeys.isOpaqueKey(token)) {
+    const role = keys.roleOf(token);
+    return role ? { ok: true, claims: { role } } : { ok: false, reason: 'InvalidJWTToken: Invalid API key' };
+  }
   if (typeof token !== 'string' || token.split('.').length !== 3) {
     return { ok: false, reason: 'MalformedJWT: The token provided is not a valid JWT' };
   }
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+    const payload = await keys.verify(token);
     const role = payload.role;
     if (typeof role !== 'string' || !ROLES.has(role)) {
       return { ok: false, reason: 'InvalidJWTToken: Invalid value for JWT claim "role"' };

@@ -1,4 +1,5 @@
 import { functionExists } from '../functions/index.ts';
+import { ProjectKeys } from '../keys/projectKeys.ts';
 import type { RunningService, StackContext } from '../types.ts';
 import { type DailyTime, nextRunAt } from './nextRun.ts';
 
@@ -20,9 +21,18 @@ export const DAILY_JOBS: readonly DailyJob[] = [
 
 const RUN_TIMEOUT_MS = 5 * 60_000;
 
+export function serverKeyHeaders(key: string): Record<string, string> {
+  return ProjectKeys.isOpaqueKey(key)
+    ? { apikey: key, 'content-type': 'application/json' }
+    : { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
+}
+
 export type JobOutcome = { skipped: true } | { skipped: false; status: number; body: string };
 
-/** Calls one daily function or procedure through the gateway with the service key, as the hosted scheduler does. */
+/**
+ * Calls one daily function or procedure through the gateway with the secret key in `apikey`, as the
+ * hosted project's scheduled jobs do (a legacy service key, being a JWT, also rides as the bearer).
+ */
 export async function runJob(
   ctx: StackContext,
   job: string | Pick<DailyJob, 'name' | 'procedure'>,
@@ -33,11 +43,7 @@ export async function runJob(
   const path = procedure ? `rest/v1/rpc/${name}` : `functions/v1/${name}`;
   const response = await fetch(`${ctx.apiUrl}/${path}`, {
     method: 'POST',
-    headers: {
-      authorization: `Bearer ${ctx.secrets.serviceKey}`,
-      apikey: ctx.secrets.serviceKey,
-      'content-type': 'application/json',
-    },
+    headers: serverKeyHeaders(ctx.keys.serverKey),
     body: '{}',
     signal: signal
       ? AbortSignal.any([signal, AbortSignal.timeout(RUN_TIMEOUT_MS)])

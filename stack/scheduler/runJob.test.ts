@@ -26,7 +26,7 @@ describe('runJob', () => {
     ctx = {
       apiUrl: `http://127.0.0.1:${port}`,
       functionsDir: dir,
-      secrets: { serviceKey: 'service-key' },
+      keys: { serverKey: 'sb_secret_key' },
     } as unknown as StackContext;
   });
 
@@ -35,19 +35,32 @@ describe('runJob', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('posts to the function through the gateway with the service key', async () => {
+  it('posts to the function through the gateway with the secret key in apikey, and no bearer', async () => {
     const outcome = await runJob(ctx, 'avisos-cuotas');
     expect(outcome).toEqual({ skipped: false, status: 200, body: '{"enviados":0}' });
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ url: '/functions/v1/avisos-cuotas', method: 'POST' });
-    expect(calls[0].headers.authorization).toBe('Bearer service-key');
+    expect(calls[0].headers.apikey).toBe('sb_secret_key');
+    expect(calls[0].headers.authorization).toBeUndefined();
+  });
+
+  it('sends a legacy service key, a JWT, as the bearer too', async () => {
+    calls.length = 0;
+    await runJob(
+      { ...ctx, keys: { serverKey: 'eyJ.legacy.key' } } as unknown as StackContext,
+      'avisos-cuotas',
+    );
+    expect(calls[0].headers).toMatchObject({
+      apikey: 'eyJ.legacy.key',
+      authorization: 'Bearer eyJ.legacy.key',
+    });
   });
 
   it('posts a procedure job to the REST API, with no folder to look for', async () => {
     calls.length = 0;
     await runJob(ctx, { name: 'avisos_diarios', procedure: true });
     expect(calls).toMatchObject([{ url: '/rest/v1/rpc/avisos_diarios', method: 'POST' }]);
-    expect(calls[0].headers.apikey).toBe('service-key');
+    expect(calls[0].headers.apikey).toBe('sb_secret_key');
   });
 
   it('skips a function that has no folder, without calling anything', async () => {

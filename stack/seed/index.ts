@@ -71,7 +71,7 @@ function loadDemo(home: string): { demo: DemoUsers; fresh: boolean } {
 /** Fills the demo; returns its sign-ins. */
 export async function runSeed(ctx: StackContext, steps = SEED_STEPS): Promise<DemoUsers> {
   const log = (m: string) => ctx.log('seed', m);
-  const admin = createClient(ctx.apiUrl, ctx.secrets.serviceKey, {
+  const admin = createClient(ctx.apiUrl, ctx.keys.serverKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as any },
   });

@@ -36,8 +36,8 @@ create table privado.uso_dia (
   constraint uso_dia_clave unique nulls not distinct (cuenta_id, tabla, dia)
 );
 
--- "The last 30 days" of every account is a range of days, not every day kept.
-create index uso_dia_dia_idx on privado.uso_dia (dia);
+-- "The last 30 days" of every account is a range of days read from the index alone.
+create index uso_dia_dia_idx on privado.uso_dia (dia) include (cuenta_id, tabla, filas, enviados, html);
 
 alter table privado.uso_delta enable row level security;
 alter table privado.uso_total enable row level security;
@@ -227,18 +227,27 @@ begin
       join auth.users u on u.id = cu.user_id
       group by cu.cuenta_id
     ), totales as (
-      select t.cuenta_id,
-             (sum(t.filas) filter (where t.tabla = 'departamentos'))::int as deptos,
-             (sum(t.filas) filter (where t.tabla = 'reservations'))::int as reservas
-      from privado.uso_totales() t
-      where t.tabla in ('departamentos', 'reservations')
-      group by t.cuenta_id
+      select x.cuenta_id,
+             (sum(x.filas) filter (where x.tabla = 'departamentos'))::int as deptos,
+             (sum(x.filas) filter (where x.tabla = 'reservations'))::int as reservas
+      from (
+        select u.cuenta_id, u.tabla, u.filas from privado.uso_total u
+        where u.tabla in ('departamentos', 'reservations')
+        union all
+        select d.cuenta_id, d.tabla, d.filas from privado.uso_delta d
+        where d.tabla in ('departamentos', 'reservations')
+      ) x
+      group by x.cuenta_id
     ), recientes as (
-      select d.cuenta_id,
-             (sum(d.filas) filter (where d.tabla = 'reservations'))::int as reservas,
-             (sum(d.enviados) filter (where d.tabla = 'email_logs'))::int as enviados
-      from privado.uso_desde(v_desde) d
-      group by d.cuenta_id
+      select x.cuenta_id,
+             (sum(x.filas) filter (where x.tabla = 'reservations'))::int as reservas,
+             (sum(x.enviados) filter (where x.tabla = 'email_logs'))::int as enviados
+      from (
+        select u.cuenta_id, u.tabla, u.filas, u.enviados from privado.uso_dia u where u.dia >= v_desde
+        union all
+        select d.cuenta_id, d.tabla, d.filas, d.enviados from privado.uso_delta d where d.dia >= v_desde
+      ) x
+      group by x.cuenta_id
     )
     select jsonb_agg(jsonb_build_object(
       'id', c.id,

@@ -13,7 +13,7 @@ describe('the built client', () => {
   });
 
   it('loads from the gateway with the local backend settings and no browser errors', async () => {
-    const { apiUrl, anonKey } = stackInfo();
+    const { apiUrl, clientKey } = stackInfo();
     const page = await browser.newPage();
     const problems: string[] = [];
     page.on('pageerror', (err) => problems.push(err.message));
@@ -24,7 +24,7 @@ describe('the built client', () => {
     expect(response?.status()).toBe(200);
     await page.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0);
     const config = await page.evaluate(() => (window as any).__MORADIX__);
-    expect(config).toEqual({ SUPABASE_URL: apiUrl, SUPABASE_ANON_KEY: anonKey });
+    expect(config).toEqual({ SUPABASE_URL: apiUrl, SUPABASE_PUBLISHABLE_KEY: clientKey });
     // The browser's own bars take the page's background.
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#f4efe9');
     expect(problems).toEqual([]);

@@ -474,9 +474,9 @@ describe('faults', () => {
 
 /** Inserts a stay through the REST API with the signed-in session of that browser page. */
 async function addFromBrowser(page: Page, row: Record<string, unknown>) {
-  const { apiUrl, anonKey } = stackInfo();
+  const { apiUrl, clientKey } = stackInfo();
   const status = await page.evaluate(
-    async ({ apiUrl, anonKey, row }) => {
+    async ({ apiUrl, clientKey, row }) => {
       const key =
         Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')) ??
         Object.keys(sessionStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
@@ -484,12 +484,12 @@ async function addFromBrowser(page: Page, row: Record<string, unknown>) {
       const token = JSON.parse(raw).access_token as string;
       const res = await fetch(`${apiUrl}/rest/v1/reservations`, {
         method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        headers: { apikey: clientKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ hora_entrada: '14:00', hora_salida: '10:00', precio_noche: 40000, ...row }),
       });
       return res.status;
     },
-    { apiUrl, anonKey, row },
+    { apiUrl, clientKey, row },
   );
   expect(status).toBe(201);
 }

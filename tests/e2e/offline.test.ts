@@ -30,7 +30,7 @@ async function profile(width = 390): Promise<BrowserContext> {
 
 /** Serves a client build from a folder that can be replaced, talking to the test stack's backend. */
 async function appServer(dir: string) {
-  const config = { apiUrl: stackInfo().apiUrl, anonKey: stackInfo().anonKey };
+  const config = { apiUrl: stackInfo().apiUrl, clientKey: stackInfo().clientKey };
   let serve = staticClient(dir, config);
   const server = http.createServer((req, res) => serve(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

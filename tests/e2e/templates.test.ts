@@ -55,7 +55,7 @@ async function sendEmail(templateId: string, reservationId: string) {
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${data.session?.access_token}`,
-      apikey: stackInfo().anonKey,
+      apikey: stackInfo().clientKey,
     },
     body: JSON.stringify({ reservation_id: reservationId, template_id: templateId }),
   });

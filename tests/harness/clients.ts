@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { importJWK, type JWTPayload, SignJWT } from 'jose';
 import pg from 'pg';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
@@ -15,8 +18,25 @@ function client(key: string): SupabaseClient {
   });
 }
 
-export const anonClient = () => client(stackInfo().anonKey);
-export const serviceClient = () => client(stackInfo().serviceKey);
+/** A client with the project's public key (the publishable key; the anon key in legacy mode). */
+export const anonClient = () => client(stackInfo().clientKey);
+/** A client with the project's server key (a secret key; the service-role key in legacy mode). */
+export const serviceClient = () => client(stackInfo().serverKey);
+
+/**
+ * A token signed with the test stack's own signing key, as its auth service signs them (`iss` and
+ * `aud` are the caller's to set), expiring at `exp` (seconds) or in an hour.
+ */
+export async function signWithStackKey(claims: JWTPayload, exp?: number): Promise<string> {
+  const file = path.join(stackInfo().home, 'secrets', 'stack.json');
+  const { signingKey } = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: signingKey.kid })
+    .setIssuedAt(now)
+    .setExpirationTime(exp ?? now + 3600)
+    .sign(await importJWK(signingKey.privateJwk, 'ES256'));
+}
 
 let pool: pg.Pool | undefined;
 /** Superuser access to the test database (bypasses RLS); closed by `closeDb()`. */
@@ -101,14 +121,14 @@ export async function accessToken(client: SupabaseClient): Promise<string> {
   return data.session!.access_token;
 }
 
-/** One call of a server function as the browser makes it: the project key and a bearer token (none for null). */
+/** One call of a server function as the browser makes it: the publishable key and the user's token (if any). */
 export async function callFunction(name: string, body: unknown, token?: string | null) {
   const res = await fetch(`${stackInfo().apiUrl}/functions/v1/${name}`, {
     method: 'POST',
     headers: {
-      apikey: stackInfo().anonKey,
+      apikey: stackInfo().clientKey,
       'content-type': 'application/json',
-      ...(token === null ? {} : { authorization: `Bearer ${token ?? stackInfo().anonKey}` }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
     body: JSON.stringify(body),
   });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { startFunctions } from '../../stack/functions/index.ts';
+import { ProjectKeys } from '../../stack/keys/projectKeys.ts';
 import { freePort } from '../../stack/ports.ts';
 import type { StackContext } from '../../stack/types.ts';
 import { stackInfo } from './clients.ts';
@@ -48,6 +49,7 @@ export async function functionsHostWithSmtp(
     apiUrl: info.apiUrl,
     databaseUrl: info.databaseUrl,
     secrets,
+    keys: new ProjectKeys(secrets, info.keyMode),
     smtp: { host: '127.0.0.1', port: smtpPort },
     functionsDir: path.join(process.cwd(), 'supabase', 'functions'),
     log: () => {},

@@ -38,13 +38,13 @@ export default async function setup(project: TestProject) {
  * Starts every server function once (a GET changes nothing), so a journey's first call does not
  * also pay a function's start-up on a machine busy with the other test files.
  */
-async function warmFunctions(info: Pick<StackInfo, 'apiUrl' | 'anonKey'>) {
+async function warmFunctions(info: Pick<StackInfo, 'apiUrl' | 'clientKey'>) {
   const dir = path.resolve(import.meta.dirname, '../../supabase/functions');
   const names = fs.readdirSync(dir).filter((name) => functionExists(dir, name));
   await Promise.all(
     names.map((name) =>
       fetch(`${info.apiUrl}/functions/v1/${name}`, {
-        headers: { apikey: info.anonKey, authorization: `Bearer ${info.anonKey}` },
+        headers: { apikey: info.clientKey },
       })
         .then((res) => res.arrayBuffer())
         .catch(() => undefined),

@@ -230,7 +230,7 @@ describe('metadata size', () => {
     expect(admin.error).toBeNull();
     const session = (await client.auth.refreshSession()).data.session!;
     const res = await fetch(`${stackInfo().apiUrl}/rest/v1/cuentas?select=id`, {
-      headers: { apikey: stackInfo().anonKey, authorization: `Bearer ${session.access_token}` },
+      headers: { apikey: stackInfo().clientKey, authorization: `Bearer ${session.access_token}` },
     });
     expect(res.status).toBe(200);
     expect((await client.auth.getUser()).error).toBeNull();
@@ -325,14 +325,15 @@ describe('admin user API', () => {
     const { email, password } = await createUser();
     const userToken = (await sessionOf(await signIn(email, password))).access_token;
     const cases = [
-      { bearer: stackInfo().anonKey, status: 403, code: 'not_admin' },
+      { bearer: stackInfo().clientKey, status: 403, code: 'not_admin' },
       { bearer: userToken, status: 403, code: 'not_admin' },
-      { bearer: `${stackInfo().serviceKey}x`, status: 403, code: 'bad_jwt' },
-      { bearer: null, status: 401, code: 'no_authorization' },
+      { bearer: 'eyJhbGciOiJFUzI1NiJ9.e30.bm8', status: 403, code: 'bad_jwt' },
+      // The publishable key alone stands for `anon`.
+      { bearer: null, status: 403, code: 'not_admin' },
     ];
     for (const { bearer, status, code } of cases) {
       const res = await fetch(`${stackInfo().apiUrl}/auth/v1/admin/users`, {
-        headers: { apikey: stackInfo().anonKey, ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+        headers: { apikey: stackInfo().clientKey, ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
       });
       expect({ status: res.status, code: (await res.json()).code }).toEqual({ status, code });
     }

@@ -30,14 +30,14 @@ async function call(
   token?: string,
   base?: string,
 ): Promise<Answer> {
-  const key = token ?? stackInfo().serviceKey;
+  // An API key travels in apikey alone (the scheduler's secret key by default); a user's token as the bearer.
+  const key = token ?? stackInfo().serverKey;
+  const credentials: Record<string, string> = key.startsWith('sb_')
+    ? { apikey: key }
+    : { apikey: stackInfo().clientKey, authorization: `Bearer ${key}` };
   const res = await fetch(`${base ?? `${stackInfo().apiUrl}/functions/v1`}/${name}`, {
     method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${key}`,
-      apikey: stackInfo().anonKey,
-    },
+    headers: { 'content-type': 'application/json', ...credentials },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
@@ -323,8 +323,8 @@ describe('avisos-cuotas', () => {
       ['a member without the settings permission', await tokenOf(staff), { dry_run: true }, 403],
       ['a member naming the day', await tokenOf(account.user), { dry_run: true, hoy: HOY }, 400],
       ['a member naming an account', await tokenOf(account.user), { cuenta_id: account.user.cuentaId }, 400],
-      ['the anon key', stackInfo().anonKey, { dry_run: true }, 401],
-      ['a day that does not exist', stackInfo().serviceKey, { hoy: '2032-02-30', dry_run: true }, 400],
+      ['the anon key', stackInfo().clientKey, { dry_run: true }, 401],
+      ['a day that does not exist', stackInfo().serverKey, { hoy: '2032-02-30', dry_run: true }, 400],
     ];
     for (const [what, token, body, status] of cases) {
       const answer = await call('avisos-cuotas', body, token);

@@ -46,7 +46,7 @@ describe('concurrent reservation writes', () => {
           const res = await fetch(`${stackInfo().apiUrl}/rest/v1/reservations?select=id`, {
             method: 'POST',
             headers: {
-              apikey: stackInfo().anonKey,
+              apikey: stackInfo().clientKey,
               authorization: `Bearer ${token}`,
               'content-type': 'application/json',
               prefer: 'return=representation',
@@ -85,14 +85,14 @@ describe('statement time of the API roles', () => {
   });
 
   it('stops an anonymous statement after 3 s, lets a signed-in one run past that', async () => {
-    const { anonKey, apiUrl } = stackInfo();
+    const { clientKey, apiUrl } = stackInfo();
     const call = (bearer: string) =>
       fetch(`${apiUrl}/rest/v1/rpc/tests_dormir`, {
         method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+        headers: { apikey: clientKey, authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
         body: JSON.stringify({ p_segundos: 3.5 }),
       }).then(async (r) => ({ status: r.status, code: (await r.json()).code }));
-    const [anon, user] = await Promise.all([call(anonKey), call(await tokenOf(staff))]);
+    const [anon, user] = await Promise.all([call(clientKey), call(await tokenOf(staff))]);
     expect(anon.code).toBe('57014');
     expect(user.status).toBe(200);
   });

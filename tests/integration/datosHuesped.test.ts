@@ -229,7 +229,7 @@ describe('a guest sending the form', () => {
       fetch(`${stackInfo().apiUrl}/rest/v1/rpc/enviar_datos_huesped`, {
         method: 'POST',
         headers: {
-          apikey: stackInfo().anonKey,
+          apikey: stackInfo().clientKey,
           'content-type': 'application/json',
           'x-forwarded-for': `${claimed}, 203.0.113.9`,
         },

@@ -80,7 +80,7 @@ async function send(client: SupabaseClient, body: Record<string, unknown>, base?
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${session.session?.access_token}`,
-      apikey: stackInfo().anonKey,
+      apikey: stackInfo().clientKey,
     },
     body: JSON.stringify(body),
   });

@@ -22,8 +22,7 @@ const query = async <T extends pg.QueryResultRow>(text: string, values: unknown[
 
 const serviceHeaders = () => ({
   'content-type': 'application/json',
-  authorization: `Bearer ${stack.serviceKey}`,
-  apikey: stack.anonKey,
+  apikey: stack.serverKey,
 });
 
 const run = () =>

@@ -187,8 +187,7 @@ describe('per-account e-mail caps', () => {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          authorization: `Bearer ${stackInfo().serviceKey}`,
-          apikey: stackInfo().anonKey,
+          apikey: stackInfo().serverKey,
         },
         body: JSON.stringify({ cuenta_id: user.cuentaId, hoy: HOY }),
       });

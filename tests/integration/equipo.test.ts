@@ -437,7 +437,7 @@ describe('the equipo function', () => {
         caller === 'none'
           ? null
           : caller === 'anon'
-            ? stackInfo().anonKey
+            ? stackInfo().clientKey
             : await tokenOf(clients[caller].client);
       const before = await usersAndMemberships(Object.values(ids));
 

@@ -42,12 +42,12 @@ const setting = (cuentaId: string, key: string, value: string) =>
   );
 
 async function call(name: string, args: Record<string, unknown>, address: string) {
-  const { anonKey, apiUrl } = stackInfo();
+  const { clientKey, apiUrl } = stackInfo();
   const res = await fetch(`${apiUrl}/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: {
-      apikey: anonKey,
-      authorization: `Bearer ${anonKey}`,
+      apikey: clientKey,
+      authorization: `Bearer ${clientKey}`,
       'content-type': 'application/json',
       'x-forwarded-for': address,
     },

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { SignJWT } from 'jose';
+import { generateKeyPair, importJWK, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DOCUMENTED_SECRETS, HOSTED_VARIABLES } from '../../stack/functions/environment.ts';
@@ -43,25 +43,29 @@ function post(base: string, name: string, body: unknown, token?: string) {
   });
 }
 
-const signed = (claims: Record<string, unknown>, secret: string, expires: string | number = '1h') =>
-  new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256' })
+/** A token signed with the stack's own key (`own`) or with another key of the same kind. */
+async function signed(claims: Record<string, unknown>, own: boolean, expires: string | number = '1h') {
+  const { kid, privateJwk } = stack.context.secrets.signingKey;
+  const key = own ? await importJWK(privateJwk, 'ES256') : (await generateKeyPair('ES256')).privateKey;
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'ES256', kid })
     .setIssuedAt()
     .setExpirationTime(expires)
-    .sign(new TextEncoder().encode(secret));
+    .sign(key);
+}
 
 describe('functions host in the stack', () => {
-  it('runs a function with the caller JWT and service key, and its mail shows in the dev inbox', async () => {
+  it('runs a function with the caller JWT and secret key, and its mail shows in the dev inbox', async () => {
     const options = {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as any },
     };
-    const admin = createClient(stack.apiUrl, stack.serviceKey, options);
+    const admin = createClient(stack.apiUrl, stack.serverKey, options);
     const email = `hola-${Date.now()}@test.local`;
     const password = 'Clave-de-prueba-1';
     const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
     expect(created.error).toBeNull();
-    const user = createClient(stack.apiUrl, stack.anonKey, options);
+    const user = createClient(stack.apiUrl, stack.clientKey, options);
     expect((await user.auth.signInWithPassword({ email, password })).error).toBeNull();
 
     const subject = `Reserva <confirmada> & lista ${Date.now()}`;
@@ -74,7 +78,7 @@ describe('functions host in the stack', () => {
       role: 'authenticated',
       sub: created.data.user!.id,
       email,
-      serviceRole: 'service_role',
+      secretKey: true,
       encryptionKey: true,
     });
 
@@ -107,10 +111,10 @@ describe('functions host in the stack', () => {
     ['an expired JWT', 'hola', { para: 'x@test.local' }, 'expired', 401, undefined],
   ] as const)('%s answers JSON {error}', async (_case, name, body, caller, status, message) => {
     const token = {
-      anon: stack.anonKey,
+      anon: stack.clientKey,
       none: undefined,
-      forged: await signed({ role: 'anon' }, 'another-secret-of-enough-length-000000'),
-      expired: await signed({ role: 'anon' }, stack.jwtSecret, Math.floor(Date.now() / 1000) - 60),
+      forged: await signed({ role: 'anon' }, false),
+      expired: await signed({ role: 'anon' }, true, Math.floor(Date.now() / 1000) - 60),
     }[caller];
     const res = await post(`${stack.apiUrl}/functions/v1`, name, body, token);
     expect(res.status).toBe(status);
@@ -121,7 +125,7 @@ describe('functions host in the stack', () => {
   });
 
   it('answers with the gateway CORS header only once, even when the function sets its own', async () => {
-    const res = await post(`${stack.apiUrl}/functions/v1`, 'hola', {}, stack.anonKey);
+    const res = await post(`${stack.apiUrl}/functions/v1`, 'hola', {}, stack.clientKey);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
@@ -149,7 +153,7 @@ describe('functions host on its own', () => {
     write('sin-config', ok, null);
     write(
       'importa-suelto',
-      `import { SignJWT } from 'jose';\nDeno.serve(() => Response.json({ ok: typeof SignJWT }));`,
+      `import { generateKeyPair, importJWK, SignJWT } from 'jose';\nDeno.serve(() => Response.json({ ok: typeof SignJWT }));`,
     );
     fs.writeFileSync(path.join(dir, 'fuera.ts'), 'export const fuera = 1;');
     write(
@@ -207,21 +211,21 @@ describe('functions host on its own', () => {
     ['importa-suelto', /importa "jose": sólo valen npm:, jsr:, node: o archivos relativos/],
     ['importa-afuera', /fuera\.ts, que está fuera de/],
   ])('refuses to run %s, which would not deploy as it is', async (name, problem) => {
-    const res = await post(base, name, {}, stack.anonKey);
+    const res = await post(base, name, {}, stack.clientKey);
     expect(res.status).toBe(500);
     expect((await res.json()).error).toMatch(problem);
     expect(host.pid(name)).toBeUndefined();
   });
 
   it('gives a function its own folder to read, and neither the project nor the stack secrets', async () => {
-    const read = async (file: string) => (await post(base, 'leer', { file }, stack.anonKey)).json();
+    const read = async (file: string) => (await post(base, 'leer', { file }, stack.clientKey)).json();
     expect(await read(path.join(functionsDir, 'leer', 'index.ts'))).toEqual({ read: true });
     expect(await read(path.join(ROOT, 'package.json'))).toMatchObject({ read: false });
     expect(await read(path.join(stack.home, 'secrets', 'stack.json'))).toMatchObject({ read: false });
   });
 
   it('gives a function only the hosted variables and the documented secrets', async () => {
-    const env = await (await post(base, 'entorno', {}, stack.anonKey)).json();
+    const env = await (await post(base, 'entorno', {}, stack.clientKey)).json();
     const runtime = ['DENO_DIR', 'DENO_NO_UPDATE_CHECK', 'NO_COLOR', 'TZ'];
     // Deno itself adds its Node shim folder as the whole PATH.
     const addedByDeno = ['DENO_NODE_SHIM_ACTIVE', 'PATH'];
@@ -232,37 +236,37 @@ describe('functions host on its own', () => {
   });
 
   it('runs each function in a process of its own, sharing no module state', async () => {
-    const marked = await (await post(base, 'marca', {}, stack.anonKey)).json();
-    const other = await (await post(base, 'mira', {}, stack.anonKey)).json();
+    const marked = await (await post(base, 'marca', {}, stack.clientKey)).json();
+    const other = await (await post(base, 'mira', {}, stack.clientKey)).json();
     expect(other.marca).toBeNull();
     expect(other.pid).not.toBe(marked.pid);
     expect([host.pid('marca'), host.pid('mira')]).toEqual([marked.pid, other.pid]);
   });
 
   it('keeps running when a function leaves a promise rejection unhandled', async () => {
-    expect((await post(base, 'rechazo', {}, stack.anonKey)).status).toBe(200);
+    expect((await post(base, 'rechazo', {}, stack.clientKey)).status).toBe(200);
     const pid = host.pid('rechazo');
-    expect((await post(base, 'rechazo', {}, stack.anonKey)).status).toBe(200);
+    expect((await post(base, 'rechazo', {}, stack.clientKey)).status).toBe(200);
     expect(host.pid('rechazo')).toBe(pid);
   });
 
   it('reports a crashed function, starts it again once, then gives it up', async () => {
-    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
+    expect((await post(base, 'privada', {}, stack.clientKey)).status).toBe(200);
     const bystander = host.pid('privada');
-    const crashed = await post(base, 'caer', {}, stack.anonKey);
+    const crashed = await post(base, 'caer', {}, stack.clientKey);
     expect(crashed.status).toBe(502);
     expect(await crashed.json()).toEqual({ error: expect.any(String) });
     await expect.poll(() => reasons.length).toBe(1);
     expect(reasons[0]).toContain('restarting');
 
-    await post(base, 'caer', {}, stack.anonKey);
+    await post(base, 'caer', {}, stack.clientKey);
     await expect.poll(() => reasons.length).toBe(2);
     expect(reasons[1]).toContain('not restarting');
-    const gone = await post(base, 'caer', {}, stack.anonKey);
+    const gone = await post(base, 'caer', {}, stack.clientKey);
     expect(gone.status).toBe(503);
     expect(await gone.json()).toEqual({ error: 'La función no está disponible' });
     // The others never noticed.
-    expect((await post(base, 'privada', {}, stack.anonKey)).status).toBe(200);
+    expect((await post(base, 'privada', {}, stack.clientKey)).status).toBe(200);
     expect(host.pid('privada')).toBe(bystander);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningGateway, startGateway } from '../../stack/gateway/index.ts';
 import { DEFAULT_LIMITS } from '../../stack/gateway/limits.ts';
+import { freshKeys } from '../../stack/keys/projectKeys.ts';
 import { freePort } from '../../stack/ports.ts';
 import { closeDb, createUserWithAccount, stackInfo } from '../harness/clients.ts';
 
@@ -69,9 +70,9 @@ describe('API key', () => {
     ['/rest/v1/', 'anon', 200, undefined],
     ['/rest/v1/?apikey=ANON', undefined, 200, undefined],
   ])('%s with key %s answers %i', async (path, key, status, message) => {
-    const { anonKey } = stackInfo();
-    const headers: Record<string, string> = key ? { apikey: key === 'anon' ? anonKey : key } : {};
-    const res = await raw(path.replace('ANON', anonKey), { headers });
+    const { clientKey } = stackInfo();
+    const headers: Record<string, string> = key ? { apikey: key === 'anon' ? clientKey : key } : {};
+    const res = await raw(path.replace('ANON', clientKey), { headers });
     expect(res.status).toBe(status);
     if (message) expect(JSON.parse(res.body).message).toBe(message);
   });
@@ -98,7 +99,7 @@ describe('API key', () => {
 });
 
 describe('request size', () => {
-  const key = () => ({ apikey: stackInfo().anonKey, 'content-type': 'application/json' });
+  const key = () => ({ apikey: stackInfo().clientKey, 'content-type': 'application/json' });
 
   it('refuses a declared body over the limit at once, without reading it', async () => {
     const res = await raw('/rest/v1/cuentas', {
@@ -136,7 +137,7 @@ describe('request size', () => {
 
     const ids = Array.from({ length: 150 }, () => crypto.randomUUID());
     const query = new URLSearchParams({ select: '*', id: `in.(${ids.join(',')})` });
-    const service = stackInfo().serviceKey;
+    const service = stackInfo().serverKey;
     const refresh = await raw(`/rest/v1/reservations?${query}`, {
       headers: { apikey: service, authorization: `Bearer ${service}` },
     });
@@ -154,7 +155,7 @@ describe('compression', () => {
 
   it('compresses the answers for a client that takes gzip, and only for it', async () => {
     const { cuentaId } = await createUserWithAccount();
-    const service = stackInfo().serviceKey;
+    const service = stackInfo().serverKey;
     const headers = { apikey: service, authorization: `Bearer ${service}` };
     // Enough bytes to be worth it: the same column many times over, of one row (other files add
     // accounts meanwhile).
@@ -191,7 +192,7 @@ describe('connections', () => {
       port,
       postgrestUrl: 'http://127.0.0.1:9',
       routes: [],
-      apiKeys: ['k'],
+      keys: await freshKeys(),
       client: (_req, res) => res.end('ok'),
       health: async () => ({ ok: true, services: {} }),
       limits: { ...DEFAULT_LIMITS, connectionsPerClient: 20, headersTimeoutMs: 500 },

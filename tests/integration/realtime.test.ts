@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { SignJWT } from 'jose';
+import { decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { afterMigrations } from '../../stack/realtime/index.ts';
@@ -9,6 +9,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  signWithStackKey,
   stackInfo,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -335,11 +336,13 @@ describe('private channels decided by the policies on realtime.messages', () => 
 });
 
 describe('tokens', () => {
-  it('refuses a join whose token is not signed with the project secret', async () => {
+  it("refuses a join whose token is not signed with the project's key", async () => {
+    const genuine = await signWithStackKey({ role: 'authenticated', sub: a.userId });
+    const { kid } = decodeProtectedHeader(genuine);
     const forged = await new SignJWT({ role: 'authenticated', sub: a.userId })
-      .setProtectedHeader({ alg: 'HS256' })
+      .setProtectedHeader({ alg: 'ES256', kid })
       .setExpirationTime('1h')
-      .sign(new TextEncoder().encode('not-the-project-secret-not-the-project-secret'));
+      .sign((await generateKeyPair('ES256')).privateKey);
     const client = anonClient();
     clients.push(client);
     await client.realtime.setAuth(forged);
@@ -349,8 +352,8 @@ describe('tokens', () => {
 
 describe('robustness', () => {
   it('survives garbage frames and keeps serving the same socket', async () => {
-    const { apiUrl, anonKey } = stackInfo();
-    const url = `${apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
+    const { apiUrl, clientKey } = stackInfo();
+    const url = `${apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${clientKey}&vsn=2.0.0`;
     const ws = new WebSocket(url);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const replies: unknown[] = [];
@@ -401,12 +404,10 @@ describe('robustness', () => {
   });
 
   it('closes a channel when its token expires', async () => {
-    const { jwtSecret } = stackInfo();
-    const token = await new SignJWT({ role: 'authenticated', sub: a.userId, aud: 'authenticated' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + 2)
-      .sign(new TextEncoder().encode(jwtSecret));
+    const token = await signWithStackKey(
+      { role: 'authenticated', sub: a.userId, aud: 'authenticated' },
+      Math.floor(Date.now() / 1000) + 2,
+    );
     const client = anonClient();
     clients.push(client);
     await client.realtime.setAuth(token);

@@ -8,7 +8,7 @@ import { anonClient, closeDb, createUserWithAccount, db, stackInfo } from '../ha
 const SCHEMA = 'tests_realtime_limits';
 
 const socketUrl = () =>
-  `${stackInfo().apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${stackInfo().anonKey}&vsn=2.0.0`;
+  `${stackInfo().apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${stackInfo().clientKey}&vsn=2.0.0`;
 
 function openSocket(address: string): Promise<WebSocket | number> {
   return new Promise((resolve) => {

@@ -404,7 +404,7 @@ describe('the small refresh', () => {
   /** A member's client that counts its requests to the API. */
   async function countingClient(member: UserWithAccount) {
     const urls: string[] = [];
-    const client = createClient(stackInfo().apiUrl, stackInfo().anonKey, {
+    const client = createClient(stackInfo().apiUrl, stackInfo().clientKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
       global: {

@@ -27,7 +27,7 @@ function signInFrom(
 }
 
 const signIn = (address: string, email: string, password: string, agent?: string) =>
-  signInFrom(stackInfo().apiUrl, stackInfo().anonKey, address, email, password, agent);
+  signInFrom(stackInfo().apiUrl, stackInfo().clientKey, address, email, password, agent);
 
 function tally(statuses: number[]) {
   const counts: Record<number, number> = {};
@@ -106,7 +106,7 @@ describe('sign-in under load (a stack of its own)', () => {
   async function restMs() {
     const began = performance.now();
     const res = await fetch(`${stack.apiUrl}/rest/v1/cuentas?select=id`, {
-      headers: { apikey: stack.anonKey },
+      headers: { apikey: stack.clientKey },
     });
     await res.arrayBuffer();
     return performance.now() - began;
@@ -123,7 +123,7 @@ describe('sign-in under load (a stack of its own)', () => {
       Array.from({ length: 150 }, (_, i) =>
         signInFrom(
           stack.apiUrl,
-          stack.anonKey,
+          stack.clientKey,
           `198.51.100.${i + 1}`,
           `flood-${i}@test.local`,
           'wrong-password',
@@ -162,7 +162,7 @@ describe('sign-in under load (a stack of its own)', () => {
           const email = `${batch}-${i}-${'a'.repeat(999_000)}@x.com`;
           const res = await signInFrom(
             stack.apiUrl,
-            stack.anonKey,
+            stack.clientKey,
             `203.0.113.${batch * 20 + i + 1}`,
             email,
             'x',

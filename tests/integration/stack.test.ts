@@ -34,12 +34,12 @@ describe('gateway', () => {
   it.each(['/rest/v1/cuentas?select=id', '/auth/v1/settings', '/auth/v1/user', '/functions/v1/nada'])(
     'sends exactly one CORS answer on %s',
     async (route) => {
-      const { apiUrl, anonKey } = stackInfo();
+      const { apiUrl, clientKey } = stackInfo();
       const allowOrigin = await new Promise<string[]>((resolve, reject) => {
         http
           .get(
             `${apiUrl}${route}`,
-            { headers: { origin: 'http://example.test', apikey: anonKey } },
+            { headers: { origin: 'http://example.test', apikey: clientKey } },
             (res) => {
               res.resume();
               // Raw headers: a doubled `*, *` would be merged by fetch.
@@ -94,11 +94,11 @@ describe('gateway', () => {
   });
 
   it('serves the client with the backend settings injected', async () => {
-    const { apiUrl, anonKey } = stackInfo();
+    const { apiUrl, clientKey } = stackInfo();
     const res = await fetch(`${apiUrl}/some/deep/link`);
     if (res.status === 503) return expect(await res.text()).toContain('npm run build');
     const html = await res.text();
-    expect(html).toContain(JSON.stringify({ SUPABASE_URL: apiUrl, SUPABASE_ANON_KEY: anonKey }));
+    expect(html).toContain(JSON.stringify({ SUPABASE_URL: apiUrl, SUPABASE_PUBLISHABLE_KEY: clientKey }));
     expect(html).not.toContain('%BACKEND_ORIGIN%');
     expect((await fetch(`${apiUrl}/assets/../../package.json`)).status).not.toBe(200);
   });

@@ -36,7 +36,7 @@ const health = async () => {
   return { status: res.status, services: (await res.json()).services as Record<string, string> };
 };
 const rest = () =>
-  fetch(`${stack.apiUrl}/rest/v1/`, { headers: { apikey: stack.anonKey } }).then(
+  fetch(`${stack.apiUrl}/rest/v1/`, { headers: { apikey: stack.clientKey } }).then(
     (r) => r.status,
     () => 0,
   );

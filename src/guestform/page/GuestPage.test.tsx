@@ -90,7 +90,7 @@ describe('the guest page', () => {
     expect(calls[0]).toMatchObject({
       url: expect.stringMatching(/\/rest\/v1\/rpc\/abrir_formulario_huesped$/),
       body: { p_codigo: 'k7m2p9qxAB12' },
-      headers: { apikey: expect.any(String), authorization: expect.stringMatching(/^Bearer /) },
+      headers: { apikey: expect.any(String) },
     });
     expect(screen.getByText('Cabañas del Lago')).toBeTruthy();
     expect(screen.getByText('Cabaña 2')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The guest page's two calls to the database, as plain requests: a guest is never signed in, so
 // the page speaks PostgREST with the project's public key, as supabase-js would, and stays small.
 
-import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../core/config.ts';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../core/config.ts';
 import { RPC } from '../../core/contract.ts';
 import type { FormFieldId } from '../guestForm.ts';
 import type { StoredGuestData } from './guestValues.ts';
@@ -61,8 +61,8 @@ async function call<T>(name: string, args: Record<string, unknown>): Promise<T> 
     res = await fetch(`${SUPABASE_URL}/rest/v1/rpc/${name}`, {
       method: 'POST',
       headers: {
-        apikey: SUPABASE_ANON_KEY,
-        authorization: `Bearer ${SUPABASE_ANON_KEY}`,
+        // The key alone: the guest is nobody, and a new-format key is no bearer token.
+        apikey: SUPABASE_PUBLISHABLE_KEY,
         'content-type': 'application/json',
         accept: 'application/json',
       },

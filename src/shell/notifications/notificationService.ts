@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from '../../core/backend.ts';
-import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../core/config.ts';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../core/config.ts';
 import { RPC, TABLES } from '../../core/contract.ts';
 import { failureMessage, requireOnline } from '../../core/failures.ts';
 import { DEVICE_KEYS } from '../../core/localKeys.ts';
@@ -184,7 +184,7 @@ export const notificationService = {
       if (typeof data !== 'string' || !data)
         throw new Error('El servidor no devolvió la clave del dispositivo');
       localSet(DEVICE_TOKEN_KEY, data);
-      await avisosPlugin.configure({ url: SUPABASE_URL, key: SUPABASE_ANON_KEY, token: data });
+      await avisosPlugin.configure({ url: SUPABASE_URL, key: SUPABASE_PUBLISHABLE_KEY, token: data });
     } catch (error) {
       console.error(REGISTER_FAILURE, error);
     }
@@ -207,7 +207,7 @@ export const notificationService = {
     }
     localRemove(DEVICE_TOKEN_KEY);
     try {
-      await avisosPlugin.configure({ url: SUPABASE_URL, key: SUPABASE_ANON_KEY, token: '' });
+      await avisosPlugin.configure({ url: SUPABASE_URL, key: SUPABASE_PUBLISHABLE_KEY, token: '' });
     } catch (error) {
       console.error(UNREGISTER_FAILURE, error);
     }

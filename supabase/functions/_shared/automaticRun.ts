@@ -2,16 +2,18 @@
 // account and day, and the record each run leaves in the account's settings.
 //
 // A member with the settings permission runs it for their own account, today. The scheduler calls
-// with the service key: for one account (`cuenta_id`) or, naming none, for every account that has
+// with a secret key in `apikey`: for one account (`cuenta_id`) or, naming none, for every account that has
 // something to run, each in a call of its own so that one account's time never cuts another's.
-// Only the service key may fix the day (`hoy`), which the tests use.
+// Only a secret key may fix the day (`hoy`), which the tests use.
 
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
-import { bearerToken, isServiceKey, memberWithSettings } from './caller.ts';
+import { memberWithSettings } from './caller.ts';
 import { isValidDate, todayBuenosAires } from './domain/dates.ts';
 import { failure, json, preflight, readJsonObject } from './http.ts';
 import { serviceClient } from './mail.ts';
+import { serverKeyHeaders } from './projectKeys.ts';
 import type { SettingsMap } from './settings/settingKeys.ts';
+import { verifyCaller } from './verifyCaller.ts';
 
 const env = (name: string) => Deno.env.get(name) ?? '';
 
@@ -159,7 +161,6 @@ async function runAccount(daily: DailyRun, request: RunRequest): Promise<Respons
 async function runEveryAccount(daily: DailyRun, service: SupabaseClient, dryRun: boolean, today: string) {
   const names = await activeAccounts(service, [...new Set(await daily.accounts(service))]);
   const queue = [...names.keys()];
-  const key = env('SUPABASE_SERVICE_ROLE_KEY');
   let enviados = 0;
   const errores: string[] = [];
   const worker = async () => {
@@ -168,7 +169,7 @@ async function runEveryAccount(daily: DailyRun, service: SupabaseClient, dryRun:
       try {
         const response = await fetch(`${env('SUPABASE_URL')}/functions/v1/${daily.name}`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${key}`, apikey: key, 'content-type': 'application/json' },
+          headers: { ...serverKeyHeaders(), 'content-type': 'application/json' },
           body: JSON.stringify({ cuenta_id: id, dry_run: dryRun, hoy: today }),
           signal: AbortSignal.timeout(ACCOUNT_RUN_TIMEOUT_MS),
         });
@@ -194,10 +195,12 @@ async function handle(daily: DailyRun, request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
-  const scheduled = await isServiceKey(bearerToken(request));
+  const caller = await verifyCaller(request, ['user', 'secret']);
+  if (caller instanceof Response) return caller;
+  const scheduled = caller.kind === 'server';
   let cuentaId: string | undefined;
-  if (!scheduled) {
-    const member = await memberWithSettings(request);
+  if (caller.kind === 'user') {
+    const member = await memberWithSettings(caller);
     if (member instanceof Response) return member;
     cuentaId = member.cuentaId;
   }

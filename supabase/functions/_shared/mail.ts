@@ -11,6 +11,7 @@ import {
   stopsSending,
   UNREADABLE_PASSWORD_MESSAGE,
 } from './mailErrors.ts';
+import { serverKey } from './projectKeys.ts';
 
 export interface Sender {
   gmailUser: string;
@@ -44,7 +45,7 @@ const env = (name: string) => Deno.env.get(name) ?? '';
 
 /** Service-role client: RLS is bypassed, so every query names its account. */
 export function serviceClient(): SupabaseClient {
-  return createClient(env('SUPABASE_URL'), env('SUPABASE_SERVICE_ROLE_KEY'), {
+  return createClient(env('SUPABASE_URL'), serverKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
   });
 }

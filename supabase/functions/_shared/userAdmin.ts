@@ -4,6 +4,8 @@
 
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
 import { failure, json, preflight, readJsonObject } from './http.ts';
+import { serverKey } from './projectKeys.ts';
+import { verifyUser } from './verifyCaller.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -119,13 +121,11 @@ export function serveActions(label: string, actions: Record<string, Action>, max
     if (request.method === 'OPTIONS') return preflight();
     if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
-    const service = createClient(env('SUPABASE_URL'), env('SUPABASE_SERVICE_ROLE_KEY'), {
+    const caller = await verifyUser(request);
+    if (caller instanceof Response) return caller;
+    const service = createClient(env('SUPABASE_URL'), serverKey(), {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
-    // The auth service checks the token and that its user still exists.
-    const { data: who } = await service.auth.getUser(token);
-    if (!who?.user) return failure(401, 'Tu sesión venció: volvé a entrar.');
 
     const body = await readJsonObject(request, maxBodyBytes);
     if (!body) return failure(400, 'El pedido no es válido.');
@@ -134,7 +134,7 @@ export function serveActions(label: string, actions: Record<string, Action>, max
     if (!accion) return failure(400, 'Acción desconocida');
 
     try {
-      return json(200, await actions[accion](service, who.user.id, body));
+      return json(200, await actions[accion](service, caller.userId, body));
     } catch (error) {
       if (error instanceof Refusal) return failure(error.status, error.message);
       // The message names the step and the backend's answer, never the request's fields.

@@ -12,6 +12,7 @@ import {
   EMAIL_SETTING_KEYS,
   fillReservationEmail,
 } from '../_shared/reservationEmail.ts';
+import { verifyUser } from '../_shared/verifyCaller.ts';
 
 const MAX_BODY_BYTES = 600_000;
 const MAX_SUBJECT = 500;
@@ -38,7 +39,10 @@ Deno.serve(async (request) => {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
-  const member = await signedInMember(request);
+  const user = await verifyUser(request);
+  if (user instanceof Response) return user;
+
+  const member = await signedInMember(user);
   if (member instanceof Response) return member;
   const { client: caller, cuentaId } = member;
 

@@ -5,6 +5,8 @@
 import { createClient } from 'npm:@supabase/supabase-js@2';
 import { type AccessRequest, checkAccessRequest } from '../_shared/accessRequest.ts';
 import { failure, json, parseJsonObject, preflight, readBodyText } from '../_shared/http.ts';
+import { serverKey } from '../_shared/projectKeys.ts';
+import { verifyCaller } from '../_shared/verifyCaller.ts';
 
 // A full request with every character escaped stays well under this.
 const MAX_BODY_BYTES = 16 * 1024;
@@ -50,6 +52,9 @@ function senderAddress(request: Request): string {
 Deno.serve(async (request) => {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
+  // Public: nobody is signed in on the sign-in screen; the database bounds and rate-limits instead.
+  const caller = await verifyCaller(request, ['public']);
+  if (caller instanceof Response) return caller;
 
   const raw = await readBodyText(request, MAX_BODY_BYTES);
   if (raw === null)
@@ -64,7 +69,7 @@ Deno.serve(async (request) => {
   const errores = checkAccessRequest(solicitud);
   if (Object.keys(errores).length > 0) return json(400, { errores, error: 'Revisá los datos marcados.' });
 
-  const service = createClient(env('SUPABASE_URL'), env('SUPABASE_SERVICE_ROLE_KEY'), {
+  const service = createClient(env('SUPABASE_URL'), serverKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
   });
   const { data, error } = await service.rpc('registrar_solicitud', {
