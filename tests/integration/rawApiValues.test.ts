@@ -40,7 +40,7 @@ async function rest(method: string, path: string, body: unknown) {
   const res = await fetch(`${stackInfo().apiUrl}/rest/v1/${path}`, {
     method,
     headers: {
-      apikey: stackInfo().anonKey,
+      apikey: stackInfo().clientKey,
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
       prefer: 'return=representation',

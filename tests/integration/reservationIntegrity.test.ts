@@ -29,7 +29,7 @@ async function rest(user: UserWithAccount, method: string, path: string, body?: 
   const res = await fetch(`${stackInfo().apiUrl}/rest/v1/${path}`, {
     method,
     headers: {
-      apikey: stackInfo().anonKey,
+      apikey: stackInfo().clientKey,
       authorization: `Bearer ${await accessToken(user.client)}`,
       'content-type': 'application/json',
       prefer: 'return=representation',
