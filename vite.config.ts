@@ -91,6 +91,7 @@ export default defineConfig({
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
         formulario: fileURLToPath(new URL('./formulario/index.html', import.meta.url)),
+        disponibilidad: fileURLToPath(new URL('./disponibilidad/index.html', import.meta.url)),
       },
     },
   },

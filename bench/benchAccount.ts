@@ -20,7 +20,7 @@ export interface BenchAccount {
 export function defineClientConstants(): void {
   Object.assign(globalThis, {
     __SUPABASE_URL__: '',
-    __SUPABASE_ANON_KEY__: '',
+    __SUPABASE_PUBLISHABLE_KEY__: '',
     __FORMULARIO_URL__: '',
     __BUILD_TIME__: new Date().toISOString(),
   });

@@ -51,7 +51,7 @@ export async function withBenchPage<T>(
     plugins: [preact()],
     define: {
       __SUPABASE_URL__: JSON.stringify('http://127.0.0.1:9'),
-      __SUPABASE_ANON_KEY__: JSON.stringify('bench'),
+      __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify('bench'),
       __FORMULARIO_URL__: JSON.stringify('https://formulario.example'),
       __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
     },

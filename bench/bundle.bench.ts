@@ -34,6 +34,7 @@ const kB = (bytes: number) => bytes / 1024;
 const IMAGE_LIBRARY = /node_modules\/modern-screenshot\//;
 const IMAGE_DIALOGS = 'src/whatsapp/imageDialogs.ts';
 const GUEST_PAGE = 'formulario/index.html';
+const PUBLIC_PAGE = 'disponibilidad/index.html';
 
 const readManifest = (out: string) =>
   JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
@@ -158,6 +159,18 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     rows.push({
       name: 'guest form page, first load JS (gzip)',
       value: kB(sum(jsOf(guestLoad))),
+      unit: 'kB',
+      budget: 30,
+    });
+    // The business's public page is opened by guests on slow phones too: the same rule.
+    const publicEntry = Object.keys(manifest).find((k) => manifest[k].isEntry && k === PUBLIC_PAGE);
+    if (!publicEntry) throw new Error('the build has no public page');
+    const publicLoad = staticClosure(manifest, publicEntry);
+    if (connection && publicLoad.has(connection))
+      throw new Error('the public page loads the backend library');
+    rows.push({
+      name: 'public availability page, first load JS (gzip)',
+      value: kB(sum(jsOf(publicLoad))),
       unit: 'kB',
       budget: 30,
     });

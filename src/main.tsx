@@ -6,6 +6,7 @@ import { AuthGate, AuthPage } from './core/session/AuthGate';
 import { onSignOut, startSession } from './core/session/session';
 import { sessionState } from './core/session/sessionState';
 import { hasStoredSession } from './core/sessionStorage';
+import { installShownTextGuard } from './core/shownText';
 import { showToast } from './core/toasts';
 import { loadCachedCurrency } from './domain/currency';
 import { initTheme } from './settings/theme';
@@ -51,6 +52,7 @@ sessionState.subscribe((s) => {
   if (s.status === 'in' && s.user && s.user.id !== syncUser) startSync(s.user.id);
 });
 
+installShownTextGuard();
 initTheme();
 loadCachedCurrency();
 prepareInstall();

@@ -20,7 +20,9 @@ import { notificationService } from './shell/notifications/notificationService.t
 export const SYNC_LOADERS: SyncLoader[] = [
   {
     name: 'reservations',
-    load: () => loadReservationsReportingFailure(),
+    // A failure while the device's copy is shown is silent (the offline notice says it all);
+    // only a start with nothing to show reports it.
+    load: () => reservationService.loadAll(),
     failure: 'Error cargando reservas:',
     tellUser: true,
     start: 'wait',
@@ -51,13 +53,6 @@ export const SYNC_LOADERS: SyncLoader[] = [
     listen: (channel) => notificationService.listen(channel),
   },
 ];
-
-/** A load that fell back to the local copy still tells the user the backend failed. */
-async function loadReservationsReportingFailure(): Promise<unknown> {
-  const rows = await reservationService.loadAll();
-  if (reservationService.lastLoadError) throw reservationService.lastLoadError;
-  return rows;
-}
 
 function listenToNativeApp(wake: () => void): Array<() => void> {
   if (!isNative()) return [];

@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StackError } from './errors.ts';
 
-const SOURCES = ['src', 'public', 'index.html', 'formulario', 'vite.config.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'formulario',
+  'disponibilidad',
+  'vite.config.ts',
+  'package.json',
+];
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;

@@ -3,7 +3,9 @@ import { setBackend } from '../../src/core/backend.ts';
 import { appStore } from '../../src/core/store.ts';
 import { toIsoDate } from '../../src/domain/dates.ts';
 import { ReservationForm } from '../../src/reservations/form/ReservationForm.tsx';
+import { tarifaStore } from '../../src/reservations/rates/tarifaService.ts';
 import { fakeBackend } from '../../src/testing/fakeBackend.ts';
+import { tenSeasonRates } from '../../src/testing/sampleRates.ts';
 import { manyReservations, sampleDepartamento } from '../../src/testing/sampleReservations.ts';
 import '../../src/styles/index.css';
 
@@ -17,6 +19,8 @@ const departamentos = ['Cabaña del Bosque', 'Loft Centro', 'Casa del Lago'].map
   sampleDepartamento(n, i + 1),
 );
 setBackend(fakeBackend(() => ({ data: null })));
+// The quoted property has a busy rate table: every keystroke prices the stay again.
+tarifaStore.setState({ tarifas: [tenSeasonRates(departamentos[1].id)], loaded: true });
 
 const inDays = (n: number) => {
   const d = new Date();

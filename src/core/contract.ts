@@ -12,6 +12,10 @@ export const TABLES = {
   emailLogs: 'email_logs',
   notificaciones: 'notificaciones',
   enviosProgramados: 'envios_programados',
+  tarifas: 'tarifas',
+  paginasPublicas: 'paginas_publicas',
+  paginaAlojamientos: 'pagina_alojamientos',
+  consultas: 'consultas',
 } as const;
 
 export const RPC = {
@@ -36,6 +40,8 @@ export const RPC = {
   // The guest page's two, callable without a user.
   abrirFormularioHuesped: 'abrir_formulario_huesped',
   enviarDatosHuesped: 'enviar_datos_huesped',
+  paginaPublica: 'pagina_publica',
+  enviarConsulta: 'enviar_consulta',
   adminCuentas: 'admin_cuentas',
   adminGuardarCuenta: 'admin_guardar_cuenta',
   adminFijarMoneda: 'admin_fijar_moneda',

@@ -301,6 +301,13 @@ describe('status, confirmation and summary', () => {
       proxima_cuota_vence: '01/04/2026',
       cuotas_vencidas_detalle: '• Cuota 2: $20.000 (vence 01/03/2026)',
       monto_vencido_formatted: '20.000',
+      // the paid first instalment is not listed as due
+      saldo_pendiente_detalle: [
+        '$60.000 en 3 cuotas:',
+        '• Cuota 2: $20.000 (vence 01/03/2026)',
+        '• Cuota 3: $20.000 (vence 01/04/2026)',
+        '• Cuota 4: $20.000 (vence 01/05/2026)',
+      ].join('\n'),
     });
   });
 
@@ -315,6 +322,7 @@ describe('status, confirmation and summary', () => {
     expect(paymentVariables(r, '2026-01-01')).toMatchObject({
       pendiente_formatted: '0',
       monto_vencido_formatted: '',
+      saldo_pendiente_detalle: '',
     });
   });
 });
@@ -322,11 +330,14 @@ describe('status, confirmation and summary', () => {
 describe('deposit check and texts', () => {
   it.each([
     ['', 1000, 'Monto inválido'],
-    ['abc', 1000, 'Monto inválido'],
-    ['-1', 1000, 'Monto inválido'],
-    ['Infinity', 1000, 'Monto inválido'],
+    ['   ', 1000, 'Monto inválido'],
+    ['abc', 1000, 'Escribí el monto con números, por ejemplo 120.000 o 120.000,50'],
+    ['-1', 1000, 'El monto no puede ser negativo'],
+    ['Infinity', 1000, 'Escribí el monto con números, por ejemplo 120.000 o 120.000,50'],
+    ['1,500', 100000, 'No queda claro el monto: escribilo como 120.000 o 120.000,50'],
     ['1000', 1000, null],
-    ['1000.01', 1000, 'No puede superar el total de la estadía ($1.000)'],
+    ['1.000', 1000, null],
+    ['1000,01', 1000, 'No puede superar el total de la estadía ($1.000)'],
     ['5000', 0, null],
   ])('deposit %j with total %d: %j', (entered, total, message) => {
     expect(checkDepositAmount(entered, total)).toBe(message);

@@ -67,6 +67,17 @@ describe('quote message', () => {
     expect(buildQuoteMessage({ ...stay, total_noches: 2 }, null, TODAY)).toContain('*2 noches*');
   });
 
+  it('offers the rate breakdown, and a block on it drops out when the price was typed', () => {
+    const template = 'Total: {{valor_estadia_formatted}}{{#if detalle_tarifa}} ({{detalle_tarifa}}){{/if}}';
+    const detail = '2 noches de temporada alta × $120.000, 1 noche × $90.000';
+    expect(buildQuoteMessage({ ...stay, detalle_tarifa: detail }, template, TODAY)).toBe(
+      `Total: 100.000 (${detail})`,
+    );
+    expect(buildQuoteMessage({ ...stay, detalle_tarifa: '' }, template, TODAY)).toBe('Total: 100.000');
+    expect(buildEmailVariables({ ...stay, detalle_tarifa: detail }).detalle_tarifa).toBe(detail);
+    expect(checkTemplateText(template)).toEqual({ valid: true, errors: [] });
+  });
+
   it('with the currency of Peru the dollar before a placeholder becomes "S/ "', () => {
     setCurrentCurrency('PE');
     expect(buildQuoteMessage(stay, undefined, TODAY)).toContain(

@@ -33,6 +33,10 @@ const DESCRIPTIONS: Readonly<Record<string, readonly [label: string, example: st
   dni: ['DNI del titular', '12345678'],
   telefono: ['Teléfono de contacto', '+54 9 11 1234-5678'],
   precio_noche: ['Precio por noche', '120.000'],
+  detalle_tarifa: [
+    'Detalle de la tarifa (vacío si el precio se escribió a mano)',
+    '3 noches de temporada alta × $120.000, 2 noches × $90.000',
+  ],
   valor_estadia_formatted: ['Valor total estadía', '600.000'],
   valor_sena_formatted: ['Monto de la seña', '300.000'],
   porcentaje_sena: ['Qué % del total es la seña (calculado)', '50'],
@@ -49,6 +53,10 @@ const DESCRIPTIONS: Readonly<Record<string, readonly [label: string, example: st
   proxima_cuota_vence: ['Vencimiento de la próxima cuota', '15/01/2026'],
   monto_vencido_formatted: ['Monto vencido sin pagar (vacío si no hay)', '150.000'],
   cuotas_vencidas_detalle: ['Lista de cuotas vencidas', '• Cuota 1: $150.000 (vence…)'],
+  saldo_pendiente_detalle: [
+    'Saldo que falta pagar, con sus cuotas sin pagar (vacío si no falta nada)',
+    '$150.000 (vence 15/01/2026)',
+  ],
   link_formulario: ['Link del formulario para cargar los datos', `https://…/f/${SAMPLE_FORM_CODE}`],
   checkin: ['Fecha check-in (ISO)', '2026-01-15'],
   checkout: ['Fecha check-out (ISO)', '2026-01-20'],
@@ -80,6 +88,7 @@ export const SAMPLE_RESERVATION: Readonly<Reservation> = Object.freeze({
   dni: '12345678',
   telefono: '+54 9 11 1234-5678',
   precio_noche: 120000,
+  detalle_tarifa: '5 noches de temporada alta × $120.000',
   valor_estadia: 600000,
   valor_sena: 300000,
   cuotas: [

@@ -21,11 +21,11 @@ const stay = {
 afterEach(() => appStore.setState({ settings: {} }));
 
 describe('a reservation’s e-mail filled in', () => {
-  it('escapes values in the HTML only, and links the guest form', () => {
+  it('escapes values in the HTML only, links the guest form, and says the same in plain text', () => {
     expect(previewEmail(stay, template)).toEqual({
       subject: 'Tu estadía en Mar Azul, Ana',
       html: `<p>Hola Ana &lt;b&gt;López</p><a href="${FORMULARIO_URL}/?c=AB12">Datos</a>`,
-      text: 'Hola Ana <b>López',
+      text: `Hola Ana <b>López\n\nDatos: ${FORMULARIO_URL}/?c=AB12`,
     });
   });
 
@@ -34,18 +34,18 @@ describe('a reservation’s e-mail filled in', () => {
       ...stay,
       codigo_formulario: null,
       email_personalizado: {
-        t1: { asunto: 'Sólo para {{nombre_pila}}', cuerpo_html: '<i>{{link_formulario}}</i>' },
+        t1: { asunto: 'Sólo para {{nombre_pila}}', cuerpo_html: '<i>{{link_formulario}}{{nombre}}</i>' },
       },
     };
     expect(previewEmail(own, template)).toEqual({
       subject: 'Sólo para Ana',
-      html: '<i></i>',
-      text: 'Hola Ana <b>López',
+      html: '<i>Ana &lt;b&gt;López</i>',
+      text: 'Ana <b>López',
     });
   });
 
   it('a custom subject and HTML stand in for the template but are still filled', () => {
     const filled = previewEmail(stay, template, 'Hola {{nombre_pila}}', '<h1>{{departamento}}</h1>');
-    expect([filled.subject, filled.html]).toEqual(['Hola Ana', '<h1>Mar Azul</h1>']);
+    expect(filled).toEqual({ subject: 'Hola Ana', html: '<h1>Mar Azul</h1>', text: 'Mar Azul' });
   });
 });

@@ -1,17 +1,14 @@
 import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
-import { buildEmailVariables, type MessageReservation } from '../domain/messageVariables.ts';
-import { type EmailTemplateTexts, renderMessage, templateForReservation } from '../domain/templates.ts';
+import type { MessageReservation } from '../domain/messageVariables.ts';
+import type { EmailTemplateTexts } from '../domain/templates.ts';
 import { reservationService } from '../reservations/reservationService.ts';
+import { type FilledEmail, fillEmail } from './fillEmail.ts';
 
-// A reservation's e-mail filled in on the client, exactly as the send will fill it: the
-// reservation's own copy of the template wins, and values are HTML-escaped in the body.
+// A reservation's e-mail filled in on the client, exactly as the send will fill it (the very same
+// filling): the reservation's own copy of the template wins, and values are HTML-escaped in the body.
 
-export interface EmailPreview {
-  subject: string;
-  html: string;
-  text: string;
-}
+export type EmailPreview = FilledEmail;
 
 export type PreviewReservation = MessageReservation & {
   codigo_formulario?: string | null;
@@ -25,14 +22,12 @@ export function previewEmail(
   subject = '',
   html = '',
 ): EmailPreview {
-  const variables = buildEmailVariables(reservation, {
+  return fillEmail({
+    reservation,
+    template,
+    subject,
+    html,
     quoteTemplate: appStore.getState().settings[SETTING_KEYS.quoteMessage],
-    linkFormulario: reservationService.getFormLink(reservation) ?? '',
+    formLink: reservationService.getFormLink(reservation) ?? '',
   });
-  const chosen = templateForReservation(reservation, template);
-  return {
-    subject: renderMessage(subject || chosen.asunto, variables),
-    html: renderMessage(html || chosen.cuerpo_html, variables, true),
-    text: renderMessage(chosen.cuerpo_texto, variables),
-  };
 }

@@ -34,7 +34,7 @@ describe('previewEmail', () => {
     expect(preview).toEqual({
       subject: 'Hola Ana <b>Paz</b>',
       html: `<p>Ana &lt;b&gt;Paz&lt;/b&gt; · $600.000 · <a href="${FORMULARIO_URL}/?c=k7m2p9qx">x</a></p>`,
-      text: 'Texto de Ana',
+      text: `Ana <b>Paz</b> · $600.000 · x: ${FORMULARIO_URL}/?c=k7m2p9qx`,
     });
   });
 
@@ -47,12 +47,13 @@ describe('previewEmail', () => {
     );
     expect(preview.subject).toBe('Aviso Departamento 1');
     expect(preview.html).toBe('<a href="">Ana</a>');
+    expect(preview.text).toBe('Ana');
   });
 
-  it('takes a per-reservation copy, and the template’s own text when the copy has none', () => {
+  it('takes a per-reservation copy, its text part following its HTML, not the template’s text', () => {
     const copy = { asunto: 'Copia', cuerpo_html: '<p>Copia {{nombre_pila}}</p>' };
     const preview = templateService.previewEmail({ ...guest, email_personalizado: { t1: copy } }, template);
-    expect(preview).toEqual({ subject: 'Copia', html: '<p>Copia Ana</p>', text: 'Texto de Ana' });
+    expect(preview).toEqual({ subject: 'Copia', html: '<p>Copia Ana</p>', text: 'Copia Ana' });
   });
 });
 

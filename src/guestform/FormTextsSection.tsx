@@ -68,7 +68,9 @@ export function FormTextsSection({ focusCounter }: SectionProps) {
                 <code>{'{{#if deposito_garantia}}'}</code>
                 {' … '}
                 <code>{'{{/if}}'}</code>
-                {'.'}
+                {'. '}
+                <code>{'{{porcentaje_sena}}'}</code>
+                {' es el porcentaje de la seña de cada reserva (vacío si no tiene seña).'}
               </p>
             </>
           }

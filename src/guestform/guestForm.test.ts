@@ -12,6 +12,7 @@ import {
   FORM_FIELDS,
   type FormFieldId,
   formFieldsSettingValue,
+  type GuestTextReservation,
   readFormFields,
   renderFormSentMessage,
   renderFormTerms,
@@ -79,11 +80,33 @@ describe('guest texts', () => {
     expect(renderFormTerms(terms, deposito)).toBe('El depósito de S/ 50,000 se paga al ingresar');
   });
 
-  it('the default terms are one paragraph and four numbered rules naming the deposit', () => {
-    const blocks = termsBlocks(renderFormTerms('', deposito));
+  it('the default terms are one paragraph and four numbered rules naming the stay deposits', () => {
+    const stay = { deposito_garantia: 50000, valor_sena: 144000, valor_estadia: 480000 };
+    const blocks = termsBlocks(renderFormTerms('', stay));
     expect(blocks.map((b) => (b.kind === 'item' ? b.number : 'p'))).toEqual(['p', 1, 2, 3, 4]);
     expect(DEFAULT_FORM_TERMS).toContain('de {{deposito_garantia}}');
-    expect(blocks[3].text).toContain('de $50.000');
+    expect(blocks[3].text).toBe(
+      'La reserva queda firme al recibir un depósito bancario del 30 % del alquiler.',
+    );
+    expect(blocks[4].text).toContain('El depósito en garantía de $50.000 se abona');
+  });
+
+  it.each([
+    [
+      'no security deposit',
+      { deposito_garantia: 0, valor_sena: 240000, valor_estadia: 480000 },
+      [1, 2, 3],
+      '50 %',
+    ],
+    ['no seña', { deposito_garantia: 50000, valor_sena: 0, valor_estadia: 480000 }, [1, 2, 4], null],
+    ['neither', { deposito_garantia: 0 }, [1, 2], null],
+  ])('the default terms with %s say nothing of it', (_case, stay: GuestTextReservation, numbers, pct) => {
+    const text = renderFormTerms('', stay);
+    const blocks = termsBlocks(text);
+    expect(blocks.flatMap((b) => (b.kind === 'item' ? [b.number] : []))).toEqual(numbers);
+    expect(text).not.toMatch(/ de {2}|del {2}|\{\{/);
+    if (pct) expect(text).toContain(`del ${pct} del alquiler`);
+    if (!stay.deposito_garantia) expect(text).not.toContain('garantía');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   toAmount,
 } from '../../supabase/functions/_shared/domain/currency.ts';
 import { renderMessage } from '../../supabase/functions/_shared/domain/messages.ts';
+import { depositPercent } from '../../supabase/functions/_shared/domain/paymentPlan.ts';
 import { SETTING_KEYS, type SettingsMap } from '../core/settings/settingKeys.ts';
 import {
   readFormFieldsSetting,
@@ -100,8 +101,9 @@ export const DEFAULT_FORM_TERMS = [
   'Los datos cargados se verifican al momento del ingreso. Sólo pueden alojarse y pasar la noche las personas registradas en este formulario.',
   '1. No se admiten mascotas de ningún tipo ni tamaño.',
   '2. Una reserva que no se usa no se reintegra; las fechas sólo pueden cambiarse, según disponibilidad, dentro de los tres meses contados desde el día de la cancelación.',
-  '3. El depósito en garantía de {{deposito_garantia}} se abona por transferencia al ingresar, junto con el resto de la estadía, y se devuelve al retirarse después de revisar el lugar (que no falte nada y esté limpio).',
-  '4. La reserva queda firme al recibir un depósito bancario del 50 % del alquiler.',
+  '{{#if porcentaje_sena}}3. La reserva queda firme al recibir un depósito bancario del {{porcentaje_sena}} % del alquiler.',
+  '{{/if}}{{#if deposito_garantia}}4. El depósito en garantía de {{deposito_garantia}} se abona por transferencia al ingresar, junto con el resto de la estadía, y se devuelve al retirarse después de revisar el lugar (que no falte nada y esté limpio).',
+  '{{/if}}',
 ].join('\n');
 
 export const DEFAULT_FORM_SENT_MESSAGE = [
@@ -112,6 +114,7 @@ export const DEFAULT_FORM_SENT_MESSAGE = [
 
 export const FORM_TERMS_VARIABLES: readonly VariableOption[] = Object.freeze([
   { key: 'deposito_garantia', label: 'Depósito en garantía de la reserva (ej. $100.000)' },
+  { key: 'porcentaje_sena', label: 'Qué % del total es la seña de la reserva (ej. 30)' },
 ]);
 
 export const FORM_SENT_VARIABLES: readonly VariableOption[] = Object.freeze([
@@ -137,6 +140,8 @@ export interface GuestTextReservation {
   hora_entrada?: string | null;
   hora_salida?: string | null;
   deposito_garantia?: number | string | null;
+  valor_sena?: number | string | null;
+  valor_estadia?: number | string | null;
 }
 
 // The weekday comes from the calendar date itself, so no device zone can shift it.
@@ -165,7 +170,12 @@ export function renderFormTerms(
   currency: CountryCurrency = currentCurrency(),
 ): string {
   const deposit = toAmount(reservation?.deposito_garantia);
-  const variables = { deposito_garantia: deposit > 0 ? formatMoney(deposit, currency) : '' };
+  // Without a deposit or a total there is no percentage to name: its clause drops out.
+  const paysDeposit = toAmount(reservation?.valor_sena) > 0 && toAmount(reservation?.valor_estadia) > 0;
+  const variables = {
+    deposito_garantia: deposit > 0 ? formatMoney(deposit, currency) : '',
+    porcentaje_sena: paysDeposit && reservation ? depositPercent(reservation, currency) : '',
+  };
   return renderMessage(terms || DEFAULT_FORM_TERMS, variables, false, currency).trim();
 }
 

@@ -58,6 +58,8 @@ export interface Reservation {
   terminos_aceptados_en?: string | null;
   acompanantes?: Acompanante[] | null;
   mensaje_whatsapp?: string | null;
+  /** How the rates priced the stay; empty when the price was typed. */
+  detalle_tarifa?: string | null;
   plantilla_email_id?: string | null;
   email_personalizado?: Record<string, EmailPersonalizado> | null;
   avisos_automaticos?: boolean | null;

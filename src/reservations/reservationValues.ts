@@ -1,4 +1,5 @@
 import { isEmailShape } from '../../supabase/functions/_shared/email/guestAddress.ts';
+import { readAmount } from '../domain/amountReading.ts';
 import { nightsBetween, todayLocal } from '../domain/dates.ts';
 import { documentError, documentType, normalizeDocument } from '../domain/documents.ts';
 import { joinGuestName, splitGuestName } from '../domain/guestName.ts';
@@ -93,12 +94,13 @@ export function validateReservation(
   if (text(values.departamento) === '') errors.departamento = 'Elegí un alojamiento';
   if (!text(values.checkin)) errors.checkin = 'Elegí la fecha de entrada';
   if (!text(values.checkout)) errors.checkout = 'Elegí la fecha de salida';
-  const precio = numberOf(values.precio_noche);
-  // "Infinity" parses as a number but would be written as null
-  if (!(Number.isFinite(precio) && precio > 0)) errors.precio_noche = 'Ingresá el precio por noche';
+  const priceReading = readAmount(values.precio_noche);
+  const precio = priceReading.value ?? Number.NaN;
+  if (text(values.precio_noche) !== '' && priceReading.error) errors.precio_noche = priceReading.error;
+  else if (!(precio > 0)) errors.precio_noche = 'Ingresá el precio por noche';
   if (given(values.deposito_garantia) && text(values.deposito_garantia) !== '') {
-    const garantia = numberOf(values.deposito_garantia);
-    if (!(Number.isFinite(garantia) && garantia >= 0)) errors.deposito_garantia = 'Monto inválido';
+    const garantia = readAmount(values.deposito_garantia);
+    if (garantia.error) errors.deposito_garantia = garantia.error;
   }
   if (given(values.valor_sena)) {
     const checkin = text(values.checkin);
@@ -160,10 +162,8 @@ export function normalizeGuestFields(values: GuestFieldValues): GuestPayload {
   return payload;
 }
 
-const amount = (value: unknown): number => {
-  const n = numberOf(value);
-  return Number.isFinite(n) ? n : 0;
-};
+/** A typed amount as the record stores it; what cannot be read counts 0 (validation says why). */
+const amount = (value: unknown): number => readAmount(value).value ?? 0;
 
 export type ReservationPayload = GuestPayload &
   Pick<

@@ -100,7 +100,7 @@ describe('settings screen, wide', () => {
     expect(recorded).toEqual([]);
     fireEvent.keyDown(search(), { key: 'Escape' });
     expect(search().value).toBe('');
-    expect(navButtons()).toHaveLength(13);
+    expect(navButtons()).toHaveLength(15);
 
     fireEvent.input(search(), { target: { value: 'negocio' } });
     fireEvent.keyDown(search(), { key: 'Enter' });
@@ -129,7 +129,7 @@ describe('settings screen, narrow', () => {
     render(<Host initial="moneda" />);
     expect(document.querySelector('.settings-pane')).toBeNull();
     expect(document.querySelector('[aria-current]')).toBeNull();
-    expect(document.querySelectorAll('.settings-nav-chevron')).toHaveLength(13);
+    expect(document.querySelectorAll('.settings-nav-chevron')).toHaveLength(15);
 
     fireEvent.click(screen.getByRole('button', { name: /Apariencia/ }));
     expect(title()).toBe('Apariencia');

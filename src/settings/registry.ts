@@ -16,6 +16,8 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   departamentos: lazyView(() =>
     import('../reservations/properties/PropertiesSection.tsx').then((m) => m.PropertiesSection),
   ),
+  tarifas: lazyView(() => import('../reservations/rates/RatesSection.tsx').then((m) => m.RatesSection)),
+  pagina: lazyView(() => import('../publicpage/PublicPageSection.tsx').then((m) => m.PublicPageSection)),
   moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
   cotizacion: lazyView(() => import('../guestform/MessagesSection.tsx').then((m) => m.MessagesSection)),
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),

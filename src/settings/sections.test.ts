@@ -17,7 +17,7 @@ const shown = (c: Cuenta | null, query = '') =>
   settingsNav(c, query).map(({ group, sections }) => [group.label, sections.map((s) => s.label)]);
 
 const everyGroup = (datos: string, equipo: boolean) => [
-  ['Tu negocio', ['Alojamientos', 'Moneda']],
+  ['Tu negocio', ['Alojamientos', 'Tarifas', 'Página pública', 'Moneda']],
   ['WhatsApp', ['Mensajes', 'App y envío directo']],
   ['Emails', ['Plantillas', 'Cuenta de envío', 'Emails automáticos']],
   ['Formulario del huésped', ['Campos, términos y textos']],
@@ -74,10 +74,11 @@ describe('search', () => {
   it.each<[string, SectionId[]]>([
     ['bateria', ['celular']],
     ['GMAIL prueba', ['envio']],
-    ['negocio', ['departamentos', 'moneda']],
+    ['negocio', ['departamentos', 'tarifas', 'pagina', 'moneda']],
+    ['temporada alta', ['tarifas']],
     ['  Cabañas  ', ['departamentos']],
     ['cabanas', ['departamentos']],
-    ['huesped', ['cotizacion', 'terminos']],
+    ['huesped', ['tarifas', 'cotizacion', 'terminos']],
     ['excel', ['datos']],
     ['oscuro', ['personalizacion']],
     ['gmail whatsapp', []],

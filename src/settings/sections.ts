@@ -8,6 +8,8 @@ import { hasPermission, isOwner } from '../core/session/permissions.ts';
 export type SectionId =
   | 'departamentos'
   | 'moneda'
+  | 'tarifas'
+  | 'pagina'
   | 'cotizacion'
   | 'whatsapp'
   | 'plantillas'
@@ -44,10 +46,22 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     buscar: 'departamentos grupos casas cabañas',
   },
   {
+    id: 'pagina',
+    label: 'Página pública',
+    hint: 'Un link con tus fechas libres y precios para que te consulten',
+    buscar: 'disponibilidad link qr instagram consultas reservar web sitio',
+  },
+  {
     id: 'moneda',
     label: 'Moneda',
     hint: 'El país de tu negocio y la moneda de los precios',
     buscar: 'moneda país pesos dólares soles divisa símbolo precios',
+  },
+  {
+    id: 'tarifas',
+    label: 'Tarifas',
+    hint: 'Precio por noche, temporadas, fines de semana, estadía mínima y descuentos',
+    buscar: 'precios temporada alta baja fin de semana mínimo noches descuento huéspedes extra',
   },
   {
     id: 'cotizacion',
@@ -118,7 +132,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
 ];
 
 export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
-  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'moneda'] },
+  { id: 'g-negocio', label: 'Tu negocio', sections: ['departamentos', 'tarifas', 'pagina', 'moneda'] },
   { id: 'g-whatsapp', label: 'WhatsApp', sections: ['cotizacion', 'whatsapp'] },
   { id: 'g-emails', label: 'Emails', sections: ['plantillas', 'envio', 'avisos'] },
   { id: 'g-formulario', label: 'Formulario del huésped', sections: ['terminos'] },

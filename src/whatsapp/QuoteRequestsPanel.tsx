@@ -2,6 +2,13 @@ import { useStore } from '../core/useStore.ts';
 import { formatDate, toIsoDate } from '../domain/dates.ts';
 import { QuoteIcon, WhatsAppIcon } from './icons.tsx';
 import { dismissQuoteRequest, type QuoteRequest, quoteDraftOf, quoteRequestStore } from './quoteRequests.ts';
+import {
+  isWebRequest,
+  useWebRequests,
+  webQuoteDraft,
+  webRequestService,
+  webRequestStore,
+} from './webRequests.ts';
 import './whatsapp.css';
 
 // The quote requests captured on this computer, above the quote form; one press turns a request
@@ -33,6 +40,11 @@ export function readText(request: Pick<QuoteRequest, 'checkin' | 'checkout' | 'p
   return parts.join(' · ');
 }
 
+function dismiss(request: QuoteRequest): void {
+  if (isWebRequest(request)) void webRequestService.dismiss(request.id).catch(() => {});
+  else dismissQuoteRequest(request.id);
+}
+
 function RequestItem({
   request,
   onQuote,
@@ -52,6 +64,7 @@ function RequestItem({
       </p>
       <p class="qr-text">{String(request.texto ?? '')}</p>
       {read ? <p class="qr-read">Leímos: {read}</p> : null}
+      {isWebRequest(request) ? <p class="qr-read">Desde tu página pública · {request.departamento}</p> : null}
       {request.numero ? null : (
         <p class="qr-hint">
           WhatsApp no mostró su número: buscalo en tu WhatsApp por el nombre y cargalo en la cotización.
@@ -62,17 +75,13 @@ function RequestItem({
           type="button"
           class="btn btn--primary btn--small"
           onClick={() => {
-            onQuote(quoteDraftOf(request));
-            dismissQuoteRequest(request.id);
+            onQuote(isWebRequest(request) ? webQuoteDraft(request) : quoteDraftOf(request));
+            dismiss(request);
           }}
         >
           <QuoteIcon class="icon" /> Hacer cotización
         </button>
-        <button
-          type="button"
-          class="btn btn--ghost btn--small"
-          onClick={() => dismissQuoteRequest(request.id)}
-        >
+        <button type="button" class="btn btn--ghost btn--small" onClick={() => dismiss(request)}>
           Descartar
         </button>
       </div>
@@ -81,7 +90,11 @@ function RequestItem({
 }
 
 export function QuoteRequestsPanel({ onQuote }: QuoteRequestsPanelProps) {
-  const requests = useStore(quoteRequestStore, (s) => s.requests);
+  useWebRequests();
+  const captured = useStore(quoteRequestStore, (s) => s.requests);
+  const web = useStore(webRequestStore, (s) => s.requests);
+  const requests =
+    web.length === 0 ? captured : [...web, ...captured].sort((a, b) => b.recibido - a.recibido);
   if (requests.length === 0) return null;
   return (
     <section class="qr-panel card" aria-labelledby="qr-title">

@@ -3,6 +3,7 @@ import { type DesktopIncomingMessage, getDesktopWhatsApp } from '../core/platfor
 import { localGetJson, localSetJson } from '../core/storage.ts';
 import { createStore } from '../core/store.ts';
 import { showToast } from '../core/toasts.ts';
+import { withoutBidiControls } from '../domain/bidiControls.ts';
 import { QUOTE_REQUESTS_EVENT } from './quoteRequestEvent.ts';
 import { parseQuoteRequest } from './quoteRequestParser.ts';
 
@@ -118,8 +119,8 @@ function callAvisar(args?: { traer: boolean }): void {
 
 function showNotice(request: QuoteRequest, title: string): void {
   try {
-    const notice = new Notification(title, {
-      body: cut(request.texto, NOTICE_BODY),
+    const notice = new Notification(withoutBidiControls(title), {
+      body: withoutBidiControls(cut(request.texto, NOTICE_BODY)),
       tag: `pedido-${request.id}`,
     });
     notice.onclick = () => {

@@ -330,7 +330,7 @@ describe('the main screen', () => {
 });
 
 describe('faults', () => {
-  it('a failed first load shows the error and, when there is one, the cached list', async () => {
+  it('a failed first load shows the cached list without a word, and the error when there is none', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
     await openList(page);
@@ -341,12 +341,16 @@ describe('faults', () => {
     await page.route(/\/rest\/v1\/(reservations|rpc\/reservas_)/, (route) =>
       route.abort('internetdisconnected'),
     );
+    // supabase-js retries a failed read three times (about 7 s) before it gives up
+    const gaveUp = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Error cargando reservas:'),
+      timeout: 15000,
+    });
     await page.reload();
     await page.getByRole('navigation', { name: 'Vista' }).waitFor();
-    // supabase-js retries a failed read three times (about 7 s) before it gives up
-    await expect
-      .poll(() => page.locator('.toast').allInnerTexts(), { timeout: 15000 })
-      .toEqual([expect.stringMatching(/^Error cargando reservas: .+/)]);
+    await gaveUp;
+    await page.waitForTimeout(300);
+    expect(await page.locator('.toast').allInnerTexts()).toEqual([]);
     await openList(page);
     await expectNames(page, names);
 

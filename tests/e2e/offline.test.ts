@@ -119,6 +119,11 @@ describe('the installed app', () => {
       await expect.poll(() => deviceCopyComplete(page)).toBe(true);
 
       await context.setOffline(true);
+      // the start's last loader to give up logs it once every read of the start has ended
+      const startGaveUp = page.waitForEvent('console', {
+        predicate: (m) => m.text().includes('Error cargando departamentos:'),
+        timeout: 30000,
+      });
       await page.reload();
       await openList(page);
       await expect.poll(() => entryNames(page), { timeout: 15000 }).toEqual(names);
@@ -131,11 +136,12 @@ describe('the installed app', () => {
       await page.locator('.toast').filter({ hasText: OFFLINE_CHANGE_MESSAGE }).waitFor();
       expect(await entryNames(page)).toEqual(names);
 
-      // The start's own reads give up, so what follows is the return of the network at work.
-      await page
-        .locator('.toast')
-        .filter({ hasText: 'Error cargando reservas:' })
-        .waitFor({ timeout: 20000 });
+      // The start's own reads give up, silently: the kept stays and the notice say it all, so what
+      // follows is the return of the network at work.
+      await startGaveUp;
+      await page.waitForTimeout(300);
+      expect(await page.locator('.toast').filter({ hasText: 'Error cargando reservas' }).count()).toBe(0);
+      expect(await page.locator('.offline-notice').filter({ hasText: 'Sin conexión.' }).count()).toBe(1);
 
       // Meanwhile another device renames a stay.
       const owner = await signIn(demo.owner.email, demo.owner.password);

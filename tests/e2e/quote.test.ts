@@ -109,13 +109,15 @@ describe('the quote form', () => {
         `${ddmmyyyy(arrival).slice(0, 5)} → ${ddmmyyyy(departure).slice(0, 5)} · 3 noches · 11:00 a 09:00 hs`,
       );
 
+    // typed the Argentine way: the dot groups thousands
+    expect(await field(page, 'Precio por noche').getAttribute('inputmode')).toBe('decimal');
     await field(page, 'Precio por noche').click();
-    await page.keyboard.type('40000');
+    await page.keyboard.type('120.000');
     await field(page, 'Cuotas').click();
     await page.keyboard.type('3');
     // the ticket is below the open sections: the dock points at it
     const dock = page.getByRole('region', { name: 'Resumen de la cotización' });
-    await expect.poll(() => dock.innerText()).toMatch(/\$120\.000\s+3 noches/);
+    await expect.poll(() => dock.innerText()).toMatch(/\$360\.000\s+3 noches/);
     await screenshot(page, 'quote-dock-390');
     await dock.getByRole('button', { name: 'Ver cotización' }).click();
     await dock.waitFor({ state: 'detached' });
@@ -129,20 +131,23 @@ describe('the quote form', () => {
     await page.keyboard.type('223 456-7890');
 
     const quote = await ticket(page).innerText();
-    expect(quote).toContain('3 noches × $40.000');
-    expect(quote).toMatch(/Total estadía\s+\$120\.000/);
-    expect(quote).toMatch(/Seña\s+\$60\.000/);
-    expect(quote).toMatch(/Saldo\s+en 3 cuotas\s+\$60\.000/);
+    expect(quote).toContain('3 noches × $120.000');
+    expect(quote).toMatch(/Total estadía\s+\$360\.000/);
+    expect(quote).toMatch(/Seña\s+\$180\.000/);
+    expect(quote).toMatch(/Saldo\s+en 3 cuotas\s+\$180\.000/);
     expect(quote).toContain(`Cuota 3 · vence ${ddmmyyyy(arrival)}`);
     await ticket(page).getByText('Ver mensaje para WhatsApp').click();
     const message = await ticket(page).locator('.wa-preview').innerText();
     expect(message).toContain('Hola Tomás Ibarra,');
     expect(message).toContain('Tengo disponibilidad para el departamento en Casa del Faro.');
-    expect(message).toContain('Valor estadía: $120.000');
+    expect(message).toContain('Total: 3 noches');
+    expect(message).toContain('Valor estadía: $360.000');
+    expect(message).toContain('Seña: $180.000');
     const link = ticket(page).getByRole('link', { name: /Enviar por WhatsApp/ });
     const href = (await link.getAttribute('href'))!;
     expect(href.startsWith('https://wa.me/5492234567890?text=')).toBe(true);
     expect(decodeURIComponent(href.split('?text=')[1])).toContain('Hola Tomás Ibarra');
+    expect(decodeURIComponent(href.split('?text=')[1])).toContain('Valor estadía: $360.000');
     await screenshot(page, 'quote-390', { fullPage: true });
 
     await ticket(page).getByRole('button', { name: 'Guardar reserva' }).click();
@@ -150,15 +155,23 @@ describe('the quote form', () => {
     // a fresh form follows
     await expect.poll(() => ticket(page).innerText()).toContain('La cotización se arma sola');
     const [saved] = await stayRows(arrival);
-    expect(saved).toMatchObject({ nombre: 'Tomás Ibarra', estado: 'pendiente', valor_estadia: '120000.00' });
-    expect(saved.cuotas.map((c) => c.monto)).toEqual([20000, 20000, 20000]);
+    expect(saved).toMatchObject({
+      nombre: 'Tomás Ibarra',
+      estado: 'pendiente',
+      precio_noche: '120000.00',
+      valor_estadia: '360000.00',
+    });
+    expect(saved.cuotas.map((c) => c.monto)).toEqual([60000, 60000, 60000]);
+    // the next quote starts from the price as it was meant
+    await openSection(page, 'Valores');
+    await expect.poll(() => field(page, 'Precio por noche').inputValue()).toBe('120.000');
     expect(saved.mensaje_whatsapp).toContain('*Hola Tomás Ibarra*');
 
     await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Reservas' }).click();
     const first = page.locator('article.entry').first();
     await expect.poll(() => first.locator('.entry-name').innerText()).toBe('Tomás Ibarra');
     expect(await first.innerText()).toContain('Pendiente');
-    expect(await first.innerText()).toContain('$120.000');
+    expect(await first.innerText()).toContain('$360.000');
 
     // editing: a new price readjusts the unpaid instalments on their dates
     await first.getByRole('button', { name: 'Ver detalle de Tomás Ibarra' }).click();
@@ -168,17 +181,23 @@ describe('the quote form', () => {
       await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Editando' }).count(),
     ).toBe(1);
     await openSection(page, 'Valores');
-    await field(page, 'Precio por noche').fill('50000');
+    // a text that could mean two amounts is refused under the field
+    await field(page, 'Precio por noche').fill('1,500');
+    await field(page, 'Depósito en garantía').focus();
+    await page.getByText('No queda claro el monto: escribilo como 120.000 o 120.000,50').waitFor();
+    expect(await field(page, 'Precio por noche').getAttribute('aria-invalid')).toBe('true');
+    await screenshot(page, 'quote-price-refused-390');
+    await field(page, 'Precio por noche').fill('150.000');
     await expect
       .poll(() => ticket(page).innerText())
       .toContain('Cambia el saldo: las cuotas sin pagar se reajustan y mantienen sus fechas.');
-    expect(await ticket(page).innerText()).toMatch(/Cuota 3 · vence \d\d\/\d\d\/\d{4}\s+\$30\.000/);
+    expect(await ticket(page).innerText()).toMatch(/Cuota 3 · vence \d\d\/\d\d\/\d{4}\s+\$90\.000/);
     await screenshot(page, 'quote-edit-390', { fullPage: true });
     await ticket(page).getByRole('button', { name: 'Actualizar reserva' }).click();
     await page.getByText('Reserva actualizada').waitFor();
     const [edited] = await stayRows(arrival);
-    expect(edited.precio_noche).toBe('50000.00');
-    expect(edited.cuotas.map((c) => [c.monto, c.vence])).toEqual(saved.cuotas.map((c) => [30000, c.vence]));
+    expect(edited.precio_noche).toBe('150000.00');
+    expect(edited.cuotas.map((c) => [c.monto, c.vence])).toEqual(saved.cuotas.map((c) => [90000, c.vence]));
     await context.close();
   });
 

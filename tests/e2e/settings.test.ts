@@ -54,7 +54,7 @@ describe('settings', () => {
     await search.fill('bateria');
     await expect.poll(() => navLabels(page)).toEqual(['Avisos en el celular']);
     await search.press('Escape');
-    await expect.poll(async () => (await navLabels(page)).length).toBe(13);
+    await expect.poll(async () => (await navLabels(page)).length).toBe(15);
 
     await page.getByRole('button', { name: /^Apariencia/ }).click();
     expect(await title(page)).toBe('Apariencia');

@@ -204,6 +204,8 @@ describe('sending', () => {
     expect(mail.from).toContain('administracion@gmail.com');
     expect(mail.subject).toBe('Novedades para Cabañas del Bosque');
     expect(mail.text).toContain(`Hola Martina:\n\nTu usuario es ${client.email}.`);
+    // the plain-text part has the words, not the markup
+    expect(mail.text).toContain('Importante: mirá https://moradix.com.ar/novedades.\n\n<b>sin HTML</b>');
     expect(mail.html).toContain('<strong>Importante</strong>');
     expect(mail.html).toContain(
       '<a href="https://moradix.com.ar/novedades." style="color:#6f5a46">https://moradix.com.ar/novedades.</a>',

@@ -278,17 +278,19 @@ describe('a large archive', () => {
     await archiveReservations(ids);
   }, 120_000);
 
-  it('a large file with a few bad rows names them in time and loads none', async () => {
-    const base = '2001-01-01';
+  it('a large file with a few bad rows names them in time and loads every part without one', async () => {
+    const base = '1940-01-01';
     const rows = Array.from({ length: 15_000 }, (_, i) => backedUp('Casi todo bien', addDays(base, i * 2)));
     for (const at of [3, 7_777, 14_999])
       rows[at] = { ...rows[at], valor_sena: 9_999_999, nombre: `Mala ${at}` };
-    const before = await snapshot();
+    const before = (await snapshot()).length;
     const result = await importBackup(file(rows));
-    expect(result.importadas).toBe(0);
+    // each part of 100 loads on its own: the three parts holding a bad row stay out
+    expect(result.importadas).toBe(14_700);
     expect(result.errores.map((e) => e.nombre)).toEqual(['Mala 3', 'Mala 7777', 'Mala 14999']);
-    expect(await snapshot()).toEqual(before);
+    expect((await snapshot()).length).toBe(before + 14_700);
     expect(await storedParts()).toBe(0);
+    await archiveReservations(rows.map((r) => r.id));
   }, 120_000);
 });
 
@@ -317,33 +319,6 @@ describe('what changes nothing', () => {
   };
 
   const cases: Case[] = [
-    {
-      name: 'a file whose 250th row overlaps a stay already in the base (three parts)',
-      setup: async () => {
-        const base = addDays(today(), -400);
-        await create('Choque', base, addDays(base, 3), 'Ya estaba');
-        const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
-        rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
-        return () => importBackup(file(rows));
-      },
-      refusal: (answer) => {
-        const base = addDays(today(), -400);
-        expect(answer).toEqual({
-          importadas: 0,
-          ya_existian: 0,
-          emails: 0,
-          errores: [
-            {
-              nombre: 'Se superpone',
-              departamento: 'Choque',
-              checkin: addDays(base, 1),
-              checkout: addDays(base, 2),
-              motivo: OVERLAP,
-            },
-          ],
-        });
-      },
-    },
     {
       name: 'a file with a row that breaks a check and a row repeated',
       attempt: () => {
@@ -384,23 +359,6 @@ describe('what changes nothing', () => {
       refusal: OTHER_ACCOUNT,
     },
     {
-      name: "another account's rows in the second part of a file",
-      attempt: () =>
-        importBackup(
-          file(
-            Array.from({ length: 150 }, (_, i) =>
-              backedUp(
-                'Ajena',
-                addDays('2023-01-01', i * 2),
-                1,
-                i === 120 ? { cuenta_id: client.cuentaId } : {},
-              ),
-            ),
-          ),
-        ),
-      refusal: OTHER_ACCOUNT,
-    },
-    {
       name: 'a file that is not a backup',
       attempt: () => rpcMessage({ formato: 'otra-cosa', reservas: [backedUp('Nada', '2024-05-01')] }),
       refusal: NOT_A_BACKUP,
@@ -415,11 +373,23 @@ describe('what changes nothing', () => {
       refusal: /demasiado grandes/,
     },
     {
-      name: 'a file with more new reservations than one archive deletes',
-      attempt: () =>
-        importBackup(
-          file(Array.from({ length: 20_001 }, (_, i) => backedUp('Enorme', addDays('1900-01-01', i * 2)))),
-        ),
+      name: 'a file sent as one import with more new reservations than one archive deletes',
+      attempt: async () => {
+        const importacion = randomUUID();
+        const rows = Array.from({ length: 20_001 }, (_, i) =>
+          backedUp('Enorme', addDays('1900-01-01', i * 2)),
+        );
+        try {
+          for (let parte = 1; parte <= 41; parte++) {
+            const reservas = rows.slice((parte - 1) * 500, parte * 500);
+            const p_archivo = { formato: BACKUP_FORMAT, reservas, importacion, parte, partes: 41 };
+            const { error } = await owner.client.rpc('importar_reservas', { p_archivo });
+            if (error) throw new Error(error.message);
+          }
+        } finally {
+          await owner.client.rpc('descartar_importacion', { p_importacion: importacion });
+        }
+      },
       refusal: 'El archivo tiene demasiadas reservas nuevas: se pueden importar hasta 20.000 de una vez',
     },
     {
@@ -451,6 +421,55 @@ describe('what changes nothing', () => {
     expect(await snapshot()).toEqual(before);
     // Nothing of a refused file waits on the backend.
     expect(await storedParts()).toBe(0);
+  });
+});
+
+describe('a file of several parts', () => {
+  it('imports part by part: a refused row is listed, the rest stays, and a second import adds nothing', async () => {
+    const base = addDays(today(), -900);
+    await reservationService.create({
+      departamento: 'Choque',
+      checkin: base,
+      checkout: addDays(base, 3),
+      precio_noche: 100,
+      nombre: 'Ya estaba',
+    } as Partial<Reservation>);
+    const before = (await snapshot()).length;
+    const rows = Array.from({ length: 249 }, (_, i) => backedUp('Lote', addDays(base, i * 2)));
+    rows.push(backedUp('Choque', addDays(base, 1), 1, { nombre: 'Se superpone' }));
+    const refused = {
+      nombre: 'Se superpone',
+      departamento: 'Choque',
+      checkin: addDays(base, 1),
+      checkout: addDays(base, 2),
+      motivo: OVERLAP,
+    };
+    // the third part holds the refused row: the two parts before it are in
+    expect(await importBackup(file(rows))).toEqual({
+      importadas: 200,
+      ya_existian: 0,
+      emails: 0,
+      errores: [refused],
+    });
+    expect((await snapshot()).length).toBe(before + 200);
+    expect(await importBackup(file(rows))).toEqual({
+      importadas: 0,
+      ya_existian: 200,
+      emails: 0,
+      errores: [refused],
+    });
+    expect((await snapshot()).length).toBe(before + 200);
+  });
+
+  it('stops at the first part refused whole, keeping the parts before it', async () => {
+    const before = (await snapshot()).length;
+    const rows = Array.from({ length: 150 }, (_, i) =>
+      backedUp('Ajena', addDays('2019-01-01', i * 2), 1, i === 120 ? { cuenta_id: client.cuentaId } : {}),
+    );
+    await expect(importBackup(file(rows))).rejects.toThrow(
+      `${OTHER_ACCOUNT} Lo anterior del archivo ya quedó importado (100 reservas).`,
+    );
+    expect((await snapshot()).length).toBe(before + 100);
   });
 });
 

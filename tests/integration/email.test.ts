@@ -215,6 +215,8 @@ describe('send-email', () => {
     expect(html.status).toBe(200);
     const custom = (await inboxFor(reservation.email)).find((m) => m.subject === 'Aviso para Ana');
     expect(custom?.html?.trim()).toBe('<p>Ana &lt;script&gt;alert(1)&lt;/script&gt; Paz</p>');
+    // the plain-text part says what the edited body says, not what the stored template says
+    expect(custom?.text?.trim()).toBe('Ana <script>alert(1)</script> Paz');
 
     const { data: logs } = await owner.client
       .from('email_logs')

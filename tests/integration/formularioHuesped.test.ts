@@ -117,6 +117,9 @@ describe('what the guest page reads', () => {
       terminos: null,
       deposito_garantia: 50000,
       moneda: null,
+      // the built-in terms name the seña's percentage of the stay
+      valor_sena: 100000,
+      valor_estadia: 360000,
     });
   });
 

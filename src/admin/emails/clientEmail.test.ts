@@ -34,6 +34,11 @@ describe('clientEmailHtml', () => {
       '<p>Mirá <a href="https://x.com/a?b=1&amp;c=2." style="color:#6f5a46">https://x.com/a?b=1&amp;c=2.</a> Listo</p>',
     ],
     [
+      'a quoted link ends before the quote, a bracketed one before the bracket',
+      'Ver "https://x.com/a" o <https://x.com/b>',
+      '<p>Ver &quot;<a href="https://x.com/a" style="color:#6f5a46">https://x.com/a</a>&quot; o &lt;<a href="https://x.com/b" style="color:#6f5a46">https://x.com/b</a>&gt;</p>',
+    ],
+    [
       'a bold link',
       '**http://x.com**',
       '<p><strong><a href="http://x.com" style="color:#6f5a46">http://x.com</a></strong></p>',

@@ -48,7 +48,7 @@ export function TemplateList({ templates, selected, onSelect, narrow, open, onTo
       {narrow ? (
         <button
           type="button"
-          class="tpl-list-toggle"
+          class="tpl-list-toggle templates-toggle"
           aria-expanded={open ? 'true' : 'false'}
           onClick={onToggle}
         >
@@ -66,7 +66,7 @@ export function TemplateList({ templates, selected, onSelect, narrow, open, onTo
             <li key={t.id}>
               <button
                 type="button"
-                class={t.id === selected ? 'tpl-item is-current' : 'tpl-item'}
+                class={t.id === selected ? 'tpl-item templates-item is-current' : 'tpl-item templates-item'}
                 aria-current={t.id === selected ? 'true' : undefined}
                 onClick={() => onSelect(t.id)}
               >
@@ -83,7 +83,11 @@ export function TemplateList({ templates, selected, onSelect, narrow, open, onTo
           <li>
             <button
               type="button"
-              class={selected === null ? 'tpl-item tpl-item--new is-current' : 'tpl-item tpl-item--new'}
+              class={
+                selected === null
+                  ? 'tpl-item templates-item tpl-item--new is-current'
+                  : 'tpl-item templates-item tpl-item--new'
+              }
               aria-current={selected === null ? 'true' : undefined}
               onClick={() => onSelect(null)}
             >

@@ -7,6 +7,7 @@ import { DRAFT_PREFIX } from '../../core/localKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { DRAFT_DELAY_MS } from '../../guestform/editorDraft.ts';
+import { onRipplePress } from '../../shell/ripple.ts';
 import { type MemoryBackend, memoryBackend } from '../../testing/memoryBackend.ts';
 import { DEFAULT_EMAIL_FOOTER, readFormatMarkers } from '../bodyLanguage.ts';
 import { renderEmailHtml } from '../renderEmail.ts';
@@ -65,6 +66,21 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetBackNav();
+});
+
+describe('the template list', () => {
+  it('its rows answer a press with the ripple', async () => {
+    await mount();
+    const row = item('Pago recibido');
+    onRipplePress({
+      button: 0,
+      target: row.firstElementChild,
+      clientX: 5,
+      clientY: 5,
+    } as unknown as PointerEvent);
+    expect(row.classList.contains('has-ripple')).toBe(true);
+    expect(row.querySelector('.ripple')).not.toBeNull();
+  });
 });
 
 describe('editing a template', () => {

@@ -30,7 +30,11 @@ export function GuestFormView({
     () =>
       renderFormTerms(
         answer.terminos,
-        { deposito_garantia: answer.deposito_garantia ?? 0 },
+        {
+          deposito_garantia: answer.deposito_garantia ?? 0,
+          valor_sena: answer.valor_sena,
+          valor_estadia: answer.valor_estadia,
+        },
         currencyByCountry(answer.moneda),
       ),
     [answer],

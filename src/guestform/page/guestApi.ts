@@ -35,6 +35,9 @@ export interface GuestFormAnswer {
   /** With the terms, when they name it: the security deposit and the account's country for its currency. */
   deposito_garantia?: number;
   moneda?: string | null;
+  /** With the terms, when they name the deposit percentage: the stay's deposit and total. */
+  valor_sena?: number;
+  valor_estadia?: number;
   /** Open forms that were sent before and unlocked to correct them: what is stored. */
   datos?: StoredGuestData;
 }

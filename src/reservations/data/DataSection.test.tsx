@@ -231,7 +231,7 @@ describe('the data section', () => {
     fireEvent.click(button('Importar 1 reserva'));
     await settle();
     expect(rpc('importar_reservas')[0].body).toMatchObject({
-      p_archivo: { parte: 1, partes: 1, email_logs: [{ id: 'l1', reservation_id: 'n1' }] },
+      p_archivo: { email_logs: [{ id: 'l1', reservation_id: 'n1' }] },
     });
     expect(toasts().at(-1)).toEqual(['info', 'Se importaron 0 reservas']);
     expect(screen.queryByText('datos.json')).toBeNull();

@@ -77,47 +77,50 @@ describe('importBackup', () => {
   const rpcCalls = () => calls.filter((c) => c.op === 'rpc');
   const reads = () => calls.filter((c) => c.table === 'reservations' && c.op === 'select');
 
-  it('sends the file in parts of one import, each with only its own logs, sums the answers and reloads', async () => {
+  it('imports the file part by part, each with only its own logs, sums the answers and reloads', async () => {
+    let n = 0;
     answer = (call) => {
       if (call.op !== 'rpc') return { data: [], count: 0 };
-      const { parte, partes } = (call.body as any).p_archivo;
+      n++;
       return {
         data:
-          parte < partes
-            ? { importadas: 0, ya_existian: 0, emails: 0, errores: [] }
-            : { importadas: 248, ya_existian: 2, emails: 2, errores: [] },
+          n === 2
+            ? {
+                importadas: 99,
+                ya_existian: 0,
+                emails: 0,
+                errores: [{ nombre: 'Choca', motivo: 'Se superpone' }],
+              }
+            : { importadas: n === 1 ? 98 : 50, ya_existian: n === 1 ? 2 : 0, emails: 1, errores: [] },
       };
     };
     const result = await importBackup(file);
-    expect(result).toEqual({ importadas: 248, ya_existian: 2, emails: 2, errores: [] });
+    expect(result).toEqual({
+      importadas: 247,
+      ya_existian: 2,
+      emails: 2,
+      errores: [{ nombre: 'Choca', motivo: 'Se superpone' }],
+    });
     const parts = rpcCalls().map((c) => (c.body as any).p_archivo);
-    expect(parts.map((p) => [p.formato, p.parte, p.partes, p.reservas.length])).toEqual([
-      [BACKUP_FORMAT, 1, 3, 100],
-      [BACKUP_FORMAT, 2, 3, 100],
-      [BACKUP_FORMAT, 3, 3, 50],
+    expect(parts.map((p) => [p.formato, p.reservas.length, 'importacion' in p, 'parte' in p])).toEqual([
+      [BACKUP_FORMAT, 100, false, false],
+      [BACKUP_FORMAT, 100, false, false],
+      [BACKUP_FORMAT, 50, false, false],
     ]);
-    expect(new Set(parts.map((p) => p.importacion)).size).toBe(1);
-    expect(parts[0].importacion).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
     expect(parts.map((p) => p.email_logs.map((l: { id: string }) => l.id))).toEqual([['l1'], [], ['l2']]);
     expect(reads()).toHaveLength(1);
   });
 
-  it('stops at the first refused part with its message, drops the parts sent and does not reload', async () => {
-    answer = (call) =>
-      (call.body as any)?.p_archivo?.parte === 2
+  it('stops at the first refused part with its message, keeping the parts before, and does not reload', async () => {
+    let n = 0;
+    answer = () =>
+      ++n === 2
         ? { error: { code: '42501', message: 'El archivo es de otra cuenta: no se importó nada.' } }
-        : { data: { importadas: 0, ya_existian: 0, emails: 0, errores: [] } };
-    await expect(importBackup(file)).rejects.toThrow('El archivo es de otra cuenta: no se importó nada.');
-    const [first, second, discard] = rpcCalls();
-    expect(rpcCalls()).toHaveLength(3);
-    expect([first.table, second.table, discard.table]).toEqual([
-      'importar_reservas',
-      'importar_reservas',
-      'descartar_importacion',
-    ]);
-    expect(discard.body).toEqual({ p_importacion: (first.body as any).p_archivo.importacion });
+        : { data: { importadas: 100, ya_existian: 0, emails: 0, errores: [] } };
+    await expect(importBackup(file)).rejects.toThrow(
+      'El archivo es de otra cuenta: no se importó nada. Lo anterior del archivo ya quedó importado (100 reservas).',
+    );
+    expect(rpcCalls()).toHaveLength(2);
     expect(reads()).toHaveLength(0);
   });
 });

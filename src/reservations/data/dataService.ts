@@ -1,6 +1,7 @@
 import { backend } from '../../core/backend.ts';
 import { RPC, TABLES } from '../../core/contract.ts';
 import { requireOnline } from '../../core/failures.ts';
+import { countText } from '../../domain/countText.ts';
 import type { EmailLog } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
@@ -90,18 +91,11 @@ export async function exportBackup(ids: readonly string[], now: Date = new Date(
   return buildBackup(rows, logs, now);
 }
 
-/** Random v4 identifier; also on plain-http pages, where crypto.randomUUID is missing. */
-function newImportId(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /**
- * Sends the file in parts of 100 reservations with their logs; the backend keeps them until the
- * last part and then loads the whole file in one transaction, so a refused row leaves nothing behind.
+ * Sends the file in parts of 100 reservations with their logs, each imported on its own: a part's
+ * refused rows are listed and its other rows stay. The first part the backend refuses whole stops
+ * the import with its message; the parts before it stay imported (ids are kept, so importing the
+ * file again adds only what is missing) and the store catches up at the next synchronization.
  */
 export async function importBackup(
   record: Pick<BackupFile, 'reservas' | 'email_logs'>,
@@ -116,33 +110,26 @@ export async function importBackup(
     if (list) list.push(log);
     else logsOf.set(log.reservation_id, [log]);
   }
-  const importacion = newImportId();
-  try {
-    for (const [i, reservas] of parts.entries()) {
-      const { data, error } = await backend.rpc(RPC.importarReservas, {
-        p_archivo: {
-          formato: BACKUP_FORMAT,
-          reservas,
-          email_logs: reservas.flatMap((r) => logsOf.get(r.id) ?? []),
-          importacion,
-          parte: i + 1,
-          partes: parts.length,
-        },
-      });
-      if (error) raise(error);
-      const answer = (data ?? {}) as Partial<ImportResult>;
-      result.importadas += answer.importadas ?? 0;
-      result.ya_existian += answer.ya_existian ?? 0;
-      result.emails += answer.emails ?? 0;
-      result.errores.push(...(answer.errores ?? []));
+  for (const reservas of parts) {
+    const { data, error } = await backend.rpc(RPC.importarReservas, {
+      p_archivo: {
+        formato: BACKUP_FORMAT,
+        reservas,
+        email_logs: reservas.flatMap((r) => logsOf.get(r.id) ?? []),
+      },
+    });
+    if (error) {
+      if (result.importadas === 0) raise(error);
+      // "nothing was imported" speaks of this part: say what the parts before it left in the base
+      throw new Error(
+        `${error.message || 'Ocurrió un error'} Lo anterior del archivo ya quedó importado (${countText(result.importadas, 'reserva', 'reservas')}).`,
+      );
     }
-  } catch (error) {
-    // The parts already sent would wait on the backend for the rest: they go now.
-    await backend.rpc(RPC.descartarImportacion, { p_importacion: importacion }).then(
-      () => undefined,
-      () => undefined,
-    );
-    throw error;
+    const answer = (data ?? {}) as Partial<ImportResult>;
+    result.importadas += answer.importadas ?? 0;
+    result.ya_existian += answer.ya_existian ?? 0;
+    result.emails += answer.emails ?? 0;
+    result.errores.push(...(answer.errores ?? []));
   }
   await reservationService.loadAll();
   return result;

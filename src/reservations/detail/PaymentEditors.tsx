@@ -4,6 +4,7 @@ import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
+import { MoneyInput } from '../../core/controls/MoneyInput.tsx';
 import {
   readAvisosActivos,
   readAvisosDiasAntes,
@@ -13,6 +14,7 @@ import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { amountText, readAmount } from '../../domain/amountReading.ts';
 import { formatMoney, roundCents, sumAmounts, toAmount } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
 import {
@@ -26,7 +28,6 @@ import {
   stripImplicit,
 } from '../../domain/paymentPlan.ts';
 import { templateService } from '../../email/templateService.ts';
-import { MoneyInput } from '../form/formInputs.tsx';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 import { useFollowingValues } from './followingValues.ts';
@@ -47,22 +48,17 @@ import {
 
 export function DepositEditor({ reservation: r }: { reservation: Reservation }) {
   const stored = toAmount(r.valor_sena);
-  const { values, setValue } = useFollowingValues({ sena: String(stored) });
+  const { values, setValue } = useFollowingValues({ sena: amountText(stored) });
   let error = checkDepositAmount(values.sena, r.valor_estadia);
-  const value = error ? stored : roundCents(Number(values.sena));
+  const value = error ? stored : roundCents(readAmount(values.sena).value ?? stored);
   const change = !error && value !== stored ? changeDeposit(r, value) : null;
   if (!error && value !== stored && !change) error = DEPOSIT_TOO_LOW;
   const id = `sena-${r.id}`;
   return (
     <div class="pay-editor">
-      <Field label="Cambiar el monto de la seña" htmlFor={id} error={error}>
+      <Field label="Cambiar el monto de la seña" htmlFor={id}>
         <div class="pay-editor-line">
-          <MoneyInput
-            id={id}
-            value={values.sena}
-            onInput={(event) => setValue('sena', event.currentTarget.value)}
-            {...invalidMark(error)}
-          />
+          <MoneyInput id={id} value={values.sena} onValue={(text) => setValue('sena', text)} error={error} />
           <ActionButton
             class="btn btn--primary"
             busyLabel="Guardando..."

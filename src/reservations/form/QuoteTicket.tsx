@@ -2,6 +2,7 @@ import type { ComponentChildren, RefObject } from 'preact';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { showToast } from '../../core/toasts.ts';
+import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
 import { nightsText } from '../../domain/messageVariables.ts';
@@ -60,6 +61,7 @@ function Alerts({ values, quote, notice }: Pick<QuoteTicketProps, 'values' | 'qu
   if (quote.conflict) alerts.push({ text: quote.conflict.alert, tone: 'error' });
   if (!values.departamento)
     alerts.push({ text: 'Elegí el alojamiento para armar el mensaje y guardar.', tone: 'info' });
+  if (quote.minimumNotice) alerts.push({ text: `${quote.minimumNotice}.`, tone: 'warning' });
   if (quote.instalmentError) alerts.push({ text: `${quote.instalmentError}.`, tone: 'error' });
   if (notice) alerts.push({ text: notice, tone: 'warning' });
   if (alerts.length === 0) return null;
@@ -82,7 +84,7 @@ function Plan({ values, quote, depto }: Pick<QuoteTicketProps, 'values' | 'quote
     several && !quote.instalmentError
       ? `en ${instalmentCountText(cuotas.length)}`
       : `vence ${formatDate(cuotas[0]?.vence || values.checkin)}`;
-  const guarantee = Number(values.deposito_garantia) || 0;
+  const guarantee = readAmount(values.deposito_garantia).value ?? 0;
   return (
     <>
       <div class="ticket-head">
@@ -97,6 +99,12 @@ function Plan({ values, quote, depto }: Pick<QuoteTicketProps, 'values' | 'quote
       <p class="ticket-nights">
         {nightsText(quote.nights)} × {formatMoney(quote.price)}
       </p>
+      {quote.byRate && quote.rateDetail ? (
+        <p class="ticket-rate">
+          <span class="ticket-rate-label">Según tarifa:</span> {quote.rateDetail}
+        </p>
+      ) : null}
+      {quote.roundingNotice ? <p class="ticket-rate ticket-rounding">{quote.roundingNotice}</p> : null}
       <dl class="ticket-rows">
         <Row label="Total estadía" amount={plan.total} strong />
         <Row label="Seña" amount={plan.deposit} />

@@ -5,6 +5,7 @@ import { setSession } from '../../core/session/sessionState.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
+import { setCurrentCurrency } from '../../domain/currency.ts';
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleDepartamento, sampleReservation } from '../../testing/sampleReservations.ts';
@@ -99,7 +100,7 @@ describe('a new quote', () => {
     type('Seña', '30000');
     expect(screen.getByLabelText('Porcentaje de seña')).toHaveProperty('value', '25');
     fireEvent.input(screen.getByLabelText('Porcentaje de seña'), { target: { value: '40' } });
-    expect(input('Seña').value).toBe('48000');
+    expect(input('Seña').value).toBe('48.000');
   });
 
   it('saves as pendiente with the plan and the message, then hands back', async () => {
@@ -197,14 +198,53 @@ describe('a new quote', () => {
     const save = vi.spyOn(settingsService, 'save').mockResolvedValue(true);
     appStore.setState({ settings: { ultimo_precio_noche: '40000' } });
     show();
-    expect(input('Precio por noche').value).toBe('40000');
+    expect(input('Precio por noche').value).toBe('40.000');
     fireEvent.blur(input('Precio por noche'));
-    type('Precio por noche', '45000');
+    type('Precio por noche', '120.000');
     await act(async () => {
       fireEvent.blur(input('Precio por noche'));
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(save.mock.calls).toEqual([['ultimo_precio_noche', '45000']]);
+    expect(save.mock.calls).toEqual([['ultimo_precio_noche', '120000']]);
+  });
+
+  it('money fields read the marks of the country, show the amount formatted and say what they cannot read', () => {
+    show({ draft: STAY });
+    const price = input('Precio por noche');
+    expect(price.type).toBe('text');
+    expect(price.inputMode).toBe('decimal');
+    type('Precio por noche', '120000,5');
+    fireEvent.blur(price);
+    expect(price.value).toBe('120.000,5');
+    expect(ticket().textContent).toContain('3 noches × $120.000,5');
+    type('Precio por noche', '1,500');
+    // half-typed text is not complained about until the field is left
+    expect(price.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.blur(price);
+    expect(price.getAttribute('aria-invalid')).toBe('true');
+    const message = document.getElementById(price.getAttribute('aria-describedby') ?? '');
+    expect(message?.textContent).toBe('No queda claro el monto: escribilo como 120.000 o 120.000,50');
+    type('Depósito en garantía', '99.999.999.999');
+    fireEvent.blur(input('Depósito en garantía'));
+    expect(screen.getByText('El monto es demasiado grande: como máximo $9.999.999.999')).toBeTruthy();
+  });
+
+  it.each([
+    ['MX', '120,000.50', '120,000.5', '3 noches × $120,000.5'],
+    ['CL', '$ 120.000', '120.000', '3 noches × $120.000'],
+    ['PE', 'S/ 120000', '120,000', '3 noches × S/ 120,000'],
+  ])('in %s a price typed as %j is shown as %j', (pais, typed, shown, nights) => {
+    setCurrentCurrency(pais);
+    try {
+      show({ draft: STAY });
+      const price = input('Precio por noche');
+      type('Precio por noche', typed);
+      fireEvent.blur(price);
+      expect(price.value).toBe(shown);
+      expect(ticket().textContent).toContain(nights);
+    } finally {
+      setCurrentCurrency('AR');
+    }
   });
 
   it('Restablecer is off for an untouched quote and hands back once something was typed', () => {

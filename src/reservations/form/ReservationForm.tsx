@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
+import { MoneyInput } from '../../core/controls/MoneyInput.tsx';
 import { TimePicker } from '../../core/controls/TimePicker.tsx';
 import { type ChangeLike, readChange } from '../../core/controls/useFormValues.ts';
 import { usePermission } from '../../core/session/permissions.ts';
@@ -13,15 +14,18 @@ import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { readAmount } from '../../domain/amountReading.ts';
 import { addDays, todayLocal } from '../../domain/dates.ts';
+import { tarifaDe } from '../../domain/rates.ts';
 import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';
 import { unknownDepartamento } from '../departamento.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
+import { useTarifas } from '../rates/tarifaService.ts';
 import { type Reservation, toReservationPayload, validateReservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
-import { FormSection, MoneyInput, selectAll } from './formInputs.tsx';
+import { FormSection, selectAll } from './formInputs.tsx';
 import {
   type FieldErrors,
   SECTIONS,
@@ -32,11 +36,13 @@ import {
 } from './formSections.ts';
 import { GuestFieldsEditor } from './GuestFieldsEditor.tsx';
 import { arrivalBlocked, departureBlocked, occupancyMap } from './occupancy.ts';
+import { PriceRule } from './PriceRule.tsx';
 import { PropertyChoice } from './PropertyChoice.tsx';
 import { QuoteDock, QuoteTicket } from './QuoteTicket.tsx';
 import { computeQuote, planNotice } from './quoteModel.ts';
 import {
   editQuoteValues,
+  lastPriceText,
   newQuoteValues,
   type QuoteDraftValues,
   type QuoteField,
@@ -98,6 +104,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const quoteTemplate = useSetting(readQuoteMessage);
   const lastNightPrice = useSetting(readLastNightPrice);
   const canSave = usePermission('reservas');
+  const tarifas = useTarifas();
   const narrow = useNarrowScreen();
 
   const guestFoldAtStart =
@@ -122,8 +129,9 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   useEffect(() => {
     if (priceSettled.current || !settingsLoaded) return;
     priceSettled.current = true;
-    if (!lastNightPrice) return;
-    const adopt = (v: QuoteValues) => (v.precio_noche === '0' ? { ...v, precio_noche: lastNightPrice } : v);
+    const price = lastPriceText(lastNightPrice);
+    if (!price) return;
+    const adopt = (v: QuoteValues) => (v.precio_noche === '0' ? { ...v, precio_noche: price } : v);
     setStart(adopt);
     setValues(adopt);
   }, [settingsLoaded, lastNightPrice]);
@@ -135,6 +143,18 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   const isNew = !reservation;
   const today = todayLocal();
 
+  const deptos = useMemo(() => {
+    const active = allDeptos.filter((d) => d.activo !== false);
+    const own = reservation?.departamento;
+    if (!own || active.some((d) => d.nombre === own)) return active;
+    return [...active, allDeptos.find((d) => d.nombre === own) ?? unknownDepartamento(own)];
+  }, [allDeptos, reservation]);
+  const depto = values.departamento
+    ? (deptos.find((d) => d.nombre === values.departamento) ?? unknownDepartamento(values.departamento))
+    : null;
+
+  const tarifa = useMemo(() => tarifaDe(depto, tarifas), [depto, tarifas]);
+
   const quote = useMemo(
     () =>
       computeQuote(values, {
@@ -142,9 +162,10 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
         today,
         quoteTemplate,
         availability: reservationService.checkAvailability,
+        tarifa,
       }),
     // the availability check reads the reservations of the store
-    [values, editing, reservations, today, quoteTemplate],
+    [values, editing, reservations, today, quoteTemplate, tarifa],
   );
 
   const occupancy = useMemo(
@@ -163,16 +184,6 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     [occupancy, values.checkin],
   );
 
-  const deptos = useMemo(() => {
-    const active = allDeptos.filter((d) => d.activo !== false);
-    const own = reservation?.departamento;
-    if (!own || active.some((d) => d.nombre === own)) return active;
-    return [...active, allDeptos.find((d) => d.nombre === own) ?? unknownDepartamento(own)];
-  }, [allDeptos, reservation]);
-  const depto = values.departamento
-    ? (deptos.find((d) => d.nombre === values.departamento) ?? unknownDepartamento(values.departamento))
-    : null;
-
   const complete = flags((id) => sectionComplete(id, values, quote));
   const inError = flags((id) => sectionInError(id, errors, quote));
   const folding = useSectionFolding(complete, inError);
@@ -184,6 +195,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     const value = typeof change.value === 'boolean' ? change.value : String(change.value ?? '');
     setValues((current) => {
       const next = { ...current, [name]: value } as QuoteValues;
+      if (name === 'precio_noche') next.precio_modo = 'mano';
       if (name === 'valor_sena') next.sena_modo = 'monto';
       if (name === 'sena_pct') next.sena_modo = 'pct';
       return next;
@@ -196,12 +208,16 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     });
   }, []);
 
-  const onPriceBlur = (event: Event) => {
-    const typed = (event.currentTarget as HTMLInputElement).value.trim();
-    if (!(Number(typed) > 0) || typed === (lastNightPrice ?? '')) return;
+  const onPriceBlur = (typed: string) => {
+    // A price set by the rates is no typed price to start the next quote from.
+    if (quote.byRate) return;
+    const price = readAmount(typed).value;
+    // Stored as a plain number, so the next quote reads it whatever the marks of the country.
+    if (!price || String(price) === (lastNightPrice ?? '')) return;
     // Only a convenience for the next quote: a refusal (no permission to the settings) is ignored.
-    settingsService.save(SETTING_KEYS.lastNightPrice, typed).catch(() => {});
+    settingsService.save(SETTING_KEYS.lastNightPrice, String(price)).catch(() => {});
   };
+  const onMoney = (name: QuoteField) => (text: string) => onChange({ target: { name, value: text } });
 
   const fieldError = (name: QuoteField): string | undefined => {
     const stored = errors[name];
@@ -215,7 +231,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   };
 
   const save = async () => {
-    const withDeposit = { ...values, valor_sena: quote.depositAmount };
+    const withDeposit = { ...values, precio_noche: String(quote.price), valor_sena: quote.depositAmount };
     const found: FieldErrors = { ...validateReservation(withDeposit).errors };
     // An invalid percentage leaves a deposit of 0 that would pass the check.
     if (quote.depositError && !found.valor_sena) found.valor_sena = quote.depositError;
@@ -239,6 +255,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
     }
     const record = {
       ...toReservationPayload(withDeposit),
+      detalle_tarifa: quote.rateDetail,
       cuotas: quote.plan?.cuotas ?? [],
       mensaje_whatsapp: quote.message,
     };
@@ -400,29 +417,33 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
             'valores',
             <>
               <div class="form-grid">
-                <Field label="Precio por noche" htmlFor="quote-precio" error={fieldError('precio_noche')}>
+                <Field label="Precio por noche" htmlFor="quote-precio">
                   <MoneyInput
                     id="quote-precio"
                     name="precio_noche"
-                    value={values.precio_noche}
-                    onInput={onChange}
+                    value={quote.priceShown}
+                    onValue={onMoney('precio_noche')}
                     onBlur={onPriceBlur}
-                    {...invalidMark(fieldError('precio_noche'))}
+                    aria-describedby={quote.pricing ? 'quote-precio-regla' : undefined}
+                    error={fieldError('precio_noche')}
                   />
+                  {quote.pricing ? (
+                    <PriceRule
+                      id="quote-precio-regla"
+                      inputId="quote-precio"
+                      quote={quote}
+                      onUseRate={() => setValues((v) => ({ ...v, precio_modo: 'tarifa' }))}
+                    />
+                  ) : null}
                 </Field>
-                <Field
-                  label="Seña"
-                  htmlFor="quote-sena"
-                  error={fieldError('valor_sena')}
-                  class="deposit-field"
-                >
+                <Field label="Seña" htmlFor="quote-sena" error={quote.pctError} class="deposit-field">
                   <div class="deposit-inputs">
                     <MoneyInput
                       id="quote-sena"
                       name="valor_sena"
                       value={quote.depositAmount}
-                      onInput={onChange}
-                      {...invalidMark(fieldError('valor_sena') && !quote.pctError)}
+                      onValue={onMoney('valor_sena')}
+                      error={quote.pctError ? null : fieldError('valor_sena')}
                     />
                     <span class="pct-input">
                       <input
@@ -477,17 +498,13 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
                     ariaLabel="Inicio de pago"
                   />
                 </Field>
-                <Field
-                  label="Depósito en garantía"
-                  htmlFor="quote-deposito"
-                  error={fieldError('deposito_garantia')}
-                >
+                <Field label="Depósito en garantía" htmlFor="quote-deposito">
                   <MoneyInput
                     id="quote-deposito"
                     name="deposito_garantia"
                     value={values.deposito_garantia}
-                    onInput={onChange}
-                    {...invalidMark(fieldError('deposito_garantia'))}
+                    onValue={onMoney('deposito_garantia')}
+                    error={fieldError('deposito_garantia')}
                   />
                 </Field>
               </div>

@@ -2,31 +2,10 @@ import type { ComponentChildren, JSX } from 'preact';
 import { CheckIcon, ChevronDownIcon } from '../../core/controls/icons.tsx';
 import type { SectionInfo } from './formSections.ts';
 
-// Small pieces of the quote form: its money inputs and the collapsible section frame.
+// Small pieces of the quote form: its number inputs and the collapsible section frame.
 
 /** Focusing a number selects it, so typing replaces it. */
 export const selectAll = (event: JSX.TargetedFocusEvent<HTMLInputElement>) => event.currentTarget.select();
-
-type NumberInputProps = Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'type' | 'class'>;
-
-export function MoneyInput(props: NumberInputProps) {
-  return (
-    <span class="money-input">
-      <span class="money-prefix" aria-hidden="true">
-        $
-      </span>
-      <input
-        type="number"
-        inputMode="numeric"
-        min={0}
-        step={1000}
-        class="field-input"
-        onFocus={selectAll}
-        {...props}
-      />
-    </span>
-  );
-}
 
 export interface FormSectionProps {
   info: SectionInfo;

@@ -1,3 +1,4 @@
+import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney, formatNumber, toAmount } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
 import { joinGuestName } from '../../domain/guestName.ts';
@@ -91,7 +92,7 @@ export function sectionSummary(id: SectionId, values: QuoteValues, quote: Quote)
     }
     case 'valores': {
       if (!(quote.price > 0)) return 'Sin precio';
-      const deposit = toAmount(quote.depositAmount);
+      const deposit = readAmount(quote.depositAmount).value ?? 0;
       const cuotas = quote.plan
         ? quote.plan.cuotas.length
         : Math.max(0, Math.trunc(toAmount(values.cantidad_cuotas)));
@@ -101,7 +102,7 @@ export function sectionSummary(id: SectionId, values: QuoteValues, quote: Quote)
         parts.push(`seña ${formatMoney(deposit)}${quote.pctShown !== '' ? ` (${formatNumber(pct)} %)` : ''}`);
       }
       if (cuotas !== 0) parts.push(instalmentCountText(cuotas));
-      const guarantee = toAmount(values.deposito_garantia);
+      const guarantee = readAmount(values.deposito_garantia).value ?? 0;
       if (guarantee !== 0) parts.push(`depósito ${formatMoney(guarantee)}`);
       return parts.join(' · ');
     }

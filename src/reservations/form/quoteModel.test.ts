@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import type { Cuota } from '../../domain/paymentPlan.ts';
+import type { Tarifa } from '../../domain/rates.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
@@ -48,7 +49,22 @@ describe('the quote as the values change', () => {
     {
       case: '3 nights at 40 000 with the default 50 %',
       values: stay,
-      expected: { total: 120000, deposit: '60000', pct: '50', balance: 60000, dues: ['2027-05-20'] },
+      expected: { total: 120000, deposit: '60.000', pct: '50', balance: 60000, dues: ['2027-05-20'] },
+    },
+    {
+      case: 'a price typed as 40.000 is forty thousand',
+      values: { ...stay, precio_noche: '40.000' },
+      expected: { total: 120000, deposit: '60.000', pct: '50', balance: 60000, dues: ['2027-05-20'] },
+    },
+    {
+      case: 'a price typed as $ 40.000,50 keeps its cents',
+      values: { ...stay, precio_noche: '$ 40.000,50' },
+      expected: { total: 120001.5, deposit: '60.001', pct: '50', balance: 60000.5, dues: ['2027-05-20'] },
+    },
+    {
+      case: 'a typed deposit of 30.000 shows 25 %',
+      values: { ...stay, valor_sena: '30.000', sena_modo: 'monto' as const },
+      expected: { total: 120000, deposit: '30.000', pct: '25', balance: 90000, dues: ['2027-05-20'] },
     },
     {
       case: 'a typed deposit of 30 000 shows 25 %',
@@ -58,7 +74,7 @@ describe('the quote as the values change', () => {
     {
       case: 'typing 40 % brings the deposit back to 48 000',
       values: { ...stay, valor_sena: '30000', sena_pct: '40', sena_modo: 'pct' as const },
-      expected: { total: 120000, deposit: '48000', pct: '40', balance: 72000, dues: ['2027-05-20'] },
+      expected: { total: 120000, deposit: '48.000', pct: '40', balance: 72000, dues: ['2027-05-20'] },
     },
     {
       case: 'an amount that is a third shows one decimal',
@@ -70,7 +86,7 @@ describe('the quote as the values change', () => {
       values: { ...stay, cantidad_cuotas: '3', fecha_inicio_pago: '2027-03-15' },
       expected: {
         total: 120000,
-        deposit: '60000',
+        deposit: '60.000',
         pct: '50',
         balance: 60000,
         dues: ['2027-03-15', '2027-04-15', '2027-05-20'],
@@ -104,7 +120,13 @@ describe('the quote as the values change', () => {
       'an unreadable amount',
       { ...stay, valor_sena: 'mucho', sena_modo: 'monto' as const },
       'depositError',
-      'Monto inválido',
+      'Escribí el monto con números, por ejemplo 120.000 o 120.000,50',
+    ],
+    [
+      'an ambiguous amount',
+      { ...stay, valor_sena: '1,500', sena_modo: 'monto' as const },
+      'depositError',
+      'No queda claro el monto: escribilo como 120.000 o 120.000,50',
     ],
     [
       'an amount above the total',
@@ -290,7 +312,7 @@ describe('editing a stored reservation', () => {
 describe('the form values', () => {
   it('a new quote takes the last nightly price and the draft over the defaults', () => {
     expect(newQuoteValues(null, '35000')).toMatchObject({
-      precio_noche: '35000',
+      precio_noche: '35.000',
       sena_pct: '50',
       sena_modo: 'pct',
     });
@@ -318,13 +340,123 @@ describe('the form values', () => {
       apellido: 'López',
       hora_entrada: '14:00',
       hora_salida: '09:00',
-      precio_noche: '25000',
-      valor_sena: '10000',
+      precio_noche: '25.000',
+      valor_sena: '10.000',
       deposito_garantia: '0',
       sena_pct: '',
       sena_modo: 'monto',
       cantidad_cuotas: '1',
       fecha_inicio_pago: '',
     });
+  });
+});
+
+describe('a quote of a property with rates', () => {
+  const tarifa: Tarifa = {
+    departamento_id: 'loft',
+    grupo_id: null,
+    precio_base: 90000,
+    precio_finde: null,
+    minimo_noches: 1,
+    huespedes_incluidos: null,
+    precio_huesped_extra: 0,
+    descuento_7: 10,
+    descuento_28: 0,
+    temporadas: [
+      {
+        nombre: 'Temporada alta',
+        desde: '05-21',
+        hasta: '05-31',
+        anual: true,
+        precio: 120000,
+        precio_finde: null,
+        minimo_noches: 3,
+      },
+    ],
+  };
+  const priced = (over: Partial<QuoteValues>, editing: Reservation | null = null) =>
+    computeQuote(
+      { ...defaultQuoteValues('40000'), departamento: 'Loft', ...over },
+      { editing, today: TODAY, availability: reservationService.checkAvailability, tarifa },
+    );
+
+  it('takes the nightly price from the rates and keeps the breakdown on the candidate', () => {
+    const q = priced({ checkin: '2027-05-20', checkout: '2027-05-23' });
+    expect(q.byRate).toBe(true);
+    expect(q.priceShown).toBe('110.000');
+    expect(q.total).toBe(330000);
+    expect(q.rateDetail).toBe('1 noche × $90.000, 2 noches de temporada alta × $120.000');
+    expect(q.candidate).toMatchObject({
+      precio_noche: 110000,
+      valor_estadia: 330000,
+      detalle_tarifa: q.rateDetail,
+    });
+    expect(q.message).toContain('330.000');
+  });
+
+  it('keeps a typed price and offers the rate back', () => {
+    const q = priced({
+      checkin: '2027-05-20',
+      checkout: '2027-05-23',
+      precio_noche: '100000',
+      precio_modo: 'mano',
+    });
+    expect(q.byRate).toBe(false);
+    expect(q.price).toBe(100000);
+    expect(q.pricing?.precioNoche).toBe(110000);
+    expect(q.candidate).toMatchObject({ precio_noche: 100000, detalle_tarifa: '' });
+  });
+
+  it('stores the discounted total in whole units per night and says when that moved it', () => {
+    const q = priced({ checkin: '2027-06-01', checkout: '2027-06-08' });
+    expect(q.price).toBe(81000);
+    expect(q.total).toBe(567000);
+    expect(q.roundingNotice).toBeNull();
+    const odd = priced({ checkin: '2027-05-28', checkout: '2027-06-04' });
+    // 4 × 120 000 + 3 × 90 000 = 750 000 less 10 % = 675 000 over 7 nights
+    expect(odd.price).toBe(96429);
+    expect(odd.total).toBe(675003);
+    expect(odd.roundingNotice).toBe(
+      'Se guarda $96.429 por noche: el total queda en $675.003 en vez de $675.000.',
+    );
+  });
+
+  it('warns about a stay under the minimum and still builds the reservation', () => {
+    const q = priced({ checkin: '2027-05-22', checkout: '2027-05-24', nombre: 'Ana' });
+    expect(q.minimumNotice).toBe('La temporada alta pide 3 noches como mínimo');
+    expect(q.candidate).not.toBeNull();
+  });
+
+  it('never re-prices a saved reservation by itself, and keeps its breakdown while its price stays', () => {
+    const saved = sampleReservation({
+      departamento: 'Loft',
+      checkin: '2027-05-20',
+      checkout: '2027-05-23',
+      precio_noche: 95000,
+      detalle_tarifa: '3 noches × $95.000',
+    });
+    const values = editQuoteValues(saved);
+    const q = priced(values, saved);
+    expect(q.byRate).toBe(false);
+    expect(q.price).toBe(95000);
+    expect(q.candidate?.detalle_tarifa).toBe('3 noches × $95.000');
+    expect(priced({ ...values, precio_noche: '99000' }, saved).candidate?.detalle_tarifa).toBe('');
+    expect(priced({ ...values, precio_modo: 'tarifa' }, saved).price).toBe(110000);
+  });
+
+  it('without rates the typed or last price is used as before', () => {
+    const q = computeQuote(
+      { ...defaultQuoteValues('40000'), departamento: 'Loft', checkin: '2027-05-20', checkout: '2027-05-23' },
+      { editing: null, today: TODAY, availability: reservationService.checkAvailability, tarifa: null },
+    );
+    expect(q.byRate).toBe(false);
+    expect(q.pricing).toBeNull();
+    expect(q.price).toBe(40000);
+    expect(q.priceShown).toBe('40.000');
+  });
+
+  it('a price handed in by a draft is a typed one', () => {
+    expect(newQuoteValues({ precio_noche: 70000 }).precio_modo).toBe('mano');
+    expect(newQuoteValues({ departamento: 'Loft' }).precio_modo).toBe('tarifa');
   });
 });

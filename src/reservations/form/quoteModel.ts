@@ -1,3 +1,4 @@
+import { amountText, readAmount } from '../../domain/amountReading.ts';
 import { roundCents } from '../../domain/currency.ts';
 import {
   DEFAULT_CHECKIN_TIME,
@@ -7,7 +8,7 @@ import {
   nightsBetween,
   timeOf,
 } from '../../domain/dates.ts';
-import { buildQuoteMessage } from '../../domain/messageVariables.ts';
+import { buildQuoteMessage, peopleOf } from '../../domain/messageVariables.ts';
 import {
   balanceOf,
   type Cuota,
@@ -19,6 +20,14 @@ import {
   stripImplicit,
 } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
+import {
+  minimumStayText,
+  type Pricing,
+  priceStay,
+  pricingDetail,
+  roundingText,
+  type Tarifa,
+} from '../../domain/rates.ts';
 import { type Reservation, toReservationPayload } from '../reservation.ts';
 import type { ConflictType, reservationService } from '../reservationService.ts';
 import type { ReservationPayload } from '../reservationValues.ts';
@@ -44,6 +53,8 @@ export interface QuoteContext {
   /** The account's quote message; empty or absent means the default. */
   quoteTemplate?: string | null;
   availability: AvailabilityCheck;
+  /** The chosen property's rate table (its own or its group's), if it has one. */
+  tarifa?: Tarifa | null;
 }
 
 export interface QuotePlan {
@@ -72,7 +83,18 @@ export interface QuoteConflict {
 export interface Quote {
   dateError: string | null;
   nights: number;
+  /** The nightly price used: the rate's when it follows the rates, else the typed one. */
   price: number;
+  /** What the price input shows. */
+  priceShown: string;
+  /** The stay priced by the rates, when the property has them and there are nights. */
+  pricing: Pricing | null;
+  /** The price follows the rates ("según tarifa"); false when typed ("precio a mano"). */
+  byRate: boolean;
+  /** The breakdown the reservation keeps for `detalle_tarifa`; empty when typed. */
+  rateDetail: string;
+  minimumNotice: string | null;
+  roundingNotice: string | null;
   total: number;
   pctError: string | null;
   /** What the deposit input shows, in both modes. */
@@ -96,6 +118,10 @@ const numberOf = (text: string): number => {
   const t = text.trim();
   return t === '' ? Number.NaN : Number(t);
 };
+
+/** A typed amount, or not-a-number when it cannot be read. */
+const amountOf = (text: string): number =>
+  text.trim() === '' ? Number.NaN : (readAmount(text).value ?? Number.NaN);
 
 const guestName = (r: Reservation): string => (r.nombre ?? '').trim() || 'Reserva';
 
@@ -146,6 +172,16 @@ function paidCountText(n: number): string {
   return n === 1 ? 'Ya hay 1 cuota pagada' : `Ya hay ${n} cuotas pagadas`;
 }
 
+/** An edited reservation's breakdown while its price and dates stay as saved; else none. */
+function keptDetail(values: QuoteValues, editing: Reservation | null, price: number): string {
+  if (!editing?.detalle_tarifa) return '';
+  const same =
+    Number(editing.precio_noche) === price &&
+    values.checkin === (editing.checkin ?? '').slice(0, 10) &&
+    values.checkout === (editing.checkout ?? '').slice(0, 10);
+  return same ? editing.detalle_tarifa : '';
+}
+
 export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
   const { editing } = ctx;
   const { checkin, checkout } = values;
@@ -153,8 +189,20 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
   const dateError = checkin && checkout && !(checkout > checkin) ? DATE_ERROR : null;
   const datesValid = isValidDate(checkin) && isValidDate(checkout) && !dateError;
   const nights = datesValid ? nightsBetween(checkin, checkout) : 0;
-  const typedPrice = numberOf(values.precio_noche);
-  const price = Number.isFinite(typedPrice) ? typedPrice : 0;
+  const pricing =
+    ctx.tarifa && nights > 0
+      ? priceStay(
+          ctx.tarifa,
+          checkin,
+          checkout,
+          peopleOf({ ocupantes: Number.parseInt(values.ocupantes, 10) || 0 }),
+        )
+      : null;
+  const byRate = !!pricing && values.precio_modo === 'tarifa';
+  const typedPrice = amountOf(values.precio_noche);
+  const price = byRate ? pricing.precioNoche : Number.isFinite(typedPrice) ? typedPrice : 0;
+  const priceShown = byRate ? amountText(pricing.precioNoche) : values.precio_noche;
+  const rateDetail = byRate ? pricingDetail(pricing) : keptDetail(values, editing, price);
   const total = nights > 0 && price > 0 ? roundCents(nights * price) : 0;
 
   const pctMode = values.sena_modo === 'pct';
@@ -165,11 +213,11 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
   let depositAmount: string;
   let pctShown: string;
   if (pctMode) {
-    depositAmount = total > 0 && pctValid ? String(Math.round((total * pct) / 100)) : '0';
+    depositAmount = total > 0 && pctValid ? amountText(Math.round((total * pct) / 100)) : '0';
     pctShown = values.sena_pct;
   } else {
     depositAmount = values.valor_sena;
-    const amount = numberOf(values.valor_sena);
+    const amount = amountOf(values.valor_sena);
     pctShown = total > 0 && Number.isFinite(amount) ? String(Math.round((amount / total) * 1000) / 10) : '';
   }
 
@@ -188,7 +236,7 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
 
   let plan: QuotePlan | null = null;
   if (nights > 0 && price > 0) {
-    const depositUsed = Math.max(0, Number(depositAmount) || 0);
+    const depositUsed = Math.max(0, amountOf(depositAmount) || 0);
     const deposit = Math.min(depositUsed, total);
     const balance = roundCents(total - deposit);
     if (keepsPlan && editing) {
@@ -245,7 +293,8 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
   let link: string | null = null;
   if (plan && values.departamento && !conflict && !instalmentError && !depositError) {
     candidate = {
-      ...toReservationPayload({ ...values, valor_sena: depositAmount }),
+      ...toReservationPayload({ ...values, precio_noche: String(price), valor_sena: depositAmount }),
+      detalle_tarifa: rateDetail,
       total_noches: nights,
       valor_estadia: plan.total,
       valor_sena: plan.deposit,
@@ -259,6 +308,12 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
     dateError,
     nights,
     price,
+    priceShown,
+    pricing,
+    byRate,
+    rateDetail,
+    minimumNotice: pricing ? minimumStayText(pricing) : null,
+    roundingNotice: byRate ? roundingText(pricing) : null,
     total,
     pctError,
     depositAmount,

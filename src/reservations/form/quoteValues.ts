@@ -1,3 +1,5 @@
+import { amountText, readAmount } from '../../domain/amountReading.ts';
+import { toAmount } from '../../domain/currency.ts';
 import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../../domain/dates.ts';
 import { guestFieldValues, type Reservation } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
@@ -6,6 +8,8 @@ import type { EditableGuestValues } from '../reservationValues.ts';
 // the reservation being edited.
 
 export type SenaModo = 'pct' | 'monto';
+/** Whether the nightly price follows the property's rates or was typed by hand. */
+export type PrecioModo = 'tarifa' | 'mano';
 
 export interface QuoteValues extends EditableGuestValues {
   departamento: string;
@@ -14,6 +18,7 @@ export interface QuoteValues extends EditableGuestValues {
   hora_entrada: string;
   hora_salida: string;
   precio_noche: string;
+  precio_modo: PrecioModo;
   deposito_garantia: string;
   valor_sena: string;
   sena_pct: string;
@@ -29,6 +34,12 @@ export type QuoteField = keyof QuoteValues;
 /** A prefill handed in by the caller (a calendar day, a quote request). */
 export type QuoteDraftValues = Partial<Record<QuoteField, unknown>>;
 
+/** The remembered nightly price as the price field shows it; nothing when it cannot be read. */
+export function lastPriceText(lastNightPrice?: string | null): string | null {
+  const reading = lastNightPrice ? readAmount(lastNightPrice) : null;
+  return reading?.value ? amountText(reading.value) : null;
+}
+
 export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues {
   return {
     nombre: '',
@@ -38,7 +49,8 @@ export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues 
     checkout: '',
     hora_entrada: DEFAULT_CHECKIN_TIME,
     hora_salida: DEFAULT_CHECKOUT_TIME,
-    precio_noche: lastNightPrice ? lastNightPrice : '0',
+    precio_noche: lastPriceText(lastNightPrice) ?? '0',
+    precio_modo: 'tarifa',
     deposito_garantia: '0',
     valor_sena: '0',
     sena_pct: '50',
@@ -67,13 +79,15 @@ export function newQuoteValues(draft?: QuoteDraftValues | null, lastNightPrice?:
     if (given === undefined || given === null) continue;
     if (key === 'tiene_auto') out[key] = given === true || given === 'true' || given === 'on';
     else if (key === 'sena_modo') out[key] = given === 'monto' ? 'monto' : 'pct';
+    else if (key === 'precio_modo') out[key] = given === 'mano' ? 'mano' : 'tarifa';
     else out[key] = String(given);
   }
+  // A price handed in is the caller's own: the rates do not replace it.
+  if (draft.precio_noche != null && draft.precio_modo == null) values.precio_modo = 'mano';
   return values;
 }
 
-const amountText = (value: unknown): string =>
-  value === null || value === undefined || value === '' ? '0' : String(value);
+const storedAmount = (value: unknown): string => amountText(toAmount(value));
 
 export function storedCuotaCount(reservation: Pick<Reservation, 'cuotas'> | null | undefined): number {
   return Array.isArray(reservation?.cuotas) ? reservation.cuotas.length : 0;
@@ -87,9 +101,11 @@ export function editQuoteValues(reservation: Reservation): QuoteValues {
     checkout: (reservation.checkout ?? '').slice(0, 10),
     hora_entrada: timeOf(reservation.hora_entrada, DEFAULT_CHECKIN_TIME),
     hora_salida: timeOf(reservation.hora_salida, DEFAULT_CHECKOUT_TIME),
-    precio_noche: amountText(reservation.precio_noche),
-    deposito_garantia: amountText(reservation.deposito_garantia),
-    valor_sena: amountText(reservation.valor_sena),
+    precio_noche: storedAmount(reservation.precio_noche),
+    // A saved reservation keeps its price until the owner asks for the rate again.
+    precio_modo: 'mano',
+    deposito_garantia: storedAmount(reservation.deposito_garantia),
+    valor_sena: storedAmount(reservation.valor_sena),
     sena_pct: '',
     sena_modo: 'monto',
     cantidad_cuotas: String(Math.max(1, storedCuotaCount(reservation))),

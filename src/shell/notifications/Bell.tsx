@@ -6,6 +6,7 @@ import { BrandMark } from '../../core/session/BrandMark.tsx';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import type { OpenReservation } from '../../reservations/list/ReservationEntry.tsx';
+import { QUOTE_REQUESTS_EVENT } from '../../whatsapp/quoteRequestEvent.ts';
 import type { Notificacion } from '../notificacion.ts';
 import { BellPanel } from './BellPanel.tsx';
 import { BellIcon } from './noticeIcons.tsx';
@@ -72,6 +73,8 @@ export function Bell({ onOpen }: { onOpen: OpenReservation }) {
             panel.close('done');
             if (!notice.leida_en) void runBusy(() => notificationService.markRead(notice.id));
             if (notice.reservation_id) onOpen(notice.reservation_id, noticeKind(notice.tipo).tab);
+            // A guest's request from the public page waits above the quote form.
+            else if (notice.tipo === 'consulta') window.dispatchEvent(new Event(QUOTE_REQUESTS_EVENT));
           }}
         />
       </PopoverPanel>

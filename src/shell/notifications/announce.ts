@@ -1,6 +1,7 @@
 import { USER_DATA_KEYS } from '../../core/localKeys.ts';
 import { avisosPlugin, isAndroid } from '../../core/platform.ts';
 import { localGetJson, localSetJson } from '../../core/storage.ts';
+import { withoutBidiControls } from '../../domain/bidiControls.ts';
 import type { Notificacion } from '../notificacion.ts';
 
 // System notifications for notices that arrive while the app is open. Each device remembers which
@@ -46,7 +47,8 @@ export function showSystemNotification(title: string, options: NotificationOptio
   const api = notificationApi();
   if (api?.permission !== 'granted') return;
   try {
-    new api(title, options);
+    // a guest's name in a notice is outside text: no control may turn it around
+    new api(withoutBidiControls(title), { ...options, body: withoutBidiControls(options.body ?? '') });
   } catch {
     // some browsers only show notifications from a service worker
   }

@@ -14,6 +14,7 @@ const KINDS = new Map<string, NoticeKind>([
   ['formulario', { Icon: ClipboardListIcon, tab: 'huesped' }],
   ['ingreso', CHECK_IN],
   ['vencimiento', { Icon: WalletIcon, tab: 'pagos' }],
+  ['consulta', { Icon: ClipboardListIcon, tab: 'detalle' }],
 ]);
 
 /** A kind a newer backend adds looks and opens like a check-in. */

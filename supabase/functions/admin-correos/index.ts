@@ -74,7 +74,7 @@ async function deliver(
         to: para,
         subject: asunto,
         html: filled.html,
-        text: filled.cuerpo,
+        text: filled.texto,
       });
       if (!sent.ok) [error, status] = [sent.error, 502];
     } catch (e) {

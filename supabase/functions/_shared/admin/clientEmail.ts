@@ -5,6 +5,8 @@
 import { currencyByCountry } from '../domain/currency.ts';
 import { firstName } from '../domain/guestName.ts';
 import { renderMessage } from '../domain/messages.ts';
+import { plainTextOfHtml } from '../email/plainText.ts';
+import { URL_CHAR } from '../email/renderEmail.ts';
 
 export interface ClientEmailAccount {
   nombre?: string | null;
@@ -20,6 +22,8 @@ export interface RenderedClientEmail {
   asunto: string;
   cuerpo: string;
   html: string;
+  /** The plain-text part: the page's text, the markup turned into plain words. */
+  texto: string;
 }
 
 export const CLIENT_EMAIL_VARIABLES = [
@@ -52,11 +56,14 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+// A typed full stop stays part of the address here; an escaped quote or bracket never does.
+const WEB_ADDRESS = new RegExp(String.raw`https?:\/\/${URL_CHAR}+`, 'g');
+
 function paragraphHtml(paragraph: string): string {
   return paragraph
     .replace(/[&<>"']/g, (c) => ESCAPES[c])
     .replace(/\*\*([^\r\n]+?)\*\*/g, '<strong>$1</strong>')
-    .replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}" style="color:#6f5a46">${url}</a>`)
+    .replace(WEB_ADDRESS, (url) => `<a href="${url}" style="color:#6f5a46">${url}</a>`)
     .replace(/\r?\n/g, '<br>');
 }
 
@@ -88,5 +95,6 @@ export function renderClientTemplate(
   const variables = clientEmailVariables(account, email);
   const asunto = renderMessage(template.asunto, variables, false, CURRENCY);
   const cuerpo = renderMessage(template.cuerpo, variables, false, CURRENCY);
-  return { asunto, cuerpo, html: clientEmailHtml(cuerpo) };
+  const html = clientEmailHtml(cuerpo);
+  return { asunto, cuerpo, html, texto: plainTextOfHtml(html) };
 }

@@ -43,6 +43,7 @@ export interface MessageReservation extends PaymentFields {
   precio_noche?: number | string | null;
   deposito_garantia?: number | string | null;
   mensaje_whatsapp?: string | null;
+  detalle_tarifa?: string | null;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -98,6 +99,7 @@ export function buildMessageVariables(
     dni: text(r.dni),
     telefono: text(r.telefono),
     precio_noche: formatNumber(r.precio_noche, currency),
+    detalle_tarifa: text(r.detalle_tarifa),
     valor_estadia: total,
     valor_estadia_formatted: total,
     valor_sena: sena,

@@ -2,6 +2,7 @@
 // detail dialog, the list, the messages, the automatic e-mails and the report. Rules that write or
 // round an amount take the account's currency as their last argument.
 
+import { readAmount } from './amountReading.ts';
 import {
   type CountryCurrency,
   formatMoney,
@@ -56,6 +57,7 @@ export interface PaymentVariables {
   proxima_cuota_vence: string;
   cuotas_vencidas_detalle: string;
   monto_vencido_formatted: string;
+  saldo_pendiente_detalle: string;
 }
 
 export interface DepositChange {
@@ -102,9 +104,10 @@ export function checkDepositAmount(
   total: unknown,
   currency: CountryCurrency,
 ): string | null {
-  const text = typeof entered === 'number' ? String(entered) : (entered ?? '').trim();
-  const value = text === '' ? Number.NaN : Number(text);
-  if (!Number.isFinite(value) || value < 0) return 'Monto inválido';
+  if (entered === null || entered === undefined || String(entered).trim() === '') return 'Monto inválido';
+  const reading = readAmount(entered, currency);
+  if (reading.value === null) return reading.error;
+  const value = reading.value;
   const limit = toAmount(total);
   if (limit > 0 && value > limit)
     return `No puede superar el total de la estadía (${formatMoney(limit, currency)})`;
@@ -212,8 +215,8 @@ export function changeDeposit(
   newDeposit: number | string,
   currency: CountryCurrency,
 ): DepositChange | null {
-  const raw = typeof newDeposit === 'string' ? Number(newDeposit.trim() || Number.NaN) : newDeposit;
-  if (typeof raw !== 'number' || !Number.isFinite(raw)) return null;
+  const raw = readAmount(newDeposit, currency).value;
+  if (raw === null) return null;
   const sena = roundCents(raw);
   const saldo = roundCents(toAmount(r?.valor_estadia) - sena);
   const cuotas = readjustKeepingDates(
@@ -264,6 +267,19 @@ export function balanceText(r: PaymentFields, currency: CountryCurrency): string
   return `${saldo} en ${instalmentCountText(cuotas.length)}:\n${instalmentListText(cuotas, currency)}`;
 }
 
+/**
+ * The part of the balance not paid yet, with its unpaid instalments only (so an instalment already
+ * paid is never listed as due); empty when nothing of the balance is left to pay.
+ */
+export function unpaidBalanceText(r: PaymentFields, currency: CountryCurrency): string {
+  const unpaid = effectiveInstalments(r).filter((c) => !isPaid(c));
+  const rest = sumAmounts(unpaid);
+  if (unpaid.length === 0 || !(rest > 0)) return '';
+  const amount = formatMoney(rest, currency);
+  if (unpaid.length === 1) return `${amount} (vence ${formatDate(unpaid[0].vence)})`;
+  return `${amount} en ${instalmentCountText(unpaid.length)}:\n${instalmentListText(unpaid, currency)}`;
+}
+
 export function paymentSummary(r: PaymentFields, today: string): PaymentSummary {
   const total = toAmount(r?.valor_estadia);
   const sena = toAmount(r?.valor_sena);
@@ -303,5 +319,6 @@ export function paymentVariables(
     proxima_cuota_vence: s.proxima ? formatDate(s.proxima.vence) : '',
     cuotas_vencidas_detalle: instalmentListText(s.vencidas, currency),
     monto_vencido_formatted: vencido > 0 ? formatNumber(vencido, currency) : '',
+    saldo_pendiente_detalle: unpaidBalanceText(r, currency),
   };
 }

@@ -5,6 +5,7 @@ import type { CountryCurrency } from '../domain/currency.ts';
 import { renderMessage } from '../domain/messages.ts';
 import { buildEmailVariables, type MessageReservation } from '../domain/messageVariables.ts';
 import { type EmailTemplateTexts, templateForReservation } from '../domain/templates.ts';
+import { plainTextOfHtml } from './plainText.ts';
 
 export interface FillEmailInput {
   reservation: (MessageReservation & { email_personalizado?: unknown }) | null | undefined;
@@ -35,10 +36,12 @@ export function fillEmail(input: FillEmailInput, currency: CountryCurrency): Fil
     input.reservation as Parameters<typeof templateForReservation>[0],
     input.template,
   );
+  // Values are escaped in the body: a guest's name must never become markup.
+  const html = renderMessage(input.html || chosen.cuerpo_html, variables, true, currency);
   return {
     subject: renderMessage(input.subject || chosen.asunto, variables, false, currency),
-    // Values are escaped in the body: a guest's name must never become markup.
-    html: renderMessage(input.html || chosen.cuerpo_html, variables, true, currency),
-    text: renderMessage(chosen.cuerpo_texto, variables, false, currency),
+    html,
+    // From the HTML that goes out, so a per-send edit or a personalised copy reaches both parts.
+    text: plainTextOfHtml(html),
   };
 }

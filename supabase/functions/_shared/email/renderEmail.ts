@@ -44,7 +44,8 @@ export function escapeText(text: string): string {
 }
 
 // Escaped quotes and angle brackets never belong to an address, so links stop before them.
-const URL_CHAR = String.raw`(?:(?!&quot;|&#39;|&lt;|&gt;)[^\s<])`;
+/** One character of a web address in escaped text (so the address ends before an escaped quote or bracket). */
+export const URL_CHAR = String.raw`(?:(?!&quot;|&#39;|&lt;|&gt;)[^\s<])`;
 const INLINE_LINK = new RegExp(
   [
     String.raw`\[([^\]\n]+)\]\((${LINK_ADDRESS})\)`,
