@@ -340,7 +340,8 @@ $$;
 revoke all on function public.enviar_datos_huesped(text, jsonb) from public, anon, authenticated, service_role;
 grant execute on function public.enviar_datos_huesped(text, jsonb) to anon, authenticated;
 
--- The page's answer, as before, with the stored document types when a sent form is corrected.
+-- The page's answer, as before (with the deposit and total the terms may name), and the stored
+-- document types when a sent form is corrected.
 create or replace function public.abrir_formulario_huesped(p_codigo text)
 returns jsonb
 language plpgsql
@@ -405,6 +406,11 @@ begin
       v_respuesta := v_respuesta || jsonb_build_object(
         'deposito_garantia', v_reserva.deposito_garantia,
         'moneda', v_ajustes ->> 'moneda');
+    end if;
+    if v_terminos is null or strpos(v_terminos, 'porcentaje_sena') > 0 then
+      v_respuesta := v_respuesta || jsonb_build_object(
+        'valor_sena', v_reserva.valor_sena,
+        'valor_estadia', v_reserva.valor_estadia);
     end if;
   end if;
 
