@@ -41,10 +41,8 @@ beforeAll(async () => {
   owner = await createUserWithAccount();
   await ensureProperty(owner.cuentaId, 'Documentos propios');
 });
-afterAll(async () => {
-  await db().query('delete from privado.intentos_codigo');
-  await closeDb();
-});
+// Only valid codes are sent here, so nothing is counted against an address.
+afterAll(closeDb);
 
 describe('the document rule in the database', () => {
   it('stores and refuses each case as the app does', async () => {
