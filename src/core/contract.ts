@@ -16,6 +16,8 @@ export const TABLES = {
   paginasPublicas: 'paginas_publicas',
   paginaAlojamientos: 'pagina_alojamientos',
   consultas: 'consultas',
+  limpiezas: 'limpiezas',
+  resumenDiario: 'resumen_diario',
 } as const;
 
 export const RPC = {
@@ -33,6 +35,7 @@ export const RPC = {
   guardarEmailConfig: 'guardar_email_config',
   borrarEmailConfig: 'borrar_email_config',
   miEquipo: 'mi_equipo',
+  equipoDeTareas: 'equipo_de_tareas',
   guardarPermisos: 'guardar_permisos',
   registrarDispositivo: 'registrar_dispositivo',
   borrarDispositivo: 'borrar_dispositivo',
