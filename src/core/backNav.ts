@@ -10,7 +10,10 @@ interface Entry {
 }
 
 const stack: Entry[] = [];
-let nextId = 1;
+// A reload keeps the entry it was on (history.state): new ids go on past it, so an entry of this
+// page is never taken for one of the page before.
+const keptId = typeof history === 'undefined' ? 0 : Number(history.state?.backNav) || 0;
+let nextId = keptId + 1;
 let pendingPops = 0;
 let ignorePops = 0;
 let listening = false;

@@ -102,7 +102,60 @@ describe('mapDatabaseError', () => {
       { code: '40001', message: 'could not serialize access' },
       'Otro cambio se estaba guardando al mismo tiempo y este no se pudo completar. Probá de nuevo.',
     ],
-    [{ code: '22P02', message: 'invalid input syntax' }, 'invalid input syntax'],
+    // PostgreSQL's own English never reaches the user
+    [
+      { code: '22P02', message: 'invalid input syntax for type date: "mañana"' },
+      'Un dato no tiene el formato esperado: revisá los números y las fechas.',
+    ],
+    [
+      { code: '22P05', message: 'unsupported Unicode escape sequence' },
+      'Un texto tiene un carácter que no se puede guardar (como un carácter nulo). Borralo y probá de nuevo.',
+    ],
+    [
+      { code: '22008', message: 'date/time field value out of range: "2024-13-45"' },
+      'Una fecha u hora está fuera de rango.',
+    ],
+    [
+      { code: '57P01', message: 'terminating connection due to unexpected postmaster exit' },
+      'Se cortó la conexión con la base de datos y puede que el cambio no se haya guardado. Revisá y probá de nuevo en unos segundos.',
+    ],
+    [
+      { code: '', message: 'terminating connection due to administrator command' },
+      'Se cortó la conexión con la base de datos y puede que el cambio no se haya guardado. Revisá y probá de nuevo en unos segundos.',
+    ],
+    // the backend's own sentences pass as they are
+    [{ code: '22P02', message: 'El archivo no es válido' }, 'El archivo no es válido'],
+    [
+      {
+        code: 'PT403',
+        message: 'Tu cuenta está suspendida. Comunicate con el administrador: tus datos siguen guardados.',
+      },
+      'Tu cuenta está suspendida. Comunicate con el administrador: tus datos siguen guardados.',
+    ],
+    [
+      {
+        code: '23503',
+        message: 'violates foreign key',
+        details: 'El alojamiento “X” no existe en esta cuenta',
+      },
+      'El alojamiento “X” no existe en esta cuenta',
+    ],
+    [
+      {
+        code: '23503',
+        message: 'violates foreign key',
+        details: 'Key (cuenta_id, departamento)=(…) is not present',
+      },
+      'La reserva nombra un alojamiento que no existe en esta cuenta',
+    ],
+    [
+      {
+        code: '23514',
+        message: 'violates check constraint',
+        details: 'Failing row contains (Ana, 30123456)',
+      },
+      'Datos inválidos: un dato no cumple las reglas de la reserva',
+    ],
     [{ code: 'XX000', message: '' }, 'Error de base de datos'],
     [null, 'Error de base de datos'],
   ])('%j → %s', (error, expected) => {

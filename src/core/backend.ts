@@ -1,7 +1,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config';
 import { trackingFetch } from './connectivity';
-import { classifyFailure, failureMessage, GENERIC_MESSAGE, isOnline, OFFLINE_MESSAGE } from './failures';
+import {
+  classifyFailure,
+  databaseSentence,
+  failureMessage,
+  GENERIC_MESSAGE,
+  isOnline,
+  OFFLINE_MESSAGE,
+} from './failures';
 import { acceptsLinkSession } from './session/authLink';
 import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
 
@@ -103,16 +110,27 @@ export interface DatabaseError {
   details?: string | null;
 }
 
+/** A detail PostgreSQL wrote itself (it shows the row or the key), not the backend's sentence. */
+const RAW_DETAIL = /^(Failing row contains|Key \()/;
+
 export function mapDatabaseError(error: DatabaseError | null | undefined): Error {
   const code = error?.code ?? '';
   const message = error?.message ?? '';
+  const details = error?.details && !RAW_DETAIL.test(error.details) ? error.details : '';
+  const raw = databaseSentence(error);
+  if (raw) return new Error(raw);
   switch (code) {
     case '23P01':
       return new Error('Las fechas u horarios se superponen con otra reserva de ese alojamiento');
     case '42501':
       return new Error('Permiso denegado: revisá las políticas RLS en Supabase');
     case '23514':
-      return new Error('Datos inválidos: ' + (error?.details || message));
+      return new Error(
+        'Datos inválidos: ' +
+          (details || (error?.details ? 'un dato no cumple las reglas de la reserva' : message)),
+      );
+    case '23503':
+      return new Error(details || 'La reserva nombra un alojamiento que no existe en esta cuenta');
     case 'PGRST116':
       return new Error('La reserva ya no existe: se eliminó en otro lado');
     case '40P01':

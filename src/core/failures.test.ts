@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, invokeFunction, mapDatabaseError, setBackend } from './backend';
 import { connectivity, setReachable, trackingFetch } from './connectivity';
-import { failureMessage } from './failures';
+import { DATABASE_DOWN_MESSAGE, failureMessage } from './failures';
 import { mapAuthError } from './session/authErrors';
 
 // The real client library against answers a broken backend or network gives, so what reaches the
@@ -74,6 +74,16 @@ describe('failures reach the user as Spanish sentences', () => {
     ],
     ['a gateway’s text', 'Service Unavailable', CONNECTION],
     ['an unreachable database', { code: 'PGRST001', message: 'Database client error' }, CONNECTION],
+    [
+      'a database that crashed mid-request',
+      { code: '57P02', message: 'terminating connection because of crash of another server process' },
+      DATABASE_DOWN_MESSAGE,
+    ],
+    [
+      'PostgreSQL’s own text for a value',
+      { code: '22003', message: 'numeric field overflow' },
+      'Un número es demasiado grande.',
+    ],
     ['nothing at all', undefined, 'Ocurrió un error'],
     ['a JSON reading error', { message: 'Unexpected token < in JSON at position 0' }, 'Ocurrió un error'],
   ])('%s', (_name, error, shown) => {

@@ -8,6 +8,26 @@ export const GENERIC_MESSAGE = 'Ocurrió un error';
 export const OFFLINE_CHANGE_MESSAGE =
   'Sin conexión: no se hizo ningún cambio. Probá de nuevo cuando vuelva internet.';
 
+/** The database went away in the middle of the request (a restart or a crash). */
+export const DATABASE_DOWN_MESSAGE =
+  'Se cortó la conexión con la base de datos y puede que el cambio no se haya guardado. Revisá y probá de nuevo en unos segundos.';
+
+/** PostgreSQL's own refusals of a value, which arrive with an English text. */
+const DATABASE_VALUE_MESSAGES: Record<string, string> = {
+  '22P05':
+    'Un texto tiene un carácter que no se puede guardar (como un carácter nulo). Borralo y probá de nuevo.',
+  '22008': 'Una fecha u hora está fuera de rango.',
+  '22007': 'Una fecha u hora no tiene un formato válido.',
+  '22P02': 'Un dato no tiene el formato esperado: revisá los números y las fechas.',
+  '22003': 'Un número es demasiado grande.',
+  '22001': 'Un texto es demasiado largo.',
+  '23502': 'Falta un dato obligatorio.',
+};
+/** Codes of a connection the server closed: admin shutdown, crash, cannot connect now. */
+const DATABASE_GONE = /^(57P0[1-3]|08\d{3}|08P01)$/;
+const DATABASE_GONE_TEXT =
+  /terminating connection|server closed the connection|connection to server .* failed|the database system is (starting up|shutting down|in recovery mode)/i;
+
 export type FailureKind = 'offline' | 'unreachable' | 'unreadable' | 'readable';
 
 interface FailureLike {
@@ -73,6 +93,19 @@ function unreadable(text: string): boolean {
   }
 }
 
+/**
+ * The Spanish sentence for PostgreSQL's own English refusal, or null. The backend's own sentences
+ * are Spanish and begin with a capital; PostgreSQL's begin in lower case.
+ */
+export function databaseSentence(error: unknown): string | null {
+  const e = (error ?? {}) as FailureLike;
+  const code = typeof e.code === 'string' ? e.code : '';
+  const text = textOf(error).trim();
+  if (DATABASE_GONE.test(code) || DATABASE_GONE_TEXT.test(text)) return DATABASE_DOWN_MESSAGE;
+  const own = /^[A-ZÁÉÍÓÚÑ¿¡]/.test(text);
+  return !own && DATABASE_VALUE_MESSAGES[code] ? DATABASE_VALUE_MESSAGES[code] : null;
+}
+
 export function classifyFailure(error: unknown): FailureKind {
   if (isNoAnswer(error)) return isOnline() ? 'unreachable' : 'offline';
   const e = (error ?? {}) as FailureLike;
@@ -94,6 +127,8 @@ export interface FailureTexts {
 
 /** The sentence a user sees for a failure: its own text when it is one, else the one for what went wrong. */
 export function failureMessage(error: unknown, texts: FailureTexts = {}): string {
+  const database = isNoAnswer(error) ? null : databaseSentence(error);
+  if (database) return database;
   switch (classifyFailure(error)) {
     case 'offline':
       return OFFLINE_MESSAGE;

@@ -81,8 +81,9 @@ describe('validateGuestFields', () => {
     ['telefono', '11 1234 567a', 'Teléfono inválido'],
     ['dni', '12.345.678', null],
     ['dni', '1 234 567', null],
-    ['dni', '123456', 'DNI inválido (7 u 8 dígitos)'],
-    ['dni', '123456789', 'DNI inválido (7 u 8 dígitos)'],
+    ['dni', '123456', 'El DNI tiene que tener 7 u 8 números'],
+    ['dni', '123456789', 'El DNI tiene que tener 7 u 8 números'],
+    ['dni', 'AB123456', 'El DNI tiene que tener 7 u 8 números'],
     ['ocupantes', '3 chicos', null],
     ['ocupantes', '-1', 'Cantidad inválida'],
     ['ocupantes', 'dos', 'Cantidad inválida'],
@@ -90,6 +91,14 @@ describe('validateGuestFields', () => {
     const { valid, errors } = validateGuestFields({ [field]: value });
     expect(errors[field]).toBe(message ?? undefined);
     expect(valid).toBe(message === null);
+  });
+
+  it.each([
+    ['pasaporte', 'ab 123456', null],
+    ['pasaporte', '12345', 'El pasaporte tiene que tener de 6 a 12 letras y números'],
+    ['extranjero', '12.345.678-K', null],
+  ])('a %s %j', (documento_tipo, dni, message) => {
+    expect(validateGuestFields({ documento_tipo, dni }).errors.dni).toBe(message ?? undefined);
   });
 
   it.each([true, 'on', 'true'])('asks for plate and make when coming by car (%j)', (tiene_auto) => {
@@ -212,6 +221,7 @@ describe('normalising and building the record', () => {
       email: 'ana@mail.com',
       telefono: '11 1234-5678',
       dni: '12345678',
+      documento_tipo: 'dni',
       ocupantes: 3,
       tiene_auto: true,
       auto_patente: 'AB123CD',
@@ -267,7 +277,8 @@ describe('normalising and building the record', () => {
       apellido: 'López',
       email: 'ana@mail.com',
       telefono: null,
-      dni: '12345678',
+      documento_tipo: 'pasaporte',
+      dni: 'AB123456',
       ocupantes: null,
       tiene_auto: true,
       auto_patente: 'AB123CD',
@@ -280,7 +291,8 @@ describe('normalising and building the record', () => {
       apellido: 'López',
       email: 'ana@mail.com',
       telefono: '',
-      dni: '12345678',
+      documento_tipo: 'pasaporte',
+      dni: 'AB123456',
       ocupantes: '0',
       tiene_auto: true,
       auto_patente: 'AB123CD',

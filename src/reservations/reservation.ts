@@ -10,6 +10,7 @@ export type Estado = EstadoGuardado | 'finalizada';
 export interface Acompanante {
   nombre?: string | null;
   apellido?: string | null;
+  documento_tipo?: string | null;
   dni?: string | null;
   edad?: number | string | null;
 }
@@ -45,6 +46,8 @@ export interface Reservation {
   apellido?: string | null;
   email?: string | null;
   telefono?: string | null;
+  /** 'dni', 'pasaporte' or 'extranjero'; null is a DNI (stored before there were types). */
+  documento_tipo?: string | null;
   dni?: string | null;
   ocupantes?: number | null;
   tiene_auto?: boolean | null;

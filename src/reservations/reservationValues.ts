@@ -1,5 +1,7 @@
+import { isEmailShape } from '../../supabase/functions/_shared/email/guestAddress.ts';
 import { readAmount } from '../domain/amountReading.ts';
 import { nightsBetween, todayLocal } from '../domain/dates.ts';
+import { documentError, documentType, normalizeDocument } from '../domain/documents.ts';
 import { joinGuestName, splitGuestName } from '../domain/guestName.ts';
 import { checkDepositAmount } from '../domain/paymentPlan.ts';
 import type { Reservation } from './reservation.ts';
@@ -13,6 +15,8 @@ export interface GuestFieldValues {
   apellido?: string;
   email?: string;
   telefono?: string;
+  /** DNI, passport or foreign document; none stored reads as a DNI. */
+  documento_tipo?: string;
   dni?: string;
   ocupantes?: string | number;
   /** A check box in a form gives "on". */
@@ -58,17 +62,16 @@ export function comesByCar(value: unknown): boolean {
   return value === true || value === 'on' || value === 'true';
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^[\d\s\-+()]{8,}$/;
 
 export function validateGuestFields(values: GuestFieldValues): ValidationResult {
   const errors: Record<string, string> = {};
   const email = text(values.email);
-  if (email !== '' && !EMAIL.test(email)) errors.email = 'Email inválido';
+  if (email !== '' && !isEmailShape(email)) errors.email = 'Email inválido';
   const telefono = text(values.telefono);
   if (telefono !== '' && !PHONE.test(telefono)) errors.telefono = 'Teléfono inválido';
-  const dni = text(values.dni).replace(/[\s.]/g, '');
-  if (text(values.dni) !== '' && !/^\d{7,8}$/.test(dni)) errors.dni = 'DNI inválido (7 u 8 dígitos)';
+  const dniError = text(values.dni) === '' ? null : documentError(values.documento_tipo, text(values.dni));
+  if (dniError) errors.dni = dniError;
   if (text(values.ocupantes) !== '' && !(leadingWholeNumber(values.ocupantes) >= 0)) {
     errors.ocupantes = 'Cantidad inválida';
   }
@@ -131,6 +134,7 @@ export type GuestPayload = Pick<
   | 'auto_patente'
   | 'auto_marca'
   | 'dni'
+  | 'documento_tipo'
   | 'telefono'
   | 'origen'
   | 'apellido'
@@ -148,7 +152,8 @@ export function normalizeGuestFields(values: GuestFieldValues): GuestPayload {
     tiene_auto: car,
     auto_patente: car ? orNull(text(values.auto_patente).toUpperCase().replace(/\s+/g, '')) : null,
     auto_marca: car ? orNull(text(values.auto_marca)) : null,
-    dni: orNull(text(values.dni).replace(/[\s.]/g, '')),
+    dni: orNull(normalizeDocument(text(values.dni))),
+    documento_tipo: text(values.dni) === '' ? null : documentType(values.documento_tipo),
     telefono: orNull(text(values.telefono)),
     origen: orNull(text(values.origen)),
   };
@@ -195,6 +200,7 @@ export interface EditableGuestValues {
   apellido: string;
   email: string;
   telefono: string;
+  documento_tipo: string;
   dni: string;
   ocupantes: string;
   tiene_auto: boolean;
@@ -211,6 +217,7 @@ export function guestFieldValues(reservation: Partial<Reservation>): EditableGue
     apellido,
     email: stored(reservation.email),
     telefono: stored(reservation.telefono),
+    documento_tipo: documentType(reservation.documento_tipo),
     dni: stored(reservation.dni),
     ocupantes:
       reservation.ocupantes === null || reservation.ocupantes === undefined

@@ -95,8 +95,16 @@ as $$
 declare
   v_filas bigint;
 begin
+  -- Never waits on an account being deleted (its counts go with it) nor on a row another run holds:
+  -- waiting there could close a cycle with the deletion's cascade.
   with plegadas as (
-    delete from privado.uso_delta returning cuenta_id, tabla, dia, filas, bytes, enviados, html
+    delete from privado.uso_delta d
+    where d.id in (
+      select x.id from privado.uso_delta x
+      where x.cuenta_id is null
+         or x.cuenta_id in (select c.id from public.cuentas c for key share skip locked)
+      for update skip locked)
+    returning d.cuenta_id, d.tabla, d.dia, d.filas, d.bytes, d.enviados, d.html
   ), totales as (
     insert into privado.uso_total as u (cuenta_id, tabla, filas, bytes, html)
     select p.cuenta_id, p.tabla, sum(p.filas), sum(p.bytes), sum(p.html)

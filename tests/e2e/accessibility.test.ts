@@ -263,7 +263,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await guestPage(() => codes.open, 'Enviar mis datos')(page);
       await page.getByRole('button', { name: 'Enviar mis datos' }).click();
-      await page.getByText('Escribí tu número de documento (sólo números)').first().waitFor();
+      await page.getByText('El DNI tiene que tener 7 u 8 números').first().waitFor();
     },
   },
   {

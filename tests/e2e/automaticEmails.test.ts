@@ -5,6 +5,8 @@ import { launchChromium, newPage, screenshot, signInAs } from '../harness/browse
 import {
   closeDb,
   createUserWithAccount,
+  db,
+  ensureProperty,
   readInbox,
   stackInfo,
   type UserWithAccount,
@@ -59,7 +61,11 @@ async function prepare(width: number) {
     email: uniqueEmail('valentina'),
     cuotas: [{ numero: 1, monto: 80000, vence: addDays(today, 1), pagada_en: null }],
   };
-  expect((await c.from('reservations').insert(guest)).error).toBeNull();
+  await ensureProperty(owner.cuentaId, guest.departamento);
+  const { data: saved, error } = await c.from('reservations').insert(guest).select('id').single();
+  expect(error).toBeNull();
+  // Reminders go to confirmed stays: the deposit is paid.
+  await db().query('update public.reservations set sena_pagada_en = now() where id = $1', [saved!.id]);
   return { owner, guest };
 }
 

@@ -6,6 +6,7 @@ import {
   configureSender,
   createUserWithAccount,
   db,
+  ensureProperty,
   mailTo,
   stackInfo,
   type UserWithAccount,
@@ -23,6 +24,7 @@ let owner: UserWithAccount;
 beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Detalle Demo' });
+  await ensureProperty(owner.cuentaId, 'Cabaña del Lago');
   await configureSender(owner);
 });
 

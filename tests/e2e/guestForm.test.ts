@@ -44,7 +44,9 @@ async function fillTheForm(guest: Page) {
   // Typed as is; the owner's app shows it as text, never as markup.
   await companion.getByLabel('Nombre').fill('Tomás <b>');
   await companion.getByLabel('Apellido').fill('Ruiz');
-  await companion.getByLabel('DNI').fill('50111222');
+  // A companion from Chile: the number is named by the type chosen, and a RUT passes.
+  await companion.getByLabel('Tipo de documento').selectOption('extranjero');
+  await companion.getByLabel('Cédula o documento extranjero').fill('12.345.678-K');
   await companion.getByLabel('Edad').fill('8');
   await form.getByRole('radio', { name: 'Sí' }).check();
   await form.getByLabel('Marca y modelo').fill('Fiat Cronos');
@@ -93,7 +95,7 @@ describe('the guest form', () => {
     await screenshot(guest, 'guest-form-open', { fullPage: true });
 
     await guest.getByRole('button', { name: 'Enviar mis datos' }).click();
-    await guest.getByText('Escribí tu número de documento (sólo números)').waitFor();
+    await guest.getByText('El DNI tiene que tener 7 u 8 números').waitFor();
     await fillTheForm(guest);
     await guest.getByRole('button', { name: 'Enviar mis datos' }).click();
     await guest.getByText('Tenés que aceptar los términos y condiciones').waitFor();
@@ -110,6 +112,7 @@ describe('the guest form', () => {
     await openDetail(ownerPage);
     const companions = dialog(ownerPage).locator('section, details').filter({ hasText: 'Acompañantes' });
     await companions.getByText('Tomás <b> Ruiz').waitFor();
+    await companions.getByText(/Cédula o documento extranjero 12345678-K/).waitFor();
     expect(await dialog(ownerPage).locator('b', { hasText: 'Ruiz' }).count()).toBe(0);
     await dialog(ownerPage).getByText('Enviado y bloqueado').waitFor();
     await screenshot(ownerPage, 'guest-form-owner-detail', { fullPage: true });

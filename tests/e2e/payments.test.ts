@@ -5,6 +5,7 @@ import {
   closeDb,
   configureSender,
   createUserWithAccount,
+  ensureProperty,
   mailTo,
   stackInfo,
   type UserWithAccount,
@@ -22,6 +23,7 @@ let owner: UserWithAccount;
 beforeAll(async () => {
   browser = await launchChromium();
   owner = await createUserWithAccount({ nombre: 'Cabañas del Cobro' });
+  await ensureProperty(owner.cuentaId, 'Cabaña del Bosque');
   await configureSender(owner);
 });
 

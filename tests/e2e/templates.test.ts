@@ -5,6 +5,7 @@ import {
   closeDb,
   configureSender,
   createUserWithAccount,
+  ensureProperty,
   mailTo,
   stackInfo,
   type UserWithAccount,
@@ -89,6 +90,7 @@ describe('the template editor', () => {
       .eq('nombre', '03 · Pago recibido')
       .single();
     const guest = uniqueEmail('huesped');
+    await ensureProperty(owner.cuentaId, 'Cabaña 1');
     const { data: reservation, error } = await owner.client
       .from('reservations')
       .insert({

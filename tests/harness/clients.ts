@@ -236,3 +236,11 @@ export async function mailTo(address: string): Promise<InboxMessage> {
   }
   throw new Error(`no e-mail reached ${address}`);
 }
+
+/** The account's property of that name (a reservation names one of its account's properties). */
+export async function ensureProperty(cuentaId: string, nombre: string): Promise<void> {
+  await db().query(
+    `insert into public.departamentos (cuenta_id, nombre) values ($1, $2) on conflict (cuenta_id, nombre) do nothing`,
+    [cuentaId, nombre],
+  );
+}

@@ -322,7 +322,7 @@ describe('admin_guardar_cuenta', () => {
     });
     expect((await cuentaRow(originalId)).estado).toBe('activa');
     expect((await save(crypto.randomUUID(), { notas: 'x' })).error).toMatchObject({
-      code: 'P0002',
+      code: 'PT404',
       message: 'Esa cuenta ya no existe',
     });
   });
@@ -471,7 +471,7 @@ describe('access requests', () => {
       async () => crypto.randomUUID(),
       'atendida',
       null,
-      'P0002',
+      'PT404',
       'Esa solicitud ya no existe',
     ],
     [
@@ -479,7 +479,7 @@ describe('access requests', () => {
       () => arrived('Sin cuenta', 2),
       'atendida',
       crypto.randomUUID(),
-      'P0002',
+      'PT404',
       'Esa cuenta ya no existe',
     ],
   ])('refuses %s', async (_case, request, estado, cuenta, code, message) => {

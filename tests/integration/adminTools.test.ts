@@ -197,7 +197,7 @@ describe('the counts kept per account', () => {
       [c],
     );
     await db().query(
-      `update public.reservations set auto_marca = repeat('n', 500) where cuenta_id = $1 and nombre = 'Huésped 2'`,
+      `update public.reservations set mensaje_whatsapp = repeat('n', 500) where cuenta_id = $1 and nombre = 'Huésped 2'`,
       [c],
     );
     await db().query(
@@ -215,7 +215,23 @@ describe('the counts kept per account', () => {
     await agree(c);
     expect(await list()).toMatchObject({ departamentos: 2, reservas: 5, reservas_30d: 5, emails_30d: 2 });
 
-    await db().query('delete from public.cuentas where id = $1', [c]);
+    // Folding beside the account's deletion neither waits for it nor fails on its counts.
+    await db().query(`insert into public.departamentos (cuenta_id, nombre) values ($1, 'Casa 3')`, [c]);
+    const deleting = await db().connect();
+    try {
+      await deleting.query('begin');
+      await deleting.query('delete from public.cuentas where id = $1', [c]);
+      const folded = await Promise.race([
+        db()
+          .query('select public.compactar_uso()')
+          .then(() => 'folded'),
+        new Promise((resolve) => setTimeout(() => resolve('waited'), 5000)),
+      ]);
+      expect(folded).toBe('folded');
+      await deleting.query('commit');
+    } finally {
+      deleting.release();
+    }
     const left = await db().query(
       `select (select count(*) from privado.uso_delta where cuenta_id = $1)
             + (select count(*) from privado.uso_total where cuenta_id = $1)

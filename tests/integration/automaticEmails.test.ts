@@ -4,6 +4,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   readInbox,
   stackInfo,
   type UserWithAccount,
@@ -77,16 +78,19 @@ async function owner(nombre: string, settings: Record<string, string> = {}) {
 
 let properties = 0;
 async function reservation(user: UserWithAccount, fields: Record<string, unknown>, estado?: string) {
-  properties += 1;
+  const n = ++properties;
+  // Taken before waiting: calls made together must not share a property.
+  const departamento = `Cabaña ${n}`;
+  await ensureProperty(user.cuentaId, (fields.departamento as string) ?? departamento);
   const { data, error } = await user.client
     .from('reservations')
     .insert({
-      departamento: `Cabaña ${properties}`,
+      departamento,
       checkin: day(20),
       checkout: day(25),
       precio_noche: 10000,
       valor_sena: 10000,
-      nombre: `Huésped ${properties}`,
+      nombre: `Huésped ${n}`,
       email: uniqueEmail('huesped'),
       ...fields,
     })
@@ -145,17 +149,19 @@ describe('avisos-cuotas', () => {
   beforeAll(async () => {
     account = await owner('Avisos del Lago');
     const u = account.user;
-    proxima = await reservation(u, { cuotas: [cuota(1, day(2)), cuota(2, day(40))] });
-    vencida = await reservation(u, { cuotas: [cuota(1, day(-1)), cuota(2, day(-3))] });
+    proxima = await reservation(u, { cuotas: [cuota(1, day(2)), cuota(2, day(40))] }, 'confirmada');
+    vencida = await reservation(u, { cuotas: [cuota(1, day(-1)), cuota(2, day(-3))] }, 'confirmada');
     // No plan: the whole balance falls due on arrival, in three days.
-    implicita = await reservation(u, { checkin: day(3), checkout: day(6), cuotas: [] });
+    implicita = await reservation(u, { checkin: day(3), checkout: day(6), cuotas: [] }, 'confirmada');
     // None of these gets anything.
-    await reservation(u, { cuotas: [cuota(1, day(1))], avisos_automaticos: false });
-    await reservation(u, { cuotas: [cuota(1, day(1))], email: null });
+    await reservation(u, { cuotas: [cuota(1, day(1))], avisos_automaticos: false }, 'confirmada');
+    await reservation(u, { cuotas: [cuota(1, day(1))], email: null }, 'confirmada');
     await reservation(u, { cuotas: [cuota(1, day(1))] }, 'cancelada');
-    await reservation(u, { cuotas: [cuota(1, day(1), { pagada_en: '2032-05-01T10:00:00Z' })] });
-    await reservation(u, { cuotas: [cuota(1, day(9))] });
-    await reservation(u, { checkin: day(-9), checkout: day(-4), cuotas: [cuota(1, day(-5))] });
+    // a quote saved and never paid: neither the reminder nor the overdue notice
+    await reservation(u, { cuotas: [cuota(1, day(1)), cuota(2, day(-2))] });
+    await reservation(u, { cuotas: [cuota(1, day(1), { pagada_en: '2032-05-01T10:00:00Z' })] }, 'confirmada');
+    await reservation(u, { cuotas: [cuota(1, day(9))] }, 'confirmada');
+    await reservation(u, { checkin: day(-9), checkout: day(-4), cuotas: [cuota(1, day(-5))] }, 'confirmada');
   });
 
   it('sends exactly what the dry run listed, each once, and records the run', async () => {
@@ -227,7 +233,7 @@ describe('avisos-cuotas', () => {
   it('sends each e-mail once when two runs overlap', async () => {
     const other = await owner('Avisos a la vez');
     const guests = await Promise.all(
-      [1, 2, 3, 4].map((n) => reservation(other.user, { cuotas: [cuota(1, day(n % 3))] })),
+      [1, 2, 3, 4].map((n) => reservation(other.user, { cuotas: [cuota(1, day(n % 3))] }, 'confirmada')),
     );
     const body = { cuenta_id: other.user.cuentaId, hoy: HOY };
     const runs = await Promise.all([call('avisos-cuotas', body), call('avisos-cuotas', body)]);
@@ -245,7 +251,11 @@ describe('avisos-cuotas', () => {
     const host = await functionsHostWithSmtp(refusing.port);
     try {
       const other = await owner('Avisos sin Gmail');
-      const guest = await reservation(other.user, { cuotas: [cuota(1, day(1)), cuota(2, day(2))] });
+      const guest = await reservation(
+        other.user,
+        { cuotas: [cuota(1, day(1)), cuota(2, day(2))] },
+        'confirmada',
+      );
       const body = { cuenta_id: other.user.cuentaId, hoy: HOY };
       const refused = await call('avisos-cuotas', body, undefined, host.base);
       expect(refused.status).toBe(200);
@@ -274,16 +284,24 @@ describe('avisos-cuotas', () => {
     const hoy = '2033-02-01';
     const on = await owner('Avisos encendidos');
     const off = await owner('Avisos apagados', { avisos_activos: 'false' });
-    const guestOn = await reservation(on.user, {
-      checkin: '2033-02-20',
-      checkout: '2033-02-22',
-      cuotas: [cuota(1, '2033-02-02')],
-    });
-    const guestOff = await reservation(off.user, {
-      checkin: '2033-02-20',
-      checkout: '2033-02-22',
-      cuotas: [cuota(1, '2033-02-02')],
-    });
+    const guestOn = await reservation(
+      on.user,
+      {
+        checkin: '2033-02-20',
+        checkout: '2033-02-22',
+        cuotas: [cuota(1, '2033-02-02')],
+      },
+      'confirmada',
+    );
+    const guestOff = await reservation(
+      off.user,
+      {
+        checkin: '2033-02-20',
+        checkout: '2033-02-22',
+        cuotas: [cuota(1, '2033-02-02')],
+      },
+      'confirmada',
+    );
     const all = await call('avisos-cuotas', { hoy });
     expect(all.status).toBe(200);
     expect(all.body.cuentas).toBeGreaterThanOrEqual(1);

@@ -17,6 +17,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   originalAccountId,
   type UserWithAccount,
   withReservationsStill,
@@ -107,6 +108,8 @@ beforeAll(async () => {
   original = await originalAccountId();
   owner = await createUserWithAccount({ cuentaId: original, rol: 'dueno' });
   client = await createUserWithAccount({ rol: 'dueno' });
+  for (const nombre of ['Ida y vuelta', 'Choque', 'Archivo', 'Cambiada', 'Permiso'])
+    await ensureProperty(original, nombre);
 });
 
 afterAll(async () => {
@@ -216,6 +219,30 @@ describe('export, archive and import', () => {
   });
 });
 
+describe('what a backup names', () => {
+  it('loads back stays whose property was deleted since, with that property recreated', async () => {
+    const nombre = `Vendida ${randomUUID().slice(0, 8)}`;
+    const result = await importBackup(file([backedUp(nombre, '2024-01-10')]));
+    expect(result).toMatchObject({ importadas: 1, errores: [] });
+    const { rows } = await db().query(
+      'select nombre, activo from public.departamentos where cuenta_id = $1 and nombre = $2',
+      [original, nombre],
+    );
+    // Back for its stays, and out of the offer for new bookings.
+    expect(rows).toEqual([{ nombre, activo: false }]);
+  });
+
+  it('refuses a row whose guest-form code is not one the app makes, naming why', async () => {
+    const result = await importBackup(
+      file([backedUp('Código corto', '2024-03-10', 2, { codigo_formulario: 'abcd' })]),
+    );
+    expect(result.importadas).toBe(0);
+    expect(result.errores.map((e) => e.motivo)).toEqual([
+      'El código del formulario tiene que tener de 10 a 64 letras, números, guiones o guiones bajos',
+    ]);
+  });
+});
+
 describe('a large archive', () => {
   it('10,500 finished stays with their e-mails, more than one import used to take, load back whole', async () => {
     const { rows } = await db().query<{ id: string }>(
@@ -252,7 +279,7 @@ describe('a large archive', () => {
   }, 120_000);
 
   it('a large file with a few bad rows names them in time and loads every part without one', async () => {
-    const base = '1700-01-01';
+    const base = '1940-01-01';
     const rows = Array.from({ length: 15_000 }, (_, i) => backedUp('Casi todo bien', addDays(base, i * 2)));
     for (const at of [3, 7_777, 14_999])
       rows[at] = { ...rows[at], valor_sena: 9_999_999, nombre: `Mala ${at}` };

@@ -4,6 +4,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   stackInfo,
   type UserWithAccount,
 } from '../harness/clients.ts';
@@ -13,6 +14,7 @@ let staff: UserWithAccount;
 
 beforeAll(async () => {
   owner = await createUserWithAccount({ rol: 'dueno' });
+  for (const round of ['same end', 'chain']) await ensureProperty(owner.cuentaId, `Turnos ${round}`);
   staff = await createUserWithAccount({
     rol: 'operador',
     cuentaId: owner.cuentaId,

@@ -85,7 +85,7 @@ describe('a guest sending the form', () => {
       telefono: '+54 9 11 5555-1234',
       email: 'maria@ejemplo.com',
       ocupantes: 1,
-      acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', dni: '40111222', edad: 9 }],
+      acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', documento_tipo: 'dni', dni: '40111222', edad: 9 }],
       tiene_auto: true,
       auto_patente: 'AB123CD',
       auto_marca: 'Toyota Corolla',
@@ -203,7 +203,7 @@ describe('a guest sending the form', () => {
         JSON.stringify({ dni: false, email: false, acompanantes: false, vehiculo: false, terminos: false }),
       ],
     );
-    const stay = await newStay({ email: 'dueno@cargado.com', dni: '999999' }, cuenta.cuentaId);
+    const stay = await newStay({ email: 'dueno@cargado.com', dni: '99999999' }, cuenta.cuentaId);
     const { error } = await send(stay.codigo_formulario, {
       nombres: 'Ana',
       apellido: 'Paz',
@@ -213,7 +213,7 @@ describe('a guest sending the form', () => {
     expect(await stored(stay.id)).toMatchObject({
       nombre: 'Ana Paz',
       email: 'dueno@cargado.com',
-      dni: '999999',
+      dni: '99999999',
       telefono: '11 5555 0000',
       ocupantes: 0,
       terminos: false,

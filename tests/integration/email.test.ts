@@ -7,6 +7,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   readInbox,
   stackInfo,
   type UserWithAccount,
@@ -34,11 +35,14 @@ async function configure(user: UserWithAccount, clave = APP_PASSWORD) {
 let properties = 0;
 async function addReservation(user: UserWithAccount, fields: Record<string, unknown> = {}) {
   // A property of its own, so no two stays overlap.
-  properties += 1;
+  const n = ++properties;
+  // Taken before waiting: calls made together must not share a property.
+  const departamento = `Cabaña ${n}`;
+  await ensureProperty(user.cuentaId, (fields.departamento as string) ?? departamento);
   const { data, error } = await user.client
     .from('reservations')
     .insert({
-      departamento: `Cabaña ${properties}`,
+      departamento,
       checkin: '2031-02-10',
       checkout: '2031-02-14',
       precio_noche: 50000,

@@ -79,6 +79,8 @@ beforeAll(async () => {
      from generate_series(1, $3::int) g`,
     [cuentaId, HOY, GUESTS],
   );
+  // Reminders go to confirmed stays: the deposits are paid.
+  await query('update reservations set sena_pagada_en = now() where cuenta_id = $1', [cuentaId]);
 }, 60_000);
 
 afterAll(async () => {

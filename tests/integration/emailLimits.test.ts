@@ -6,6 +6,7 @@ import {
   configureSender,
   createUserWithAccount,
   db,
+  ensureProperty,
   readInbox,
   stackInfo,
   type UserWithAccount,
@@ -29,6 +30,8 @@ const PER_MINUTE =
 async function sendingAccount(settings: Record<string, string> = {}) {
   const user = await createUserWithAccount();
   await configureSender(user);
+  for (const nombre of ['Tope', 'Cupo 0', 'Cupo 1', 'Cupo 2', 'Cupo 3'])
+    await ensureProperty(user.cuentaId, nombre);
   for (const [key, value] of Object.entries(settings)) {
     await db().query('insert into app_settings (cuenta_id, key, value) values ($1, $2, $3)', [
       user.cuentaId,
@@ -177,6 +180,8 @@ describe('per-account e-mail caps', () => {
       });
       expect(error).toBeNull();
     }
+    // Reminders go to confirmed stays: the deposits are paid.
+    await db().query('update reservations set sena_pagada_en = now() where cuenta_id = $1', [user.cuentaId]);
     const run = async () => {
       const res = await fetch(`${stackInfo().apiUrl}/functions/v1/avisos-cuotas`, {
         method: 'POST',

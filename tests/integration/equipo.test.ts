@@ -21,6 +21,7 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   randomPassword,
   signIn,
   stackInfo,
@@ -67,6 +68,7 @@ async function authUserCount(email: string): Promise<number> {
 /** An owner with a sub-account, and an unrelated account with its own owner and sub-account. */
 async function twoAccounts() {
   const owner = await createUserWithAccount({ nombre: 'Equipo Uno' });
+  await ensureProperty(owner.cuentaId, 'Casa');
   const staff = await createUserWithAccount({
     cuentaId: owner.cuentaId,
     rol: 'operador',
@@ -143,10 +145,10 @@ describe('guardar_permisos', () => {
       'owner',
       'strangerStaff',
       { reservas: true },
-      'P0002',
+      'PT404',
       NO_ES_TUYO,
     ],
-    ['an owner for a user that does not exist', 'owner', 'nobody', { reservas: true }, 'P0002', NO_ES_TUYO],
+    ['an owner for a user that does not exist', 'owner', 'nobody', { reservas: true }, 'PT404', NO_ES_TUYO],
     ['an owner for itself', 'owner', 'owner', { reservas: false }, '42501', DUENOS],
     ['an owner for another owner', 'owner', 'coOwner', { reservas: false }, '42501', DUENOS],
     [

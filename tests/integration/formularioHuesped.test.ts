@@ -66,12 +66,13 @@ const keys = (value: object | undefined) => Object.keys(value ?? {}).sort();
 const GUEST: GuestValues = {
   nombres: 'Ana María',
   apellido: 'Paz',
+  documentoTipo: 'dni',
   dni: '30.123.456',
   telefono: '+54 9 11 5555-1234',
   email: 'ana@ejemplo.com',
   emailOtraVez: 'ana@ejemplo.com',
   ocupantes: '1',
-  acompanantes: [{ nombre: 'Luis', apellido: 'Paz', dni: '40111222', edad: '9' }],
+  acompanantes: [{ nombre: 'Luis', apellido: 'Paz', documentoTipo: 'dni', dni: '40111222', edad: '9' }],
   tieneAuto: true,
   autoMarca: 'Fiat Cronos',
   autoPatente: 'AE123BC',
@@ -166,10 +167,11 @@ describe('what the guest page reads', () => {
     expect(correcting.datos).toEqual({
       nombre: 'Ana María Paz',
       apellido: 'Paz',
+      documento_tipo: 'dni',
       dni: '30123456',
       telefono: '+54 9 11 5555-1234',
       ocupantes: 1,
-      acompanantes: [{ nombre: 'Luis', apellido: 'Paz', dni: '40111222', edad: 9 }],
+      acompanantes: [{ nombre: 'Luis', apellido: 'Paz', documento_tipo: 'dni', dni: '40111222', edad: 9 }],
     });
 
     // Terms off: neither terms nor deposit.

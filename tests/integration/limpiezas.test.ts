@@ -1,7 +1,13 @@
 // Cleaning tasks against the real stack: made, moved and removed by the database as their stay
 // changes, a done one kept; who may assign, mark done and note, as each kind of member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
+import {
+  closeDb,
+  createUserWithAccount,
+  db,
+  ensureProperty,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 import { daysAhead } from '../harness/dates.ts';
 
 afterAll(closeDb);
@@ -32,12 +38,14 @@ async function tasksOf(reservationId: string) {
 }
 
 async function save(owner: UserWithAccount, row: Record<string, unknown>): Promise<string> {
+  await ensureProperty(owner.cuentaId, row.departamento as string);
   const { data, error } = await owner.client.from('reservations').insert(row).select('id').single();
   expect(error).toBeNull();
   return data!.id as string;
 }
 
 async function change(owner: UserWithAccount, id: string, patch: Record<string, unknown>) {
+  if (typeof patch.departamento === 'string') await ensureProperty(owner.cuentaId, patch.departamento);
   const { error } = await owner.client.from('reservations').update(patch).eq('id', id);
   expect(error).toBeNull();
 }

@@ -33,14 +33,25 @@ afterEach(async () => {
 });
 afterAll(closeDb);
 
-async function insertStay(cuentaId: string, fields: Record<string, unknown>): Promise<string> {
+/** A confirmed stay unless told otherwise: its deposit paid. */
+async function insertStay(
+  cuentaId: string,
+  fields: Record<string, unknown>,
+  estado = 'confirmada',
+): Promise<string> {
   const row: Record<string, unknown> = {
     departamento: 'Casa',
     precio_noche: 1000,
     nombre: 'Ana Paz',
     ...fields,
   };
-  return (await insertReservation(cuentaId, row)).id;
+  const { id } = await insertReservation(cuentaId, row);
+  if (estado === 'confirmada')
+    await db().query(
+      'update public.reservations set valor_sena = 100, sena_pagada_en = now() where id = $1',
+      [id],
+    );
+  return id;
 }
 
 async function insertNotice(cuentaId: string, titulo: string, leida = false): Promise<string> {
@@ -108,6 +119,17 @@ describe('the daily run', () => {
       cuotas: [{ numero: 1, monto: 500, vence: manana, pagada_en: '2033-02-01T10:00:00Z' }],
     });
     await insertStay(suspended.cuentaId, { checkin: manana, checkout: '2033-02-18' });
+    // A quote saved and never paid arrives tomorrow and owes an instalment tomorrow: no notice.
+    const pendiente = await insertStay(
+      owner.cuentaId,
+      {
+        departamento: 'Quincho',
+        checkin: manana,
+        checkout: '2033-02-16',
+        cuotas: [{ numero: 1, monto: 500, vence: manana }],
+      },
+      'pendiente',
+    );
 
     const service = serviceClient();
     const run = async () => {
@@ -137,6 +159,7 @@ describe('the daily run', () => {
     ]);
     expect(await noticesOf(suspended.cuentaId)).toEqual([]);
     expect((await noticesOf(owner.cuentaId)).map((n) => n.reservation_id)).not.toContain(pagada);
+    expect((await noticesOf(owner.cuentaId)).map((n) => n.reservation_id)).not.toContain(pendiente);
 
     // The next day's run writes that day's notices again.
     await service.rpc('avisos_diarios', { p_hoy: manana });

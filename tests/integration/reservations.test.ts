@@ -12,10 +12,42 @@ import {
   closeDb,
   createUserWithAccount,
   db,
+  ensureProperty,
   signIn,
   stackInfo,
   type UserWithAccount,
 } from '../harness/clients.ts';
+
+/** The properties the stays below name, in the new user's account. */
+const PROPERTIES = [
+  'Ajena',
+  'Borrada',
+  'Calculado',
+  'Cancelable',
+  'Carga',
+  'Carrera',
+  'Chica',
+  'Compartido',
+  'Copia vieja',
+  'Cuotas',
+  'CuotasC',
+  'EnVivo',
+  'Estado',
+  'Horas',
+  'Huella',
+  'Inválido',
+  'Otro',
+  'Permisos',
+  'Seña',
+  'SoloLectura',
+  'Suspendida',
+  ...Array.from({ length: 6 }, (_, i) => `Carrera de cuotas ${i}`),
+];
+async function accountWithProperties(...args: Parameters<typeof createUserWithAccount>) {
+  const user = await createUserWithAccount(...args);
+  for (const nombre of PROPERTIES) await ensureProperty(user.cuentaId, nombre);
+  return user;
+}
 
 const OVERLAP = 'Las fechas u horarios se superponen con otra reserva de ese alojamiento';
 const GONE = 'La reserva ya no existe: se eliminó en otro lado';
@@ -44,8 +76,8 @@ function as(client: SupabaseClient) {
 }
 
 beforeAll(async () => {
-  owner = await createUserWithAccount({ rol: 'dueno' });
-  other = await createUserWithAccount({ rol: 'dueno' });
+  owner = await accountWithProperties({ rol: 'dueno' });
+  other = await accountWithProperties({ rol: 'dueno' });
 });
 
 afterAll(async () => {
@@ -211,7 +243,7 @@ describe('two devices paying at once', () => {
   ];
 
   it('marking instalments 1 and 2 at the same moment keeps both, and the first payment confirmed it', async () => {
-    const second = await createUserWithAccount({ cuentaId: owner.cuentaId, rol: 'dueno' });
+    const second = await accountWithProperties({ cuentaId: owner.cuentaId, rol: 'dueno' });
     const ids: string[] = [];
     for (let i = 0; i < 6; i++) {
       const created = await reservationService.create(
@@ -260,7 +292,7 @@ describe('two devices paying at once', () => {
 describe('permissions', () => {
   it('an operador without eliminar cannot delete; one with it can', async () => {
     const created = await reservationService.create(stay('Permisos', '2027-10-01', '2027-10-03'));
-    const sinEliminar = await createUserWithAccount({
+    const sinEliminar = await accountWithProperties({
       cuentaId: owner.cuentaId,
       rol: 'operador',
       permisos: { reservas: true },
@@ -270,7 +302,7 @@ describe('permissions', () => {
     const { rows } = await db().query('select 1 from reservations where id = $1', [created.id]);
     expect(rows).toHaveLength(1);
 
-    const conEliminar = await createUserWithAccount({
+    const conEliminar = await accountWithProperties({
       cuentaId: owner.cuentaId,
       rol: 'operador',
       permisos: { reservas: true, eliminar: true },
@@ -285,7 +317,7 @@ describe('permissions', () => {
         cuotas: [{ numero: 1, monto: 2000, vence: '2027-10-01' }],
       } as never),
     );
-    const lector = await createUserWithAccount({
+    const lector = await accountWithProperties({
       cuentaId: owner.cuentaId,
       rol: 'operador',
       permisos: { informes: true },
@@ -303,7 +335,7 @@ describe('permissions', () => {
   });
 
   it('a suspended account reads and writes nothing', async () => {
-    const suspended = await createUserWithAccount({ rol: 'dueno' });
+    const suspended = await accountWithProperties({ rol: 'dueno' });
     as(suspended.client);
     await reservationService.create(stay('Suspendida', '2027-10-01', '2027-10-03'));
     await db().query(`update cuentas set estado = 'suspendida' where id = $1`, [suspended.cuentaId]);
@@ -392,7 +424,7 @@ describe('the small refresh', () => {
   }
 
   it('sees a deletion made elsewhere, in one small request', async () => {
-    const member = await createUserWithAccount();
+    const member = await accountWithProperties();
     const { client, urls } = await countingClient(member);
     as(client);
     const kept = await reservationService.create(stay('Chica', '2029-01-01', '2029-01-03'));
@@ -413,7 +445,7 @@ describe('the small refresh', () => {
   });
 
   it('a change it did not return (committed after its point with an older stamp) is found by the fingerprint', async () => {
-    const member = await createUserWithAccount();
+    const member = await accountWithProperties();
     const { client } = await countingClient(member);
     as(client);
     const r = await reservationService.create(stay('Huella', '2029-02-01', '2029-02-03'));
@@ -438,8 +470,8 @@ describe('the small refresh', () => {
   });
 
   it("shows a member only its own account's deletions, refuses strangers, and lets an account with reservations be deleted", async () => {
-    const member = await createUserWithAccount();
-    const stranger = await createUserWithAccount();
+    const member = await accountWithProperties();
+    const stranger = await accountWithProperties();
     const { data: row } = await member.client
       .from('reservations')
       .insert(stay('Ajena', '2029-03-01', '2029-03-03'))

@@ -11,7 +11,13 @@ import {
   TEMPLATE_CHANGED_ELSEWHERE,
   templateService,
 } from '../../src/email/templateService.ts';
-import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
+import {
+  closeDb,
+  createUserWithAccount,
+  db,
+  ensureProperty,
+  type UserWithAccount,
+} from '../harness/clients.ts';
 
 // The template service and the start-up seeding against the real database.
 
@@ -198,6 +204,7 @@ describe('templateService', () => {
   it('reads a reservation’s send log newest first, and an empty one as an empty list', async () => {
     const owner = await createUserWithAccount();
     setBackend(owner.client as never);
+    await ensureProperty(owner.cuentaId, 'Log');
     const { data: r } = await owner.client
       .from('reservations')
       .insert({ departamento: 'Log', checkin: '2032-01-01', checkout: '2032-01-03' })

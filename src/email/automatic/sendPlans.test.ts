@@ -119,6 +119,7 @@ describe('which instalment e-mails are due today', () => {
 
   it.each([
     ['cancelled', { estado: 'cancelada' }],
+    ['pending: a quote whose deposit was never paid', { estado: 'pendiente' }],
     ['without e-mail', { email: null }],
     ['with an address that is none', { email: 'huesped@' }],
     ['with its notices switched off', { avisos_automaticos: false }],

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
+import { DOCUMENT_TYPES, type DocumentType, documentLabel } from '../../domain/documents.ts';
 import { TermsView } from '../GuestTextViews.tsx';
 import type { FormFields } from '../guestForm.ts';
 import {
@@ -61,6 +62,62 @@ function TextField({
   );
 }
 
+const DOCUMENT_HINTS: Record<DocumentType, string> = {
+  dni: 'Tu número de documento, con o sin puntos',
+  pasaporte: 'Letras y números, como figura en el pasaporte',
+  extranjero: 'Letras, números y guiones, como figura en el documento',
+};
+
+/** The document's type and its number, named by the type. */
+function DocumentFields({
+  id,
+  type,
+  number,
+  error,
+  withHint,
+  onType,
+  onNumber,
+}: {
+  id: string;
+  type: DocumentType;
+  number: string;
+  error?: string;
+  withHint?: boolean;
+  onType(type: DocumentType): void;
+  onNumber(number: string): void;
+}) {
+  return (
+    <>
+      <Field label="Tipo de documento" htmlFor={`${id}-tipo`}>
+        <select
+          id={`${id}-tipo`}
+          class="field-input"
+          value={type}
+          onChange={(event) => onType(event.currentTarget.value as DocumentType)}
+        >
+          {DOCUMENT_TYPES.map((t) => (
+            <option key={t.value} value={t.value}>
+              {t.label}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <TextField
+        id={id}
+        label={documentLabel(type)}
+        hint={withHint ? DOCUMENT_HINTS[type] : undefined}
+        inputMode={type === 'dni' ? 'numeric' : 'text'}
+        autocapitalize={type === 'dni' ? undefined : 'characters'}
+        autocomplete="off"
+        maxLength={MAX_LENGTH.dni}
+        value={number}
+        error={error}
+        onValue={onNumber}
+      />
+    </>
+  );
+}
+
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
   return (
     <section class="gf-section">
@@ -95,16 +152,14 @@ export function HolderPart({ values, errors, fields, change }: PartProps) {
           onValue={(apellido) => change({ apellido })}
         />
         {fields.dni ? (
-          <TextField
+          <DocumentFields
             id="gf-dni"
-            label="DNI"
-            hint="Tu número de documento"
-            inputMode="numeric"
-            autocomplete="off"
-            maxLength={MAX_LENGTH.dni}
-            value={values.dni}
+            withHint
+            type={values.documentoTipo}
+            number={values.dni}
             error={errors.dni}
-            onValue={(dni) => change({ dni })}
+            onType={(documentoTipo) => change({ documentoTipo })}
+            onNumber={(dni) => change({ dni })}
           />
         ) : null}
         {fields.telefono ? (
@@ -159,11 +214,11 @@ export function HolderPart({ values, errors, fields, change }: PartProps) {
   );
 }
 
-const COMPANION_FIELDS: Array<{ field: keyof Companion; label: string } & InputProps> = [
+type CompanionText = Exclude<keyof Companion, 'documentoTipo'>;
+
+const NAME_FIELDS: Array<{ field: CompanionText; label: string } & InputProps> = [
   { field: 'nombre', label: 'Nombre', autocapitalize: 'words', maxLength: MAX_LENGTH.nombres },
   { field: 'apellido', label: 'Apellido', autocapitalize: 'words', maxLength: MAX_LENGTH.apellido },
-  { field: 'dni', label: 'DNI', inputMode: 'numeric', maxLength: MAX_LENGTH.dni },
-  { field: 'edad', label: 'Edad', inputMode: 'numeric', maxLength: MAX_LENGTH.edad },
 ];
 
 function CompanionCard({
@@ -178,12 +233,12 @@ function CompanionCard({
   onChange(next: Companion): void;
 }) {
   const at = `acompanantes.${index}.`;
-  const set = (key: keyof Companion) => (value: string) => onChange({ ...companion, [key]: value });
+  const set = (key: CompanionText) => (value: string) => onChange({ ...companion, [key]: value });
   return (
     <fieldset class="gf-companion">
       <legend class="gf-companion-title">Acompañante {index + 1}</legend>
       <div class="gf-grid">
-        {COMPANION_FIELDS.map(({ field, ...input }) => (
+        {NAME_FIELDS.map(({ field, ...input }) => (
           <TextField
             key={field}
             id={`gf-a${index}-${field}`}
@@ -194,6 +249,24 @@ function CompanionCard({
             onValue={set(field)}
           />
         ))}
+        <DocumentFields
+          id={`gf-a${index}-dni`}
+          type={companion.documentoTipo}
+          number={companion.dni}
+          error={errors[`${at}dni`]}
+          onType={(documentoTipo) => onChange({ ...companion, documentoTipo })}
+          onNumber={set('dni')}
+        />
+        <TextField
+          id={`gf-a${index}-edad`}
+          label="Edad"
+          autocomplete="off"
+          inputMode="numeric"
+          maxLength={MAX_LENGTH.edad}
+          value={companion.edad}
+          error={errors[`${at}edad`]}
+          onValue={set('edad')}
+        />
       </div>
     </fieldset>
   );

@@ -81,7 +81,9 @@ function fillEverything() {
   fireEvent.click(screen.getByRole('button', { name: 'Una persona más' }));
   type('Nombre', 'Luis', 1);
   type('Apellido', 'Paz', 1);
-  type('DNI', '40111222', 1);
+  // a companion from abroad: the number's field is named by the type chosen
+  fireEvent.change(screen.getAllByLabelText('Tipo de documento')[1], { target: { value: 'pasaporte' } });
+  type('Pasaporte', 'ab123456');
   type('Edad', '9');
   fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
   type('Marca y modelo', 'Fiat Cronos');
@@ -115,11 +117,14 @@ describe('the guest page', () => {
       p_datos: {
         nombres: 'Ana María',
         apellido: 'Paz',
+        documento_tipo: 'dni',
         dni: '30123456',
         telefono: '11 5555-1234',
         email: 'ana@ejemplo.com',
         ocupantes: 1,
-        acompanantes: [{ nombre: 'Luis', apellido: 'Paz', dni: '40111222', edad: 9 }],
+        acompanantes: [
+          { nombre: 'Luis', apellido: 'Paz', documento_tipo: 'pasaporte', dni: 'AB123456', edad: 9 },
+        ],
         tiene_auto: true,
         auto_marca: 'Fiat Cronos',
         auto_patente: 'AE123BC',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DOCUMENT_MESSAGES } from '../../domain/documents.ts';
 import { readFormFields } from '../guestForm.ts';
 import {
   emptyCompanion,
@@ -15,12 +16,13 @@ const ALL = readFormFields(null);
 const filled = (patch: Partial<GuestValues> = {}): GuestValues => ({
   nombres: ' María   José ',
   apellido: 'Pérez',
+  documentoTipo: 'dni',
   dni: '30.123.456',
   telefono: '+54 9 11 5555-1234',
   email: 'Maria@Ejemplo.com ',
   emailOtraVez: 'maria@ejemplo.com',
   ocupantes: '1',
-  acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', dni: '40111222', edad: '9' }],
+  acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', documentoTipo: 'dni', dni: '40111222', edad: '9' }],
   tieneAuto: true,
   autoMarca: 'Toyota Corolla',
   autoPatente: 'ab 123 cd',
@@ -29,7 +31,7 @@ const filled = (patch: Partial<GuestValues> = {}): GuestValues => ({
 });
 
 const companion = (patch: Partial<ReturnType<typeof emptyCompanion>>) => [
-  { nombre: 'Luis', apellido: 'Pérez', dni: '40111222', edad: '9', ...patch },
+  { nombre: 'Luis', apellido: 'Pérez', documentoTipo: 'dni' as const, dni: '40111222', edad: '9', ...patch },
 ];
 
 describe('checking what the guest typed', () => {
@@ -46,8 +48,20 @@ describe('checking what the guest typed', () => {
       'El nombre puede tener hasta 80 caracteres',
     ],
     ['no surname', { apellido: '' }, 'apellido', MESSAGES.apellido],
-    ['a document with letters', { dni: 'AB123456' }, 'dni', MESSAGES.dni],
-    ['a document of four digits', { dni: '1.234' }, 'dni', MESSAGES.dni],
+    ['a DNI with letters', { dni: 'AB123456' }, 'dni', DOCUMENT_MESSAGES.dni],
+    ['a DNI of five digits', { dni: '12.345' }, 'dni', DOCUMENT_MESSAGES.dni],
+    [
+      'a passport of five characters',
+      { documentoTipo: 'pasaporte', dni: 'AB123' },
+      'dni',
+      DOCUMENT_MESSAGES.pasaporte,
+    ],
+    [
+      'a foreign document with a slash',
+      { documentoTipo: 'extranjero', dni: '12/345' },
+      'dni',
+      DOCUMENT_MESSAGES.extranjero,
+    ],
     ['a phone of five digits', { telefono: '(11) 555' }, 'telefono', MESSAGES.telefono],
     ['an e-mail without a domain', { email: 'maria@', emailOtraVez: 'maria@' }, 'email', MESSAGES.email],
     [
@@ -74,7 +88,13 @@ describe('checking what the guest typed', () => {
       'a companion without document',
       { acompanantes: companion({ dni: '' }) },
       'acompanantes.0.dni',
-      MESSAGES.acompananteDni,
+      DOCUMENT_MESSAGES.dni,
+    ],
+    [
+      'a companion with a passport of four characters',
+      { acompanantes: companion({ documentoTipo: 'pasaporte', dni: 'AB12' }) },
+      'acompanantes.0.dni',
+      DOCUMENT_MESSAGES.pasaporte,
     ],
     [
       'a companion aged 121',
@@ -112,16 +132,34 @@ describe('what the form sends', () => {
     expect(guestPayload(filled(), ALL)).toEqual({
       nombres: 'María José',
       apellido: 'Pérez',
+      documento_tipo: 'dni',
       dni: '30123456',
       telefono: '+54 9 11 5555-1234',
       email: 'maria@ejemplo.com',
       ocupantes: 1,
-      acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', dni: '40111222', edad: 9 }],
+      acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', documento_tipo: 'dni', dni: '40111222', edad: 9 }],
       tiene_auto: true,
       auto_marca: 'Toyota Corolla',
       auto_patente: 'AB123CD',
       acepta_terminos: true,
     });
+  });
+
+  it('sends a passport and a Chilean RUT as the database stores them', () => {
+    const datos = guestPayload(
+      filled({
+        documentoTipo: 'pasaporte',
+        dni: 'ab 123456',
+        acompanantes: companion({ documentoTipo: 'extranjero', dni: '12.345.678-k' }),
+      }),
+      ALL,
+    );
+    expect(validateGuestValues(filled({ documentoTipo: 'pasaporte', dni: 'ab 123456' }), ALL)).toEqual({});
+    expect([datos.documento_tipo, datos.dni, datos.acompanantes]).toEqual([
+      'pasaporte',
+      'AB123456',
+      [{ nombre: 'Luis', apellido: 'Pérez', documento_tipo: 'extranjero', dni: '12345678-K', edad: 9 }],
+    ]);
   });
 
   it('leaves out what the account does not ask for, the car details without a car, and hidden cards', () => {
@@ -154,12 +192,18 @@ describe('correcting a sent form', () => {
       apellido: 'Pérez',
       email: 'maria@ejemplo.com',
       ocupantes: 2,
-      acompanantes: [{ nombre: 'Luis', apellido: 'Pérez', dni: '40111222', edad: 9 }],
+      documento_tipo: 'pasaporte',
+      dni: 'AB123456',
+      acompanantes: [
+        { nombre: 'Luis', apellido: 'Pérez', documento_tipo: 'extranjero', dni: '12345678-K', edad: 9 },
+      ],
       tiene_auto: false,
     });
     expect(values).toMatchObject({
       nombres: 'María José',
       apellido: 'Pérez',
+      documentoTipo: 'pasaporte',
+      dni: 'AB123456',
       email: 'maria@ejemplo.com',
       emailOtraVez: 'maria@ejemplo.com',
       ocupantes: '2',
@@ -167,7 +211,7 @@ describe('correcting a sent form', () => {
       aceptaTerminos: false,
     });
     expect(values.acompanantes).toEqual([
-      { nombre: 'Luis', apellido: 'Pérez', dni: '40111222', edad: '9' },
+      { nombre: 'Luis', apellido: 'Pérez', documentoTipo: 'extranjero', dni: '12345678-K', edad: '9' },
       emptyCompanion(),
     ]);
   });

@@ -2,12 +2,15 @@
 // are the ones the database's guest-data procedure applies again, so the page never lets through
 // what the database would refuse, and says it in the same words.
 
+import { isEmailShape } from '../../../supabase/functions/_shared/email/guestAddress.ts';
+import { type DocumentType, documentError, documentType, normalizeDocument } from '../../domain/documents.ts';
 import { splitGuestName } from '../../domain/guestName.ts';
 import type { FormFields } from '../guestForm.ts';
 
 export interface Companion {
   nombre: string;
   apellido: string;
+  documentoTipo: DocumentType;
   dni: string;
   edad: string;
 }
@@ -15,6 +18,7 @@ export interface Companion {
 export interface GuestValues {
   nombres: string;
   apellido: string;
+  documentoTipo: DocumentType;
   dni: string;
   telefono: string;
   email: string;
@@ -32,11 +36,12 @@ export interface GuestValues {
 export interface StoredGuestData {
   nombre?: string | null;
   apellido?: string | null;
+  documento_tipo?: string | null;
   dni?: string | null;
   telefono?: string | null;
   email?: string | null;
   ocupantes?: number | null;
-  acompanantes?: Array<Partial<Record<keyof Companion, string | number | null>>> | null;
+  acompanantes?: Array<Partial<Record<keyof Companion | 'documento_tipo', string | number | null>>> | null;
   tiene_auto?: boolean | null;
   auto_patente?: string | null;
   auto_marca?: string | null;
@@ -56,11 +61,18 @@ export const MAX_LENGTH = {
 
 export const MAX_COMPANIONS = 50;
 
-export const emptyCompanion = (): Companion => ({ nombre: '', apellido: '', dni: '', edad: '' });
+export const emptyCompanion = (): Companion => ({
+  nombre: '',
+  apellido: '',
+  documentoTipo: 'dni',
+  dni: '',
+  edad: '',
+});
 
 export const emptyGuestValues = (): GuestValues => ({
   nombres: '',
   apellido: '',
+  documentoTipo: 'dni',
   dni: '',
   telefono: '',
   email: '',
@@ -83,6 +95,7 @@ export function valuesFromStored(stored: StoredGuestData | null | undefined): Gu
   const name = splitGuestName(stored.nombre, stored.apellido);
   values.nombres = name.nombres;
   values.apellido = name.apellido;
+  values.documentoTipo = documentType(stored.documento_tipo);
   values.dni = str(stored.dni);
   values.telefono = str(stored.telefono);
   values.email = str(stored.email);
@@ -91,6 +104,7 @@ export function valuesFromStored(stored: StoredGuestData | null | undefined): Gu
   values.acompanantes = (Array.isArray(stored.acompanantes) ? stored.acompanantes : []).map((c) => ({
     nombre: str(c?.nombre),
     apellido: str(c?.apellido),
+    documentoTipo: documentType(c?.documento_tipo),
     dni: str(c?.dni),
     edad: str(c?.edad),
   }));
@@ -125,23 +139,17 @@ export function withCompanionCount(values: GuestValues, ocupantes: string): Gues
 export const tidy = (value: string): string => value.replace(/\s+/g, ' ').trim();
 
 const digits = (value: string) => value.replace(/\D/g, '');
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PLATE = /^[A-Z0-9-]{5,12}$/;
 const plate = (value: string) => value.toUpperCase().replace(/\s/g, '');
-/** Documents are numbers: dots, blanks and dashes between the digits are the usual ways of typing them. */
-const documentOk = (value: string) =>
-  /^[\d.\s-]*$/.test(value) && digits(value).length >= 5 && digits(value).length <= 15;
 
 export const MESSAGES = {
   nombres: 'Escribí tu nombre',
   apellido: 'Escribí tu apellido',
-  dni: 'Escribí tu número de documento (sólo números)',
   telefono: 'Escribí tu teléfono con el código de área',
   email: 'Escribí un email válido (nombre@ejemplo.com)',
   emailOtraVez: 'Los dos emails no coinciden',
   ocupantes: `Indicá cuántas personas te acompañan (de 0 a ${MAX_COMPANIONS})`,
   acompananteNombre: 'Escribí el nombre y el apellido de cada acompañante',
-  acompananteDni: 'Escribí el documento de cada acompañante (sólo números)',
   acompananteEdad: 'Escribí la edad de cada acompañante',
   tieneAuto: 'Indicá si venís en auto',
   autoPatente: 'Escribí la patente del auto',
@@ -198,7 +206,12 @@ export function validateGuestValues(values: GuestValues, fields: FormFields): Gu
 
   text('nombres', values.nombres, MAX_LENGTH.nombres, 'El nombre', filled, MESSAGES.nombres);
   text('apellido', values.apellido, MAX_LENGTH.apellido, 'El apellido', filled, MESSAGES.apellido);
-  if (fields.dni) text('dni', values.dni, MAX_LENGTH.dni, 'El DNI', documentOk, MESSAGES.dni);
+  // A document is held to its type's rule, in that rule's words.
+  const document = (key: string, type: DocumentType, value: string, label: string) => {
+    const message = documentError(type, tidy(value));
+    text(key, value, MAX_LENGTH.dni, label, () => message === null, message ?? '');
+  };
+  if (fields.dni) document('dni', values.documentoTipo, values.dni, 'El documento');
   if (fields.telefono)
     text(
       'telefono',
@@ -209,7 +222,7 @@ export function validateGuestValues(values: GuestValues, fields: FormFields): Gu
       MESSAGES.telefono,
     );
   if (fields.email) {
-    text('email', values.email, MAX_LENGTH.email, 'El email', (t) => EMAIL.test(t), MESSAGES.email);
+    text('email', values.email, MAX_LENGTH.email, 'El email', isEmailShape, MESSAGES.email);
     if (!errors.email && values.email.trim().toLowerCase() !== values.emailOtraVez.trim().toLowerCase())
       errors.emailOtraVez = MESSAGES.emailOtraVez;
   }
@@ -235,14 +248,7 @@ export function validateGuestValues(values: GuestValues, fields: FormFields): Gu
           filled,
           MESSAGES.acompananteNombre,
         );
-        text(
-          `${at}dni`,
-          c.dni,
-          MAX_LENGTH.dni,
-          'El DNI del acompañante',
-          documentOk,
-          MESSAGES.acompananteDni,
-        );
+        document(`${at}dni`, c.documentoTipo, c.dni, 'El documento del acompañante');
         const age = c.edad.trim();
         if (!/^\d{1,3}$/.test(age) || Number(age) > 120) errors[`${at}edad`] = MESSAGES.acompananteEdad;
       });
@@ -276,7 +282,10 @@ export function validateGuestValues(values: GuestValues, fields: FormFields): Gu
 /** What the form sends: only the fields the account asks for, each as the database takes it. */
 export function guestPayload(values: GuestValues, fields: FormFields): Record<string, unknown> {
   const datos: Record<string, unknown> = { nombres: tidy(values.nombres), apellido: tidy(values.apellido) };
-  if (fields.dni) datos.dni = digits(values.dni);
+  if (fields.dni) {
+    datos.documento_tipo = values.documentoTipo;
+    datos.dni = normalizeDocument(values.dni);
+  }
   if (fields.telefono) datos.telefono = tidy(values.telefono);
   if (fields.email) datos.email = values.email.trim().toLowerCase();
   if (fields.acompanantes) {
@@ -286,7 +295,8 @@ export function guestPayload(values: GuestValues, fields: FormFields): Record<st
       datos.acompanantes = values.acompanantes.slice(0, count).map((c) => ({
         nombre: tidy(c.nombre),
         apellido: tidy(c.apellido),
-        dni: digits(c.dni),
+        documento_tipo: c.documentoTipo,
+        dni: normalizeDocument(c.dni),
         edad: Number(c.edad.trim()),
       }));
   }

@@ -1,6 +1,7 @@
 import { CSV_BOM, CSV_EOL, CSV_SEPARATOR, csvAmount, csvOneLine } from '../../domain/csv.ts';
 import { toAmount } from '../../domain/currency.ts';
 import { formatDate, nightsBetween, toIsoDate } from '../../domain/dates.ts';
+import { documentLabel } from '../../domain/documents.ts';
 import { displayState, type Reservation, STATE_LABELS } from '../reservation.ts';
 
 // The reservations as a spreadsheet for Excel: BOM, ";" between fields, CR LF after each row,
@@ -40,7 +41,7 @@ function companions(r: Reservation): string {
     if (!a || typeof a !== 'object') continue;
     const parts = [[text(a.nombre).trim(), text(a.apellido).trim()].filter(Boolean).join(' ')];
     const dni = text(a.dni).trim();
-    if (dni) parts.push(`DNI ${dni}`);
+    if (dni) parts.push(`${documentLabel(a.documento_tipo)} ${dni}`);
     const edad = text(a.edad).trim();
     if (edad) parts.push(`${edad} años`);
     const line = parts.filter(Boolean).join(' ');

@@ -11,6 +11,7 @@ import {
   formatDateTime,
   formatTimeLabel,
 } from '../../domain/dates.ts';
+import { documentLabel } from '../../domain/documents.ts';
 import { peopleOf } from '../../domain/messageVariables.ts';
 import { balanceOf, effectiveInstalments, instalmentCountText } from '../../domain/paymentPlan.ts';
 import { whatsappLink } from '../../domain/phones.ts';
@@ -35,7 +36,7 @@ function companionText(a: Acompanante): [string, string] {
     .filter(Boolean)
     .join(' ');
   const age = a.edad === null || a.edad === undefined || String(a.edad).trim() === '' ? null : Number(a.edad);
-  const dni = a.dni ? `DNI ${a.dni}` : 'Sin DNI';
+  const dni = a.dni ? `${documentLabel(a.documento_tipo)} ${a.dni}` : 'Sin DNI';
   const years = age !== null && Number.isFinite(age) ? ` · ${age} ${age === 1 ? 'año' : 'años'}` : '';
   return [name || 'Sin nombre', dni + years];
 }
@@ -140,7 +141,7 @@ export function OverviewTab({ reservation: r, goTo, onOpenSettings, now, canWrit
 
   const titular: Row[] = [
     ['Nombre', r.nombre],
-    ['DNI', r.dni],
+    [r.dni ? documentLabel(r.documento_tipo) : 'DNI', r.dni],
     ['Email', r.email ? <EmailLink email={r.email} /> : null, 'detail-row--wide'],
     ['Teléfono', r.telefono ? <Phone phone={r.telefono} /> : null, 'detail-row--wide'],
   ];

@@ -218,7 +218,9 @@ export function NoticeSwitch({ reservation: r, disabled }: { reservation: Reserv
       >
         Enviar avisos automáticos por email
       </Checkbox>
-      <p class="pay-hint">{noticeHint({ activos, diasAntes, vencidas }, Boolean(r.email?.trim()))}</p>
+      <p class="pay-hint">
+        {noticeHint({ activos, diasAntes, vencidas }, Boolean(r.email?.trim()), r.estado)}
+      </p>
     </div>
   );
 }

@@ -378,7 +378,7 @@ describe('the payments tab', () => {
   });
 
   it('switches this reservation’s automatic e-mails', async () => {
-    fillStore([stay()], [], { avisos_activos: 'true', avisos_dias_antes: '1' });
+    fillStore([stay({ estado: 'confirmada' })], [], { avisos_activos: 'true', avisos_dias_antes: '1' });
     showDialog('r1', 'pagos');
     const box = screen.getByRole('checkbox', {
       name: 'Enviar avisos automáticos por email',
@@ -393,6 +393,16 @@ describe('the payments tab', () => {
     expect(t.db.writes()[0].body).toEqual({ avisos_automaticos: false });
     expect(toasts()).toEqual(['Avisos automáticos apagados para esta reserva']);
     expect(box.checked).toBe(false);
+  });
+
+  it('says a pending reservation gets no automatic e-mails until it is confirmed', () => {
+    fillStore([stay({ estado: 'pendiente' })], [], { avisos_activos: 'true' });
+    showDialog('r1', 'pagos');
+    expect(
+      screen.getByText(
+        'La reserva está pendiente: los avisos se mandan recién cuando se confirme, al registrar la seña o un pago.',
+      ),
+    ).toBeTruthy();
   });
 
   it('tells the guest a payment arrived with the payment-received template', async () => {

@@ -249,7 +249,7 @@ describe('the guest tab', () => {
   });
 
   it.each([
-    ['an invalid DNI', 'DNI del titular', '123', 'DNI inválido (7 u 8 dígitos)'],
+    ['an invalid DNI', 'DNI del titular', '123', 'El DNI tiene que tener 7 u 8 números'],
     ['no name', 'Nombre del titular', '  ', 'Nombre requerido'],
     ['an invalid e-mail', 'Email', 'ana@', 'Email inválido'],
   ])('with %s shows the error and writes nothing', async (_, label, value, error) => {
@@ -283,6 +283,16 @@ describe('the guest tab', () => {
     });
     expect(toasts()).toEqual(['Datos del huésped guardados']);
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Detalle');
+  });
+
+  it('takes a passport for a guest from abroad, the number named by its type', async () => {
+    fillStore([stay()]);
+    showDialog('r1', 'huesped');
+    fireEvent.click(screen.getByLabelText(/^Tipo de documento/));
+    fireEvent.click(screen.getByRole('option', { name: 'Pasaporte' }));
+    type('Pasaporte del titular', 'ab 123456');
+    await press(screen.getByRole('button', { name: 'Guardar datos' }));
+    expect(t.db.writes()[0].body).toMatchObject({ documento_tipo: 'pasaporte', dni: 'AB123456' });
   });
 
   it('a change from another device shows at once without losing what is being typed', async () => {

@@ -96,6 +96,17 @@ describe('payment texts', () => {
     expect(noticeHint(settings, hasEmail)).toBe(hint);
   });
 
+  it.each([
+    [
+      'pendiente',
+      'La reserva está pendiente: los avisos se mandan recién cuando se confirme, al registrar la seña o un pago.',
+    ],
+    ['cancelada', 'La reserva está cancelada: no se mandan avisos.'],
+    ['confirmada', 'Se manda un recordatorio 3 días antes de cada vencimiento.'],
+  ])('the hint for a %s reservation', (estado, hint) => {
+    expect(noticeHint({ activos: true, diasAntes: 3, vencidas: false }, true, estado)).toBe(hint);
+  });
+
   it('finds the payment-received template by its exact name first, else by what it says', () => {
     const a = { id: 'a', nombre: 'Aviso de PAGO RECIBIDO' };
     const b = { id: 'b', nombre: '03 · Pago recibido' };

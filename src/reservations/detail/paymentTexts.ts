@@ -111,9 +111,17 @@ export interface NoticeSettings {
 }
 
 /** What the automatic e-mails of this reservation will do, under their switch. */
-export function noticeHint({ activos, diasAntes, vencidas }: NoticeSettings, hasEmail: boolean): string {
+export function noticeHint(
+  { activos, diasAntes, vencidas }: NoticeSettings,
+  hasEmail: boolean,
+  estado: string = 'confirmada',
+): string {
   if (!activos)
     return 'Los avisos automáticos están apagados para todas las reservas (Ajustes › Avisos de cuotas).';
+  if (estado === 'cancelada') return 'La reserva está cancelada: no se mandan avisos.';
+  // Reminders go to confirmed stays only: a pending one is a quote the guest has not paid for.
+  if (estado === 'pendiente')
+    return 'La reserva está pendiente: los avisos se mandan recién cuando se confirme, al registrar la seña o un pago.';
   if (!hasEmail) return 'Falta el email del huésped: sin email no se pueden mandar los avisos.';
   const days = `${diasAntes} ${plural(diasAntes, 'día', 'días')}`;
   const overdue = vencidas ? ' y un aviso si la cuota vence sin pagar' : '';

@@ -3,6 +3,7 @@ import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import type { ChangeLike } from '../../core/controls/useFormValues.ts';
+import { DOCUMENT_TYPES, documentLabel } from '../../domain/documents.ts';
 import { NO_SOURCE_LABEL, SOURCES } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
 
@@ -21,6 +22,7 @@ export interface GuestFieldsEditorProps {
 }
 
 const SOURCE_OPTIONS = SOURCES.map((s) => ({ value: s.value, label: s.label }));
+const DOCUMENT_OPTIONS = DOCUMENT_TYPES.map((t) => ({ value: t.value, label: t.label }));
 
 const selectAll = (event: JSX.TargetedFocusEvent<HTMLInputElement>) => event.currentTarget.select();
 
@@ -68,15 +70,38 @@ export function GuestFieldsEditor({
           />
         </Field>
       )}
-      <Field label="DNI del titular" htmlFor={id('dni')} error={errors.dni}>
+      <Field label="Tipo de documento" htmlFor={id('documento_tipo')}>
+        <SelectPicker
+          id={id('documento_tipo')}
+          name="documento_tipo"
+          value={values.documento_tipo || 'dni'}
+          options={DOCUMENT_OPTIONS}
+          onChange={onChange}
+        />
+      </Field>
+      <Field
+        label={`${documentLabel(values.documento_tipo)} del titular`}
+        htmlFor={id('dni')}
+        error={errors.dni}
+      >
         <input
           id={id('dni')}
           name="dni"
           type="text"
           class="field-input"
-          inputMode="numeric"
+          inputMode={
+            values.documento_tipo === 'pasaporte' || values.documento_tipo === 'extranjero'
+              ? 'text'
+              : 'numeric'
+          }
           autoComplete="off"
-          placeholder="12345678"
+          placeholder={
+            values.documento_tipo === 'pasaporte'
+              ? 'AB123456'
+              : values.documento_tipo === 'extranjero'
+                ? '12.345.678-K'
+                : '12345678'
+          }
           value={values.dni}
           onInput={onChange}
           {...invalidMark(errors.dni)}

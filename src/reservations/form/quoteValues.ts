@@ -59,6 +59,7 @@ export function defaultQuoteValues(lastNightPrice?: string | null): QuoteValues 
     fecha_inicio_pago: '',
     email: '',
     telefono: '',
+    documento_tipo: 'dni',
     dni: '',
     ocupantes: '0',
     tiene_auto: false,

@@ -19,6 +19,7 @@ const GENERIC = 'No se pudo completar. Probá de nuevo en un momento.';
 const STATUS_OF_CODE: Record<string, number> = {
   '42501': 403,
   P0002: 404,
+  PT404: 404,
   '22023': 400,
   '23505': 409,
   '23503': 409,

@@ -43,9 +43,10 @@ const stampOf = (c: Cuota, tipo: ReminderKind) =>
   tipo === 'recordatorio' ? c.aviso_previo_en : c.aviso_vencido_en;
 
 /**
- * One e-mail per reservation and kind, naming the instalments it is about. Never to cancelled
- * reservations, to reservations without an address or with their notices switched off, nor once
- * the stay has ended.
+ * One e-mail per reservation and kind, naming the instalments it is about. Only to confirmed
+ * reservations: a pending one is a quote the guest has not paid for, and a cancelled one is gone.
+ * Never to reservations without an address or with their notices switched off, nor once the stay
+ * has ended.
  */
 export function planReminders<R extends ReminderReservation>(
   reservations: readonly R[],
@@ -57,7 +58,7 @@ export function planReminders<R extends ReminderReservation>(
   const sends: PlannedReminder<R>[] = [];
   let revisadas = 0;
   for (const r of reservations) {
-    if (r.estado === 'cancelada' || r.avisos_automaticos === false || !guestAddress(r.email)) continue;
+    if (r.estado !== 'confirmada' || r.avisos_automaticos === false || !guestAddress(r.email)) continue;
     if (r.checkout && compareDates(r.checkout, today) < 0) continue;
     const cuotas = effectiveInstalments(r);
     if (cuotas.length === 0) continue;
