@@ -16,6 +16,9 @@ declare module 'vitest' {
 
 /** One fresh stack per test run: its own temp folder and free ports, never the `npm start` one. */
 export default async function setup(project: TestProject) {
+  // Every test file signs in from 127.0.0.1 at once: the address's share of sign-ins in flight
+  // (reserved before the slow password check) would be spent by the suite, not by a guesser.
+  process.env.AUTH_SIGNIN_FAILURES_PER_ADDRESS ??= '1000';
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));
   const logFile = path.join(home, 'logs', 'stack.log');
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
