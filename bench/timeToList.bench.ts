@@ -181,6 +181,27 @@ async function visit(page: Page, url: string): Promise<number> {
   return page.evaluate((cap) => (window as any).__bench?.listPainted ?? cap, VISIT_TIMEOUT_MS);
 }
 
+/**
+ * Right after the first cards: the name of a stay far from the first page typed in the search, and
+ * the time from the navigation until its card is painted.
+ */
+async function searchOffFirstPage(page: Page, name: string): Promise<number> {
+  await page.locator('.tab-panel--reservas input[type="search"]').fill(name);
+  const found = await page
+    .waitForFunction(
+      (wanted) => {
+        const names = document.querySelectorAll('.tab-panel--reservas article.entry .entry-name');
+        return [...names].some((n) => n.textContent?.includes(wanted)) ? performance.now() : false;
+      },
+      name,
+      { timeout: VISIT_TIMEOUT_MS, polling: 20 },
+    )
+    .catch(() => null);
+  const at = found ? ((await found.jsonValue()) as number) : VISIT_TIMEOUT_MS;
+  await page.locator('.tab-panel--reservas input[type="search"]').fill('');
+  return at;
+}
+
 async function signedInState(context: BrowserContext, url: string, account: Account) {
   const page = await context.newPage();
   await page.goto(url);
@@ -313,7 +334,15 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
       const label = size.toLocaleString('en-US');
 
       const cold: number[] = [];
+      const coldSearch: number[] = [];
       const warm: number[] = [];
+      // The current stay that arrives first: the last card of the list.
+      const { rows: farRows } = await db.query<{ nombre: string }>(
+        `select nombre from public.reservations where cuenta_id = $1 and checkout > $2 and nombre <> ''
+          order by checkin, id limit 1`,
+        [account.cuentaId, todayLocal()],
+      );
+      const farName = farRows[0]?.nombre ?? '';
       const coldRuns = size >= 20000 ? 1 : RUNS;
       let last: {
         context: BrowserContext;
@@ -333,6 +362,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         const settle = trackRequests(page);
         const cdp = await throttle(context, page);
         cold.push(await visit(page, url));
+        if (farName) coldSearch.push(await searchOffFirstPage(page, farName));
         last = { context, page, cdp, settle };
         await settle(3000);
         // A warm visit is one with the copy on the device: it may still be being written.
@@ -347,6 +377,12 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         {
           name: `time to list: cold visit, ${label} rows (stored session)`,
           value: median(cold),
+          unit: 'ms',
+          budget: 2000,
+        },
+        {
+          name: `cold visit, ${label} rows: search finds a stay off the first page`,
+          value: median(coldSearch),
           unit: 'ms',
           budget: 2500,
         },

@@ -24,6 +24,7 @@ export const RPC = {
   actualizarCuota: 'actualizar_cuota',
   reservasSellos: 'reservas_sellos',
   reservasCambios: 'reservas_cambios',
+  buscarReservas: 'buscar_reservas',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
   descartarImportacion: 'descartar_importacion',

@@ -31,6 +31,16 @@ export const ROWS_PER_PART = 700;
 /** Above this many rows changed since the last refresh, the small refresh gives way to a full read. */
 export const MAX_CHANGES_PER_REFRESH = 500;
 
+/** What `findWhileLoading` asks the backend: the arguments of its search. */
+export interface BackendSearch {
+  p_palabras: string[];
+  p_estado: 'pendiente' | 'confirmada' | 'cancelada' | null;
+  p_departamentos: string[] | null;
+  p_finalizadas: boolean;
+  p_hoy: string;
+  p_limite: number;
+}
+
 export type ConflictType = 'fechas' | 'entrada' | 'salida';
 export type Availability =
   { available: true } | { available: false; conflicting: Reservation; tipo: ConflictType };
@@ -505,6 +515,24 @@ export const reservationService = {
     if (!userId || early !== null) return;
     const page = Promise.resolve(readFirstPage()).catch(() => null);
     early = { userId, at: Date.now(), page };
+  },
+
+  /**
+   * While the store holds only the first rows: the backend's matches for a search or filter,
+   * added to the store so the list finds them by its own rule and any of them opens. Null once the
+   * whole collection is in (the list then answers alone).
+   */
+  async findWhileLoading(query: BackendSearch): Promise<Reservation[] | null> {
+    if (!appStore.getState().reservationsPartial) return null;
+    const { data, error } = await backend.rpc(RPC.buscarReservas, query);
+    if (error) throw mapDatabaseError(error);
+    const found = (data ?? []) as Reservation[];
+    const { reservations, reservationsPartial } = appStore.getState();
+    if (!reservationsPartial) return null;
+    const have = new Set(reservations.map((r) => r.id));
+    const added = found.filter((r) => !have.has(r.id));
+    if (added.length > 0) appStore.setState({ reservations: sortReservations([...reservations, ...added]) });
+    return found;
   },
 
   /** Tests: a fresh start, when the first page may be read ahead again. */

@@ -10,13 +10,16 @@ import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
+import { reservationService } from '../reservationService.ts';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
 import {
+  backendSearchFor,
   buildListView,
   elsewhereText,
   LIST_FILTERS,
   type ListFilterId,
+  type ListQuery,
   prepareSearchKeys,
   rowsAddedTo,
   type SplitFrom,
@@ -99,6 +102,37 @@ function usePreparedSearchKeys(reservations: readonly Reservation[]): void {
   }, [reservations]);
 }
 
+/** Settle time of a search sent to the backend: a word typed quickly is asked once. */
+const BACKEND_SEARCH_DELAY_MS = 120;
+
+/**
+ * While only the first rows are in, the backend answers searches and filters; the key of the last
+ * query it answered (its rows then in the store), so the list can say that nothing matched.
+ */
+function useSearchWhileLoading(partial: boolean, query: ListQuery, key: string): string | null {
+  const [answered, setAnswered] = useState<string | null>(null);
+  const ask = partial ? backendSearchFor(query) : null;
+  const asked = ask ? JSON.stringify(ask) : null;
+  useEffect(() => {
+    if (!asked) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      reservationService
+        .findWhileLoading(JSON.parse(asked))
+        .then(() => {
+          if (live) setAnswered(key);
+        })
+        // The whole collection is on its way; its own search answers then.
+        .catch(() => {});
+    }, BACKEND_SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [asked, key]);
+  return answered;
+}
+
 export interface ReservationListProps {
   onOpen: OpenReservation;
 }
@@ -136,20 +170,14 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     lastSplit.current = { rows: reservations, now, split: made };
     return made;
   }, [reservations, now]);
-  const view = useMemo(
-    () =>
-      buildListView(split, {
-        filter,
-        search,
-        propertyFilter,
-        departamentos,
-        grupos,
-        ctx: { today, fieldSettings },
-      }),
-    [split, filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
+  const query = useMemo<ListQuery>(
+    () => ({ filter, search, propertyFilter, departamentos, grupos, ctx: { today, fieldSettings } }),
+    [filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
   );
+  const view = useMemo(() => buildListView(split, query), [split, query]);
 
   const resetKey = `${filter}|${search}|${propertyFilter}`;
+  const answered = useSearchWhileLoading(partial, query, resetKey);
   const [limit, setSentinel] = useGrowingPage(
     resetKey,
     view.entries.length,
@@ -260,7 +288,9 @@ export function ReservationList({ onOpen }: ReservationListProps) {
 
   const finishedView = filter === 'vencidas';
   // Nothing loaded and no copy on the device yet: there is nothing to count.
-  const waiting = (!loaded && reservations.length === 0) || (partial && view.entries.length === 0);
+  // While only the first rows are in, an empty list waits for the backend's answer.
+  const waiting =
+    (!loaded && reservations.length === 0) || (partial && view.entries.length === 0 && answered !== resetKey);
   const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
 
   return (
