@@ -14,7 +14,7 @@ import { formLinkFor } from '../email/formLink.ts';
 import { arrivalPlace, placeAt, removeAt } from './arrivalOrder.ts';
 import { fingerprintOf, latestStamp } from './changeStamps.ts';
 import { type ChangedRows, largeDeviceCopy } from './deviceCopy.ts';
-import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
+import { BACKEND_FIELDS, LIST_COLUMNS, type Reservation } from './reservation.ts';
 
 // The only reader and writer of `reservations` for the application store. Writes go to the
 // backend first; the store takes the row the backend returns.
@@ -62,6 +62,22 @@ async function retrying<T extends { error: DatabaseError | null }>(write: () => 
 
 const current = (): Reservation[] => appStore.getState().reservations;
 
+const LIST_SELECT = LIST_COLUMNS.join(',');
+
+/** Rows read with the list's columns alone: a dialog reads the whole row before it shows one. */
+const partRows = new WeakSet<Reservation>();
+
+function asPartRows(data: unknown): Reservation[] {
+  const rows = (data ?? []) as Reservation[];
+  for (const row of rows) partRows.add(row);
+  return rows;
+}
+
+/** A part row kept instead of the whole one already held, when both are of the same change. */
+function keepWhole(old: Reservation | undefined, row: Reservation): boolean {
+  return !!old && partRows.has(row) && !partRows.has(old) && old.updated_at === row.updated_at;
+}
+
 /** Latest arrival first; a stable sort, so equal arrivals keep the order they were handed in. */
 export function sortReservations(list: Reservation[]): Reservation[] {
   return [...list].sort((a, b) => (a.checkin < b.checkin ? 1 : a.checkin > b.checkin ? -1 : 0));
@@ -106,7 +122,7 @@ async function drawDeviceCopy(): Promise<void> {
   let head: Reservation[] | null = null;
   const copy = await deviceCopy.read((rows) => {
     if (!untouched() || current().length > 0) return;
-    head = sortReservations(rows);
+    head = sortReservations(markStoredParts(rows));
     appStore.setState({ reservations: head, reservationsPartial: true });
   });
   if (!untouched() || (current().length > 0 && current() !== head)) return;
@@ -114,8 +130,17 @@ async function drawDeviceCopy(): Promise<void> {
     if (head) appStore.setState({ reservations: [], reservationsPartial: false });
     return;
   }
-  appStore.setState({ reservations: sortReservations(copy.rows), reservationsPartial: false });
+  appStore.setState({
+    reservations: sortReservations(markStoredParts(copy.rows)),
+    reservationsPartial: false,
+  });
   reservationService.syncPoint = typeof copy.extra.desde === 'string' ? copy.extra.desde : null;
+}
+
+/** A whole row always holds the stored message's column, if only as null. */
+function markStoredParts(rows: Reservation[]): Reservation[] {
+  for (const row of rows) if (!('mensaje_whatsapp' in row)) partRows.add(row);
+  return rows;
 }
 
 function afterLocalWrite(list: Reservation[], changes: ChangedRows<Reservation>): void {
@@ -183,13 +208,13 @@ interface IdSlice {
 
 /** The next rows of a slice of the id space; a slice answered in full is done. */
 async function readSlicePart(slice: IdSlice): Promise<Reservation[]> {
-  let query = backend.from(TABLES.reservations).select('*');
+  let query = backend.from(TABLES.reservations).select(LIST_SELECT);
   if (slice.after !== null) query = query.gt('id', slice.after);
   else if (slice.from !== null) query = query.gte('id', slice.from);
   if (slice.to !== null) query = query.lt('id', slice.to);
   const { data, error } = await query.order('id').limit(PAGE_SIZE);
   if (error) throw error;
-  const part = (data ?? []) as Reservation[];
+  const part = asPartRows(data);
   if (part.length > 0) slice.after = part[part.length - 1].id;
   slice.done = part.length < PAGE_SIZE;
   slice.exhausted = part.length === 0;
@@ -202,7 +227,7 @@ type FirstPage = Awaited<ReturnType<typeof readFirstPage>>;
 function readFirstPage() {
   return backend
     .from(TABLES.reservations)
-    .select('*', { count: 'exact' })
+    .select(LIST_SELECT, { count: 'exact' })
     .order('checkin', { ascending: false })
     .order('id')
     .limit(FIRST_PAGE);
@@ -236,7 +261,7 @@ async function earlyFirstPage(taken: EarlyPage | null): Promise<FirstPage | null
 async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null): Promise<Reservation[]> {
   const first = (await earlyFirstPage(ahead)) ?? (await readFirstPage());
   if (first.error) throw first.error;
-  const rows = (first.data ?? []) as Reservation[];
+  const rows = asPartRows(first.data);
   const total = first.count ?? rows.length;
   if (rows.length >= total) return rows;
   if (drawFirst && current().length === 0 && !appStore.getState().loaded) {
@@ -277,9 +302,12 @@ async function readChanged(): Promise<Reservation[]> {
   if (changed.length === 0) return rows.map((s) => stored.get(s.id)!);
   if (changed.length > MAX_IDS_PER_READ) return readAll(false);
 
-  const { data, error: fullError } = await backend.from(TABLES.reservations).select('*').in('id', changed);
+  const { data, error: fullError } = await backend
+    .from(TABLES.reservations)
+    .select(LIST_SELECT)
+    .in('id', changed);
   if (fullError) throw fullError;
-  const fresh = new Map(((data ?? []) as Reservation[]).map((r) => [r.id, r]));
+  const fresh = new Map(asPartRows(data).map((r) => [r.id, r]));
   const next: Reservation[] = [];
   for (const { id } of rows) {
     const row = fresh.get(id) ?? stored.get(id);
@@ -331,7 +359,7 @@ function mergeLoaded(loaded: Reservation[]): void {
   let differs = loaded.length !== stored.size || appStore.getState().reservationsPartial === true;
   const next = loaded.map((row) => {
     const old = stored.get(row.id);
-    if (sameRow(old, row)) return old!;
+    if (sameRow(old, row) || keepWhole(old, row)) return old!;
     differs = true;
     return row;
   });
@@ -533,6 +561,28 @@ export const reservationService = {
     const added = found.filter((r) => !have.has(r.id));
     if (added.length > 0) appStore.setState({ reservations: sortReservations([...reservations, ...added]) });
     return found;
+  },
+
+  /** False for a row read with the list's columns alone. */
+  isWhole(row: Reservation): boolean {
+    return !partRows.has(row);
+  },
+
+  /**
+   * The whole row of a stay the store holds in part, read and put in its place. False when the
+   * stay is no longer there.
+   */
+  async readWhole(id: string): Promise<boolean> {
+    requireOnline();
+    const { data, error } = await backend.from(TABLES.reservations).select('*').eq('id', id).maybeSingle();
+    if (error) throw mapDatabaseError(error);
+    const row = data as Reservation | null;
+    if (!row) return false;
+    const at = indexOfId(current(), id);
+    // Gone meanwhile, or already newer than what was read.
+    if (at < 0 || (current()[at].updated_at ?? '') > (row.updated_at ?? '')) return at >= 0;
+    setCollection(placedFirst(row, at), {}, true, { put: [row] });
+    return true;
   },
 
   /** Tests: a fresh start, when the first page may be read ahead again. */
