@@ -70,6 +70,7 @@ export interface Reservation {
  */
 export const LIST_COLUMNS = [
   'id',
+  'cuenta_id',
   'created_at',
   'updated_at',
   'departamento',
