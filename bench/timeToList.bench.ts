@@ -336,10 +336,14 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
       const cold: number[] = [];
       const coldSearch: number[] = [];
       const warm: number[] = [];
-      // The current stay that arrives first: the last card of the list.
+      // A name the first page read does not hold (names repeat: ~340 over any size), the one whose
+      // latest current stay comes last.
       const { rows: farRows } = await db.query<{ nombre: string }>(
-        `select nombre from public.reservations where cuenta_id = $1 and checkout > $2 and nombre <> ''
-          order by checkin, id limit 1`,
+        `select nombre from public.reservations
+          where cuenta_id = $1 and checkout > $2 and nombre <> ''
+            and nombre not in (select nombre from public.reservations where cuenta_id = $1
+                                order by checkin desc, id limit 20)
+          group by nombre order by max(checkin) limit 1`,
         [account.cuentaId, todayLocal()],
       );
       const farName = farRows[0]?.nombre ?? '';
@@ -391,36 +395,58 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
 
       // The list is up to date and the channel joined: nothing changes at the backend.
       await page.waitForTimeout(4500);
+      // Every request of the wake-up, both ways: what is sent (request line, headers, body) and
+      // what comes back as it travelled.
       const bytes = new Map<string, number>();
+      const sent = new Map<string, number>();
       const names = new Map<string, string>();
-      const onRequest = (e: { requestId: string; request: { url: string } }) => {
-        if (/\/rest\/v1\/(reservations|rpc\/reservas_)/.test(e.request.url))
-          names.set(e.requestId, e.request.url);
+      const onRequest = (e: {
+        requestId: string;
+        request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+      }) => {
+        if (!/\/(rest|auth|functions)\/v1\//.test(e.request.url)) return;
+        names.set(e.requestId, e.request.url);
+        const headers = Object.entries(e.request.headers).reduce(
+          (n, [k, v]) => n + k.length + v.length + 4,
+          0,
+        );
+        sent.set(
+          e.requestId,
+          e.request.method.length + e.request.url.length + 12 + headers + (e.request.postData?.length ?? 0),
+        );
       };
       const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
         if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
       };
       cdp.on('Network.requestWillBeSent', onRequest);
       cdp.on('Network.loadingFinished', onFinished);
-      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-      await settle(1500);
+      const wakeWork = await tracedTaskTime(cdp, async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        await settle(1500);
+      });
       cdp.off('Network.requestWillBeSent', onRequest);
       cdp.off('Network.loadingFinished', onFinished);
-      const refreshBytes = [...bytes.values()].reduce((a, b) => a + b, 0);
+      const refreshBytes =
+        [...bytes.values()].reduce((a, b) => a + b, 0) + [...sent.values()].reduce((a, b) => a + b, 0);
       if (process.env.MORADIX_BENCH_DEBUG)
-        console.log([...names.entries()].map(([id, u]) => `${u} ${bytes.get(id)}`));
+        console.log([...names.entries()].map(([id, u]) => `${u} ${sent.get(id)} ${bytes.get(id)}`));
       rows.push(
         {
-          name: `unchanged refresh, ${label} rows: reservation requests`,
+          name: `unchanged wake-up, ${label} rows: requests`,
           value: names.size,
           unit: 'requests',
-          budget: 1,
+          budget: 2,
         },
         {
-          name: `unchanged refresh, ${label} rows: on the wire`,
+          name: `unchanged wake-up, ${label} rows: on the wire, both ways`,
           value: refreshBytes / 1024,
           unit: 'kB',
-          budget: size >= 20000 ? 5 : undefined,
+          budget: 5,
+        },
+        {
+          name: `unchanged wake-up, ${label} rows: main-thread work (with 1.5 s of quiet)`,
+          value: wakeWork,
+          unit: 'ms',
         },
       );
 

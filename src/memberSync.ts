@@ -26,6 +26,7 @@ export const SYNC_LOADERS: SyncLoader[] = [
     failure: 'Error cargando reservas:',
     tellUser: true,
     start: 'wait',
+    ownChanges: true,
   },
   {
     name: 'templates',
@@ -72,6 +73,7 @@ const memberSync = createSync({
     void backend.removeChannel(channel as RealtimeChannel);
   },
   recheck: () => recheckUserStatus(),
+  stamps: () => reservationService.readAccountStamps(),
   notify: (message) => showToast(message, 'error'),
   registerDevice: () => notificationService.initNative(),
   listenToApp: listenToNativeApp,

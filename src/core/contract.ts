@@ -25,6 +25,7 @@ export const RPC = {
   reservasSellos: 'reservas_sellos',
   reservasCambios: 'reservas_cambios',
   buscarReservas: 'buscar_reservas',
+  sellosCuenta: 'sellos_cuenta',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
   descartarImportacion: 'descartar_importacion',

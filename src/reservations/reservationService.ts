@@ -563,6 +563,16 @@ export const reservationService = {
     return found;
   },
 
+  /**
+   * The account's fingerprints for a wake-up; the reservations' own is null when anything changed
+   * after the point of the last refresh.
+   */
+  async readAccountStamps(): Promise<Record<string, string | null>> {
+    const { data, error } = await backend.rpc(RPC.sellosCuenta, { p_desde: reservationService.syncPoint });
+    if (error) throw error;
+    return (data ?? {}) as Record<string, string | null>;
+  },
+
   /** False for a row read with the list's columns alone. */
   isWhole(row: Reservation): boolean {
     return !partRows.has(row);
