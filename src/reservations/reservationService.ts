@@ -28,6 +28,8 @@ export const PAGE_SIZE = 1000;
 export const FIRST_PAGE = 20;
 /** About this many rows per part of a full read, each part a slice of the id space. */
 export const ROWS_PER_PART = 700;
+/** Parts of a full read under way at the same time. */
+export const PARTS_AT_ONCE = 3;
 /** Above this many rows changed since the last refresh, the small refresh gives way to a full read. */
 export const MAX_CHANGES_PER_REFRESH = 500;
 
@@ -279,13 +281,35 @@ async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null): Prom
   const all: Reservation[] = [];
   let open = slices;
   while (open.length > 0) {
-    for (const part of await Promise.all(open.map(readSlicePart))) all.push(...part);
+    for (const part of await inTurns(open, PARTS_AT_ONCE, readSlicePart)) all.push(...part);
     // A backend that caps its answers below the size asked: short of the total, every slice
     // that still gave rows goes on after its last id.
     open = slices.filter((s) => !s.done);
     if (open.length === 0 && all.length < total) open = slices.filter((s) => !s.exhausted);
   }
   return all;
+}
+
+/**
+ * `work` over every item, at most `atOnce` at a time, the answers in the items' order. A browser
+ * opens a handful of connections per server: the parts of a full read leave some free for what
+ * the user asks meanwhile (a search while the rest of the list arrives).
+ */
+async function inTurns<T, R>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, lane));
+  return out;
 }
 
 /** The short read: only ids and change stamps, as one value so it stays one request. */
@@ -552,9 +576,9 @@ export const reservationService = {
    */
   async findWhileLoading(query: BackendSearch): Promise<Reservation[] | null> {
     if (!appStore.getState().reservationsPartial) return null;
-    const { data, error } = await backend.rpc(RPC.buscarReservas, query);
+    const { data, error } = await backend.rpc(RPC.buscarReservas, query).select(LIST_SELECT);
     if (error) throw mapDatabaseError(error);
-    const found = (data ?? []) as Reservation[];
+    const found = asPartRows(data);
     const { reservations, reservationsPartial } = appStore.getState();
     if (!reservationsPartial) return null;
     const have = new Set(reservations.map((r) => r.id));
