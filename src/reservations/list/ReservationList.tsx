@@ -59,23 +59,51 @@ function Skeletons() {
   );
 }
 
-/** Grows the drawn part of a long list as its end scrolls into view; a new selection starts small. */
+/** How far ahead of the view the next entries are drawn. */
+const DRAW_AHEAD_PX = 600;
+
+/** The end of the list is within reach: in the view, or this close to it, and in its list's box. */
+function nearView(sentinel: Element, list: Element | null): boolean {
+  const at = sentinel.getBoundingClientRect();
+  const view = { right: window.innerWidth + DRAW_AHEAD_PX, bottom: window.innerHeight + DRAW_AHEAD_PX };
+  if (at.left > view.right || at.top > view.bottom) return false;
+  // A list that scrolls sideways shows only its own box: what lies beyond waits for the swipe.
+  if (list && list.scrollWidth > list.clientWidth) return at.left < list.getBoundingClientRect().right;
+  return true;
+}
+
+/**
+ * Grows the drawn part of a long list as its end scrolls into view; a new selection starts small.
+ * A page that leaves the end in view grows before the browser paints, so a keystroke paints once.
+ */
 function useGrowingPage(
   resetKey: string,
   total: number,
   first: number,
+  listRef: { current: Element | null },
 ): [number, (el: Element | null) => void] {
-  const [page, setPage] = useState({ key: resetKey, limit: first });
+  // The entries that filled the view from its top the last time: a new selection starts with as
+  // many, drawn in one go.
+  const fills = useRef(first);
+  const start = Math.max(first, fills.current);
+  const [page, setPage] = useState({ key: resetKey, limit: start });
   const [sentinel, setSentinel] = useState<Element | null>(null);
   // Read during the render itself, so a keystroke never first draws the previous, longer page.
-  const limit = page.key === resetKey ? page.limit : first;
+  const limit = page.key === resetKey ? page.limit : start;
+  useLayoutEffect(() => {
+    if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
+    if (!nearView(sentinel, listRef.current)) return;
+    const next = limit + LIST_PAGE;
+    if (window.scrollY < 1 && !listRef.current?.scrollLeft) fills.current = Math.max(fills.current, next);
+    setPage({ key: resetKey, limit: next });
+  }, [sentinel, limit, total, resetKey, listRef]);
   useEffect(() => {
     if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (seen) => {
         if (seen.some((e) => e.isIntersecting)) setPage({ key: resetKey, limit: limit + LIST_PAGE });
       },
-      { rootMargin: '600px' },
+      { rootMargin: `${DRAW_AHEAD_PX}px` },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
@@ -182,6 +210,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     resetKey,
     view.entries.length,
     narrow ? NARROW_FIRST_PAGE : LIST_PAGE,
+    listRef,
   );
 
   // On a narrow screen the list scrolls sideways; a new selection starts again at its start.
