@@ -340,6 +340,9 @@ async function readChanged(): Promise<Reservation[]> {
   return next;
 }
 
+/** The collection a small refresh last found matching the backend's fingerprint, with it. */
+let matched: { rows: readonly Reservation[]; print: string } | null = null;
+
 interface Changes {
   hasta: string;
   demasiadas: boolean;
@@ -363,6 +366,15 @@ async function readSince(point: string): Promise<{ rows: Reservation[]; point: s
   const answer = data as Changes;
   if (answer.demasiadas || !answer.filas) return { rows: await readAll(false), point: answer.hasta };
   let rows = current();
+  const print = `${answer.cantidad}:${answer.suma}`;
+  // Nothing new, and the backend's fingerprint is the one the store last matched: no pass over it.
+  if (
+    answer.filas.length === 0 &&
+    answer.borradas.length === 0 &&
+    matched?.rows === rows &&
+    matched.print === print
+  )
+    return { rows, point: answer.hasta };
   if (answer.filas.length > 0 || answer.borradas.length > 0) {
     const gone = new Set(answer.borradas);
     const fresh = new Map(answer.filas.map((r) => [r.id, r]));
@@ -374,6 +386,7 @@ async function readSince(point: string): Promise<{ rows: Reservation[]; point: s
   if (mine.cantidad !== Number(answer.cantidad) || mine.suma !== Number(answer.suma)) {
     return { rows: await readChanged(), point: answer.hasta };
   }
+  matched = { rows, print };
   return { rows, point: answer.hasta };
 }
 
@@ -445,7 +458,10 @@ export const reservationService = {
       // A local write finished meanwhile: what was read is older than the store.
       if (reservationService.localWriteCounter === counterAtStart) {
         reservationService.syncPoint = point;
-        mergeLoaded(rows);
+        // The store as it was: only the point moved, which the copy stores with its rows.
+        if (rows === current() && !appStore.getState().reservationsPartial && appStore.getState().loaded)
+          deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, {});
+        else mergeLoaded(rows);
       }
       reservationService.lastLoadError = null;
       return current();
