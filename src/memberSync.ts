@@ -1,9 +1,11 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from './core/backend.ts';
 import { isBackendConfigured } from './core/config.ts';
+import { USER_DATA_KEYS } from './core/localKeys.ts';
 import { isNative, onAppEvent } from './core/platform.ts';
 import { recheckUserStatus } from './core/session/session.ts';
 import { settingsService } from './core/settings/settingsService.ts';
+import { localGet } from './core/storage.ts';
 import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
@@ -45,6 +47,8 @@ export const SYNC_LOADERS: SyncLoader[] = [
     load: () => departamentoService.load(),
     failure: 'Error cargando departamentos:',
     start: 'wait',
+    // The calendar and the list's colours need them at once when the device has no copy.
+    waitsForStamps: () => localGet(USER_DATA_KEYS.departamentosCache) !== null,
   },
   {
     name: 'notificaciones',

@@ -22,6 +22,11 @@ export interface SyncLoader {
    * held back for the fingerprints).
    */
   ownChanges?: boolean;
+  /**
+   * False when the first load of a start must not wait for the fingerprints (nothing of the
+   * collection is on screen before it arrives); that load then notes none.
+   */
+  waitsForStamps?: () => boolean;
   /** Attaches further listeners to the live channel before it subscribes. */
   listen?: (channel: RealtimeChannel) => void;
 }

@@ -62,14 +62,10 @@ function Skeletons() {
 /** How far ahead of the view the next entries are drawn. */
 const DRAW_AHEAD_PX = 600;
 
-/** The end of the list is within reach: in the view, or this close to it, and in its list's box. */
-function nearView(sentinel: Element, list: Element | null): boolean {
+/** The end of the list is within reach: in the view, or this close to it. */
+function nearView(sentinel: Element): boolean {
   const at = sentinel.getBoundingClientRect();
-  const view = { right: window.innerWidth + DRAW_AHEAD_PX, bottom: window.innerHeight + DRAW_AHEAD_PX };
-  if (at.left > view.right || at.top > view.bottom) return false;
-  // A list that scrolls sideways shows only its own box: what lies beyond waits for the swipe.
-  if (list && list.scrollWidth > list.clientWidth) return at.left < list.getBoundingClientRect().right;
-  return true;
+  return at.top < window.innerHeight + DRAW_AHEAD_PX && at.bottom > -DRAW_AHEAD_PX;
 }
 
 /**
@@ -81,6 +77,7 @@ function useGrowingPage(
   total: number,
   first: number,
   listRef: { current: Element | null },
+  sideways: boolean,
 ): [number, (el: Element | null) => void] {
   // The entries that filled the view from its top the last time: a new selection starts with as
   // many, drawn in one go.
@@ -91,12 +88,13 @@ function useGrowingPage(
   // Read during the render itself, so a keystroke never first draws the previous, longer page.
   const limit = page.key === resetKey ? page.limit : start;
   useLayoutEffect(() => {
-    if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
-    if (!nearView(sentinel, listRef.current)) return;
+    // A list that scrolls sideways draws one card ahead, and the next as it is swiped.
+    if (sideways || !sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
+    if (!nearView(sentinel)) return;
     const next = limit + LIST_PAGE;
     if (window.scrollY < 1 && !listRef.current?.scrollLeft) fills.current = Math.max(fills.current, next);
     setPage({ key: resetKey, limit: next });
-  }, [sentinel, limit, total, resetKey, listRef]);
+  }, [sentinel, limit, total, resetKey, listRef, sideways]);
   useEffect(() => {
     if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
@@ -211,6 +209,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     view.entries.length,
     narrow ? NARROW_FIRST_PAGE : LIST_PAGE,
     listRef,
+    narrow,
   );
 
   // On a narrow screen the list scrolls sideways; a new selection starts again at its start.
