@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { type StackInfo, startStack } from '../stack/index.ts';
+import { type StackInfo, type StartOptions, startStack } from '../stack/index.ts';
 
 // A fresh stack with one account and its signed-in owner, for the benches that measure the backend.
 
@@ -27,10 +27,13 @@ export function defineClientConstants(): void {
 }
 
 /** A fresh stack in a temporary folder and a superuser pool on it, both gone after `run`. */
-export async function withBenchStack<T>(run: (stack: StackInfo, db: pg.Pool) => Promise<T>): Promise<T> {
+export async function withBenchStack<T>(
+  run: (stack: StackInfo, db: pg.Pool) => Promise<T>,
+  options: Pick<StartOptions, 'icalAllowedHosts'> = {},
+): Promise<T> {
   defineClientConstants();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-bench-'));
-  const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {} });
+  const stack = await startStack({ home, ports: 'free', ephemeral: true, log: () => {}, ...options });
   const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
   try {
     return await run(stack, db);

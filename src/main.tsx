@@ -17,6 +17,7 @@ import { InstallControl } from './shell/InstallControl';
 import { prepareInstall } from './shell/install';
 import { Lazy, lazyView } from './shell/lazyView';
 import { installRipple } from './shell/ripple';
+import { settleStartTab } from './shell/startTab';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
 import './styles/index.css';
 
@@ -54,6 +55,7 @@ sessionState.subscribe((s) => {
 
 installShownTextGuard();
 initTheme();
+settleStartTab();
 loadCachedCurrency();
 prepareInstall();
 void startSession();

@@ -10,9 +10,11 @@ import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
 import { templateService } from './email/templateService.ts';
+import { blockService } from './reservations/blocks/blockService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
 import { notificationService } from './shell/notifications/notificationService.ts';
+import { limpiezaService } from './today/limpiezaService.ts';
 
 // The synchronization of a member's data, as the program runs it: the collections the store
 // mirrors, the live channel they share and the wake-ups of the native shells. Fetched on
@@ -51,11 +53,26 @@ export const SYNC_LOADERS: SyncLoader[] = [
     waitsForStamps: () => localGet(USER_DATA_KEYS.departamentosCache) !== null,
   },
   {
+    name: 'bloqueos',
+    load: () => blockService.load(),
+    failure: 'Error cargando bloqueos:',
+    start: 'live',
+    listen: (channel) => blockService.listen(channel),
+  },
+  {
     name: 'notificaciones',
     load: () => notificationService.load(),
     failure: 'Error cargando avisos:',
     start: 'live',
     listen: (channel) => notificationService.listen(channel),
+  },
+  {
+    name: 'limpiezas',
+    load: () => limpiezaService.load(),
+    failure: 'Error cargando limpiezas:',
+    // Part of the start: its device copy is drawn with the reservations', before any answer.
+    start: 'wait',
+    listen: (channel) => limpiezaService.listen(channel),
   },
 ];
 

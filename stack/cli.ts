@@ -151,6 +151,7 @@ async function start(argv: string[]) {
     home,
     ports,
     databaseUrl: process.env.DATABASE_URL || undefined,
+    icalAllowedHosts: process.env.ICAL_ALLOWED_HOSTS ?? '',
     seed: true,
     stateLock,
     client,

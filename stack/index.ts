@@ -55,6 +55,11 @@ export interface StartOptions {
   keyMode?: KeyMode;
   /** Fill the demo data (accounts, users, ...) once the services are up. */
   seed?: boolean;
+  /**
+   * Hosts (`host:port`, comma-separated) whose calendars the sync may read although they are not on the
+   * public internet, as `ICAL_ALLOWED_HOSTS` says on a hosted project; none by default.
+   */
+  icalAllowedHosts?: string;
   /** Addresses of reverse proxies in front of the gateway; by default `MORADIX_TRUSTED_PROXIES`. */
   trustedProxies?: readonly string[];
   auth?: AuthOptions;
@@ -233,6 +238,7 @@ export async function startStack(options: StartOptions): Promise<RunningStack> {
       smtp: { host, port: ports.smtp },
       functionsDir: options.functionsDir ?? path.join(ROOT, 'supabase', 'functions'),
       trustedProxies,
+      icalAllowedHosts: options.icalAllowedHosts ?? '',
       log,
       crashed,
     };

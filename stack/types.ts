@@ -37,6 +37,8 @@ export interface StackContext {
   functionsDir: string;
   /** Reverse proxies whose X-Forwarded-For names the client (none: the peer is the client). */
   trustedProxies?: readonly string[];
+  /** `ICAL_ALLOWED_HOSTS` of the functions: calendar hosts off the public internet they may read. */
+  icalAllowedHosts?: string;
   log(service: string, message: string): void;
   /** A service that died after start reports here; the CLI prints it and keeps cleaning up. */
   crashed(service: string, reason: string): void;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
 import { toastStore } from '../core/toasts.ts';
 import { fakeConsole, sampleAccount } from '../testing/adminConsole.ts';
-import { AccountCard } from './AccountCard.tsx';
+import { AccountCard, theirUsers } from './AccountCard.tsx';
 import type { AccountRecord } from './accounts.ts';
 
 const TODAY = '2026-05-31';
@@ -111,6 +111,14 @@ describe('the account card', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [1, 'su usuario'],
+    [2, 'sus 2 usuarios'],
+    [1200, 'sus 1.200 usuarios'],
+  ])('names %i users as “%s”', (n, words) => {
+    expect(theirUsers(n)).toBe(words);
+  });
+
   it('deletes an account without reservations after naming its users in the question', async () => {
     const account = sampleAccount({ nombre: 'Vacía', usuarios: [owner] });
     const { fake, onChanged } = show(account);
@@ -119,7 +127,7 @@ describe('the account card', () => {
     await confirmWith({
       title: '¿Eliminar “Vacía”?',
       message:
-        'No tiene reservas. Se borran la cuenta, sus 1 usuario, alojamientos, plantillas y ajustes. No se puede deshacer.',
+        'No tiene reservas. Se borran la cuenta, su usuario, alojamientos, plantillas y ajustes. No se puede deshacer.',
       danger: true,
     });
     expect(fake.calledWith('admin:eliminar_cuenta')).toEqual([

@@ -20,6 +20,11 @@ export interface AccountCardProps {
   onChanged: () => void;
 }
 
+/** The account's users as a question names them: "su usuario", "sus 3 usuarios". */
+export function theirUsers(n: number): string {
+  return n === 1 ? 'su usuario' : `sus ${countText(n, 'usuario', 'usuarios')}`;
+}
+
 function SuspendButton({
   account,
   label,
@@ -32,6 +37,7 @@ function SuspendButton({
   class?: string;
 }) {
   const { nombre, activa } = account;
+  const one = account.usuarios.length === 1;
   return (
     <ActionButton
       class={extra ?? 'btn'}
@@ -40,14 +46,13 @@ function SuspendButton({
         activa
           ? {
               title: `¿Suspender “${nombre}”?`,
-              message:
-                'Sus usuarios dejan de poder entrar. No se borra ningún dato: se puede reactivar cuando quieras.',
+              message: `${one ? 'Su usuario deja' : 'Sus usuarios dejan'} de poder entrar. No se borra ningún dato: se puede reactivar cuando quieras.`,
               confirmLabel: 'Suspender',
               danger: true,
             }
           : {
               title: `¿Reactivar “${nombre}”?`,
-              message: 'Sus usuarios vuelven a poder entrar.',
+              message: `${one ? 'Su usuario vuelve' : 'Sus usuarios vuelven'} a poder entrar.`,
               confirmLabel: 'Reactivar',
             }
       }
@@ -93,7 +98,8 @@ function ActivityFold({ account }: { account: AccountRecord }) {
 }
 
 function RemovalFold({ account, onChanged }: { account: AccountRecord; onChanged: () => void }) {
-  const usuarios = countText(account.usuarios.length, 'usuario', 'usuarios');
+  const n = account.usuarios.length;
+  const usuarios = n > 0 ? `${theirUsers(n)}, ` : '';
   return (
     <Fold
       title="Suspender o eliminar"
@@ -111,7 +117,7 @@ function RemovalFold({ account, onChanged }: { account: AccountRecord; onChanged
             busyLabel="Eliminando..."
             confirm={{
               title: `¿Eliminar “${account.nombre}”?`,
-              message: `No tiene reservas. Se borran la cuenta, sus ${usuarios}, alojamientos, plantillas y ajustes. No se puede deshacer.`,
+              message: `No tiene reservas. Se borran la cuenta, ${usuarios}alojamientos, plantillas y ajustes. No se puede deshacer.`,
               confirmLabel: 'Eliminar cuenta',
               danger: true,
             }}

@@ -69,6 +69,10 @@ describe('administrators', () => {
     const notice = screen.getByRole('status');
     expect(notice.textContent).toContain('Administrador agregado');
     expect(notice.textContent).toContain(`Contraseña: ${password}`);
+    // The console has no "Cuenta y versión": the new operator changes it where this list is.
+    expect(notice.textContent).toContain(
+      'Después puede cambiar la contraseña desde Ajustes › Administradores › Mi contraseña.',
+    );
     expect(input('Email del usuario').value).toBe('');
     expect(input('Contraseña inicial').value).not.toBe(password);
     expect(fake.calledWith('admin_administradores')).toHaveLength(2);

@@ -9,6 +9,7 @@ import { formatDateTime } from '../domain/dates.ts';
 import { TrashIcon } from './adminIcons.tsx';
 import { ADMIN_FALLBACK, type AdminUser, adminService } from './adminService.ts';
 import {
+  CONSOLE_PASSWORD_PLACE,
   CredentialFields,
   CredentialsNotice,
   type CredentialValues,
@@ -147,7 +148,9 @@ export function AdminsSection() {
 
   return (
     <div class="admin-admins">
-      {notice ? <CredentialsNotice {...notice} onClose={() => setNotice(null)} /> : null}
+      {notice ? (
+        <CredentialsNotice {...notice} changedIn={CONSOLE_PASSWORD_PLACE} onClose={() => setNotice(null)} />
+      ) : null}
       {admins ? (
         <ul class="admin-user-list">
           {admins.map((a) => (

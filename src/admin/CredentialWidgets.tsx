@@ -86,10 +86,21 @@ export interface CredentialsNoticeProps {
   title: string;
   email: string;
   password: string;
+  /** Where that user changes the password later: the app's settings, or the console's. */
+  changedIn?: string;
   onClose: () => void;
 }
 
-export function CredentialsNotice({ title, email, password, onClose }: CredentialsNoticeProps) {
+export const APP_PASSWORD_PLACE = 'Ajustes › Cuenta y versión';
+export const CONSOLE_PASSWORD_PLACE = 'Ajustes › Administradores › Mi contraseña';
+
+export function CredentialsNotice({
+  title,
+  email,
+  password,
+  changedIn = APP_PASSWORD_PLACE,
+  onClose,
+}: CredentialsNoticeProps) {
   const copy = () =>
     runBusy(async () => {
       await copyText(['Moradix', `Usuario: ${email}`, `Contraseña: ${password}`].join('\n'));
@@ -102,7 +113,7 @@ export function CredentialsNotice({ title, email, password, onClose }: Credentia
         <p>Usuario: {email}</p>
         <p>Contraseña: {password}</p>
         <p class="settings-hint">
-          Pasale estos datos. Después puede cambiar la contraseña desde Ajustes › Cuenta y versión.
+          Pasale estos datos. Después puede cambiar la contraseña desde {changedIn}.
         </p>
         <div class="credentials-notice-actions">
           <button type="button" class="btn" onClick={copy}>

@@ -83,6 +83,18 @@ describe('the access requests', () => {
     );
   });
 
+  it('says which requests repeat an earlier one from the same e-mail', () => {
+    show([
+      sampleRequest({ id: 'b', negocio: 'Segunda vez', repite: '2026-05-18T12:00:00Z' }),
+      sampleRequest({ id: 'a', negocio: 'Primera vez', repite: null }),
+    ]);
+    expect(within(item('Segunda vez')).getByText('Repetida')).toBeTruthy();
+    expect(item('Segunda vez').querySelector('.request-repeat')!.textContent).toMatch(
+      /^Este email ya pidió acceso el 18\/05\/2026, \d\d:00\. Si abrís una cuenta,/,
+    );
+    expect(within(item('Primera vez')).queryByText('Repetida')).toBeNull();
+  });
+
   it('leaves out what a request lacks, and writes an e-mail when the telephone gives no chat', () => {
     show([
       sampleRequest({

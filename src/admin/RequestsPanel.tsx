@@ -77,8 +77,15 @@ function RequestItem({
     <li class="request">
       <div class="request-head">
         <strong class="request-business">{request.negocio}</strong>
+        {request.repite ? <span class="badge">Repetida</span> : null}
         <span class={nueva ? 'badge badge--pendiente' : 'badge'}>{requestStateLabel(request.estado)}</span>
       </div>
+      {request.repite ? (
+        <p class="request-repeat muted">
+          Este email ya pidió acceso el {formatDateTime(request.repite)}. Si abrís una cuenta, las otras
+          solicitudes nuevas de este email quedan atendidas.
+        </p>
+      ) : null}
       {country ? (
         <p class="request-country">
           <strong>País:</strong> {country}

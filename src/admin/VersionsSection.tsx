@@ -8,12 +8,12 @@ import { showToast } from '../core/toasts.ts';
 import { formatDateTime } from '../domain/dates.ts';
 import { ADMIN_FALLBACK, adminService } from './adminService.ts';
 import {
-  canPublish,
   MAX_NOTES,
   PLATFORMS,
   type PlatformId,
   type PublishedVersion,
   type PublishedVersions,
+  publishBlocker,
   type VersionDraft,
 } from './versions.ts';
 
@@ -37,6 +37,7 @@ function VersionForm({ platform, published, onPublished }: FormProps) {
     setDraft((d) => ({ ...d, [field]: value }));
   };
   const version = draft.version.trim();
+  const blocker = publishBlocker(draft, published);
 
   return (
     <div class="admin-version">
@@ -86,7 +87,8 @@ function VersionForm({ platform, published, onPublished }: FormProps) {
         <ActionButton
           class="btn btn--primary"
           busyLabel="Publicando..."
-          disabled={!canPublish(draft, published)}
+          disabled={blocker !== null}
+          aria-describedby={blocker ? id('motivo') : undefined}
           confirm={{
             title: `¿Publicar la versión ${version} para ${platform.name}?`,
             message:
@@ -104,6 +106,11 @@ function VersionForm({ platform, published, onPublished }: FormProps) {
         >
           Publicar
         </ActionButton>
+        {blocker ? (
+          <p id={id('motivo')} class="settings-hint admin-version-blocker">
+            {blocker}
+          </p>
+        ) : null}
       </div>
     </div>
   );

@@ -172,7 +172,7 @@ describe('summarizeAccounts and accountsCsv', () => {
         '"Mar; Azul"',
         'Activa',
         `"'=HYPERLINK(""x"")"`,
-        `"'+54 9 11 5555 0000"`,
+        '"=""+54 9 11 5555 0000"""',
         'a@mar.com, b@mar.com',
         '3',
         '1234',

@@ -17,6 +17,8 @@ export interface AccessRequest {
   mensaje: string | null;
   estado: RequestState | string;
   creada: string;
+  /** When the first request from the same e-mail came, if this one repeats it. */
+  repite?: string | null;
 }
 
 export const REQUEST_STATE_LABELS: Record<RequestState, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canPublish } from './versions.ts';
+import { canPublish, publishBlocker } from './versions.ts';
 
 const PUBLISHED = { version: '2.45.0', url: 'https://moradix.com.ar/app.exe', notas: '', publicada: '' };
 
@@ -17,5 +17,23 @@ describe('canPublish', () => {
     ['a new link for the same version', { version: '2.45.0', url: 'https://x.com/b.exe' }, PUBLISHED, true],
   ])('%s: %s', (_case, draft, published, expected) => {
     expect(canPublish({ notas: '', ...draft }, published)).toBe(expected);
+  });
+
+  it.each([
+    [{ version: '2.46', url: '' }, null, 'La versión son tres números con puntos, por ejemplo 2.46.0.'],
+    [{ version: '2.46.0', url: '  ' }, null, 'Falta el link de descarga.'],
+    [
+      { version: '2.46.0', url: 'http://x.com/a.exe' },
+      null,
+      'El link de descarga empieza con https:// y no lleva espacios.',
+    ],
+    [
+      { version: '2.45.0', url: PUBLISHED.url },
+      PUBLISHED,
+      'Es lo que ya está publicado: cambiá la versión, el link o las notas.',
+    ],
+    [{ version: '2.46.0', url: 'https://x.com/a.exe' }, PUBLISHED, null],
+  ])('says why %j cannot be published', (draft, published, reason) => {
+    expect(publishBlocker({ notas: '', ...draft }, published)).toBe(reason);
   });
 });

@@ -16,6 +16,8 @@ export const TABLES = {
   paginasPublicas: 'paginas_publicas',
   paginaAlojamientos: 'pagina_alojamientos',
   consultas: 'consultas',
+  limpiezas: 'limpiezas',
+  resumenDiario: 'resumen_diario',
 } as const;
 
 export const RPC = {
@@ -28,6 +30,7 @@ export const RPC = {
   sellosCuenta: 'sellos_cuenta',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
+  importarPlanilla: 'importar_planilla',
   descartarImportacion: 'descartar_importacion',
   archivarReservas: 'archivar_reservas',
   espacioDatos: 'espacio_datos',
@@ -35,6 +38,7 @@ export const RPC = {
   guardarEmailConfig: 'guardar_email_config',
   borrarEmailConfig: 'borrar_email_config',
   miEquipo: 'mi_equipo',
+  equipoDeTareas: 'equipo_de_tareas',
   guardarPermisos: 'guardar_permisos',
   registrarDispositivo: 'registrar_dispositivo',
   borrarDispositivo: 'borrar_dispositivo',

@@ -7,6 +7,8 @@ export const USER_DATA_KEYS = Object.freeze({
   reservasCache: 'reservas_cache',
   departamentosCache: 'departamentos_cache',
   gruposCache: 'grupos_cache',
+  limpiezasCache: 'limpiezas_cache',
+  equipoTareasCache: 'equipo_tareas_cache',
   avisosNotificados: 'avisos_notificados',
   whatsappPedidos: 'whatsapp_pedidos',
   whatsappPedidosVistos: 'whatsapp_pedidos_vistos',
@@ -34,6 +36,10 @@ export const DEVICE_KEYS = Object.freeze({
   actualizacionOmitida: 'actualizacion_omitida',
   /** The admin console's hosting tier, by which the storage is measured. */
   adminPlanSupabase: 'admin_plan_supabase',
+  /** The tab the app opens on: `hoy` or `cotizacion`. */
+  abrirEn: 'abrir_en',
+  /** The column matching last chosen for each spreadsheet layout imported here. */
+  planillaColumnas: 'planilla_columnas',
 } as const);
 
 /** Unsaved editor texts: this prefix and the editor's own key; wiped with the user's data. */

@@ -1,7 +1,9 @@
 import type { EmailTemplate } from '../email/emailTemplate.ts';
+import type { Bloqueo, CalendarioExterno } from '../reservations/blocks/bloqueo.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 import type { Notificacion } from '../shell/notificacion.ts';
+import type { Limpieza, Miembro } from '../today/limpieza.ts';
 import type { Cuenta } from './session/cuenta';
 
 export type Listener<T> = (state: T) => void;
@@ -62,6 +64,15 @@ export interface AppState {
   grupos: Grupo[];
   settings: Record<string, string>;
   notificaciones: Notificacion[];
+  /** Cleaning tasks of the coming days and the people they can be given to. */
+  limpiezas: Limpieza[];
+  equipoTareas: Miembro[];
+  /** Blocked dates of the properties, hand-made and imported. */
+  bloqueos?: Bloqueo[];
+  /** The booking sites' calendars the blocks are imported from. */
+  calendarios?: CalendarioExterno[];
+  /** Each property's export-link token, by property id. */
+  enlacesCalendario?: Record<string, string>;
   loaded: boolean;
   /** How `reservations` last changed, when a live change named the rows. */
   reservationsStep?: RowsStep<Reservation>;
@@ -78,6 +89,8 @@ export const appStore = createStore<AppState>({
   grupos: [],
   settings: {},
   notificaciones: [],
+  limpiezas: [],
+  equipoTareas: [],
   loaded: false,
 });
 
@@ -90,6 +103,11 @@ export function resetAppStore(): void {
     departamentos: [],
     grupos: [],
     notificaciones: [],
+    limpiezas: [],
+    equipoTareas: [],
+    bloqueos: [],
+    calendarios: [],
+    enlacesCalendario: {},
     settings: {},
     loaded: false,
     reservationsPartial: false,

@@ -27,11 +27,22 @@ export const csvAmount = (value: unknown): string => decimalText(value, true);
 
 // A text a spreadsheet would read as a formula: the first character decides.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A telephone with its country code: digits, blanks and the usual punctuation after the "+".
+const PHONE_WITH_CODE = /^\+[\d ()./-]{4,40}$/;
+
+/**
+ * A text that starts with a formula sign, made inert. A telephone goes as the text formula
+ * ="+598 99 123 456", which spreadsheets show as typed and which holds nothing to run; anything
+ * else takes a leading apostrophe, so it is read as text.
+ */
+function inert(text: string): string {
+  return PHONE_WITH_CODE.test(text) ? `="${text}"` : `'${text}`;
+}
 
 /** Always inside double quotes, quotes doubled; a leading formula sign is neutralised. */
 export function csvQuoted(text: unknown): string {
   const value = String(text ?? '');
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  const safe = FORMULA_START.test(value) ? inert(value) : value;
   return `"${safe.replaceAll('"', '""')}"`;
 }
 
@@ -52,7 +63,7 @@ export function csvOneLine(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   if (!SPLITS_OR_RUNS.test(text)) return text;
   const flat = text.replace(LINE_BREAKS, ' ');
-  const safe = FORMULA_START.test(flat) ? `'${flat}` : flat;
+  const safe = FORMULA_START.test(flat) ? inert(flat) : flat;
   return /[;"]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 

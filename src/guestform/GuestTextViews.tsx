@@ -33,11 +33,13 @@ export function TermsView({ text }: { text: string }) {
   return <div class="guest-terms">{parts}</div>;
 }
 
-export function SentMessageView({ text }: { text: string }) {
+/** `level`: the heading level of the title where the message is shown (a section's part, or the guest's page). */
+export function SentMessageView({ text, level = 4 }: { text: string; level?: 2 | 4 }) {
   const { title, paragraphs } = sentMessageParts(text);
+  const Title = level === 2 ? 'h2' : 'h4';
   return (
     <div class="guest-sent">
-      {title ? <h4 class="guest-sent-title">{title}</h4> : null}
+      {title ? <Title class="guest-sent-title">{title}</Title> : null}
       {paragraphs.map((p, i) => (
         <p key={i}>{p}</p>
       ))}

@@ -154,6 +154,7 @@ export function ReportChart({ rows, columns }: ReportChartProps) {
               />
             </g>
             {layout.bars.map((bar) => (
+              // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: each month is a data point read by focus; a press only shows its figures
               <rect
                 key={bar.ym}
                 class="chart-band"
@@ -162,6 +163,7 @@ export function ReportChart({ rows, columns }: ReportChartProps) {
                 width={layout.band}
                 height={CHART_HEIGHT - MARGIN.top}
                 tabIndex={0}
+                role="img"
                 aria-label={`${monthLongLabel(bar.ym)}: ${money(rows[bar.index].generado)}`}
                 onMouseEnter={() => setActive(bar.index)}
                 onFocus={() => setActive(bar.index)}

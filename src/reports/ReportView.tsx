@@ -90,6 +90,14 @@ export function ReportView({ openReservation }: ReportViewProps) {
   const [to, setTo] = useState(() => currentMonth());
   const [filter, setFilter] = useState(FILTER_ALL);
   const [incluirPendientes, setIncluirPendientes] = useState(false);
+  const [contarBloqueos, setContarBloqueos] = useState(false);
+  const bloqueos = useStore(appStore, (s) => s.bloqueos);
+  // Blocks turned into stays count once, as the stay.
+  const countedBlocks = useMemo(() => {
+    if (!contarBloqueos || !bloqueos?.length) return undefined;
+    const converted = new Set(reservations.map((r) => r.bloqueo_uid).filter(Boolean));
+    return bloqueos.filter((b) => !b.uid || !converted.has(b.uid));
+  }, [contarBloqueos, bloqueos, reservations]);
 
   const resolved = useMemo(
     () => resolveDepartamentoFilter(filter, departamentos, grupos),
@@ -101,8 +109,8 @@ export function ReportView({ openReservation }: ReportViewProps) {
     [resolved, departamentos],
   );
   const model = useMemo(
-    () => buildReport(reservations, { from, to, incluirPendientes, deptos }),
-    [reservations, from, to, incluirPendientes, deptos],
+    () => buildReport(reservations, { from, to, incluirPendientes, deptos, bloqueos: countedBlocks }),
+    [reservations, from, to, incluirPendientes, deptos, countedBlocks],
   );
   const groups = useMemo(() => groupTotals(model, departamentos, grupos), [model, departamentos, grupos]);
   const byName = useMemo(() => new Map(departamentos.map((d) => [d.nombre, d])), [departamentos]);
@@ -206,6 +214,13 @@ export function ReportView({ openReservation }: ReportViewProps) {
         >
           Incluir reservas pendientes
         </Checkbox>
+        <Checkbox
+          class="report-pending"
+          checked={contarBloqueos}
+          onChange={(event) => setContarBloqueos(event.currentTarget.checked)}
+        >
+          Contar bloqueos como ocupados
+        </Checkbox>
       </div>
 
       {!loaded ? <LoadingLine inline label="Cargando las reservas…" /> : null}
@@ -223,15 +238,16 @@ export function ReportView({ openReservation }: ReportViewProps) {
         )}
       </section>
 
-      <section class="card report-section" aria-labelledby="report-months-title">
+      {/* Not a landmark of its own: the table's scrolling box is the region, named by the heading. */}
+      <section class="card report-section">
         <h3 id="report-months-title">Detalle por mes</h3>
-        <MonthTable model={model} columns={columns} />
+        <MonthTable model={model} columns={columns} labelledBy="report-months-title" />
       </section>
 
       {groups.length > 0 ? (
-        <section class="card report-section" aria-labelledby="report-groups-title">
+        <section class="card report-section">
           <h3 id="report-groups-title">Por grupo</h3>
-          <GroupTable rows={groups} />
+          <GroupTable rows={groups} labelledBy="report-groups-title" />
         </section>
       ) : null}
 

@@ -214,6 +214,33 @@ describe('buildReport', () => {
   });
 });
 
+describe('blocked nights', () => {
+  it('count as occupied only when asked, bring no income and stay off the list', () => {
+    const stays = [stay({ id: 'a', checkin: '2026-01-10', checkout: '2026-01-12' })];
+    const bloqueos = [
+      { departamento: 'Loft', desde: '2026-01-20', hasta: '2026-02-03' },
+      { departamento: 'Otra', desde: '2026-01-01', hasta: '2026-01-30' },
+    ];
+    const options = { from: '2026-01', to: '2026-02', deptos: ['Loft'] };
+    const without = buildReport(stays, options);
+    const withBlocks = buildReport(stays, { ...options, bloqueos });
+    expect(without.totals.ocupacion).toBeCloseTo(2 / 59);
+    expect(withBlocks.rows.map((r) => r.ocupacion)).toEqual([(2 + 12) / 31, 2 / 28]);
+    expect(withBlocks.totals).toEqual({ ...without.totals, ocupacion: 16 / 59 });
+    expect(withBlocks.reservas.map((p) => p.r.id)).toEqual(['a']);
+  });
+
+  it('never fill a month past its nights when a block overlaps a stay', () => {
+    const model = buildReport([stay({ checkin: '2026-01-01', checkout: '2026-02-01' })], {
+      from: '2026-01',
+      to: '2026-01',
+      deptos: ['Loft'],
+      bloqueos: [{ departamento: 'Loft', desde: '2026-01-05', hasta: '2026-01-09' }],
+    });
+    expect(model.totals.ocupacion).toBe(1);
+  });
+});
+
 describe('groupTotals', () => {
   const depto = (nombre: string, grupo_id: string | null, orden: number): Departamento => ({
     id: nombre,

@@ -27,6 +27,14 @@ export interface ReportOptions {
   to: string;
   incluirPendientes?: boolean;
   deptos?: readonly string[];
+  /** Blocked nights counted as occupied ("Contar bloqueos como ocupados"); they bring no income. */
+  bloqueos?: readonly ReportBlock[];
+}
+
+export interface ReportBlock {
+  departamento: string;
+  desde: string;
+  hasta: string;
 }
 
 export interface DeptoMonth {
@@ -146,6 +154,9 @@ export function buildReport<R extends ReportReservation>(
   }
 
   const spans = counted.map(spanOf);
+  const blocks = (options.bloqueos ?? []).filter((b) => columns.has(b.departamento));
+  const blockSpans = blocks.map((b) => spanOf({ checkin: b.desde, checkout: b.hasta }));
+  let ocupadasTotal = 0;
   const rows: MonthRow[] = months.map((ym) => {
     const start = dayNumber(firstDayOf(ym));
     const end = dayNumber(firstDayOf(nextMonth(ym)));
@@ -167,6 +178,15 @@ export function buildReport<R extends ReportReservation>(
       generado += porDepto[d].generado;
     }
     const dias = end - start;
+    // Occupied nights: the stays' plus the blocks', never more than the month has per property.
+    const bloqueadas = new Map<string, number>();
+    for (const [i, b] of blocks.entries()) {
+      const n = overlap(blockSpans[i], start, end);
+      if (n > 0) bloqueadas.set(b.departamento, (bloqueadas.get(b.departamento) ?? 0) + n);
+    }
+    let ocupadas = 0;
+    for (const d of deptos) ocupadas += Math.min(dias, porDepto[d].noches + (bloqueadas.get(d) ?? 0));
+    ocupadasTotal += ocupadas;
     return {
       ym,
       dias,
@@ -174,7 +194,7 @@ export function buildReport<R extends ReportReservation>(
       noches,
       generado: roundCents(generado),
       cobrado: roundCents(cobradoPorMes.get(ym) ?? 0),
-      ocupacion: share(noches, dias * deptos.length),
+      ocupacion: share(ocupadas, dias * deptos.length),
     };
   });
 
@@ -209,7 +229,7 @@ export function buildReport<R extends ReportReservation>(
       generado,
       cobrado: roundCents(sum((row) => row.cobrado)),
       noches,
-      ocupacion: share(noches, sum((row) => row.dias) * deptos.length),
+      ocupacion: share(ocupadasTotal, sum((row) => row.dias) * deptos.length),
       precioPromedio: noches > 0 ? generado / noches : 0,
       reservas: reservas.length,
       pendiente: roundCents(reservas.reduce((total, p) => total + p.pendiente, 0)),

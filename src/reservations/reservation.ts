@@ -60,6 +60,8 @@ export interface Reservation {
   plantilla_email_id?: string | null;
   email_personalizado?: Record<string, EmailPersonalizado> | null;
   avisos_automaticos?: boolean | null;
+  /** The imported block (its event's UID) this stay was made from. */
+  bloqueo_uid?: string | null;
   cuenta_id?: string;
 }
 

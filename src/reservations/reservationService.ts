@@ -12,6 +12,7 @@ import type { Cuota } from '../domain/paymentPlan.ts';
 import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import { formLinkFor } from '../email/formLink.ts';
 import { arrivalPlace, placeAt, removeAt } from './arrivalOrder.ts';
+import { blockDescription, blockSource } from './blocks/bloqueo.ts';
 import { fingerprintOf, latestStamp } from './changeStamps.ts';
 import { type ChangedRows, largeDeviceCopy } from './deviceCopy.ts';
 import { BACKEND_FIELDS, LIST_COLUMNS, type Reservation } from './reservation.ts';
@@ -45,7 +46,9 @@ export interface BackendSearch {
 
 export type ConflictType = 'fechas' | 'entrada' | 'salida';
 export type Availability =
-  { available: true } | { available: false; conflicting: Reservation; tipo: ConflictType };
+  | { available: true }
+  /** `bloqueo`: the block in the way, as the database words it; `conflicting` then stands for it. */
+  | { available: false; conflicting: Reservation; tipo: ConflictType; bloqueo?: string };
 
 const PAYMENT_FIELDS = ['sena_pagada_en', 'valor_sena', 'cuotas'] as const;
 
@@ -542,6 +545,8 @@ export const reservationService = {
     ignoreId?: string | null,
     horaEntrada?: string | null,
     horaSalida?: string | null,
+    /** The imported block this stay is made from, which does not count against it. */
+    bloqueoUid?: string | null,
   ): Availability {
     const entrada = horaEntrada ? horaEntrada.slice(0, 5) : '';
     const salida = horaSalida ? horaSalida.slice(0, 5) : '';
@@ -555,6 +560,19 @@ export const reservationService = {
       }
       if (salida && checkout === r.checkin && salida > timeOf(r.hora_entrada, DEFAULT_CHECKIN_TIME)) {
         return { available: false, conflicting: r, tipo: 'salida' };
+      }
+    }
+    const { bloqueos = [], calendarios = [] } = appStore.getState();
+    for (const b of bloqueos) {
+      if (b.departamento !== departamento || (b.uid && b.uid === bloqueoUid)) continue;
+      if (checkin < b.hasta && checkout > b.desde) {
+        const standIn = { id: b.id, departamento, checkin: b.desde, checkout: b.hasta, estado: 'confirmada' };
+        return {
+          available: false,
+          conflicting: standIn as Reservation,
+          tipo: 'fechas',
+          bloqueo: blockDescription(b, blockSource(b, calendarios)),
+        };
       }
     }
     return { available: true };

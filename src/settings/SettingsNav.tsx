@@ -57,7 +57,12 @@ export function SettingsNav({ cuenta, current, narrow, query, onQuery, onChoose 
         </p>
       ) : (
         groups.map(({ group, sections }) => (
-          <section key={group.id} class="settings-group" aria-labelledby={`settings-group-${group.id}`}>
+          <div
+            key={group.id}
+            class="settings-group"
+            role="group"
+            aria-labelledby={`settings-group-${group.id}`}
+          >
             <h3 class="settings-group-title" id={`settings-group-${group.id}`}>
               <GroupIcon id={group.id} />
               {group.label}
@@ -86,7 +91,7 @@ export function SettingsNav({ cuenta, current, narrow, query, onQuery, onChoose 
                 );
               })}
             </ul>
-          </section>
+          </div>
         ))
       )}
     </nav>

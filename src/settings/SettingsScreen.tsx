@@ -145,7 +145,10 @@ export function SettingsScreen({ section, onSection, focusCounter, visible = tru
         )}
         {narrow && !sectionShown ? null : (
           <div class="settings-pane" key={`${current}:${section}`}>
-            {narrow ? null : (
+            {narrow ? (
+              // The phone shows the section's name as the screen's title; its parts still nest under it.
+              <h3 class="visually-hidden">{shown.label}</h3>
+            ) : (
               <div class="settings-pane-head">
                 <span class="settings-pane-group">{groupOf(current).label}</span>
                 <h3 class="settings-pane-title">{shown.label}</h3>

@@ -172,6 +172,12 @@ export function canOpenSection(cuenta: Cuenta | null | undefined, id: SectionId)
   return hasPermission(cuenta, 'ajustes');
 }
 
+/** Whether a link to this section (or alias) would open it for this user: links to others are not offered. */
+export function canOpenSettings(cuenta: Cuenta | null | undefined, requested: string): boolean {
+  const id = SECTION_ALIASES.get(requested) ?? requested;
+  return isSectionId(id) && canOpenSection(cuenta, id);
+}
+
 /** The section a request shows: its alias resolved, the first section for an unknown id, `acerca` when not allowed. */
 export function resolveSection(
   requested: string | null | undefined,

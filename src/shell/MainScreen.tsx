@@ -12,6 +12,8 @@ import type { QuoteTabProps } from '../reservations/form/QuoteTab.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ReservationList } from '../reservations/list/ReservationList.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
+import type { TodayViewProps } from '../today/TodayView.tsx';
+import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
 import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
@@ -20,7 +22,7 @@ import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
 import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
 import { TabBar } from './TabBar.tsx';
-import { INITIAL_TAB, type TabId, visibleTabs } from './tabs.ts';
+import { startTab, type TabId, visibleTabs } from './tabs.ts';
 import { UpdateBanner } from './UpdateBanner.tsx';
 import '../styles/shell.css';
 
@@ -69,6 +71,9 @@ export interface DetailViewProps {
 }
 
 // Views loaded on demand.
+export const hoyView: LazyView<TodayViewProps> = lazyView(() =>
+  import('../today/TodayView.tsx').then((m) => m.TodayView),
+);
 export const cotizacionView: LazyView<QuoteTabProps> = lazyView(() =>
   import('../reservations/form/QuoteTab.tsx').then((m) => m.QuoteTab),
 );
@@ -102,8 +107,10 @@ const scrollTop = (smooth = false) => {
 export function MainScreen() {
   const cuenta = useStore(sessionState, (s) => s.cuenta);
   const tabs = useMemo(() => visibleTabs(cuenta), [cuenta]);
-  const [tab, setTab] = useState<TabId>(INITIAL_TAB);
-  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set([INITIAL_TAB]));
+  // Where this device opens; Back returns there before it leaves the app.
+  const [home] = useState<TabId>(startTab);
+  const [tab, setTab] = useState<TabId>(home);
+  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set([home]));
   const counter = useRef(0);
   const [open, setOpen] = useState<OpenState | null>(() => {
     const id = takeReservationFromAddress();
@@ -117,7 +124,7 @@ export function MainScreen() {
   useHeaderHiding(pageRef, headerRef);
 
   // A tab that is no longer allowed (permissions changed) falls back to the first one.
-  const shownTab: TabId = tabs.some((t) => t.id === tab) ? tab : INITIAL_TAB;
+  const shownTab: TabId = tabs.some((t) => t.id === tab) ? tab : home;
 
   const selectTab = useCallback((next: TabId) => {
     setTab((current) => {
@@ -156,7 +163,7 @@ export function MainScreen() {
     [selectTab],
   );
 
-  useBackHandler(shownTab !== 'cotizacion', () => selectTab('cotizacion'));
+  useBackHandler(shownTab !== home, () => selectTab(home));
 
   useEffect(() => {
     const onQuoteRequests = () => {
@@ -164,8 +171,17 @@ export function MainScreen() {
       selectTab('cotizacion');
       scrollTop();
     };
+    const onToday = () => {
+      setOpen(null);
+      selectTab('hoy');
+      scrollTop();
+    };
     window.addEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
-    return () => window.removeEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
+    window.addEventListener(TODAY_EVENT, onToday);
+    return () => {
+      window.removeEventListener(QUOTE_REQUESTS_EVENT, onQuoteRequests);
+      window.removeEventListener(TODAY_EVENT, onToday);
+    };
   }, [selectTab]);
 
   useEffect(
@@ -186,6 +202,19 @@ export function MainScreen() {
   }, []);
 
   const panel = (id: TabId) => {
+    if (id === 'hoy') {
+      return (
+        <Lazy
+          view={hoyView}
+          label="Abriendo el día…"
+          props={{
+            onOpen: actions.openReservation,
+            onOpenSettings: actions.openSettings,
+            visible: shownTab === 'hoy',
+          }}
+        />
+      );
+    }
     if (id === 'reservas') return <ReservationList onOpen={actions.openReservation} />;
     if (id === 'cotizacion') {
       return (

@@ -8,12 +8,14 @@ import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
+import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
 import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from './lazyView.tsx';
 import { detailView, MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
 import { restoreSettingsSection } from './settingsSection.ts';
+import { setStartTab } from './tabs.ts';
 
 const cuenta = sampleCuenta;
 
@@ -26,6 +28,7 @@ const currentTab = () => document.querySelector('[aria-current="page"]')?.textCo
 
 afterEach(() => {
   cleanup();
+  localStorage.removeItem(DEVICE_KEYS.abrirEn);
   resetBackNav();
   resetAppStore();
   window.history.replaceState(null, '', '/');
@@ -39,26 +42,39 @@ describe('MainScreen', () => {
   }, 20000);
   beforeEach(() => setSession({ cuenta: cuenta() }));
 
-  it('shows the brand and five tabs, starting on Cotizar', () => {
+  it('shows the brand and six tabs, a new device starting on Hoy', () => {
     render(<MainScreen />);
     expect(screen.getByRole('heading', { name: 'Moradix' }).textContent).toBe('MoraDix');
     expect(screen.getByRole('navigation', { name: 'Vista' })).toBeTruthy();
-    expect(tabNames()).toEqual(['Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
+    expect(tabNames()).toEqual(['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
+    expect(currentTab()).toBe('Hoy');
+    expect(document.querySelector('main')?.className).toBe('main main--hoy');
+  });
+
+  it('a device that chose "Abrir en: Cotizar" opens there, and Back returns there', async () => {
+    setStartTab('cotizacion');
+    render(<MainScreen />);
     expect(currentTab()).toBe('Cotizar');
-    expect(document.querySelector('main')?.className).toBe('main main--cotizacion');
+    fireEvent.click(screen.getByRole('button', { name: 'Hoy' }));
+    expect(backStackSize()).toBe(1);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(currentTab()).toBe('Cotizar');
   });
 
   it.each([
-    [{ informes: false }, ['Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
-    [{ informes: 'true' as unknown as boolean }, ['Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
-    [{ informes: true }, ['Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']],
+    [{ informes: false }, ['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
+    [{ informes: 'true' as unknown as boolean }, ['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Ajustes']],
+    [{ informes: true }, ['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']],
   ])('an operador with %j sees %j', (permisos, tabs) => {
     setSession({ cuenta: cuenta({ rol: 'operador', permisos }) });
     render(<MainScreen />);
     expect(tabNames()).toEqual(tabs);
   });
 
-  it('Back closes the open detail first, then returns from another tab to Cotizar', async () => {
+  it('Back closes the open detail first, then returns from another tab to the start tab', async () => {
     appStore.setState({
       reservations: [
         sampleReservation({ id: 'r1', nombre: 'Ana', checkin: '2099-01-01', checkout: '2099-01-05' }),
@@ -81,7 +97,7 @@ describe('MainScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(currentTab()).toBe('Reservas');
     await back();
-    expect(currentTab()).toBe('Cotizar');
+    expect(currentTab()).toBe('Hoy');
     expect(backStackSize()).toBe(0);
   });
 
@@ -136,7 +152,10 @@ describe('MainScreen', () => {
     expect(notice()).toBeNull();
   });
 
-  it('the quote-requests event closes the detail and shows Cotizar', async () => {
+  it.each([
+    [QUOTE_REQUESTS_EVENT, 'Cotizar'],
+    [TODAY_EVENT, 'Hoy'],
+  ])('the event %s closes the detail and shows %s', async (event, tab) => {
     appStore.setState({
       reservations: [
         sampleReservation({ id: 'r1', nombre: 'Ana', checkin: '2099-01-01', checkout: '2099-01-05' }),
@@ -148,10 +167,10 @@ describe('MainScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver detalle de Ana' }));
     await screen.findByRole('dialog');
     act(() => {
-      window.dispatchEvent(new Event(QUOTE_REQUESTS_EVENT));
+      window.dispatchEvent(new Event(event));
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(currentTab()).toBe('Cotizar');
+    expect(currentTab()).toBe(tab);
   });
 });
 

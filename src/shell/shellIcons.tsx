@@ -12,6 +12,12 @@ function Svg({ children }: { children: JSX.Element | JSX.Element[] }) {
 }
 
 const ICONS: Record<TabId, () => JSX.Element> = {
+  hoy: () => (
+    <Svg>
+      <circle cx="12" cy="12" r="4" />
+      <path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4" />
+    </Svg>
+  ),
   cotizacion: () => (
     <Svg>
       <rect x="5" y="3" width="14" height="18" rx="2" />

@@ -1,7 +1,9 @@
 import type { Cuenta } from '../core/session/cuenta.ts';
 import { hasPermission } from '../core/session/permissions.ts';
 
-export type TabId = 'cotizacion' | 'reservas' | 'calendario' | 'informes' | 'ajustes';
+export { DEFAULT_START_TAB, START_TABS, type StartTab, setStartTab, startTab } from './startTab.ts';
+
+export type TabId = 'hoy' | 'cotizacion' | 'reservas' | 'calendario' | 'informes' | 'ajustes';
 
 export interface TabInfo {
   id: TabId;
@@ -9,6 +11,7 @@ export interface TabInfo {
 }
 
 export const TABS: readonly TabInfo[] = [
+  { id: 'hoy', label: 'Hoy' },
   { id: 'cotizacion', label: 'Cotizar' },
   { id: 'reservas', label: 'Reservas' },
   { id: 'calendario', label: 'Calendario' },
@@ -16,6 +19,7 @@ export const TABS: readonly TabInfo[] = [
   { id: 'ajustes', label: 'Ajustes' },
 ];
 
+/** The tab Back returns to before it leaves the app. */
 export const INITIAL_TAB: TabId = 'cotizacion';
 
 /** The reports tab exists only for those allowed to see them. */

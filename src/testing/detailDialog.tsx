@@ -25,6 +25,8 @@ export interface DialogBackend {
   /** Makes the next write fail with this database error. */
   failNext: (error: FakeAnswer['error']) => void;
   logs: EmailLog[];
+  /** What `email_config` answers: a sender ready to send, unless a test says otherwise. */
+  sender: Record<string, unknown> | null;
 }
 
 const stored = (id: unknown) => appStore.getState().reservations.find((r) => r.id === id);
@@ -41,9 +43,17 @@ export function dialogBackend(): DialogBackend {
       failure = error;
     },
     logs: [],
+    sender: {
+      gmail_user: 'cabanas@gmail.com',
+      from_name: '',
+      reply_to: '',
+      tiene_clave: true,
+      es_original: false,
+    },
   };
   const backend = fakeBackend((call) => {
     if (call.table === 'email_logs') return { data: state.logs };
+    if (call.table === 'email_config') return { data: state.sender };
     const writing = call.op === 'update' || call.op === 'delete' || call.table === 'actualizar_cuota';
     if (writing && failure) {
       const error = failure;

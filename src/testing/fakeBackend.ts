@@ -99,6 +99,7 @@ export function fakeBackend(handler: FakeHandler = () => ({}), options: FakeOpti
       gt: filter('gt'),
       gte: filter('gte'),
       lt: filter('lt'),
+      or: (conditions: string) => filter('or')(conditions, undefined),
       order: (column: string) => filter('order')(column, null),
       limit: (n: number) => filter('limit')('', n),
       range(from: number, to: number) {

@@ -21,6 +21,7 @@ export const DOCUMENTED_SECRETS = [
   'MORADIX_GMAIL_USER',
   'MORADIX_GMAIL_APP_PASSWORD',
   'MORADIX_GMAIL_FROM_NAME',
+  'ICAL_ALLOWED_HOSTS',
 ];
 
 /**
@@ -50,6 +51,8 @@ export function functionEnvironment(ctx: StackContext): Record<string, string> {
     MORADIX_GMAIL_USER: 'envios@moradix.local',
     MORADIX_GMAIL_APP_PASSWORD: randomBytes(12).toString('hex'),
     MORADIX_GMAIL_FROM_NAME: 'Moradix',
+    // Empty unless the installation names calendar hosts on its own network (tests serve feeds locally).
+    ICAL_ALLOWED_HOSTS: ctx.icalAllowedHosts ?? '',
     // The hosted runtime runs in UTC; dates in other zones go through Intl.
     TZ: 'UTC',
     DENO_DIR: join(ctx.home, 'deno'),

@@ -1,7 +1,7 @@
 import { functionExists } from '../functions/index.ts';
 import { ProjectKeys } from '../keys/projectKeys.ts';
 import type { RunningService, StackContext } from '../types.ts';
-import { type DailyTime, nextRunAt } from './nextRun.ts';
+import { type DailyTime, nextRepeatAt, nextRunAt } from './nextRun.ts';
 
 export const SCHEDULE_TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
@@ -15,9 +15,18 @@ export interface DailyJob extends DailyTime {
 export const DAILY_JOBS: readonly DailyJob[] = [
   { name: 'compactar_uso', procedure: true, hour: 4, minute: 0 },
   { name: 'avisos_diarios', procedure: true, hour: 8, minute: 0 },
+  { name: 'resumen-diario', hour: 8, minute: 0 },
   { name: 'avisos-cuotas', hour: 9, minute: 0 },
   { name: 'envios-programados', hour: 9, minute: 5 },
 ];
+
+/** Runs repeated through the day, every `everyMinutes` on the clock, as a hosted project's cron job. */
+export interface RepeatedJob {
+  name: string;
+  everyMinutes: number;
+}
+
+export const REPEATED_JOBS: readonly RepeatedJob[] = [{ name: 'sincronizar-calendarios', everyMinutes: 15 }];
 
 const RUN_TIMEOUT_MS = 5 * 60_000;
 
@@ -54,6 +63,7 @@ export async function runJob(
 
 export interface SchedulerOptions {
   jobs?: readonly DailyJob[];
+  repeated?: readonly RepeatedJob[];
   timeZone?: string;
 }
 
@@ -63,6 +73,7 @@ export async function startScheduler(
   options: SchedulerOptions = {},
 ): Promise<RunningService> {
   const jobs = options.jobs ?? DAILY_JOBS;
+  const repeated = options.repeated ?? REPEATED_JOBS;
   const timeZone = options.timeZone ?? SCHEDULE_TIME_ZONE;
   const log = (message: string) => ctx.log('scheduler', message);
   const timers = new Set<NodeJS.Timeout>();
@@ -96,8 +107,32 @@ export async function startScheduler(
     }
   }
 
+  function repeat(job: RepeatedJob, after: Date): void {
+    if (stopping.signal.aborted) return;
+    const at = nextRepeatAt(after, job.everyMinutes);
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer);
+        void runJob(ctx, job.name, stopping.signal)
+          .then((outcome) => {
+            if (outcome.skipped) log(`${job.name}: no such function, skipped`);
+            else log(`${job.name}: ${outcome.status} ${outcome.body.slice(0, 500)}`);
+          })
+          .catch((error) => {
+            if (!stopping.signal.aborted)
+              log(`${job.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+          })
+          .finally(() => repeat(job, new Date(Math.max(Date.now(), at.getTime()))));
+      },
+      Math.max(0, at.getTime() - Date.now()),
+    );
+    timer.unref();
+    timers.add(timer);
+  }
+
   const now = new Date();
   for (const job of jobs) schedule(job, now);
+  for (const job of repeated) repeat(job, now);
   const next = jobs.map((job) => `${job.name} at ${nextRunAt(now, job, timeZone).toISOString()}`);
   if (next.length) log(`next runs: ${next.join(', ')}`);
 

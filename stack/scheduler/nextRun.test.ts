@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextRunAt } from './nextRun.ts';
+import { nextRepeatAt, nextRunAt } from './nextRun.ts';
 
 const BA = 'America/Argentina/Buenos_Aires';
 
@@ -22,5 +22,15 @@ describe('nextRunAt', () => {
     // New York moves from UTC-5 to UTC-4 early on 2026-03-08.
     const next = nextRunAt(new Date('2026-03-07T15:00:00Z'), { hour: 9, minute: 0 }, 'America/New_York');
     expect(next.toISOString()).toBe('2026-03-08T13:00:00.000Z');
+  });
+});
+
+describe('nextRepeatAt', () => {
+  it.each([
+    ['between two quarters', '2026-03-10T12:07:30Z', '2026-03-10T12:15:00.000Z'],
+    ['exactly on a quarter, the next one', '2026-03-10T12:15:00Z', '2026-03-10T12:30:00.000Z'],
+    ['across the hour', '2026-03-10T12:59:59Z', '2026-03-10T13:00:00.000Z'],
+  ])('%s', (_case, now, expected) => {
+    expect(nextRepeatAt(new Date(now), 15).toISOString()).toBe(expected);
   });
 });

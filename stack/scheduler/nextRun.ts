@@ -78,3 +78,12 @@ export function nextRunAt(now: Date, time: DailyTime, timeZone: string): Date {
     timeZone,
   );
 }
+
+/**
+ * The next multiple of `everyMinutes` past the hour strictly after `after`, as cron's `*` + `/15` counts
+ * them (every zone in use is a whole quarter hour off UTC, so UTC's quarters are everyone's).
+ */
+export function nextRepeatAt(after: Date, everyMinutes: number): Date {
+  const step = everyMinutes * 60_000;
+  return new Date((Math.floor(after.getTime() / step) + 1) * step);
+}

@@ -99,7 +99,7 @@ grant select, insert, update, delete on table public.paginas_publicas, public.pa
 -- --- the nights a property is taken ---
 
 -- The one place that says which nights of a property are taken, as [desde, hasta) ranges: the
--- stays that are not cancelled. Blocked dates (bloqueos) are to be added here, as one more union.
+-- stays that are not cancelled and the blocked dates, hand-made or imported.
 create or replace function privado.noches_tomadas(p_cuenta uuid, p_departamento text, p_desde date, p_hasta date)
 returns table (desde date, hasta date)
 language sql
@@ -113,6 +113,12 @@ as $$
     and r.estado <> 'cancelada'
     and r.checkin is not null and r.checkout is not null and r.checkout > r.checkin
     and r.checkout > p_desde and r.checkin < p_hasta
+  union all
+  select b.desde, b.hasta
+  from public.bloqueos b
+  where b.cuenta_id = p_cuenta
+    and b.departamento = p_departamento
+    and b.hasta > p_desde and b.desde < p_hasta
 $$;
 
 revoke all on function privado.noches_tomadas(uuid, text, date, date) from public, anon, authenticated, service_role;
@@ -219,7 +225,7 @@ grant select, insert, update, delete on table public.consultas to service_role;
 -- A new request is a notice in the bell too: that notice is what reaches the owner's devices live.
 alter table public.notificaciones drop constraint if exists notificaciones_tipo_check;
 alter table public.notificaciones add constraint notificaciones_tipo_check
-  check (tipo in ('formulario', 'ingreso', 'vencimiento', 'consulta'));
+  check (tipo in ('formulario', 'ingreso', 'vencimiento', 'doble_reserva', 'consulta'));
 
 -- Requests per client address and ten-minute window.
 create table privado.intentos_consulta (

@@ -92,13 +92,14 @@ describe('calendar', () => {
       [demo.cuentaId, today],
     );
     const slot = page.getByRole('button', {
-      name: `Cotizar ${free.rows[0].nombre} desde el ${formatDate(today)}`,
+      name: `Cotizar o bloquear ${free.rows[0].nombre} desde el ${formatDate(today)}`,
     });
     expect(await slot.count()).toBe(1);
     expect(
       await page.getByRole('button', { name: `desde el ${formatDate(addDays(today, -1))}` }).count(),
     ).toBe(0);
     await slot.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cotizar', exact: true }).click();
     await expect.poll(() => tab(page, 'Cotizar').getAttribute('aria-current')).toBe('page');
     // the quote starts from that property and day
     await expect

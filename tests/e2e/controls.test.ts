@@ -115,7 +115,8 @@ describe.each([
     expect(await focusedAttr(page, 'data-date')).toBe('2026-03-12');
     expect(await page.textContent('.calendar-title')).toBe('Marzo 2026');
     await expectPanelPlaced(page);
-    expect(await page.getAttribute('[data-date="2026-03-06"]', 'aria-label')).toBe(
+    // The day shows its number and is read out as the date with what happens on it.
+    expect(await page.textContent('[data-date="2026-03-06"] .visually-hidden')).toBe(
       '06/03/2026. Ocupado: Ana Pérez (confirmada)',
     );
     expect(await page.getAttribute('[data-date="2026-03-08"]', 'title')).toBe(

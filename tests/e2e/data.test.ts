@@ -104,7 +104,7 @@ describe('data and space', () => {
 
     const backupPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-datos-')), 'copia.json');
     fs.writeFileSync(backupPath, backup.bytes);
-    await page.locator('input[type="file"]').setInputFiles(backupPath);
+    await page.locator('input[type="file"][accept^=".json"]').setInputFiles(backupPath);
     await pane.getByText('copia.json').waitFor();
     await pane.getByText('3 reservas', { exact: true }).waitFor();
     await screenshot(page, 'datos-1280-importar', { fullPage: true });
@@ -114,7 +114,7 @@ describe('data and space', () => {
     expect(await count(original.cuentaId)).toBe(4);
 
     // the same file again: nothing new to load
-    await page.locator('input[type="file"]').setInputFiles(backupPath);
+    await page.locator('input[type="file"][accept^=".json"]').setInputFiles(backupPath);
     expect(await page.getByRole('button', { name: 'Ya están todas en la base' }).isDisabled()).toBe(true);
     await page.context().close();
   });

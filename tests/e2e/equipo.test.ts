@@ -65,7 +65,14 @@ describe('the team', () => {
 
     const staffPage = await newPage(browser, 390);
     await signInAs(staffPage, stackInfo().apiUrl, email, password);
-    expect(await tabNames(staffPage)).toEqual(['Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
+    expect(await tabNames(staffPage)).toEqual([
+      'Hoy',
+      'Cotizar',
+      'Reservas',
+      'Calendario',
+      'Informes',
+      'Ajustes',
+    ]);
     await staffPage
       .getByRole('navigation', { name: 'Vista' })
       .getByRole('button', { name: 'Informes' })
@@ -74,11 +81,11 @@ describe('the team', () => {
     expect(await row.getByRole('checkbox', { name: /Ver Informes/ }).isChecked()).toBe(true);
     await row.getByText('Ver Informes').click();
     await ownerPage.getByText('Permisos guardados').waitFor();
-    // No reload: the staff page hears it on its user channel and falls back to the first tab.
+    // No reload: the staff page hears it on its user channel and falls back to its start tab.
     await expect
       .poll(() => tabNames(staffPage), { timeout: 5000 })
-      .toEqual(['Cotizar', 'Reservas', 'Calendario', 'Ajustes']);
-    expect(await staffPage.locator('.tab-btn[aria-current="page"]').innerText()).toBe('Cotizar');
+      .toEqual(['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Ajustes']);
+    expect(await staffPage.locator('.tab-btn[aria-current="page"]').innerText()).toBe('Hoy');
     await shot(staffPage, 'equipo-390-sin-informes');
 
     // The owner's screen on a phone, with the sub-account's permissions as stored.

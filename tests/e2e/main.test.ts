@@ -94,6 +94,7 @@ describe('the main screen', () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
     expect(await tabs(page).allInnerTexts()).toEqual([
+      'Hoy',
       'Cotizar',
       'Reservas',
       'Calendario',
@@ -101,6 +102,9 @@ describe('the main screen', () => {
       'Ajustes',
     ]);
     expect(await page.getByRole('heading', { name: 'Moradix' }).innerText()).toBe('MoraDix');
+    // A new device opens on the day.
+    expect(await page.locator('.tab-btn[aria-current="page"]').innerText()).toBe('Hoy');
+    await tabs(page).filter({ hasText: 'Cotizar' }).click();
     await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
     await screenshot(page, 'main-cotizar-1280');
 
@@ -143,7 +147,7 @@ describe('the main screen', () => {
   it('every tab shows in full and the page never scrolls sideways, from 320 px up', async () => {
     const page = await newPage();
     await signInAs(page, demo.owner.email, demo.owner.password);
-    for (const tab of ['Cotizar', 'Reservas']) {
+    for (const tab of ['Hoy', 'Cotizar', 'Reservas']) {
       await tabs(page).filter({ hasText: tab }).click();
       for (const width of [320, 390, 700, 760, 1280]) {
         await page.setViewportSize({ width, height: 760 });
@@ -160,7 +164,7 @@ describe('the main screen', () => {
           return { pageWidth: document.documentElement.scrollWidth, labels };
         });
         expect(layout.pageWidth, `${tab} at ${width} px`).toBeLessThanOrEqual(width);
-        expect(layout.labels).toHaveLength(5);
+        expect(layout.labels).toHaveLength(6);
         for (const [i, label] of layout.labels.entries()) {
           expect(label.clipped, `label ${i} at ${width} px`).toBe(false);
           expect(label.left).toBeGreaterThanOrEqual(0);

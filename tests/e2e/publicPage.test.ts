@@ -54,7 +54,8 @@ describe('the public page', () => {
     await app.getByLabel('Email').fill(owner.email);
     await app.getByLabel('Contraseña', { exact: true }).fill(owner.password);
     await app.getByRole('button', { name: 'Entrar' }).click();
-    await app.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
+    // A new device opens on the day.
+    await app.getByRole('navigation', { name: 'Vista' }).waitFor();
 
     // Ajustes › Página pública: the address, the number and the property shown
     await app.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();

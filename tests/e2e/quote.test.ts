@@ -50,6 +50,7 @@ async function signIn(page: Page) {
   await page.getByLabel('Email').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Cotizar' }).click();
   await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
 }
 

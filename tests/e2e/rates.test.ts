@@ -62,7 +62,8 @@ describe('rates', () => {
     await page.getByLabel('Email').fill(owner.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
+    // A new device opens on the day.
+    await page.getByRole('navigation', { name: 'Vista' }).waitFor();
 
     // Ajustes › Tarifas: the group's table with a two-night season
     await tab(page, 'Ajustes');

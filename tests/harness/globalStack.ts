@@ -4,10 +4,13 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { functionExists } from '../../stack/functions/index.ts';
 import { type StackInfo, startStack } from '../../stack/index.ts';
+import { startFeedServer } from './feedServer.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     stack: StackInfo;
+    /** Origin of the loopback server that stands in for the booking sites' calendars. */
+    feeds: string;
   }
 }
 
@@ -16,8 +19,11 @@ export default async function setup(project: TestProject) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));
   const logFile = path.join(home, 'logs', 'stack.log');
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  // Started first: the stack's functions may read calendars from it, and from no other local host.
+  const feeds = await startFeedServer();
   const stack = await startStack({
     home,
+    icalAllowedHosts: feeds.host,
     ports: 'free',
     ephemeral: true,
     // Tests that need clients of their own address say so with X-Forwarded-For.
@@ -28,8 +34,10 @@ export default async function setup(project: TestProject) {
   const { context: _context, stop, ...info } = stack;
   await warmFunctions(info);
   project.provide('stack', info);
+  project.provide('feeds', feeds.origin);
   return async () => {
     await stop();
+    await feeds.close();
     fs.rmSync(home, { recursive: true, force: true });
   };
 }

@@ -444,6 +444,7 @@ describe('access requests', () => {
       estado: 'nueva',
       cuenta_id: null,
       creada: expect.any(String),
+      repite: null,
     });
 
     const { cuentaId } = await createUserWithAccount({ nombre: 'Abierta desde la solicitud' });

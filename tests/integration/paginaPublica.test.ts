@@ -93,6 +93,11 @@ beforeAll(async () => {
     checkout: daysAhead(12),
   });
   await db().query(`update reservations set estado = 'cancelada' where id = $1`, [cancelled.id]);
+  // Blocked dates are taken too, with nothing of why.
+  await db().query(
+    `insert into bloqueos (cuenta_id, departamento, desde, hasta, texto) values ($1, 'Cabaña Norte', $2, $3, 'Pintura')`,
+    [owner.cuentaId, daysAhead(20), daysAhead(23)],
+  );
   await insertReservation(owner.cuentaId, {
     departamento: 'Cabaña Sur',
     checkin: daysAhead(5),
@@ -123,8 +128,11 @@ describe('the public read', () => {
       capacidad: 4,
       foto_url: 'https://example.com/norte.jpg',
       tarifa: { precio_base: 90000, minimo_noches: 2 },
-      // the cancelled stay frees its nights
-      ocupadas: [[daysAhead(5), daysAhead(8)]],
+      // the cancelled stay frees its nights; the block takes its own
+      ocupadas: [
+        [daysAhead(5), daysAhead(8)],
+        [daysAhead(20), daysAhead(23)],
+      ],
     });
     const text = JSON.stringify(page);
     for (const secret of [
@@ -133,6 +141,7 @@ describe('the public read', () => {
       'secreto@example.com',
       '123456',
       'Cabaña Sur',
+      'Pintura',
       oculto,
       owner.cuentaId,
     ])

@@ -193,6 +193,13 @@ const ROWS: Row[] = [
     call: rpc('descartar_importacion', () => ({ p_importacion: randomUUID() })),
   },
   {
+    target: 'importar_planilla',
+    checks: 'reservas (any account)',
+    refused: ['anon', 'staff', 'staffAjustes', 'staffEliminar'],
+    allowed: 'staffReservas',
+    call: rpc('importar_planilla', () => ({ p_reservas: [] })),
+  },
+  {
     target: 'archivar_reservas',
     checks: 'original account + eliminar',
     refused: ['anon', 'owner', 'originalStaff', 'originalReservas'],

@@ -55,6 +55,7 @@ const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 /** Columns a table needs besides its account before a row can exist. */
 const REQUIRED: Record<string, Record<string, string>> = {
   notificaciones: { tipo: 'ingreso', titulo: 'Aviso de prueba' },
+  limpiezas: { departamento: 'Cabaña', dia: '2030-01-01' },
 };
 
 describe('row-level security between accounts', () => {

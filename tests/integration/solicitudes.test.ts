@@ -239,6 +239,57 @@ describe('stored requests', () => {
     expect(seen.data).toEqual([{ email: body.email, estado: 'nueva' }]);
   });
 
+  it('from an e-mail that already asked are marked as repeats, and an account opened from one answers them all', async () => {
+    const email = uniqueEmail('repite');
+    const tag = randomBytes(3).toString('hex');
+    await solicitar(valid({ email, negocio: `Primera ${tag}` }));
+    await solicitar(valid({ email: `  ${email.toUpperCase()} `, negocio: `Otra vez ${tag}` }));
+    await solicitar(valid({ negocio: `Aparte ${tag}` }));
+    const admin = await operator();
+    /** Ours, by the first word of the business: [repite, estado, cuenta_id, id]. */
+    const list = async () => {
+      const { data, error } = await admin.rpc('admin_solicitudes');
+      expect(error).toBeNull();
+      const ours = (data as Array<Record<string, unknown>>).filter((r) => String(r.negocio).endsWith(tag));
+      return Object.fromEntries(
+        ours.map((r) => [String(r.negocio).split(' ')[0], [r.repite, r.estado, r.cuenta_id, r.id]]),
+      );
+    };
+    const before = await list();
+    expect(before.Primera[0]).toBeNull();
+    expect(before.Aparte[0]).toBeNull();
+    const { rows: firstRow } = await db().query<{ creada: Date }>(
+      'select creada from public.solicitudes where negocio = $1',
+      [`Primera ${tag}`],
+    );
+    expect(Date.parse(String(before.Otra[0]))).toBe(firstRow[0].creada.getTime());
+
+    const { rows } = await db().query<{ id: string }>(
+      "insert into public.cuentas (nombre, estado) values ('Cabañas', 'activa') returning id",
+    );
+    const marked = await admin.rpc('admin_marcar_solicitud', {
+      p_id: before.Otra[3],
+      p_estado: 'atendida',
+      p_cuenta: rows[0].id,
+    });
+    expect(marked.error).toBeNull();
+    const after = await list();
+    expect([after.Primera.slice(1, 3), after.Otra.slice(1, 3), after.Aparte.slice(1, 3)]).toEqual([
+      ['atendida', rows[0].id],
+      ['atendida', rows[0].id],
+      ['nueva', null],
+    ]);
+    // Marked by hand, without an account, a request changes alone.
+    await admin.rpc('admin_marcar_solicitud', { p_id: before.Primera[3], p_estado: 'nueva', p_cuenta: null });
+    await admin.rpc('admin_marcar_solicitud', {
+      p_id: before.Aparte[3],
+      p_estado: 'atendida',
+      p_cuenta: null,
+    });
+    const last = await list();
+    expect([last.Primera[1], last.Otra[1], last.Aparte[1]]).toEqual(['nueva', 'atendida', 'atendida']);
+  });
+
   it('are announced as nueva on admin:solicitudes, which only operators may join', async () => {
     const admin = await operator();
     const events: unknown[] = [];

@@ -147,17 +147,33 @@ describe('the sender', () => {
 
   it('keeps what was typed after a refusal, and loads nothing again', async () => {
     const fake = await show(record({ config: null }));
-    fake.answers.admin_guardar_correo_config = { error: { message: 'Pegá la contraseña de aplicación' } };
+    fake.answers.admin_guardar_correo_config = { error: { message: 'El servidor no respondió' } };
     fireEvent.input(input('Gmail del remitente'), { target: { value: 'adm@gmail.com' } });
-    fireEvent.input(input('Contraseña de aplicación'), { target: { value: 'x' } });
+    fireEvent.input(input('Contraseña de aplicación'), { target: { value: 'qwer tyui asdf zxcv' } });
     fireEvent.click(button('Guardar remitente'));
     await settle();
-    expect(shownToasts()).toEqual([['error', 'Pegá la contraseña de aplicación']]);
+    expect(shownToasts()).toEqual([['error', 'El servidor no respondió']]);
     expect([input('Gmail del remitente').value, input('Contraseña de aplicación').value]).toEqual([
       'adm@gmail.com',
-      'x',
+      'qwer tyui asdf zxcv',
     ]);
     expect(fake.calledWith('admin_correos')).toHaveLength(1);
+  });
+
+  it('checks the address and the 16 letters of the app password before sending anything', async () => {
+    const fake = await show(record({ config: null }));
+    fireEvent.input(input('Gmail del remitente'), { target: { value: 'adm@gmail' } });
+    fireEvent.input(input('Contraseña de aplicación'), { target: { value: 'mi clave' } });
+    fireEvent.click(button('Guardar remitente'));
+    await settle();
+    expect(
+      screen.getByText('Escribí la dirección completa (por ejemplo, administracion@gmail.com)'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('La contraseña de aplicación son 16 letras (los espacios no cuentan)'),
+    ).toBeTruthy();
+    expect(input('Contraseña de aplicación').getAttribute('aria-invalid')).toBe('true');
+    expect(fake.calledWith('admin_guardar_correo_config')).toEqual([]);
   });
 });
 

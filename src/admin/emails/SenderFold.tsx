@@ -1,9 +1,11 @@
 import { useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
-import { Field } from '../../core/controls/Field.tsx';
+import { Field, invalidMark } from '../../core/controls/Field.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { showToast } from '../../core/toasts.ts';
+import { appPasswordError } from '../../settings/envio/envioForm.ts';
 import { adminService } from '../adminService.ts';
+import { looksLikeEmail } from '../credentials.ts';
 import type { CorreoConfig } from './correos.ts';
 
 // The administration's Gmail account: the app password is typed here and never shown again.
@@ -12,7 +14,20 @@ export function SenderFold({ config, onSaved }: { config: CorreoConfig | null; o
   const [gmail, setGmail] = useState(config?.gmail_user ?? '');
   const [fromName, setFromName] = useState(config?.from_name ?? '');
   const [clave, setClave] = useState('');
+  const [errors, setErrors] = useState<{ gmail?: string; clave?: string }>({});
   const stored = !!config?.tiene_clave;
+
+  /** Both checks at once; true when the form may be sent. */
+  const check = () => {
+    const found = {
+      gmail: looksLikeEmail(gmail)
+        ? undefined
+        : 'Escribí la dirección completa (por ejemplo, administracion@gmail.com)',
+      clave: stored && clave.trim() === '' ? undefined : appPasswordError(clave),
+    };
+    setErrors(found);
+    return !found.gmail && !found.clave;
+  };
 
   return (
     <Fold
@@ -31,12 +46,13 @@ export function SenderFold({ config, onSaved }: { config: CorreoConfig | null; o
           Verificación en 2 pasos › Contraseñas de aplicación), no la contraseña normal. Se guarda cifrada y
           no vuelve a mostrarse.
         </p>
-        <Field label="Gmail del remitente" htmlFor="admin_mail_gmail">
+        <Field label="Gmail del remitente" htmlFor="admin_mail_gmail" error={errors.gmail}>
           <input
             id="admin_mail_gmail"
             class="field-input"
             type="email"
             autocomplete="off"
+            {...invalidMark(errors.gmail)}
             value={gmail}
             onInput={(e) => setGmail(e.currentTarget.value)}
           />
@@ -61,6 +77,7 @@ export function SenderFold({ config, onSaved }: { config: CorreoConfig | null; o
               : 'Contraseña de aplicación'
           }
           htmlFor="admin_mail_clave"
+          error={errors.clave}
         >
           <input
             id="admin_mail_clave"
@@ -69,6 +86,7 @@ export function SenderFold({ config, onSaved }: { config: CorreoConfig | null; o
             // Never the browser's saved password of this console: that is not the app password.
             autocomplete="new-password"
             spellcheck={false}
+            {...invalidMark(errors.clave)}
             value={clave}
             onInput={(e) => setClave(e.currentTarget.value)}
           />
@@ -78,6 +96,7 @@ export function SenderFold({ config, onSaved }: { config: CorreoConfig | null; o
             class="btn btn--primary"
             busyLabel="Guardando..."
             action={async () => {
+              if (!check()) return false;
               await adminService.saveCorreoConfig(gmail, fromName, clave);
               return true;
             }}

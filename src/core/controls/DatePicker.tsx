@@ -173,9 +173,6 @@ export function DatePicker({
                 aria-disabled={choosable ? undefined : 'true'}
                 aria-pressed={day.date === selected ? 'true' : undefined}
                 aria-current={day.date === today ? 'date' : undefined}
-                aria-label={
-                  occupancyInfo ? `${formatDate(day.date)}. ${occupancyInfo.text}` : formatDate(day.date)
-                }
                 title={occupancyInfo?.text}
                 onClick={() => choose(day.date)}
                 onFocus={() => {
@@ -183,7 +180,11 @@ export function DatePicker({
                   if (day.inMonth && day.date !== focused) setFocused(day.date);
                 }}
               >
-                {day.day}
+                {/* Read out as the whole date; seen as the day's number. */}
+                <span aria-hidden="true">{day.day}</span>
+                <span class="visually-hidden">
+                  {occupancyInfo ? `${formatDate(day.date)}. ${occupancyInfo.text}` : formatDate(day.date)}
+                </span>
               </button>
             );
           })}

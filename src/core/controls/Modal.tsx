@@ -120,8 +120,9 @@ export interface ModalHeaderProps {
 }
 
 export function ModalHeader({ titleId, title, subtitle, actions, onClose }: ModalHeaderProps) {
+  // Not a <header>: outside a section that would read as a second banner of the page.
   return (
-    <header class="modal-header">
+    <div class="modal-header">
       <div class="modal-heading">
         <h2 class="modal-title" id={titleId}>
           {title}
@@ -140,6 +141,6 @@ export function ModalHeader({ titleId, title, subtitle, actions, onClose }: Moda
           <CloseIcon />
         </button>
       </div>
-    </header>
+    </div>
   );
 }

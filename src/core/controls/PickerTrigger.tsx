@@ -43,7 +43,7 @@ export function PickerTrigger({
       aria-expanded={state.open ? 'true' : 'false'}
       aria-controls={state.open ? panelId : undefined}
       aria-invalid={invalid ? 'true' : undefined}
-      aria-label={ariaLabel ? `${ariaLabel}: ${empty ? 'sin elegir' : label}` : undefined}
+      aria-label={ariaLabel ? `${ariaLabel}: ${empty ? placeholder : label}` : undefined}
       disabled={disabled}
       onClick={state.toggle}
     >

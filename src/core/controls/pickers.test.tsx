@@ -45,7 +45,7 @@ function Controlled({ initial = '', ...props }: { initial?: string } & Record<st
 describe('DatePicker', () => {
   it('opens on the earliest date when it lies ahead, with "Hoy" disabled', () => {
     render(<Controlled min="2026-09-05" />);
-    fireEvent.click(screen.getByRole('button', { name: 'Entrada: sin elegir' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Entrada: Elegir' }));
     expect(screen.getByText('Septiembre 2026')).toBeTruthy();
     expect(document.activeElement?.getAttribute('data-date')).toBe('2026-09-05');
     expect(screen.getByRole('button', { name: 'Hoy' }).hasAttribute('disabled')).toBe(true);
@@ -98,9 +98,10 @@ describe('DatePicker', () => {
     expect(day('2026-06-15').className).not.toContain('is-in-range');
     expect(day('2026-07-01').className).toContain('is-outside');
     expect(day('2026-06-20').className).toContain('is-busy-pm');
-    expect(day('2026-06-20').getAttribute('aria-label')).toBe(
-      '20/06/2026. Entra Ana (confirmada): se puede salir este día',
-    );
+    // Seen as its number, read out as the date and what happens on it.
+    expect(
+      screen.getByRole('button', { name: '20/06/2026. Entra Ana (confirmada): se puede salir este día' }),
+    ).toBe(day('2026-06-20'));
     expect(day('2026-06-20').style.getPropertyValue('--pm')).toBe('var(--busy-confirmada)');
     expect(day('2026-06-21').title).toBe('Ocupado: Ana (confirmada)');
     expect(screen.getByText('Medio día: entra o sale otra reserva')).toBeTruthy();

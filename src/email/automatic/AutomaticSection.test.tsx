@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
+import { answerConfirm } from '../../core/confirm.ts';
+import { SCHEDULED_SENDS_LAST_RUN_KEY, SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { type FakeCall, type FakeHandler, fakeBackend } from '../../testing/fakeBackend.ts';
@@ -36,6 +37,7 @@ function open(
     settings?: Record<string, string>;
     rules?: unknown[];
     handler?: FakeHandler;
+    invoke?: (body: Record<string, unknown>) => unknown;
     requested?: string;
   } = {},
 ) {
@@ -53,6 +55,7 @@ function open(
     functions: {
       invoke: async (name: string, { body }: { body: unknown }) => {
         invoked.push([name, body]);
+        if (options.invoke) return { data: options.invoke(body as Record<string, unknown>), error: null };
         return { data: { dry_run: true, revisadas: 0, enviados: [], errores: [] }, error: null };
       },
     },
@@ -184,6 +187,69 @@ describe('Envíos programados', () => {
     open({ requested: 'programados', handler: () => ({ error: { message: 'sin conexión' } }) });
     await settle();
     screen.getByText('No se pudieron cargar las reglas: sin conexión');
+  });
+
+  it('a run now shows at once what it sent: the card, the result and the footer; what was tried gives way', async () => {
+    let sent = false;
+    const stay = {
+      reserva: 'Ana',
+      email: 'ana@mail.com',
+      plantilla: '08 · Recordatorio de llegada',
+      regla: 'Llegada',
+    };
+    open({
+      requested: 'programados',
+      handler: (call) => {
+        if (call.table === 'envios_programados_conteo')
+          return { data: sent ? [{ regla_id: 'r1', enviados: 1, ultimo: '2026-03-10T12:05:00Z' }] : [] };
+        if (call.table === 'envios_programados') return { data: [{ ...RULE, activo: true }] };
+        if (call.table === 'app_settings') {
+          const record = { at: '2026-03-10T12:05:00Z', enviados: 1, errores: [] };
+          return { data: sent ? [{ key: SCHEDULED_SENDS_LAST_RUN_KEY, value: JSON.stringify(record) }] : [] };
+        }
+        return { data: null };
+      },
+      invoke: (body) => {
+        if (body.dry_run) return { dry_run: true, enviados: [stay], errores: [] };
+        sent = true;
+        return { dry_run: false, enviados: [stay], errores: [] };
+      },
+    });
+    await settle();
+    fireEvent.click(card().getByRole('button', { name: 'Probar' }));
+    await settle();
+    screen.getByText(/hoy se enviaría a/);
+    card().getByText('Todavía no se envió');
+
+    // The counts are read again before the toast tells of the run, so both show in one draw.
+    const counts = () => calls.filter((c) => c.table === 'envios_programados_conteo').length;
+    let countsAtToast = 0;
+    const stop = toastStore.subscribe(() => {
+      countsAtToast ||= counts();
+    });
+    fireEvent.click(button('Enviar ahora', rules()));
+    await settle();
+    await act(async () => answerConfirm(true));
+    await settle();
+    stop();
+    expect([countsAtToast, counts()]).toEqual([2, 2]);
+    expect(screen.queryByText(/hoy se enviaría a/)).toBeNull();
+    screen.getByText(/se envió a/);
+    card().getByText(/^Enviado 1 vez · último 10\/03\/2026/);
+    screen.getByText(/^1 de 1 regla activa\. Última revisión: 10\/03\/2026, .* · 1 email\.$/);
+    expect(toasts()).toEqual(['1 email enviado']);
+
+    // A run recorded elsewhere (the daily run, another device) reloads the counts.
+    const later = { at: '2026-03-11T12:05:00Z', enviados: 0, errores: [] };
+    act(() => appStore.setState({ settings: { [SCHEDULED_SENDS_LAST_RUN_KEY]: JSON.stringify(later) } }));
+    await settle();
+    expect(counts()).toBe(3);
+    // Coming back to the page reads the records again.
+    const reads = () => calls.filter((c) => c.table === 'app_settings').length;
+    const before = reads();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(reads()).toBe(before + 1);
   });
 
   it('leaves the switch as it was when switching fails', async () => {

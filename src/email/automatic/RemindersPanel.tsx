@@ -113,6 +113,15 @@ export function RemindersPanel() {
     base.current = saved;
   }, [saved]);
 
+  // A run recorded since makes a box of what "would be sent" out of date.
+  const lastAt = config.ultima?.at ?? null;
+  const seenRun = useRef(lastAt);
+  useEffect(() => {
+    if (seenRun.current === lastAt) return;
+    seenRun.current = lastAt;
+    setResult((was) => (was?.dry_run ? null : was));
+  }, [lastAt]);
+
   const options = useMemo(
     () => [
       { value: '', label: 'Elegí una plantilla…' },

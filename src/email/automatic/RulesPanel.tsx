@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { PencilIcon, PlusIcon, SendIcon, TrashIcon } from '../../core/controls/icons.tsx';
@@ -180,6 +180,25 @@ export function RulesPanel() {
     void reload();
   }, []);
 
+  // Back on the page, the daily run may have happened meanwhile: its record tells.
+  useEffect(() => {
+    const wake = () => {
+      if (document.visibilityState === 'visible') void automaticEmailService.reloadRunRecords();
+    };
+    document.addEventListener('visibilitychange', wake);
+    return () => document.removeEventListener('visibilitychange', wake);
+  }, []);
+
+  // A run recorded since (from here, the daily run or another device): the counts changed, and a
+  // box of what "would be sent" is out of date.
+  const seenRun = useRef(lastRunText);
+  useEffect(() => {
+    if (seenRun.current === lastRunText) return;
+    seenRun.current = lastRunText;
+    setShown((was) => (was?.run.dry_run ? null : was));
+    void reload();
+  }, [lastRunText]);
+
   if (load.state === 'loading') return <LoadingLine label="Cargando los envíos…" />;
   if (load.state === 'error') {
     return (
@@ -216,12 +235,15 @@ export function RulesPanel() {
   };
   const runNow = async () => {
     const run = await automaticEmailService.runRules();
+    // The counts first, so the cards, the result and the footer all show the run together; this
+    // run's record is then already seen.
+    await reload();
+    seenRun.current = appStore.getState().settings[SCHEDULED_SENDS_LAST_RUN_KEY];
     setShown({ title: 'Enviado ahora', run });
     showToast(
       countText(run.enviados.length, 'email enviado', 'emails enviados'),
       run.errores.length > 0 ? 'info' : 'success',
     );
-    await reload();
     return true;
   };
 

@@ -145,6 +145,9 @@ export const automaticEmailService = {
     return rulesRun(await invokeFunction(FUNCTIONS.enviosProgramados, body), true);
   },
 
+  /** Reads the runs' records again (the daily run may have left a new one while the page was away). */
+  reloadRunRecords: reloadSettings,
+
   async runRules(): Promise<RulesRun> {
     const answer = await invokeFunction(FUNCTIONS.enviosProgramados, {});
     await reloadSettings();

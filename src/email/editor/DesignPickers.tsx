@@ -6,9 +6,9 @@ import './editor.css';
 export function ColorPicker({ value, onChange }: { value: string; onChange: (color: string) => void }) {
   const current = value.toLowerCase();
   return (
-    <div class="color-picker" role="radiogroup" aria-label="Color del encabezado">
+    <div class="header-colors" role="radiogroup" aria-label="Color del encabezado">
       {EMAIL_COLORS.map((color) => (
-        <label key={color.id} class="color-swatch" title={color.label}>
+        <label key={color.id} class="header-color" title={color.label}>
           <input
             type="radio"
             name="color-encabezado"
@@ -16,8 +16,8 @@ export function ColorPicker({ value, onChange }: { value: string; onChange: (col
             checked={current === color.value}
             onChange={() => onChange(color.value)}
           />
-          <span class="color-swatch-dot" style={{ background: color.value }} aria-hidden="true" />
-          <span class="color-swatch-label">{color.label}</span>
+          <span class="header-color-dot" style={{ background: color.value }} aria-hidden="true" />
+          <span class="header-color-label">{color.label}</span>
         </label>
       ))}
     </div>

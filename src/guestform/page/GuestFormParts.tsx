@@ -205,7 +205,12 @@ export function CompanionsPart({
   fields,
   change,
   setCount,
-}: PartProps & { setCount(ocupantes: string): void }) {
+  changeCompanion = (patch) => change(patch),
+}: PartProps & {
+  setCount(ocupantes: string): void;
+  /** A change typed in the companion card at `index`. */
+  changeCompanion?(patch: Partial<GuestValues>, index: number): void;
+}) {
   const count = companionCount(values.ocupantes);
   const step = (by: number) => setCount(String(Math.min(MAX_COMPANIONS, Math.max(0, (count ?? 0) + by))));
   const error = errors.ocupantes;
@@ -257,7 +262,10 @@ export function CompanionsPart({
                 companion={companion}
                 errors={errors}
                 onChange={(next) =>
-                  change({ acompanantes: values.acompanantes.map((c, i) => (i === index ? next : c)) })
+                  changeCompanion(
+                    { acompanantes: values.acompanantes.map((c, i) => (i === index ? next : c)) },
+                    index,
+                  )
                 }
               />
             ))

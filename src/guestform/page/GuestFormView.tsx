@@ -6,6 +6,8 @@ import { readFormFields, renderFormTerms } from '../guestForm.ts';
 import { CompanionsPart, HolderPart, TermsPart, VehiclePart } from './GuestFormParts.tsx';
 import { type GuestFormAnswer, sendGuestForm } from './guestApi.ts';
 import {
+  blankCompanionsShown,
+  companionCount,
   type GuestErrors,
   type GuestValues,
   guestPayload,
@@ -13,6 +15,7 @@ import {
   validateGuestValues,
   valuesFromStored,
   withCompanionCount,
+  withoutCompanions,
 } from './guestValues.ts';
 
 /** The form itself: what the account asks for, checked here before the database checks it again. */
@@ -47,19 +50,33 @@ export function GuestFormView({
   const [sendError, setSendError] = useState<string | null>(null);
   const form = useRef<HTMLFormElement>(null);
 
+  // Companion cards that were blank at the last attempt or came after it: not marked until typed in.
+  const [waiting, setWaiting] = useState<ReadonlySet<number>>(new Set());
+
   // After the first attempt the marks follow the typing, so a corrected field clears at once.
   const update = (next: GuestValues) => {
     setValues(next);
     if (checked) setErrors(validateGuestValues(next, fields));
   };
   const change = (patch: Partial<GuestValues>) => update({ ...values, ...patch });
-  const setCount = (ocupantes: string) => update(withCompanionCount(values, ocupantes));
+  const setCount = (ocupantes: string) => {
+    const next = withCompanionCount(values, ocupantes);
+    const blank = blankCompanionsShown(next);
+    const before = companionCount(values.ocupantes) ?? 0;
+    setWaiting((was) => new Set([...was, ...[...blank].filter((i) => i >= before)]));
+    update(next);
+  };
+  const changeCompanion = (patch: Partial<GuestValues>, index: number) => {
+    setWaiting((was) => new Set([...was].filter((i) => i !== index)));
+    change(patch);
+  };
 
   const submit = (event: Event) => {
     event.preventDefault();
     if (busy) return;
     const found = validateGuestValues(values, fields);
     setChecked(true);
+    setWaiting(new Set());
     setErrors(found);
     setSendError(null);
     if (Object.keys(found).length > 0) {
@@ -77,8 +94,9 @@ export function GuestFormView({
     );
   };
 
-  const parts = { values, errors, fields, change };
-  const invalid = Object.keys(errors).length > 0;
+  const shown = withoutCompanions(errors, waiting);
+  const parts = { values, errors: shown, fields, change };
+  const invalid = Object.keys(shown).length > 0;
   return (
     <form class="gf-form" ref={form} onSubmit={submit} noValidate>
       <p class={correcting ? 'notice gf-intro' : 'gf-intro'}>
@@ -87,7 +105,9 @@ export function GuestFormView({
           : 'Completá tus datos antes de llegar: te lleva un par de minutos.'}
       </p>
       <HolderPart {...parts} />
-      {fields.acompanantes ? <CompanionsPart {...parts} setCount={setCount} /> : null}
+      {fields.acompanantes ? (
+        <CompanionsPart {...parts} setCount={setCount} changeCompanion={changeCompanion} />
+      ) : null}
       {fields.vehiculo ? <VehiclePart {...parts} /> : null}
       {fields.terminos ? <TermsPart {...parts} terms={terms} /> : null}
       <div class="gf-send">

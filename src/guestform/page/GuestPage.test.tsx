@@ -138,6 +138,30 @@ describe('the guest page', () => {
     expect(screen.queryByText('Escribí tu nombre')).toBeNull();
   });
 
+  it('a companion card added after a failed send waits for typing (or the next send) before it is marked', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
+    await settle();
+    const marked = () => document.querySelectorAll('.gf-companion [aria-invalid="true"]').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Una persona más' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Una persona más' }));
+    await settle();
+    expect(screen.getAllByRole('group', { name: /^Acompañante/ })).toHaveLength(2);
+    expect(screen.queryByText('Escribí el nombre y el apellido de cada acompañante')).toBeNull();
+    expect(marked()).toBe(0);
+    // Typing in one card marks what it still lacks; the other keeps waiting.
+    type('Nombre', 'Luis', 1);
+    await settle();
+    expect(screen.getByText('Escribí el nombre y el apellido de cada acompañante')).toBeTruthy();
+    const cards = screen.getAllByRole('group', { name: /^Acompañante/ });
+    expect(cards[0].querySelectorAll('[aria-invalid="true"]').length).toBeGreaterThan(0);
+    expect(cards[1].querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+    // The next send marks every card.
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
+    await settle();
+    expect(cards[1].querySelectorAll('[aria-invalid="true"]').length).toBeGreaterThan(0);
+  });
+
   it('keeps everything typed when the send fails, with the reason in Spanish', async () => {
     await open();
     fillEverything();

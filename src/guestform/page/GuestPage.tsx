@@ -47,6 +47,7 @@ export function GuestPage({ code }: { code: string }) {
   if (phase.kind === 'unavailable')
     return (
       <main class="gf-page">
+        <h1 class="gf-title">{PAGE_TITLE}</h1>
         <div class="gf-card gf-unavailable" role="alert">
           <p>{phase.message}</p>
           {phase.retry ? (
@@ -66,6 +67,7 @@ export function GuestPage({ code }: { code: string }) {
       {phase.kind === 'sent' ? (
         <div class="gf-card" role="status">
           <SentMessageView
+            level={2}
             text={renderFormSentMessage(answer.mensaje_enviado, { nombre: phase.nombre, ...answer.estadia })}
           />
         </div>

@@ -149,6 +149,30 @@ export const MESSAGES = {
   aceptaTerminos: 'Tenés que aceptar los términos y condiciones',
 } as const;
 
+/**
+ * The companions shown with nothing typed in them: the cards a count raised after a check, which
+ * wait for the guest (or the next send) before they are marked.
+ */
+export function blankCompanionsShown(values: GuestValues): Set<number> {
+  const count = companionCount(values.ocupantes) ?? 0;
+  const blank = new Set<number>();
+  values.acompanantes.slice(0, count).forEach((c, i) => {
+    if (!c.nombre.trim() && !c.apellido.trim() && !c.dni.trim() && !c.edad.trim()) blank.add(i);
+  });
+  return blank;
+}
+
+/** The errors without those of the given companions' cards. */
+export function withoutCompanions(errors: GuestErrors, indexes: ReadonlySet<number>): GuestErrors {
+  if (indexes.size === 0) return errors;
+  return Object.fromEntries(
+    Object.entries(errors).filter(([key]) => {
+      const index = /^acompanantes\.(\d+)\./.exec(key)?.[1];
+      return index === undefined || !indexes.has(Number(index));
+    }),
+  );
+}
+
 /** Error sentences by field; a companion's field is named "acompanantes.‹index›.‹field›". */
 export type GuestErrors = Record<string, string>;
 

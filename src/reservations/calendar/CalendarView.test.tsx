@@ -1,8 +1,11 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_DATA_KEYS } from '../../core/localKeys.ts';
+import { sessionState } from '../../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
+import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleDepartamento as depto, sampleReservation } from '../../testing/sampleReservations.ts';
+import type { Bloqueo } from '../blocks/bloqueo.ts';
 import type { Grupo } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
 import { CalendarView } from './CalendarView.tsx';
@@ -35,11 +38,14 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  sessionState.setState({ cuenta: null });
   vi.useRealTimers();
 });
 
 describe('CalendarView', () => {
   it('a free day from today on starts a quote for its property; past days offer none', () => {
+    // A member who may not write reservations: the day quotes at once, there is nothing to block.
+    sessionState.setState({ cuenta: sampleCuenta({ rol: 'operador', permisos: {} }) });
     fill([]);
     const onQuote = vi.fn();
     render(<CalendarView onOpen={() => {}} onQuote={onQuote} />);
@@ -118,5 +124,74 @@ describe('CalendarView', () => {
     render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
     expect(screen.getByText('Todavía no hay alojamientos. Cargalos en Ajustes › Alojamientos.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Alojamientos a mostrar/ })).toBeNull();
+  });
+
+  it('draws blocks apart from stays with their source, and turns an imported one into a quote with its dates', () => {
+    sessionState.setState({ cuenta: sampleCuenta() });
+    const block = (over: Partial<Bloqueo>): Bloqueo => ({
+      id: 'b',
+      departamento: 'Loft',
+      desde: '2026-03-12',
+      hasta: '2026-03-15',
+      origen: 'ical',
+      calendario_id: 'cal-airbnb',
+      uid: 'abc@airbnb.com',
+      texto: 'Reserved',
+      en_conflicto: false,
+      ...over,
+    });
+    fill([]);
+    appStore.setState({
+      bloqueos: [
+        block({}),
+        block({
+          id: 'm',
+          origen: 'manual',
+          calendario_id: null,
+          uid: null,
+          desde: '2026-03-20',
+          hasta: '2026-03-21',
+        }),
+      ],
+      calendarios: [{ id: 'cal-airbnb', nombre: 'Airbnb' } as never],
+    });
+    const onQuote = vi.fn();
+    render(<CalendarView onOpen={() => {}} onQuote={onQuote} />);
+    const imported = screen.getByRole('button', { name: 'Bloqueado por Airbnb del 12/03 al 15/03 · Loft' });
+    expect(imported.textContent).toBe('Airbnb');
+    expect(screen.getByRole('button', { name: 'Bloqueado del 20/03 al 21/03 · Loft' })).toBeTruthy();
+
+    // A member who may write reservations chooses between quoting and blocking.
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Loft desde el 16/03/2026' }));
+    expect(screen.getByRole('button', { name: 'Bloquear fechas' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
+    fireEvent.click(imported);
+    fireEvent.click(screen.getByRole('button', { name: 'Convertir en reserva' }));
+    expect(onQuote.mock.calls).toEqual([
+      [{ departamento: 'Loft', checkin: '2026-03-16' }],
+      [
+        {
+          departamento: 'Loft',
+          checkin: '2026-03-12',
+          checkout: '2026-03-15',
+          bloqueo_uid: 'abc@airbnb.com',
+        },
+      ],
+    ]);
+    // Once a stay carries its UID, the block is drawn only as that stay.
+    act(() =>
+      appStore.setState({
+        reservations: [
+          sampleReservation({
+            id: 'hecha',
+            departamento: 'Loft',
+            checkin: '2026-03-12',
+            checkout: '2026-03-15',
+            bloqueo_uid: 'abc@airbnb.com',
+          }),
+        ],
+      }),
+    );
+    expect(screen.queryByRole('button', { name: /^Bloqueado por Airbnb/ })).toBeNull();
   });
 });

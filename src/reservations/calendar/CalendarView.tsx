@@ -3,11 +3,15 @@ import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../core/controls/icons.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
 import { USER_DATA_KEYS } from '../../core/localKeys.ts';
+import { usePermission } from '../../core/session/permissions.ts';
 import { localGet, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
+import { textOn } from '../../domain/contrast.ts';
 import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
+import { BlockDialog, type DayChoice, DayDialog } from '../blocks/BlockDialogs.tsx';
+import { type Bloqueo, blockDescription, blockSource, type CalendarioExterno } from '../blocks/bloqueo.ts';
 import { type Departamento, FILTER_ALL } from '../departamento.ts';
 import { useMinuteClock } from '../list/minuteClock.ts';
 import { PropertyFilter } from '../list/PropertyFilter.tsx';
@@ -31,6 +35,9 @@ import '../../styles/calendar.css';
 export interface QuotePrefill {
   departamento: string;
   checkin: string;
+  checkout?: string;
+  /** Set when the quote turns an imported block into a stay. */
+  bloqueo_uid?: string;
 }
 
 export interface CalendarViewProps {
@@ -40,9 +47,12 @@ export interface CalendarViewProps {
 
 type Direction = 'next' | 'prev';
 
+const NO_BLOCKS: Bloqueo[] = [];
+const NO_CALENDARS: CalendarioExterno[] = [];
+
 function DeptoTag({ depto }: { depto: Departamento }) {
   return (
-    <span class="cal-tag" style={{ background: depto.color }} aria-hidden="true">
+    <span class="cal-tag" style={{ background: depto.color, color: textOn(depto.color) }} aria-hidden="true">
       {depto.short}
     </span>
   );
@@ -54,11 +64,16 @@ interface LaneWeekProps {
   row: number;
   week: CalendarWeek;
   stays: readonly Reservation[];
+  blocks: readonly Bloqueo[];
+  calendarios: readonly CalendarioExterno[];
   colours: Map<string, string>;
   today: string;
   now: number;
   onOpen: CalendarViewProps['onOpen'];
-  onQuote: CalendarViewProps['onQuote'];
+  /** Whether a free day offers blocking besides quoting (its label says so). */
+  canBlock: boolean;
+  onDay: (choice: DayChoice) => void;
+  onBlock: (block: Bloqueo) => void;
 }
 
 /** One property in one week: its label, a quote slot per day from today on, and its bars above them. */
@@ -67,11 +82,15 @@ const LaneWeek = memo(function LaneWeek({
   row,
   week,
   stays,
+  blocks,
+  calendarios,
   colours,
   today,
   now,
   onOpen,
-  onQuote,
+  canBlock,
+  onDay,
+  onBlock,
 }: LaneWeekProps) {
   const bars = staysBetween(stays, week.start, week.days[6].date);
   return (
@@ -87,11 +106,34 @@ const LaneWeek = memo(function LaneWeek({
             type="button"
             class="cal-slot"
             style={{ gridRow: row, gridColumn: `${2 + 2 * d} / span 2` }}
-            aria-label={`Cotizar ${depto.nombre} desde el ${formatDate(day.date)}`}
-            onClick={() => onQuote({ departamento: depto.nombre, checkin: day.date })}
+            aria-label={`${canBlock ? 'Cotizar o bloquear' : 'Cotizar'} ${depto.nombre} desde el ${formatDate(day.date)}`}
+            onClick={() => onDay({ departamento: depto.nombre, date: day.date })}
           />
         ) : null,
       )}
+      {blocks.map((b) => {
+        const span = barInWeek({ checkin: b.desde, checkout: b.hasta }, week.start);
+        if (!span) return null;
+        const source = blockSource(b, calendarios);
+        const classes = ['cal-bar', 'cal-block'];
+        if (b.en_conflicto) classes.push('cal-block--conflict');
+        if (span.before) classes.push('cal-bar--before');
+        if (span.after) classes.push('cal-bar--after');
+        const description = `${blockDescription(b, source)} · ${depto.nombre}`;
+        return (
+          <button
+            key={b.id}
+            type="button"
+            class={classes.join(' ')}
+            style={{ gridRow: row, gridColumn: `${2 + span.start} / ${2 + span.end}` }}
+            title={description}
+            aria-label={description}
+            onClick={() => onBlock(b)}
+          >
+            {span.end - span.start >= 2 ? <span class="cal-bar-name">{source ?? 'Bloqueado'}</span> : null}
+          </button>
+        );
+      })}
       {bars.map((r) => {
         const span = barInWeek(r, week.start);
         if (!span) return null;
@@ -131,6 +173,11 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
   const loaded = useStore(appStore, (s) => s.loaded);
   const departamentos = useStore(appStore, (s) => s.departamentos);
   const grupos = useStore(appStore, (s) => s.grupos);
+  const bloqueos = useStore(appStore, (s) => s.bloqueos ?? NO_BLOCKS);
+  const calendarios = useStore(appStore, (s) => s.calendarios ?? NO_CALENDARS);
+  const canBlock = usePermission('reservas');
+  const [dayChoice, setDayChoice] = useState<DayChoice | null>(null);
+  const [openBlock, setOpenBlock] = useState<Bloqueo | null>(null);
   const now = useMinuteClock();
   const today = toIsoDate(new Date(now));
   const thisMonth = today.slice(0, 7);
@@ -143,7 +190,28 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
   const actions = useRef({ onOpen, onQuote });
   actions.current = { onOpen, onQuote };
   const open = useCallback<CalendarViewProps['onOpen']>((id, tab) => actions.current.onOpen(id, tab), []);
-  const quote = useCallback<CalendarViewProps['onQuote']>((draft) => actions.current.onQuote(draft), []);
+  // Without the reservations permission a free day only quotes, as it always did.
+  const chooseDay = useCallback(
+    (choice: DayChoice) => {
+      if (canBlock) setDayChoice(choice);
+      else actions.current.onQuote({ departamento: choice.departamento, checkin: choice.date });
+    },
+    [canBlock],
+  );
+  const showBlock = useCallback((block: Bloqueo) => setOpenBlock(block), []);
+  const blocksByLane = useMemo(() => {
+    // A block turned into a stay is drawn as that stay.
+    const converted = new Set<string>();
+    for (const r of reservations) if (r.bloqueo_uid && r.estado !== 'cancelada') converted.add(r.bloqueo_uid);
+    const map = new Map<string, Bloqueo[]>();
+    for (const b of bloqueos) {
+      if (b.uid && converted.has(b.uid)) continue;
+      const list = map.get(b.departamento);
+      if (list) list.push(b);
+      else map.set(b.departamento, [b]);
+    }
+    return map;
+  }, [bloqueos, reservations]);
 
   const { lanes, stays } = useMemo(
     () => calendarLanes(reservations, departamentos),
@@ -234,8 +302,13 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
           <span class="cal-swatch cal-swatch--pendiente" aria-hidden="true" />
           Pendiente
         </span>
+        <span class="cal-legend-item">
+          <span class="cal-swatch cal-swatch--bloqueo" aria-hidden="true" />
+          Bloqueado
+        </span>
         <span class="cal-legend-text muted">
-          Cada huésped tiene su color · tocá un día libre para cotizar · tocá una reserva para ver el detalle
+          Cada huésped tiene su color · tocá un día libre para cotizar o bloquear · tocá una reserva para ver
+          el detalle
         </span>
       </div>
 
@@ -307,11 +380,17 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
                       row={i + 2}
                       week={week}
                       stays={visible.get(d.nombre) ?? []}
+                      blocks={(blocksByLane.get(d.nombre) ?? NO_BLOCKS).filter(
+                        (b) => b.desde <= week.days[6].date && b.hasta >= week.start,
+                      )}
+                      calendarios={calendarios}
                       colours={colours}
                       today={today}
                       now={now}
                       onOpen={open}
-                      onQuote={quote}
+                      canBlock={canBlock}
+                      onDay={chooseDay}
+                      onBlock={showBlock}
                     />
                   ))}
                 </div>
@@ -320,6 +399,34 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
           </div>
         </>
       )}
+      {dayChoice ? (
+        <DayDialog
+          choice={dayChoice}
+          canBlock={canBlock}
+          onQuote={() => {
+            setDayChoice(null);
+            actions.current.onQuote({ departamento: dayChoice.departamento, checkin: dayChoice.date });
+          }}
+          onClose={() => setDayChoice(null)}
+        />
+      ) : null}
+      {openBlock ? (
+        <BlockDialog
+          block={openBlock}
+          source={blockSource(openBlock, calendarios)}
+          canEdit={canBlock}
+          onConvert={() => {
+            setOpenBlock(null);
+            actions.current.onQuote({
+              departamento: openBlock.departamento,
+              checkin: openBlock.desde,
+              checkout: openBlock.hasta,
+              bloqueo_uid: openBlock.uid ?? undefined,
+            });
+          }}
+          onClose={() => setOpenBlock(null)}
+        />
+      ) : null}
     </section>
   );
 }

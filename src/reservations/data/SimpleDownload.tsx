@@ -39,7 +39,7 @@ export function CsvButton({
   );
 }
 
-export function SimpleDownload() {
+export function SimpleDownload({ children }: { children?: ComponentChildren }) {
   const reservations = useStore(appStore, (s) => s.reservations);
   const ids = useMemo(() => sortedIds(reservations), [reservations]);
   return (
@@ -68,6 +68,7 @@ export function SimpleDownload() {
         </div>
         <p class="data-note">Guardala en un lugar seguro: tiene datos personales de tus huéspedes.</p>
       </section>
+      {children}
     </div>
   );
 }

@@ -47,11 +47,13 @@ function startingTexts(reservation: Reservation | null, template: EmailTemplate)
 export interface EmailComposerProps {
   reservation: Reservation;
   template: EmailTemplate;
+  /** False while the account has no sender: the e-mail could not leave (an image still can). */
+  canSend?: boolean;
   /** Called after a send, successful or not, so the history reloads. */
   onSent: () => void;
 }
 
-export function EmailComposer({ reservation: r, template, onSent }: EmailComposerProps) {
+export function EmailComposer({ reservation: r, template, canSend = true, onSent }: EmailComposerProps) {
   const footer = useSetting(readEmailFooter);
   const cabecera = useSetting(readEmailHeader);
   const narrow = useNarrowScreen();
@@ -243,7 +245,7 @@ export function EmailComposer({ reservation: r, template, onSent }: EmailCompose
           class="btn btn--primary"
           busy={sending}
           busyLabel="Enviando..."
-          disabled={!email}
+          disabled={!email || !canSend}
           onClick={() => void send()}
         >
           Enviar email

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { confirmStore } from '../../core/confirm.ts';
+import { setSession } from '../../core/session/sessionState.ts';
 import { appStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { DEFAULT_DECORATION } from '../../email/bodyLanguage.ts';
@@ -8,6 +9,7 @@ import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { renderEmailHtml } from '../../email/renderEmail.ts';
 import { type EmailLog, templateService } from '../../email/templateService.ts';
 import { answer, dialogTests, fillStore, press, showDialog } from '../../testing/detailDialog.tsx';
+import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 
@@ -60,6 +62,30 @@ describe('composing', () => {
     expect(screen.getByText('No hay plantillas. Creá una desde Ajustes › Plantillas de email.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Agregar email' }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toContain('huésped');
+  });
+
+  it.each([
+    ['an owner', {}, true],
+    ['a staff user without ajustes', { rol: 'operador' as const, permisos: { reservas: true } }, false],
+  ])('without a sender account %s is told before composing', async (_who, cuenta, offered) => {
+    t.db.sender = null;
+    setSession({ cuenta: sampleCuenta(cuenta) });
+    const { onOpenSettings } = await openEmails(stay({ plantilla_email_id: 't2' }));
+    const notice = await screen.findByText(/con qué email enviar/);
+    expect(notice.textContent).toContain(
+      offered ? 'Todavía no configuraste' : 'Pedile a quien administra la cuenta',
+    );
+    expect((screen.getByRole('button', { name: 'Enviar email' }) as HTMLButtonElement).disabled).toBe(true);
+    // An image for WhatsApp needs no sender.
+    expect((screen.getByRole('button', { name: 'Enviar como imagen' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    const button = screen.queryByRole('button', { name: 'Cuenta de envío' });
+    expect(!!button).toBe(offered);
+    if (button) {
+      fireEvent.click(button);
+      expect(onOpenSettings).toHaveBeenCalledWith('envio');
+    }
   });
 
   it('starts on the template last sent, in text, and previews it filled for the guest as typed', async () => {

@@ -3,6 +3,8 @@ import { Field } from '../../core/controls/Field.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
+import { useSenderMissing } from '../../settings/envio/senderStatus.ts';
+import { canOpenSettings } from '../../settings/sections.ts';
 import { EmailComposer } from './EmailComposer.tsx';
 import { EmailHistory } from './EmailHistory.tsx';
 import type { TabProps } from './ReservationDialog.tsx';
@@ -14,8 +16,10 @@ export interface EmailsTabProps extends TabProps {
   onTemplate: (id: string | null) => void;
 }
 
-export function EmailsTab({ reservation: r, goTo, templateId, onTemplate }: EmailsTabProps) {
+export function EmailsTab({ reservation: r, goTo, onOpenSettings, templateId, onTemplate }: EmailsTabProps) {
   const templates = useStore(appStore, (s) => s.templates);
+  const noSender = useSenderMissing() === true;
+  const canSetSender = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'envio'));
   const [sends, setSends] = useState(0);
   const personal = r.email_personalizado ?? {};
   const options = useMemo(
@@ -37,6 +41,20 @@ export function EmailsTab({ reservation: r, goTo, templateId, onTemplate }: Emai
           <button type="button" class="btn btn--small" onClick={() => goTo('huesped')}>
             Agregar email
           </button>
+        </div>
+      ) : null}
+      {noSender ? (
+        <div class="notice notice--warning detail-missing" role="status">
+          <p>
+            {canSetSender
+              ? 'Todavía no configuraste con qué email enviar: sin eso, los emails no salen.'
+              : 'Esta cuenta todavía no tiene con qué email enviar. Pedile a quien administra la cuenta que lo cargue en Ajustes › Cuenta de envío.'}
+          </p>
+          {canSetSender ? (
+            <button type="button" class="btn btn--small" onClick={() => onOpenSettings('envio')}>
+              Cuenta de envío
+            </button>
+          ) : null}
         </div>
       ) : null}
       <section class="detail-block" aria-labelledby="emails-redactar">
@@ -62,6 +80,7 @@ export function EmailsTab({ reservation: r, goTo, templateId, onTemplate }: Emai
                 key={template.id}
                 reservation={r}
                 template={template}
+                canSend={!noSender}
                 onSent={() => setSends((n) => n + 1)}
               />
             ) : null}

@@ -4,10 +4,13 @@ import { Fold } from '../../core/controls/Fold.tsx';
 import { matchesMedia } from '../../core/mediaQuery.ts';
 import { readFormMessage, readQuoteMessage } from '../../core/settings/settingsReaders.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
+import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
+import { useStore } from '../../core/useStore.ts';
 import { formatDateTime } from '../../domain/dates.ts';
 import { buildFormMessage, buildQuoteMessage } from '../../domain/messageVariables.ts';
 import { whatsappLink } from '../../domain/phones.ts';
+import { canOpenSettings } from '../../settings/sections.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';
@@ -32,6 +35,7 @@ export function QuoteMessageSection({
   const template = useSetting(readQuoteMessage);
   const message = useMemo(() => buildQuoteMessage(r, template), [r, template]);
   const link = whatsappLink(r.telefono, message);
+  const canEdit = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'cotizacion'));
   const [image, setImage] = useState(false);
   const [openAtFirst] = useState(() => !matchesMedia(SMALL_SCREEN));
   return (
@@ -57,9 +61,11 @@ export function QuoteMessageSection({
         <button type="button" class="btn btn--small" onClick={() => setImage(true)}>
           Enviar como imagen
         </button>
-        <button type="button" class="btn btn--link" onClick={() => onOpenSettings('cotizacion')}>
-          Editar mensaje
-        </button>
+        {canEdit ? (
+          <button type="button" class="btn btn--link" onClick={() => onOpenSettings('cotizacion')}>
+            Editar mensaje
+          </button>
+        ) : null}
       </div>
       {image ? (
         <Lazy
@@ -90,6 +96,7 @@ export function FormSection({
     [r, link, template],
   );
   const locked = r.formulario_bloqueado === true;
+  const canEdit = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'mensaje'));
   return (
     <div class="detail-form">
       {r.formulario_completado_en ? (
@@ -130,9 +137,11 @@ export function FormSection({
                 <WhatsAppIcon class="icon" />
                 Enviar formulario por WhatsApp
               </a>
-              <button type="button" class="btn btn--link" onClick={() => onOpenSettings('mensaje')}>
-                Editar mensaje
-              </button>
+              {canEdit ? (
+                <button type="button" class="btn btn--link" onClick={() => onOpenSettings('mensaje')}>
+                  Editar mensaje
+                </button>
+              ) : null}
             </div>
           ) : (
             <p class="muted detail-form-phone">

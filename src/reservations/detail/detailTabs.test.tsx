@@ -210,6 +210,23 @@ describe('the overview', () => {
     expect(within(body).queryAllByRole('button')).toEqual([]);
   });
 
+  it.each([
+    ['the owner', {}, 2],
+    ['an operador with ajustes', { rol: 'operador' as const, permisos: { ajustes: true } }, 2],
+    ['an operador without ajustes', { rol: 'operador' as const, permisos: { reservas: true } }, 0],
+  ])(
+    '"Editar mensaje" leads to the messages\' settings only for whom may open them: %s',
+    (_, cuenta, count) => {
+      setSession({ cuenta: sampleCuenta(cuenta) });
+      fillStore([stay()]);
+      const { onOpenSettings } = showDialog('r1');
+      const links = screen.queryAllByRole('button', { name: 'Editar mensaje' });
+      expect(links).toHaveLength(count);
+      for (const link of links) fireEvent.click(link);
+      expect(onOpenSettings.mock.calls).toEqual(count ? [['cotizacion'], ['mensaje']] : []);
+    },
+  );
+
   it('an operador without reservas can neither cancel nor unlock the form', () => {
     setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: {} }) });
     fillStore([stay({ formulario_completado_en: '2030-03-01T10:00:00Z', formulario_bloqueado: true })]);

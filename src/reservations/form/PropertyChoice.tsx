@@ -1,6 +1,10 @@
 import type { JSX } from 'preact';
 import { invalidMark } from '../../core/controls/Field.tsx';
 import type { ChangeLike } from '../../core/controls/useFormValues.ts';
+import { appStore } from '../../core/store.ts';
+import { useStore } from '../../core/useStore.ts';
+import { textOn } from '../../domain/contrast.ts';
+import { canOpenSettings } from '../../settings/sections.ts';
 import { type Departamento, type Grupo, groupDepartamentos } from '../departamento.ts';
 
 // The property of the quote: one radio button per active property, under its group's title
@@ -19,7 +23,11 @@ export function PropertyTag({ depto }: { depto: Pick<Departamento, 'short' | 'co
   return (
     <span
       class="quote-tag"
-      style={depto ? ({ '--depto-color': depto.color } as JSX.CSSProperties) : undefined}
+      style={
+        depto
+          ? ({ '--depto-color': depto.color, '--depto-ink': textOn(depto.color) } as JSX.CSSProperties)
+          : undefined
+      }
       aria-hidden="true"
     >
       {depto ? depto.short : '?'}
@@ -35,13 +43,18 @@ export function PropertyChoice({
   onChange,
   onOpenSettings,
 }: PropertyChoiceProps) {
+  const canLoad = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'departamentos'));
   if (deptos.length === 0) {
     return (
       <div class="depto-empty">
         <p class="muted">Todavía no hay alojamientos.</p>
-        <button type="button" class="btn btn--link" onClick={onOpenSettings}>
-          Cargalos en Ajustes › Alojamientos
-        </button>
+        {canLoad ? (
+          <button type="button" class="btn btn--link" onClick={onOpenSettings}>
+            Cargalos en Ajustes › Alojamientos
+          </button>
+        ) : (
+          <p class="muted">Pedile a quien administra la cuenta que los cargue en Ajustes › Alojamientos.</p>
+        )}
       </div>
     );
   }

@@ -1,12 +1,15 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
+import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
+import { useStore } from '../../core/useStore.ts';
 import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney } from '../../domain/currency.ts';
 import { formatDate } from '../../domain/dates.ts';
 import { nightsText } from '../../domain/messageVariables.ts';
 import { instalmentCountText } from '../../domain/paymentPlan.ts';
+import { canOpenSettings } from '../../settings/sections.ts';
 import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';
 import { WhatsAppPreview } from '../../whatsapp/WhatsAppPreview.tsx';
@@ -139,6 +142,7 @@ export function QuoteTicket(props: QuoteTicketProps) {
     onImage,
     ticketRef,
   } = props;
+  const canEditMessage = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'cotizacion'));
   return (
     <aside ref={ticketRef} class="ticket card" aria-label="Cotización">
       {quote.plan ? (
@@ -149,7 +153,7 @@ export function QuoteTicket(props: QuoteTicketProps) {
           <p class="muted">Falta {missingText(values, quote)}.</p>
           {quote.nights > 0 ? (
             <p class="muted">
-              {quote.nights === 1 ? '1 noche seleccionadas.' : `${quote.nights} noches seleccionadas.`}
+              {quote.nights === 1 ? '1 noche seleccionada.' : `${quote.nights} noches seleccionadas.`}
             </p>
           ) : null}
         </div>
@@ -158,9 +162,11 @@ export function QuoteTicket(props: QuoteTicketProps) {
       {quote.message ? (
         <Fold title="Ver mensaje para WhatsApp" class="ticket-message">
           <WhatsAppPreview text={quote.message} />
-          <button type="button" class="btn btn--link" onClick={() => onOpenSettings('cotizacion')}>
-            Editar el mensaje
-          </button>
+          {canEditMessage ? (
+            <button type="button" class="btn btn--link" onClick={() => onOpenSettings('cotizacion')}>
+              Editar el mensaje
+            </button>
+          ) : null}
         </Fold>
       ) : null}
       <div class="ticket-actions">

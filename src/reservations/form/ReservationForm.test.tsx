@@ -280,6 +280,18 @@ describe('a new quote', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cargalos en Ajustes › Alojamientos' }));
     expect(onOpenSettings).toHaveBeenCalledWith('departamentos');
   });
+
+  it('a user without ajustes is offered no link into the settings it cannot open', () => {
+    setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { reservas: true } }) });
+    show({ draft: { ...STAY, nombre: 'Ana' } });
+    expect(within(ticket()).getByText('Ver mensaje para WhatsApp')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Editar el mensaje' })).toBeNull();
+    cleanup();
+    appStore.setState({ departamentos: [] });
+    show();
+    expect(screen.queryByRole('button', { name: /^Cargalos en Ajustes/ })).toBeNull();
+    expect(screen.getByText(/Pedile a quien administra la cuenta que los cargue/)).toBeTruthy();
+  });
 });
 
 describe('editing a reservation', () => {

@@ -117,6 +117,13 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
   // every change of them.
   const usesStays = !!reservation || !!values.departamento;
   const reservations = useStore(appStore, (s) => (usesStays ? s.reservations : NO_STAYS));
+  const bloqueos = useStore(appStore, (s) => s.bloqueos);
+  // A quote opened from an imported block ("Convertir en reserva") is that booking, not a clash.
+  const bloqueoUid = reservation
+    ? null
+    : typeof (draft as Record<string, unknown> | null)?.bloqueo_uid === 'string'
+      ? ((draft as Record<string, unknown>).bloqueo_uid as string)
+      : null;
   const [errors, setErrors] = useState<FieldErrors>({});
   const [guestFold, setGuestFold] = useState({ open: guestFoldAtStart, key: 0 });
   const [imageOpen, setImageOpen] = useState(false);
@@ -163,9 +170,10 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
         quoteTemplate,
         availability: reservationService.checkAvailability,
         tarifa,
+        bloqueoUid,
       }),
-    // the availability check reads the reservations of the store
-    [values, editing, reservations, today, quoteTemplate, tarifa],
+    // the availability check reads the reservations and blocks of the store
+    [values, editing, reservations, bloqueos, today, quoteTemplate, tarifa, bloqueoUid],
   );
 
   const occupancy = useMemo(
@@ -258,6 +266,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
       detalle_tarifa: quote.rateDetail,
       cuotas: quote.plan?.cuotas ?? [],
       mensaje_whatsapp: quote.message,
+      ...(bloqueoUid ? { bloqueo_uid: bloqueoUid } : {}),
     };
     if (reservation) await reservationService.update(reservation.id, record);
     else await reservationService.create(record);

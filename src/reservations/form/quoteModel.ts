@@ -55,6 +55,8 @@ export interface QuoteContext {
   availability: AvailabilityCheck;
   /** The chosen property's rate table (its own or its group's), if it has one. */
   tarifa?: Tarifa | null;
+  /** The imported block this quote turns into a stay ("Convertir en reserva"). */
+  bloqueoUid?: string | null;
 }
 
 export interface QuotePlan {
@@ -283,8 +285,17 @@ export function computeQuote(values: QuoteValues, ctx: QuoteContext): Quote {
       editing?.id ?? null,
       values.hora_entrada,
       values.hora_salida,
+      ctx.bloqueoUid ?? null,
     );
-    if (!answer.available)
+    if (!answer.available && answer.bloqueo) {
+      conflict = {
+        tipo: 'fechas',
+        with: answer.conflicting,
+        field: 'checkout',
+        fieldMessage: answer.bloqueo,
+        alert: `${values.departamento}: ${answer.bloqueo}.`,
+      };
+    } else if (!answer.available)
       conflict = conflictOf(answer.tipo, answer.conflicting, values.departamento, checkin, checkout);
   }
 

@@ -141,13 +141,16 @@ function Entry({
   return (
     <article class={classes.join(' ')} style={{ '--depto-color': color }}>
       <div class="entry-top">
-        <button
-          type="button"
-          class="entry-main"
-          aria-label={`Ver detalle de ${name}`}
-          onClick={() => onOpen(r.id, 'detalle')}
-        >
-          <span class="entry-name">{name}</span>
+        {/* Only the name is the button; its pressable area covers the state, dates and facts too. */}
+        <div class="entry-main">
+          <button
+            type="button"
+            class="entry-open"
+            aria-label={`Ver detalle de ${name}`}
+            onClick={() => onOpen(r.id, 'detalle')}
+          >
+            <span class="entry-name">{name}</span>
+          </button>
           <span class="entry-tags">
             <StatusBadge state={cancelled ? 'cancelada' : finished ? 'finalizada' : r.estado} />
             {overdue ? <span class="badge badge--late">Cuota vencida</span> : null}
@@ -173,7 +176,7 @@ function Entry({
             ) : null}
           </span>
           {missing.length > 0 ? <span class="entry-missing">Falta: {missing.join(', ')}</span> : null}
-        </button>
+        </div>
         <span class="entry-total">{formatMoney(r.valor_estadia)}</span>
       </div>
       <div class="entry-actions">
@@ -198,12 +201,9 @@ function Entry({
         {canDelete ? <DeleteButton r={r} /> : null}
       </div>
       {!cancelled ? (
-        <button
-          type="button"
-          class="entry-payments"
-          aria-label={`Ver pagos de ${name}`}
-          onClick={() => onOpen(r.id, 'pagos')}
-        >
+        <button type="button" class="entry-payments" onClick={() => onOpen(r.id, 'pagos')}>
+          {/* Named by what it shows, after what it does. */}
+          <span class="visually-hidden">Ver pagos de {name}:</span>
           <PaymentProgress reservation={r} today={today} compact />
         </button>
       ) : null}

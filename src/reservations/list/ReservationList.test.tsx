@@ -94,11 +94,11 @@ describe('ReservationList', () => {
     expect(within(viva).getByTitle('Enviar formulario por WhatsApp').getAttribute('href')).toMatch(
       /^https:\/\/wa\.me\/\d+\?text=/,
     );
-    expect(within(viva).getByRole('button', { name: 'Ver pagos de Viva' })).toBeTruthy();
+    expect(within(viva).getByRole('button', { name: /^Ver pagos de Viva:/ })).toBeTruthy();
     expect(baja.textContent).not.toContain('Falta');
     expect(baja.textContent).not.toContain('Cuota vencida');
     expect(baja.textContent).not.toContain('Formulario');
-    expect(within(baja).queryByRole('button', { name: 'Ver pagos de Baja' })).toBeNull();
+    expect(within(baja).queryByRole('button', { name: /^Ver pagos de Baja:/ })).toBeNull();
     expect(baja.querySelector('.badge--cancelada')).toBeTruthy();
   });
 
@@ -120,7 +120,7 @@ describe('ReservationList', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver detalle de Ana' }));
     fireEvent.click(screen.getByRole('button', { name: /Huésped/ }));
     fireEvent.click(screen.getByRole('button', { name: /Emails/ }));
-    fireEvent.click(screen.getByRole('button', { name: 'Ver pagos de Ana' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Ver pagos de Ana:/ }));
     expect(onOpen.mock.calls).toEqual([
       ['x', 'detalle'],
       ['x', 'huesped'],

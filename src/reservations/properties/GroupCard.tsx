@@ -4,7 +4,7 @@ import { showToast } from '../../core/toasts.ts';
 import { type DepartamentoSection, type Grupo, NOMBRE_MAX_LENGTH, SIN_GRUPO } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
 import { PropertyRow } from './PropertyRow.tsx';
-import { countText, DeleteButton, MoveButtons } from './propertyControls.tsx';
+import { countText, DeleteButton, MoveButtons, saveOnEnter } from './propertyControls.tsx';
 
 export interface GroupCardProps {
   section: DepartamentoSection;
@@ -49,9 +49,11 @@ function GroupHeader({
           autocomplete="off"
           value={nombre}
           onInput={(e) => setNombre(e.currentTarget.value)}
+          onKeyDown={saveOnEnter}
         />
         {typed !== '' && typed !== grupo.nombre ? (
           <ActionButton
+            data-save
             class="btn btn--primary btn--small"
             busyLabel="Guardando..."
             action={() => departamentoService.renameGrupo(grupo, typed)}

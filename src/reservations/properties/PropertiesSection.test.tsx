@@ -143,6 +143,24 @@ describe('properties section', () => {
     expect(toasts()).toEqual([['success', 'Nombre cambiado']]);
   });
 
+  it('Enter in a name field saves it, as the button beside it does', async () => {
+    await mount();
+    type('Nombre del grupo Centro', 'Centro norte');
+    fireEvent.keyDown(screen.getByLabelText('Nombre del grupo Centro'), { key: 'Enter' });
+    await settle();
+    type('Nombre de Ático', 'Ático sur');
+    fireEvent.keyDown(screen.getByLabelText('Nombre de Ático'), { key: 'Enter' });
+    await settle();
+    expect(writes().map((c) => [c.table, c.body])).toEqual([
+      ['grupos', { nombre: 'Centro norte' }],
+      ['renombrar_departamento', { p_id: 'd2', p_nombre: 'Ático sur' }],
+    ]);
+    // Enter on an unchanged name sends nothing.
+    fireEvent.keyDown(screen.getByLabelText('Nombre de Loft'), { key: 'Enter' });
+    await settle();
+    expect(writes()).toHaveLength(2);
+  });
+
   it.each([
     [
       'Eliminar Ático',

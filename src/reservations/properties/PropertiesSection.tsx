@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'preact/hooks';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
+import { CalendarsSection } from '../blocks/CalendarsSection.tsx';
 import { groupDepartamentos } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
 import { GroupCard } from './GroupCard.tsx';
@@ -60,6 +61,14 @@ export function PropertiesSection() {
       ))}
       <NewGroupForm />
       <NewPropertyForm grupos={grupos} count={departamentos.length} />
+      {departamentos.length > 0 ? (
+        <div class="depto-calendars">
+          <h2 id="depto-calendars-title" class="settings-subtitle">
+            Calendarios de Airbnb, Booking y otros sitios
+          </h2>
+          <CalendarsSection />
+        </div>
+      ) : null}
     </div>
   );
 }

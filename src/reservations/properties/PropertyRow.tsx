@@ -6,7 +6,14 @@ import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { type Departamento, type Grupo, NOMBRE_MAX_LENGTH } from '../departamento.ts';
 import { type DepartamentoChanges, departamentoService } from '../departamentoService.ts';
-import { ColorPicker, countText, DeleteButton, DeptoTag, MoveButtons } from './propertyControls.tsx';
+import {
+  ColorPicker,
+  countText,
+  DeleteButton,
+  DeptoTag,
+  MoveButtons,
+  saveOnEnter,
+} from './propertyControls.tsx';
 
 export interface PropertyRowProps {
   depto: Departamento;
@@ -45,9 +52,11 @@ export function PropertyRow({ depto, grupos, reservas, canUp, canDown, onMove }:
           autocomplete="off"
           value={nombre}
           onInput={(e) => setNombre(e.currentTarget.value)}
+          onKeyDown={saveOnEnter}
         />
         {renamed ? (
           <ActionButton
+            data-save
             class="btn btn--primary btn--small"
             busyLabel="Guardando..."
             confirm={

@@ -4,6 +4,7 @@ import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Svg, TrashIcon } from '../../core/controls/icons.tsx';
 import { showToast } from '../../core/toasts.ts';
+import { textOn } from '../../domain/contrast.ts';
 import { initialsOf, PALETTE } from '../departamento.ts';
 
 // Small pieces shared by the group cards, the property rows and the forms of the properties section.
@@ -14,12 +15,19 @@ export function DeptoTag({ nombre, color, dimmed }: { nombre: string; color: str
   return (
     <span
       class={dimmed ? 'depto-tag is-dimmed' : 'depto-tag'}
-      style={{ '--depto-color': color } as JSX.CSSProperties}
+      style={{ '--depto-color': color, '--depto-ink': textOn(color) } as JSX.CSSProperties}
       aria-hidden="true"
     >
       {initialsOf(nombre)}
     </span>
   );
+}
+
+/** Enter in a name field presses the save button beside it (the one marked `data-save`). */
+export function saveOnEnter(event: JSX.TargetedKeyboardEvent<HTMLInputElement>) {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  event.currentTarget.parentElement?.querySelector<HTMLButtonElement>('[data-save]')?.click();
 }
 
 export function ColorPicker({

@@ -73,6 +73,25 @@ describe('the sender section', () => {
     expect(calls.map(([name]) => name)).toEqual(['email_config']);
   });
 
+  it.each([
+    ['abcd efgh ijkl mnop', null],
+    ['ABCDEFGHIJKLMNOP', null],
+    [' abcd\tefgh ijkl  mnop ', null],
+    ['abcd efgh ijkl mno', 'La contraseña de aplicación son 16 letras (los espacios no cuentan)'],
+    ['abcd efgh ijkl mnopq', 'La contraseña de aplicación son 16 letras (los espacios no cuentan)'],
+    ['abcd-efgh-ijkl-mnop', 'La contraseña de aplicación son 16 letras (los espacios no cuentan)'],
+    ['mi clave de gmail', 'La contraseña de aplicación son 16 letras (los espacios no cuentan)'],
+    ['   ', 'Pegá la contraseña de aplicación'],
+  ])('the app password %j is checked before saving: %s', async (clave, error) => {
+    await open(null);
+    type('Tu dirección de Gmail', 'cabanas@gmail.com');
+    type('Contraseña de aplicación', clave);
+    fireEvent.click(button('Guardar'));
+    await settle();
+    if (error) screen.getByText(error);
+    expect(calls.some(([name]) => name === 'guardar_email_config')).toBe(error === null);
+  });
+
   it('with a password stored saves the other fields alone, then empties the password input', async () => {
     await open(stored);
     screen.getByText('Tus emails salen desde cabanas@gmail.com.');

@@ -5,6 +5,7 @@ import { resetBackNav } from '../../core/backNav.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
+import { TODAY_EVENT } from '../../today/todayEvent.ts';
 import type { Notificacion } from '../notificacion.ts';
 import { Bell, placeBellPanel } from './Bell.tsx';
 import { LEAVE_MS, NO_NOTICES } from './BellPanel.tsx';
@@ -90,16 +91,22 @@ describe('the bell', () => {
         notice('i', 'ingreso', { leida_en: new Date(NOW).toISOString() }),
         notice('x', 'otro'),
         notice('sin', 'ingreso', { reservation_id: null }),
+        notice('hoy', 'resumen', { reservation_id: null }),
       ],
     });
     const onOpen = vi.fn();
+    const today = vi.fn();
+    window.addEventListener(TODAY_EVENT, today);
     render(<Bell onOpen={onOpen} />);
     const open = (id: string) => {
       fireEvent.click(bell());
       fireEvent.click(screen.getByText(`Aviso ${id}`));
       expect(panel()).toBeNull();
     };
-    for (const id of ['f', 'v', 'i', 'x', 'sin']) open(id);
+    for (const id of ['f', 'v', 'i', 'x', 'sin', 'hoy']) open(id);
+    // The morning notice names no stay: it shows the day.
+    expect(today).toHaveBeenCalledTimes(1);
+    window.removeEventListener(TODAY_EVENT, today);
     expect(onOpen.mock.calls).toEqual([
       ['r-f', 'huesped'],
       ['r-v', 'pagos'],
@@ -115,6 +122,7 @@ describe('the bell', () => {
       ['update', 'v'],
       ['update', 'x'],
       ['update', 'sin'],
+      ['update', 'hoy'],
     ]);
     expect(bell().getAttribute('aria-label')).toBe('Avisos');
   });

@@ -13,6 +13,7 @@ import { BellIcon } from './noticeIcons.tsx';
 import { noticeKind } from './noticeKinds.tsx';
 import { notificationService } from './notificationService.ts';
 import './bell.css';
+import { TODAY_EVENT } from '../../today/todayEvent.ts';
 
 const EDGE = 8;
 
@@ -75,6 +76,7 @@ export function Bell({ onOpen }: { onOpen: OpenReservation }) {
             if (notice.reservation_id) onOpen(notice.reservation_id, noticeKind(notice.tipo).tab);
             // A guest's request from the public page waits above the quote form.
             else if (notice.tipo === 'consulta') window.dispatchEvent(new Event(QUOTE_REQUESTS_EVENT));
+            else if (notice.tipo === 'resumen') window.dispatchEvent(new Event(TODAY_EVENT));
           }}
         />
       </PopoverPanel>

@@ -60,7 +60,9 @@ describe('Avisos en el celular', () => {
       }),
     );
     render(<CelularSection />);
-    const box = (await screen.findByRole('checkbox')) as HTMLInputElement;
+    const box = (await screen.findByRole('checkbox', {
+      name: 'Mantener la app en segundo plano',
+    })) as HTMLInputElement;
     fireEvent.click(box);
     await waitFor(() => expect(toasts()).toEqual([['error', 'Android no dejó activar el modo']]));
     expect(box.checked).toBe(false);

@@ -6,6 +6,7 @@ import { CheckIcon } from '../../core/controls/icons.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
 import { isAndroid } from '../../core/platform.ts';
 import { showToast } from '../../core/toasts.ts';
+import { MorningNoticeCard } from '../../today/MorningNoticeCard.tsx';
 import { type BackgroundStatus, notificationService } from './notificationService.ts';
 import './celular.css';
 
@@ -17,6 +18,15 @@ export const NOT_ANDROID =
 const UNKNOWN: BackgroundStatus = { enabled: false, ignoringBattery: false };
 
 export function CelularSection() {
+  return (
+    <>
+      <MorningNoticeCard />
+      <BackgroundMode />
+    </>
+  );
+}
+
+function BackgroundMode() {
   const android = isAndroid();
   // undefined while reading; null when the plug-in could not say.
   const [status, setStatus] = useState<BackgroundStatus | null | undefined>(undefined);

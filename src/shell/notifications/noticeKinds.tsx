@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import type { DetailTab } from '../../reservations/list/ReservationEntry.tsx';
-import { ClipboardListIcon, KeyIcon, WalletIcon } from './noticeIcons.tsx';
+import { ClipboardListIcon, KeyIcon, SunIcon, WalletIcon } from './noticeIcons.tsx';
 
 export interface NoticeKind {
   Icon: () => JSX.Element;
@@ -15,6 +15,10 @@ const KINDS = new Map<string, NoticeKind>([
   ['ingreso', CHECK_IN],
   ['vencimiento', { Icon: WalletIcon, tab: 'pagos' }],
   ['consulta', { Icon: ClipboardListIcon, tab: 'detalle' }],
+  // The morning notice names no stay: it opens the day.
+  ['resumen', { Icon: SunIcon, tab: 'detalle' }],
+  // An imported booking over this stay: its detail, to cancel one of the two.
+  ['doble_reserva', { Icon: ClipboardListIcon, tab: 'detalle' }],
 ]);
 
 /** A kind a newer backend adds looks and opens like a check-in. */

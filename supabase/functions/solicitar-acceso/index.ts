@@ -6,11 +6,11 @@ import { createClient } from 'npm:@supabase/supabase-js@2';
 import { type AccessRequest, checkAccessRequest } from '../_shared/accessRequest.ts';
 import { failure, json, parseJsonObject, preflight, readBodyText } from '../_shared/http.ts';
 import { serverKey } from '../_shared/projectKeys.ts';
+import { senderAddress } from '../_shared/requestAddress.ts';
 import { verifyCaller } from '../_shared/verifyCaller.ts';
 
 // A full request with every character escaped stays well under this.
 const MAX_BODY_BYTES = 16 * 1024;
-const MAX_ADDRESS = 100;
 const GENERIC = 'No se pudo enviar. Probá de nuevo en un rato.';
 
 const env = (name: string) => Deno.env.get(name) ?? '';
@@ -33,20 +33,6 @@ function readRequest(body: Record<string, unknown>): AccessRequest {
     alojamientos: count(body.alojamientos),
     mensaje: text(body.mensaje),
   };
-}
-
-/**
- * The sender's address as the platform saw it: the edge's own client header when there is one,
- * else the last X-Forwarded-For hop (the one the nearest proxy added; earlier hops are whatever the
- * sender typed).
- */
-function senderAddress(request: Request): string {
-  const edge = request.headers.get('cf-connecting-ip')?.trim();
-  const hops = (request.headers.get('x-forwarded-for') ?? '')
-    .split(',')
-    .map((hop) => hop.trim())
-    .filter(Boolean);
-  return (edge || hops.at(-1) || 'desconocida').slice(0, MAX_ADDRESS);
 }
 
 Deno.serve(async (request) => {
