@@ -105,6 +105,7 @@ export const LIST_COLUMNS = [
   'formulario_bloqueado',
   'acompanantes',
   'avisos_automaticos',
+  'bloqueo_uid',
 ] as const satisfies ReadonlyArray<keyof Reservation>;
 
 /** Fields only the backend writes; never sent by the client. */
