@@ -25,6 +25,16 @@ as $$
     'departamentos', pg_catalog.md5(concat_ws('|',
       (select pg_catalog.string_agg(d::text, ';' order by d.id) from public.departamentos d),
       (select pg_catalog.string_agg(g::text, ';' order by g.id) from public.grupos g))),
+    'bloqueos', pg_catalog.md5(concat_ws('|',
+      (select pg_catalog.string_agg(b::text, ';' order by b.id) from public.bloqueos b),
+      (select pg_catalog.string_agg(c::text, ';' order by c.id) from public.calendarios_externos c),
+      (select pg_catalog.string_agg(concat_ws(',', d.id, d.ical_token), ';' order by d.id)
+         from public.departamentos d))),
+    -- The day's tasks are read from a window that moves with the date.
+    'limpiezas', pg_catalog.md5(concat_ws('|',
+      (now() at time zone 'America/Argentina/Buenos_Aires')::date,
+      (select pg_catalog.string_agg(l::text, ';' order by l.id) from public.limpiezas l),
+      public.equipo_de_tareas()::text)),
     'notificaciones', (select pg_catalog.md5(coalesce(pg_catalog.string_agg(n::text, ';' order by n.id), ''))
                          from public.notificaciones n),
     'reservations', case

@@ -80,7 +80,10 @@ describe('sellos_cuenta', () => {
       await change(owner.cuentaId);
       const after = await stamps(point);
       for (const k of Object.keys(before)) {
+        // The blocks' links name the properties; the day's team names the members.
+        const moves = { departamentos: ['bloqueos'], usuario: ['limpiezas'] }[key] ?? [];
         if (k === key) expect(after[k], k).not.toBe(before[k]);
+        else if (moves.includes(k)) continue;
         else expect(after[k], `${k} after ${key}`).toBe(before[k]);
       }
     }
