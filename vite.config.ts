@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -67,8 +68,23 @@ function preloadForMembers(): Plugin {
   };
 }
 
+// The appearance must be set before the first paint, so its script blocks the page: written into
+// the built page, it costs no request of its own (on a warm visit, none after the page).
+function inlineThemeBoot(): Plugin {
+  const tag = /<script\s+(?:vite-ignore\s+)?src="\/theme-boot\.js"><\/script>/;
+  return {
+    name: 'inline-theme-boot',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!tag.test(html)) return html;
+      const boot = fs.readFileSync(fileURLToPath(new URL('./public/theme-boot.js', import.meta.url)), 'utf8');
+      return html.replace(tag, () => `<script>${boot.replaceAll('</script', '<\\/script')}</script>`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), backendOriginInPolicy(), preloadForMembers(), serviceWorkerPlugin()],
+  plugins: [preact(), backendOriginInPolicy(), inlineThemeBoot(), preloadForMembers(), serviceWorkerPlugin()],
   resolve: {
     alias: {
       '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)),

@@ -181,6 +181,27 @@ async function visit(page: Page, url: string): Promise<number> {
   return page.evaluate((cap) => (window as any).__bench?.listPainted ?? cap, VISIT_TIMEOUT_MS);
 }
 
+/**
+ * Right after the first cards: the name of a stay far from the first page typed in the search, and
+ * the time from the navigation until its card is painted.
+ */
+async function searchOffFirstPage(page: Page, name: string): Promise<number> {
+  await page.locator('.tab-panel--reservas input[type="search"]').fill(name);
+  const found = await page
+    .waitForFunction(
+      (wanted) => {
+        const names = document.querySelectorAll('.tab-panel--reservas article.entry .entry-name');
+        return [...names].some((n) => n.textContent?.includes(wanted)) ? performance.now() : false;
+      },
+      name,
+      { timeout: VISIT_TIMEOUT_MS, polling: 20 },
+    )
+    .catch(() => null);
+  const at = found ? ((await found.jsonValue()) as number) : VISIT_TIMEOUT_MS;
+  await page.locator('.tab-panel--reservas input[type="search"]').fill('');
+  return at;
+}
+
 async function signedInState(context: BrowserContext, url: string, account: Account) {
   const page = await context.newPage();
   await page.goto(url);
@@ -313,7 +334,19 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
       const label = size.toLocaleString('en-US');
 
       const cold: number[] = [];
+      const coldSearch: number[] = [];
       const warm: number[] = [];
+      // A name the first page read does not hold (names repeat: ~340 over any size), the one whose
+      // latest current stay comes last.
+      const { rows: farRows } = await db.query<{ nombre: string }>(
+        `select nombre from public.reservations
+          where cuenta_id = $1 and checkout > $2 and nombre <> ''
+            and nombre not in (select nombre from public.reservations where cuenta_id = $1
+                                order by checkin desc, id limit 20)
+          group by nombre order by max(checkin) limit 1`,
+        [account.cuentaId, todayLocal()],
+      );
+      const farName = farRows[0]?.nombre ?? '';
       const coldRuns = size >= 20000 ? 1 : RUNS;
       let last: {
         context: BrowserContext;
@@ -333,6 +366,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         const settle = trackRequests(page);
         const cdp = await throttle(context, page);
         cold.push(await visit(page, url));
+        if (farName) coldSearch.push(await searchOffFirstPage(page, farName));
         last = { context, page, cdp, settle };
         await settle(3000);
         // A warm visit is one with the copy on the device: it may still be being written.
@@ -348,6 +382,12 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           name: `time to list: cold visit, ${label} rows (stored session)`,
           value: median(cold),
           unit: 'ms',
+          budget: 2000,
+        },
+        {
+          name: `cold visit, ${label} rows: search finds a stay off the first page`,
+          value: median(coldSearch),
+          unit: 'ms',
           budget: 2500,
         },
         { name: `time to list: warm visit, ${label} rows`, value: median(warm), unit: 'ms', budget: 1500 },
@@ -355,36 +395,58 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
 
       // The list is up to date and the channel joined: nothing changes at the backend.
       await page.waitForTimeout(4500);
+      // Every request of the wake-up, both ways: what is sent (request line, headers, body) and
+      // what comes back as it travelled.
       const bytes = new Map<string, number>();
+      const sent = new Map<string, number>();
       const names = new Map<string, string>();
-      const onRequest = (e: { requestId: string; request: { url: string } }) => {
-        if (/\/rest\/v1\/(reservations|rpc\/reservas_)/.test(e.request.url))
-          names.set(e.requestId, e.request.url);
+      const onRequest = (e: {
+        requestId: string;
+        request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+      }) => {
+        if (!/\/(rest|auth|functions)\/v1\//.test(e.request.url)) return;
+        names.set(e.requestId, e.request.url);
+        const headers = Object.entries(e.request.headers).reduce(
+          (n, [k, v]) => n + k.length + v.length + 4,
+          0,
+        );
+        sent.set(
+          e.requestId,
+          e.request.method.length + e.request.url.length + 12 + headers + (e.request.postData?.length ?? 0),
+        );
       };
       const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
         if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
       };
       cdp.on('Network.requestWillBeSent', onRequest);
       cdp.on('Network.loadingFinished', onFinished);
-      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-      await settle(1500);
+      const wakeWork = await tracedTaskTime(cdp, async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        await settle(1500);
+      });
       cdp.off('Network.requestWillBeSent', onRequest);
       cdp.off('Network.loadingFinished', onFinished);
-      const refreshBytes = [...bytes.values()].reduce((a, b) => a + b, 0);
+      const refreshBytes =
+        [...bytes.values()].reduce((a, b) => a + b, 0) + [...sent.values()].reduce((a, b) => a + b, 0);
       if (process.env.MORADIX_BENCH_DEBUG)
-        console.log([...names.entries()].map(([id, u]) => `${u} ${bytes.get(id)}`));
+        console.log([...names.entries()].map(([id, u]) => `${u} ${sent.get(id)} ${bytes.get(id)}`));
       rows.push(
         {
-          name: `unchanged refresh, ${label} rows: reservation requests`,
+          name: `unchanged wake-up, ${label} rows: requests`,
           value: names.size,
           unit: 'requests',
-          budget: 1,
+          budget: 2,
         },
         {
-          name: `unchanged refresh, ${label} rows: on the wire`,
+          name: `unchanged wake-up, ${label} rows: on the wire, both ways`,
           value: refreshBytes / 1024,
           unit: 'kB',
-          budget: size >= 20000 ? 5 : undefined,
+          budget: 5,
+        },
+        {
+          name: `unchanged wake-up, ${label} rows: main-thread work (with 1.5 s of quiet)`,
+          value: wakeWork,
+          unit: 'ms',
         },
       );
 

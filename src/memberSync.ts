@@ -1,9 +1,11 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from './core/backend.ts';
 import { isBackendConfigured } from './core/config.ts';
+import { USER_DATA_KEYS } from './core/localKeys.ts';
 import { isNative, onAppEvent } from './core/platform.ts';
 import { recheckUserStatus } from './core/session/session.ts';
 import { settingsService } from './core/settings/settingsService.ts';
+import { localGet } from './core/storage.ts';
 import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
@@ -28,6 +30,7 @@ export const SYNC_LOADERS: SyncLoader[] = [
     failure: 'Error cargando reservas:',
     tellUser: true,
     start: 'wait',
+    ownChanges: true,
   },
   {
     name: 'templates',
@@ -46,6 +49,8 @@ export const SYNC_LOADERS: SyncLoader[] = [
     load: () => departamentoService.load(),
     failure: 'Error cargando departamentos:',
     start: 'wait',
+    // The calendar and the list's colours need them at once when the device has no copy.
+    waitsForStamps: () => localGet(USER_DATA_KEYS.departamentosCache) !== null,
   },
   {
     name: 'bloqueos',
@@ -89,6 +94,7 @@ const memberSync = createSync({
     void backend.removeChannel(channel as RealtimeChannel);
   },
   recheck: () => recheckUserStatus(),
+  stamps: () => reservationService.readAccountStamps(),
   notify: (message) => showToast(message, 'error'),
   registerDevice: () => notificationService.initNative(),
   listenToApp: listenToNativeApp,

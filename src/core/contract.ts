@@ -29,6 +29,8 @@ export const RPC = {
   actualizarCuota: 'actualizar_cuota',
   reservasSellos: 'reservas_sellos',
   reservasCambios: 'reservas_cambios',
+  buscarReservas: 'buscar_reservas',
+  sellosCuenta: 'sellos_cuenta',
   renombrarDepartamento: 'renombrar_departamento',
   importarReservas: 'importar_reservas',
   importarPlanilla: 'importar_planilla',

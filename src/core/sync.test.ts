@@ -34,6 +34,7 @@ function harness(overrides: Partial<SyncDeps> = {}): Harness {
     name,
     failure,
     tellUser: name === 'reservations',
+    ownChanges: name === 'reservations',
     start,
     load: async () => {
       loads[name] = (loads[name] ?? 0) + 1;
@@ -168,6 +169,70 @@ describe('refresh rules', () => {
     await h.sync.refreshAll(true);
     expect(h.loads).toEqual({ reservations: 2, settings: 2, notificaciones: 2 });
     expect(h.notices).toEqual([]);
+  });
+});
+
+describe('fingerprints', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a wake-up loads only the collections whose fingerprint moved since the one read before their last load', async () => {
+    vi.useFakeTimers();
+    const stamps: Record<string, string | null> = {
+      usuario: 'u',
+      settings: 's1',
+      notificaciones: 'n1',
+      reservations: null,
+    };
+    const reads = { count: 0 };
+    const h = harness({
+      stamps: async () => {
+        reads.count++;
+        return { ...stamps };
+      },
+    });
+    await running(h);
+    reads.count = 0;
+    h.rechecks.count = 0;
+    const wake = async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+      window.dispatchEvent(new Event('focus'));
+      await flush();
+      const seen = { ...h.loads, rechecks: h.rechecks.count, stamps: reads.count };
+      for (const key of Object.keys(h.loads)) h.loads[key] = 0;
+      h.rechecks.count = 0;
+      reads.count = 0;
+      return seen;
+    };
+    // The start read the fingerprints before the small collections and the member's state; the
+    // reservations, which follow their own changes, load once with a fingerprint to keep.
+    stamps.reservations = 'r1';
+    expect(await wake()).toEqual({ reservations: 1, settings: 0, notificaciones: 0, rechecks: 0, stamps: 1 });
+    expect(await wake()).toEqual({ reservations: 0, settings: 0, notificaciones: 0, rechecks: 0, stamps: 1 });
+    stamps.settings = 's2';
+    stamps.reservations = null;
+    h.fail.add('settings');
+    expect(await wake()).toEqual({ reservations: 1, settings: 1, notificaciones: 0, rechecks: 0, stamps: 1 });
+    // A failed load and a null fingerprint load again; the member's state moved too.
+    h.fail.clear();
+    stamps.usuario = 'u2';
+    expect(await wake()).toEqual({ reservations: 1, settings: 1, notificaciones: 0, rechecks: 1, stamps: 1 });
+    expect(await wake()).toMatchObject({ settings: 0, rechecks: 0 });
+    h.sync.stopSync();
+  });
+
+  it('without fingerprints (an unreachable or older backend) every collection loads', async () => {
+    vi.useFakeTimers();
+    const h = harness({
+      stamps: async () => {
+        throw new Error('sin conexión');
+      },
+    });
+    await running(h);
+    await vi.advanceTimersByTimeAsync(5000);
+    window.dispatchEvent(new Event('focus'));
+    await flush();
+    expect(h.loads).toEqual({ reservations: 1, settings: 1, notificaciones: 1 });
+    h.sync.stopSync();
   });
 });
 

@@ -17,6 +17,16 @@ export interface SyncLoader {
   tellUser?: boolean;
   /** `wait`: part of the start load; `live`: started without waiting once the live part runs. */
   start: 'wait' | 'live';
+  /**
+   * Reads only its changes since its own point on each refresh (the first load of a start is not
+   * held back for the fingerprints).
+   */
+  ownChanges?: boolean;
+  /**
+   * False when the first load of a start must not wait for the fingerprints (nothing of the
+   * collection is on screen before it arrives); that load then notes none.
+   */
+  waitsForStamps?: () => boolean;
   /** Attaches further listeners to the live channel before it subscribes. */
   listen?: (channel: RealtimeChannel) => void;
 }
@@ -38,6 +48,12 @@ export interface SyncDeps {
   ) => LiveChannel;
   closeChannel: (channel: LiveChannel) => void;
   recheck: () => Promise<unknown> | undefined;
+  /**
+   * A fingerprint per collection (by loader name, `usuario` for the recheck), read in one request:
+   * a wake-up loads only what differs from the fingerprint read before its last load. A null
+   * fingerprint always loads.
+   */
+  stamps?: () => Promise<Stamps | null>;
   notify: (message: string) => void;
   /** Registers the device for background notices (native shells). */
   registerDevice?: () => Promise<unknown> | undefined;
@@ -48,6 +64,11 @@ export interface SyncDeps {
   isHidden?: () => boolean;
   now?: () => number;
 }
+
+export type Stamps = Record<string, string | null | undefined>;
+
+/** The fingerprint key of the member's own state. */
+export const USER_STAMP = 'usuario';
 
 export interface Sync {
   startSync(userId: string): Promise<void>;
@@ -80,20 +101,54 @@ export function createSync(deps: SyncDeps): Sync {
   let lastStart = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setInterval> | null = null;
   let removers: Array<() => void> = [];
+  /** The fingerprints read before each collection's last successful load. */
+  let known = new Map<string, string>();
+  /** The fingerprints read as the last start began. */
+  let startStamps: Promise<Stamps | null> = Promise.resolve(null);
+
+  const readStamps = async (): Promise<Stamps | null> => {
+    try {
+      return (await deps.stamps?.()) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** Runs `load` unless its fingerprint is the one read before its last load; notes the new one. */
+  const loadIfChanged = (stamps: Stamps | null, key: string, load: () => unknown): Promise<unknown> => {
+    const stamp = stamps?.[key];
+    if (typeof stamp === 'string' && known.get(key) === stamp) return Promise.resolve();
+    const forRun = run;
+    return Promise.resolve()
+      .then(load)
+      .then(
+        () => {
+          if (forRun !== run) return;
+          if (typeof stamp === 'string') known.set(key, stamp);
+          else known.delete(key);
+        },
+        (error) => {
+          if (forRun === run) known.delete(key);
+          throw error;
+        },
+      );
+  };
 
   const refreshAll = (force = false): Promise<void> => {
     if (inFlight) return inFlight;
     if (!force && now() - lastStart < MIN_REFRESH_SPACING_MS) return Promise.resolve();
     lastStart = now();
-    try {
-      void Promise.resolve(deps.recheck()).catch(() => {});
-    } catch {
-      // a recheck that cannot even start changes nothing here
-    }
     // The loaders keep their previous data on failure; a refresh shows nothing.
-    const running = Promise.allSettled(deps.loaders.map((l) => Promise.resolve().then(l.load))).then(() => {
-      if (inFlight === running) inFlight = null;
-    });
+    const running = readStamps()
+      .then((stamps) =>
+        Promise.allSettled([
+          loadIfChanged(stamps, USER_STAMP, () => deps.recheck()),
+          ...deps.loaders.map((l) => loadIfChanged(stamps, l.name, l.load)),
+        ]),
+      )
+      .then(() => {
+        if (inFlight === running) inFlight = null;
+      });
     inFlight = running;
     return running;
   };
@@ -144,10 +199,11 @@ export function createSync(deps: SyncDeps): Sync {
 
   const startLive = () => {
     openChannel();
+    const stamps = startStamps;
     for (const loader of deps.loaders) {
       if (loader.start !== 'live') continue;
-      void Promise.resolve()
-        .then(loader.load)
+      void stamps
+        .then((s) => loadIfChanged(s, loader.name, loader.load))
         .catch((error) => console.error(loader.failure, error));
     }
     void Promise.resolve()
@@ -195,8 +251,24 @@ export function createSync(deps: SyncDeps): Sync {
       );
     }
     lastStart = now();
+    known = new Map();
+    // Read before the small collections load, so the first wake-up can tell they are unchanged;
+    // the collections that follow their own changes do not wait for it.
+    const stampsAtStart = readStamps();
+    startStamps = stampsAtStart;
+    // The session was read just before this start; its live channel tells what changes later.
+    void stampsAtStart.then((stamps) => {
+      const stamp = stamps?.[USER_STAMP];
+      if (thisRun === run && typeof stamp === 'string') known.set(USER_STAMP, stamp);
+    });
     const first = deps.loaders.filter((l) => l.start === 'wait');
-    const results = await Promise.allSettled(first.map((l) => Promise.resolve().then(l.load)));
+    const results = await Promise.allSettled(
+      first.map((l) =>
+        l.ownChanges
+          ? Promise.resolve().then(l.load)
+          : stampsAtStart.then((s) => loadIfChanged(s, l.name, l.load)),
+      ),
+    );
     if (thisRun !== run) return;
     results.forEach((result, i) => {
       if (result.status === 'fulfilled') return;

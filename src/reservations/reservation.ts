@@ -70,6 +70,49 @@ export interface Reservation {
   cuenta_id?: string;
 }
 
+/**
+ * The columns the list, the calendar, the reports and the day's view read: what the reads of the
+ * whole collection (and so the device copy) carry. A stay's own dialog reads the rest (the stored
+ * WhatsApp message alone is a quarter of a row) when it opens.
+ */
+export const LIST_COLUMNS = [
+  'id',
+  'cuenta_id',
+  'created_at',
+  'updated_at',
+  'departamento',
+  'checkin',
+  'checkout',
+  'hora_entrada',
+  'hora_salida',
+  'total_noches',
+  'precio_noche',
+  'valor_estadia',
+  'valor_sena',
+  'sena_pagada_en',
+  'cuotas',
+  'fecha_inicio_pago',
+  'deposito_garantia',
+  'deposito_pagado_en',
+  'estado',
+  'nombre',
+  'apellido',
+  'email',
+  'telefono',
+  'dni',
+  'ocupantes',
+  'tiene_auto',
+  'auto_patente',
+  'auto_marca',
+  'origen',
+  'codigo_formulario',
+  'formulario_completado_en',
+  'formulario_bloqueado',
+  'acompanantes',
+  'avisos_automaticos',
+  'bloqueo_uid',
+] as const satisfies ReadonlyArray<keyof Reservation>;
+
 /** Fields only the backend writes; never sent by the client. */
 export const BACKEND_FIELDS = [
   'id',

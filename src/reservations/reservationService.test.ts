@@ -11,7 +11,7 @@ import { seededInts } from '../testing/seededInts.ts';
 import { fingerprintOf } from './changeStamps.ts';
 import { cancelPendingCopies } from './deviceCopy.ts';
 import { splitFinished } from './list/listView.ts';
-import type { Reservation } from './reservation.ts';
+import { LIST_COLUMNS, type Reservation } from './reservation.ts';
 import { reservationService, sortReservations } from './reservationService.ts';
 
 function row(id: string, checkin: string, extra: Partial<Reservation> = {}): Reservation {
@@ -66,14 +66,37 @@ afterEach(() => {
 });
 
 describe('loadAll', () => {
-  it('reads every column at first, sorts by arrival from the latest, and marks the store loaded', async () => {
+  it("reads the list's columns at first, sorts by arrival from the latest, and marks the store loaded", async () => {
     const rows = [row('a', '2026-01-05'), row('b', '2026-03-01'), row('c', '2026-02-10')];
     useBackend(() => ({ data: rows }));
     const result = await reservationService.loadAll();
     expect(fake.calls).toHaveLength(1);
-    expect(fake.calls[0].columns).toBe('*');
+    expect(fake.calls[0].columns).toBe(LIST_COLUMNS.join(','));
     expect(result.map((r) => r.id)).toEqual(['b', 'c', 'a']);
     expect(appStore.getState().loaded).toBe(true);
+  });
+
+  it('a stay read whole for its dialog stays whole when a later list read brings the same change', async () => {
+    const part = row('a', '2026-01-05');
+    const whole = {
+      ...part,
+      mensaje_whatsapp: 'Hola',
+      email_personalizado: { t1: { asunto: 'x', cuerpo_html: 'y' } },
+    };
+    useBackend((call) => ({ data: call.single ? whole : [part] }));
+    await reservationService.loadAll();
+    const held = appStore.getState().reservations[0];
+    expect(reservationService.isWhole(held)).toBe(false);
+    expect(await reservationService.readWhole('a')).toBe(true);
+    expect(fake.calls.at(-1)).toMatchObject({ columns: '*', filters: [['eq', 'id', 'a']] });
+    const read = appStore.getState().reservations[0];
+    expect(read).toEqual(whole);
+    expect(reservationService.isWhole(read)).toBe(true);
+    // The next full read carries the list's columns of the same change: the whole row stays.
+    appStore.setState({ loaded: false });
+    reservationService.syncPoint = null;
+    await reservationService.loadAll();
+    expect(appStore.getState().reservations[0]).toBe(read);
   });
 
   it.each([
@@ -277,7 +300,7 @@ describe('loadAll', () => {
       localStorage.removeItem(USER_DATA_KEYS.reservasCache);
       useBackend(() => ({ data: [b], count: 1 }));
       await reservationService.loadAll();
-      expect(fake.calls[0]).toMatchObject({ op: 'select', columns: '*' });
+      expect(fake.calls[0]).toMatchObject({ op: 'select', columns: LIST_COLUMNS.join(',') });
       expect(appStore.getState().reservations).toEqual([b]);
     });
   });

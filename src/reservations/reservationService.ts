@@ -15,7 +15,7 @@ import { arrivalPlace, placeAt, removeAt } from './arrivalOrder.ts';
 import { blockDescription, blockSource } from './blocks/bloqueo.ts';
 import { fingerprintOf, latestStamp } from './changeStamps.ts';
 import { type ChangedRows, largeDeviceCopy } from './deviceCopy.ts';
-import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
+import { BACKEND_FIELDS, LIST_COLUMNS, type Reservation } from './reservation.ts';
 
 // The only reader and writer of `reservations` for the application store. Writes go to the
 // backend first; the store takes the row the backend returns.
@@ -29,8 +29,20 @@ export const PAGE_SIZE = 1000;
 export const FIRST_PAGE = 20;
 /** About this many rows per part of a full read, each part a slice of the id space. */
 export const ROWS_PER_PART = 700;
+/** Parts of a full read under way at the same time. */
+export const PARTS_AT_ONCE = 3;
 /** Above this many rows changed since the last refresh, the small refresh gives way to a full read. */
 export const MAX_CHANGES_PER_REFRESH = 500;
+
+/** What `findWhileLoading` asks the backend: the arguments of its search. */
+export interface BackendSearch {
+  p_palabras: string[];
+  p_estado: 'pendiente' | 'confirmada' | 'cancelada' | null;
+  p_departamentos: string[] | null;
+  p_finalizadas: boolean;
+  p_hoy: string;
+  p_limite: number;
+}
 
 export type ConflictType = 'fechas' | 'entrada' | 'salida';
 export type Availability =
@@ -54,6 +66,22 @@ async function retrying<T extends { error: DatabaseError | null }>(write: () => 
 }
 
 const current = (): Reservation[] => appStore.getState().reservations;
+
+const LIST_SELECT = LIST_COLUMNS.join(',');
+
+/** Rows read with the list's columns alone: a dialog reads the whole row before it shows one. */
+const partRows = new WeakSet<Reservation>();
+
+function asPartRows(data: unknown): Reservation[] {
+  const rows = (data ?? []) as Reservation[];
+  for (const row of rows) partRows.add(row);
+  return rows;
+}
+
+/** A part row kept instead of the whole one already held, when both are of the same change. */
+function keepWhole(old: Reservation | undefined, row: Reservation): boolean {
+  return !!old && partRows.has(row) && !partRows.has(old) && old.updated_at === row.updated_at;
+}
 
 /** Latest arrival first; a stable sort, so equal arrivals keep the order they were handed in. */
 export function sortReservations(list: Reservation[]): Reservation[] {
@@ -99,7 +127,7 @@ async function drawDeviceCopy(): Promise<void> {
   let head: Reservation[] | null = null;
   const copy = await deviceCopy.read((rows) => {
     if (!untouched() || current().length > 0) return;
-    head = sortReservations(rows);
+    head = sortReservations(markStoredParts(rows));
     appStore.setState({ reservations: head, reservationsPartial: true });
   });
   if (!untouched() || (current().length > 0 && current() !== head)) return;
@@ -107,8 +135,17 @@ async function drawDeviceCopy(): Promise<void> {
     if (head) appStore.setState({ reservations: [], reservationsPartial: false });
     return;
   }
-  appStore.setState({ reservations: sortReservations(copy.rows), reservationsPartial: false });
+  appStore.setState({
+    reservations: sortReservations(markStoredParts(copy.rows)),
+    reservationsPartial: false,
+  });
   reservationService.syncPoint = typeof copy.extra.desde === 'string' ? copy.extra.desde : null;
+}
+
+/** A whole row always holds the stored message's column, if only as null. */
+function markStoredParts(rows: Reservation[]): Reservation[] {
+  for (const row of rows) if (!('mensaje_whatsapp' in row)) partRows.add(row);
+  return rows;
 }
 
 function afterLocalWrite(list: Reservation[], changes: ChangedRows<Reservation>): void {
@@ -176,13 +213,13 @@ interface IdSlice {
 
 /** The next rows of a slice of the id space; a slice answered in full is done. */
 async function readSlicePart(slice: IdSlice): Promise<Reservation[]> {
-  let query = backend.from(TABLES.reservations).select('*');
+  let query = backend.from(TABLES.reservations).select(LIST_SELECT);
   if (slice.after !== null) query = query.gt('id', slice.after);
   else if (slice.from !== null) query = query.gte('id', slice.from);
   if (slice.to !== null) query = query.lt('id', slice.to);
   const { data, error } = await query.order('id').limit(PAGE_SIZE);
   if (error) throw error;
-  const part = (data ?? []) as Reservation[];
+  const part = asPartRows(data);
   if (part.length > 0) slice.after = part[part.length - 1].id;
   slice.done = part.length < PAGE_SIZE;
   slice.exhausted = part.length === 0;
@@ -195,7 +232,7 @@ type FirstPage = Awaited<ReturnType<typeof readFirstPage>>;
 function readFirstPage() {
   return backend
     .from(TABLES.reservations)
-    .select('*', { count: 'exact' })
+    .select(LIST_SELECT, { count: 'exact' })
     .order('checkin', { ascending: false })
     .order('id')
     .limit(FIRST_PAGE);
@@ -229,7 +266,7 @@ async function earlyFirstPage(taken: EarlyPage | null): Promise<FirstPage | null
 async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null): Promise<Reservation[]> {
   const first = (await earlyFirstPage(ahead)) ?? (await readFirstPage());
   if (first.error) throw first.error;
-  const rows = (first.data ?? []) as Reservation[];
+  const rows = asPartRows(first.data);
   const total = first.count ?? rows.length;
   if (rows.length >= total) return rows;
   if (drawFirst && current().length === 0 && !appStore.getState().loaded) {
@@ -247,13 +284,35 @@ async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null): Prom
   const all: Reservation[] = [];
   let open = slices;
   while (open.length > 0) {
-    for (const part of await Promise.all(open.map(readSlicePart))) all.push(...part);
+    for (const part of await inTurns(open, PARTS_AT_ONCE, readSlicePart)) all.push(...part);
     // A backend that caps its answers below the size asked: short of the total, every slice
     // that still gave rows goes on after its last id.
     open = slices.filter((s) => !s.done);
     if (open.length === 0 && all.length < total) open = slices.filter((s) => !s.exhausted);
   }
   return all;
+}
+
+/**
+ * `work` over every item, at most `atOnce` at a time, the answers in the items' order. A browser
+ * opens a handful of connections per server: the parts of a full read leave some free for what
+ * the user asks meanwhile (a search while the rest of the list arrives).
+ */
+async function inTurns<T, R>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, lane));
+  return out;
 }
 
 /** The short read: only ids and change stamps, as one value so it stays one request. */
@@ -270,9 +329,12 @@ async function readChanged(): Promise<Reservation[]> {
   if (changed.length === 0) return rows.map((s) => stored.get(s.id)!);
   if (changed.length > MAX_IDS_PER_READ) return readAll(false);
 
-  const { data, error: fullError } = await backend.from(TABLES.reservations).select('*').in('id', changed);
+  const { data, error: fullError } = await backend
+    .from(TABLES.reservations)
+    .select(LIST_SELECT)
+    .in('id', changed);
   if (fullError) throw fullError;
-  const fresh = new Map(((data ?? []) as Reservation[]).map((r) => [r.id, r]));
+  const fresh = new Map(asPartRows(data).map((r) => [r.id, r]));
   const next: Reservation[] = [];
   for (const { id } of rows) {
     const row = fresh.get(id) ?? stored.get(id);
@@ -280,6 +342,9 @@ async function readChanged(): Promise<Reservation[]> {
   }
   return next;
 }
+
+/** The collection a small refresh last found matching the backend's fingerprint, with it. */
+let matched: { rows: readonly Reservation[]; print: string } | null = null;
 
 interface Changes {
   hasta: string;
@@ -304,6 +369,15 @@ async function readSince(point: string): Promise<{ rows: Reservation[]; point: s
   const answer = data as Changes;
   if (answer.demasiadas || !answer.filas) return { rows: await readAll(false), point: answer.hasta };
   let rows = current();
+  const print = `${answer.cantidad}:${answer.suma}`;
+  // Nothing new, and the backend's fingerprint is the one the store last matched: no pass over it.
+  if (
+    answer.filas.length === 0 &&
+    answer.borradas.length === 0 &&
+    matched?.rows === rows &&
+    matched.print === print
+  )
+    return { rows, point: answer.hasta };
   if (answer.filas.length > 0 || answer.borradas.length > 0) {
     const gone = new Set(answer.borradas);
     const fresh = new Map(answer.filas.map((r) => [r.id, r]));
@@ -315,6 +389,7 @@ async function readSince(point: string): Promise<{ rows: Reservation[]; point: s
   if (mine.cantidad !== Number(answer.cantidad) || mine.suma !== Number(answer.suma)) {
     return { rows: await readChanged(), point: answer.hasta };
   }
+  matched = { rows, print };
   return { rows, point: answer.hasta };
 }
 
@@ -324,7 +399,7 @@ function mergeLoaded(loaded: Reservation[]): void {
   let differs = loaded.length !== stored.size || appStore.getState().reservationsPartial === true;
   const next = loaded.map((row) => {
     const old = stored.get(row.id);
-    if (sameRow(old, row)) return old!;
+    if (sameRow(old, row) || keepWhole(old, row)) return old!;
     differs = true;
     return row;
   });
@@ -386,7 +461,10 @@ export const reservationService = {
       // A local write finished meanwhile: what was read is older than the store.
       if (reservationService.localWriteCounter === counterAtStart) {
         reservationService.syncPoint = point;
-        mergeLoaded(rows);
+        // The store as it was: only the point moved, which the copy stores with its rows.
+        if (rows === current() && !appStore.getState().reservationsPartial && appStore.getState().loaded)
+          deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, {});
+        else mergeLoaded(rows);
       }
       reservationService.lastLoadError = null;
       return current();
@@ -523,6 +601,56 @@ export const reservationService = {
     if (!userId || early !== null) return;
     const page = Promise.resolve(readFirstPage()).catch(() => null);
     early = { userId, at: Date.now(), page };
+  },
+
+  /**
+   * While the store holds only the first rows: the backend's matches for a search or filter,
+   * added to the store so the list finds them by its own rule and any of them opens. Null once the
+   * whole collection is in (the list then answers alone).
+   */
+  async findWhileLoading(query: BackendSearch): Promise<Reservation[] | null> {
+    if (!appStore.getState().reservationsPartial) return null;
+    const { data, error } = await backend.rpc(RPC.buscarReservas, query).select(LIST_SELECT);
+    if (error) throw mapDatabaseError(error);
+    const found = asPartRows(data);
+    const { reservations, reservationsPartial } = appStore.getState();
+    if (!reservationsPartial) return null;
+    const have = new Set(reservations.map((r) => r.id));
+    const added = found.filter((r) => !have.has(r.id));
+    if (added.length > 0) appStore.setState({ reservations: sortReservations([...reservations, ...added]) });
+    return found;
+  },
+
+  /**
+   * The account's fingerprints for a wake-up; the reservations' own is null when anything changed
+   * after the point of the last refresh.
+   */
+  async readAccountStamps(): Promise<Record<string, string | null>> {
+    const { data, error } = await backend.rpc(RPC.sellosCuenta, { p_desde: reservationService.syncPoint });
+    if (error) throw error;
+    return (data ?? {}) as Record<string, string | null>;
+  },
+
+  /** False for a row read with the list's columns alone. */
+  isWhole(row: Reservation): boolean {
+    return !partRows.has(row);
+  },
+
+  /**
+   * The whole row of a stay the store holds in part, read and put in its place. False when the
+   * stay is no longer there.
+   */
+  async readWhole(id: string): Promise<boolean> {
+    requireOnline();
+    const { data, error } = await backend.from(TABLES.reservations).select('*').eq('id', id).maybeSingle();
+    if (error) throw mapDatabaseError(error);
+    const row = data as Reservation | null;
+    if (!row) return false;
+    const at = indexOfId(current(), id);
+    // Gone meanwhile, or already newer than what was read.
+    if (at < 0 || (current()[at].updated_at ?? '') > (row.updated_at ?? '')) return at >= 0;
+    setCollection(placedFirst(row, at), {}, true, { put: [row] });
+    return true;
   },
 
   /** Tests: a fresh start, when the first page may be read ahead again. */

@@ -6,6 +6,7 @@ import { sendJson } from '../http.ts';
 import type { KeyRole, ProjectKeys } from '../keys/projectKeys.ts';
 import type { RunningService } from '../types.ts';
 import { apiKeyCheck, keyAuthorization } from './apiKey.ts';
+import { chooseEncoding } from './client.ts';
 import { applyCors, withoutCors } from './cors.ts';
 import {
   bodyLimitFor,
@@ -93,17 +94,30 @@ function proxy(
     { host: target.hostname, port: target.port, method: req.method, path, headers },
     (up) => {
       const headers = withoutCors(up.headers);
-      if (!compressesAnswer(req, up)) {
+      const encoding = answerEncoding(req, up);
+      if (!encoding) {
         res.writeHead(up.statusCode ?? 502, headers);
         up.pipe(res);
         return;
       }
       // A hosted project's gateway compresses the API's answers: a list of rows shrinks severalfold.
+      // Brotli where the client takes it: a fast quality packs rows about a fifth tighter than gzip.
+      const size = Number(up.headers['content-length']);
       delete headers['content-length'];
-      headers['content-encoding'] = 'gzip';
+      headers['content-encoding'] = encoding;
       headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
       res.writeHead(up.statusCode ?? 502, headers);
-      up.pipe(zlib.createGzip({ level: 5 })).pipe(res);
+      const packer =
+        encoding === 'br'
+          ? zlib.createBrotliCompress({
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                ...(size > 0 ? { [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } : {}),
+              },
+            })
+          : zlib.createGzip({ level: 5 });
+      up.pipe(packer).pipe(res);
     },
   );
   upstream.on('error', (err) => {
@@ -117,14 +131,17 @@ function proxy(
   req.pipe(upstream);
 }
 
-/** JSON answers of a useful size, to a client that takes gzip, not compressed already. */
-function compressesAnswer(req: IncomingMessage, up: IncomingMessage): boolean {
-  if (req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304) return false;
-  if (up.headers['content-encoding']) return false;
-  if (!/json|csv/.test(String(up.headers['content-type'] ?? ''))) return false;
+/**
+ * How to pack a JSON answer of a useful size, not compressed already, for what the client takes;
+ * null to send it as it is.
+ */
+function answerEncoding(req: IncomingMessage, up: IncomingMessage): 'br' | 'gzip' | null {
+  if (req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304) return null;
+  if (up.headers['content-encoding']) return null;
+  if (!/json|csv/.test(String(up.headers['content-type'] ?? ''))) return null;
   const length = Number(up.headers['content-length'] ?? Number.NaN);
-  if (length < 1024) return false;
-  return /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+  if (length < 1024) return null;
+  return chooseEncoding(req.headers['accept-encoding']);
 }
 
 /** The key is the gateway's business: PostgREST would read an `apikey` parameter as a filter. */

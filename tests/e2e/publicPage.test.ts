@@ -122,10 +122,11 @@ describe('the public page', () => {
     const ticket = app.getByRole('complementary', { name: 'Cotización' });
     await expect.poll(() => ticket.innerText()).toContain('4 noches × $90.000');
     expect(await app.locator('#quote-telefono').inputValue()).toBe('1155551234');
-    const { rows } = await db().query('select count(*)::int as n from consultas where cuenta_id = $1', [
-      owner.cuentaId,
-    ]);
-    expect(rows[0].n).toBe(0);
+    // The request is let go once it is quoted (its delete leaves after the click).
+    const left = async () =>
+      (await db().query('select count(*)::int as n from consultas where cuenta_id = $1', [owner.cuentaId]))
+        .rows[0].n;
+    await expect.poll(left).toBe(0);
 
     // turned off, the link says so and nothing else
     await db().query('update paginas_publicas set activa = false where cuenta_id = $1', [owner.cuentaId]);

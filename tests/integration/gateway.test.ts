@@ -153,7 +153,7 @@ describe('request size', () => {
 describe('compression', () => {
   afterAll(() => closeDb());
 
-  it('compresses the answers for a client that takes gzip, and only for it', async () => {
+  it('compresses the answers with brotli or gzip, as the client takes them, and only for it', async () => {
     const { cuentaId } = await createUserWithAccount();
     const service = stackInfo().serverKey;
     const headers = { apikey: service, authorization: `Bearer ${service}` };
@@ -166,6 +166,11 @@ describe('compression', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(zlib.gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+    const packed = await fetchRaw(big, { ...headers, 'accept-encoding': 'gzip, deflate, br' });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(packed.body).toString())).toEqual(
+      JSON.parse(plain.body.toString()),
+    );
   });
 });
 

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../core/backend.ts';
 import { confirmStore } from '../../core/confirm.ts';
 import { setSession } from '../../core/session/sessionState.ts';
-import { appStore } from '../../core/store.ts';
+import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import type { Cuota } from '../../domain/paymentPlan.ts';
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
@@ -15,10 +16,12 @@ import {
   showDialog,
   toastMessages,
 } from '../../testing/detailDialog.tsx';
+import { fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { rememberPaymentMethod } from '../receipts/receiptService.ts';
 import type { Reservation } from '../reservation.ts';
+import { reservationService } from '../reservationService.ts';
 
 // Today is 10/03/2030; the stay is in June.
 const CUOTAS: Cuota[] = [
@@ -63,6 +66,36 @@ const current = () => appStore.getState().reservations[0];
 const t = dialogTests();
 
 describe('the dialog frame', () => {
+  it('of a stay the list holds in part, reads the whole row first; without it, shows it but offers no edit', async () => {
+    const whole = stay({ mensaje_whatsapp: 'Hola Ana', detalle_tarifa: '4 noches' });
+    const { mensaje_whatsapp: _m, detalle_tarifa: _d, ...part } = whole;
+    let reachable = true;
+    setBackend(
+      fakeBackend((call) => {
+        if (!reachable) return { error: { message: 'Failed to fetch' } };
+        return { data: call.single ? whole : call.table === 'reservations' ? [part] : [] };
+      }),
+    );
+    for (const [online, editable] of [
+      [true, true],
+      [false, false],
+    ] as const) {
+      resetAppStore();
+      reachable = true;
+      await reservationService.loadAll();
+      reachable = online;
+      const view = showDialog('r1');
+      expect(screen.queryByRole('heading', { name: 'Ana Paz' })).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByRole('heading', { name: 'Ana Paz' })).toBeTruthy();
+      expect(!!screen.queryByRole('button', { name: 'Editar' }), String(online)).toBe(editable);
+      if (online) expect(current().mensaje_whatsapp).toBe('Hola Ana');
+      view.unmount();
+    }
+  });
+
   it('names the guest, the state, the property and the dates, and marks late payments and missing data', () => {
     fillStore([stay({ dni: null })]);
     showDialog('r1');

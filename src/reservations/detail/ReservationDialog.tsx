@@ -79,6 +79,20 @@ export function ReservationDialog({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   if (reservation) seen.current = true;
+  // The list holds the columns it shows; the dialog reads the rest before it opens. Without them
+  // (no connection) the stay shows as it is, but cannot be edited from here.
+  const whole = !reservation || reservationService.isWhole(reservation);
+  const [wholeFailed, setWholeFailed] = useState(false);
+  useEffect(() => {
+    if (whole) return;
+    let live = true;
+    reservationService.readWhole(id).catch(() => {
+      if (live) setWholeFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [id, whole]);
 
   useEffect(() => {
     if (reservation || !loaded) return;
@@ -86,7 +100,7 @@ export function ReservationDialog({
     closeRef.current();
   }, [reservation, loaded]);
 
-  if (!reservation) return null;
+  if (!reservation || (!whole && !wholeFailed)) return null;
   const r = reservation;
   const today = toIsoDate(new Date(now));
   const cancelled = r.estado === 'cancelada';
@@ -134,7 +148,7 @@ export function ReservationDialog({
     emails: <>Emails</>,
   };
 
-  const props: TabProps = { reservation: r, goTo, onOpenSettings, now, today, canWrite };
+  const props: TabProps = { reservation: r, goTo, onOpenSettings, now, today, canWrite: canWrite && whole };
 
   return (
     <Modal onClose={onClose} labelledBy={titleId} class="modal detail-modal">
@@ -155,7 +169,7 @@ export function ReservationDialog({
           }
           actions={
             <>
-              {canWrite && onEdit ? (
+              {canWrite && whole && onEdit ? (
                 <button
                   type="button"
                   class="btn btn--small"

@@ -161,6 +161,63 @@ describe('ReservationList', () => {
     expect(toastStore.getState().toasts.map((t) => t.message)).toEqual(['Reserva eliminada']);
   });
 
+  it('while only the first rows are in, a search is answered by the backend and nothing found is said', async () => {
+    const far = sampleReservation({
+      id: 'far',
+      nombre: 'Zoe Ñandú',
+      checkin: '2026-03-09',
+      checkout: '2026-03-20',
+    });
+    const backend = fakeBackend((call) =>
+      call.op === 'rpc'
+        ? { data: (call.body as { p_palabras: string[] }).p_palabras[0] === 'nandu' ? [far] : [] }
+        : {},
+    );
+    setBackend(backend);
+    appStore.setState({
+      reservations: [
+        sampleReservation({ id: 'a', nombre: 'Ana', checkin: '2026-04-01', checkout: '2026-04-05' }),
+      ],
+      departamentos: [depto('Cabaña', 1)],
+      reservationsPartial: true,
+    });
+    render(<ReservationList onOpen={() => {}} />);
+    const input = screen.getByPlaceholderText('Buscar por nombre');
+    fireEvent.input(input, { target: { value: 'ÑANDU' } });
+    // Still asking: the list waits instead of saying nothing matched.
+    expect(screen.queryByText(/Ninguna reserva coincide/)).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(entryNames()).toEqual(['Zoe Ñandú']);
+    expect(backend.calls.filter((c) => c.op === 'rpc').map((c) => [c.table, c.body])).toEqual([
+      [
+        'buscar_reservas',
+        {
+          p_palabras: ['nandu'],
+          p_estado: null,
+          p_departamentos: null,
+          p_finalizadas: false,
+          p_hoy: '2026-03-10',
+          p_limite: 60,
+        },
+      ],
+    ]);
+    fireEvent.input(input, { target: { value: 'xyz' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText('Ninguna reserva coincide con “xyz”')).toBeTruthy();
+    // The whole collection in: the list answers alone.
+    act(() => appStore.setState({ reservationsPartial: false, loaded: true }));
+    fireEvent.input(input, { target: { value: 'ana' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(entryNames()).toEqual(['Ana']);
+    expect(backend.calls.filter((c) => c.op === 'rpc')).toHaveLength(2);
+  });
+
   it('declining the confirmation deletes nothing', async () => {
     const backend = fakeBackend(() => ({ data: null, error: null }));
     setBackend(backend);

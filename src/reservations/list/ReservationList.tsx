@@ -10,13 +10,16 @@ import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
+import { reservationService } from '../reservationService.ts';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
 import {
+  backendSearchFor,
   buildListView,
   elsewhereText,
   LIST_FILTERS,
   type ListFilterId,
+  type ListQuery,
   prepareSearchKeys,
   rowsAddedTo,
   type SplitFrom,
@@ -56,23 +59,49 @@ function Skeletons() {
   );
 }
 
-/** Grows the drawn part of a long list as its end scrolls into view; a new selection starts small. */
+/** How far ahead of the view the next entries are drawn. */
+const DRAW_AHEAD_PX = 600;
+
+/** The end of the list is within reach: in the view, or this close to it. */
+function nearView(sentinel: Element): boolean {
+  const at = sentinel.getBoundingClientRect();
+  return at.top < window.innerHeight + DRAW_AHEAD_PX && at.bottom > -DRAW_AHEAD_PX;
+}
+
+/**
+ * Grows the drawn part of a long list as its end scrolls into view; a new selection starts small.
+ * A page that leaves the end in view grows before the browser paints, so a keystroke paints once.
+ */
 function useGrowingPage(
   resetKey: string,
   total: number,
   first: number,
+  listRef: { current: Element | null },
+  sideways: boolean,
 ): [number, (el: Element | null) => void] {
-  const [page, setPage] = useState({ key: resetKey, limit: first });
+  // The entries that filled the view from its top the last time: a new selection starts with as
+  // many, drawn in one go.
+  const fills = useRef(first);
+  const start = Math.max(first, fills.current);
+  const [page, setPage] = useState({ key: resetKey, limit: start });
   const [sentinel, setSentinel] = useState<Element | null>(null);
   // Read during the render itself, so a keystroke never first draws the previous, longer page.
-  const limit = page.key === resetKey ? page.limit : first;
+  const limit = page.key === resetKey ? page.limit : start;
+  useLayoutEffect(() => {
+    // A list that scrolls sideways draws one card ahead, and the next as it is swiped.
+    if (sideways || !sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
+    if (!nearView(sentinel)) return;
+    const next = limit + LIST_PAGE;
+    if (window.scrollY < 1 && !listRef.current?.scrollLeft) fills.current = Math.max(fills.current, next);
+    setPage({ key: resetKey, limit: next });
+  }, [sentinel, limit, total, resetKey, listRef, sideways]);
   useEffect(() => {
     if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (seen) => {
         if (seen.some((e) => e.isIntersecting)) setPage({ key: resetKey, limit: limit + LIST_PAGE });
       },
-      { rootMargin: '600px' },
+      { rootMargin: `${DRAW_AHEAD_PX}px` },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
@@ -97,6 +126,37 @@ function usePreparedSearchKeys(reservations: readonly Reservation[]): void {
     cancel = whenIdle(step);
     return () => cancel();
   }, [reservations]);
+}
+
+/** Settle time of a search sent to the backend: a word typed quickly is asked once. */
+const BACKEND_SEARCH_DELAY_MS = 120;
+
+/**
+ * While only the first rows are in, the backend answers searches and filters; the key of the last
+ * query it answered (its rows then in the store), so the list can say that nothing matched.
+ */
+function useSearchWhileLoading(partial: boolean, query: ListQuery, key: string): string | null {
+  const [answered, setAnswered] = useState<string | null>(null);
+  const ask = partial ? backendSearchFor(query) : null;
+  const asked = ask ? JSON.stringify(ask) : null;
+  useEffect(() => {
+    if (!asked) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      reservationService
+        .findWhileLoading(JSON.parse(asked))
+        .then(() => {
+          if (live) setAnswered(key);
+        })
+        // The whole collection is on its way; its own search answers then.
+        .catch(() => {});
+    }, BACKEND_SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [asked, key]);
+  return answered;
 }
 
 export interface ReservationListProps {
@@ -136,24 +196,20 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     lastSplit.current = { rows: reservations, now, split: made };
     return made;
   }, [reservations, now]);
-  const view = useMemo(
-    () =>
-      buildListView(split, {
-        filter,
-        search,
-        propertyFilter,
-        departamentos,
-        grupos,
-        ctx: { today, fieldSettings },
-      }),
-    [split, filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
+  const query = useMemo<ListQuery>(
+    () => ({ filter, search, propertyFilter, departamentos, grupos, ctx: { today, fieldSettings } }),
+    [filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
   );
+  const view = useMemo(() => buildListView(split, query), [split, query]);
 
   const resetKey = `${filter}|${search}|${propertyFilter}`;
+  const answered = useSearchWhileLoading(partial, query, resetKey);
   const [limit, setSentinel] = useGrowingPage(
     resetKey,
     view.entries.length,
     narrow ? NARROW_FIRST_PAGE : LIST_PAGE,
+    listRef,
+    narrow,
   );
 
   // On a narrow screen the list scrolls sideways; a new selection starts again at its start.
@@ -260,7 +316,9 @@ export function ReservationList({ onOpen }: ReservationListProps) {
 
   const finishedView = filter === 'vencidas';
   // Nothing loaded and no copy on the device yet: there is nothing to count.
-  const waiting = (!loaded && reservations.length === 0) || (partial && view.entries.length === 0);
+  // While only the first rows are in, an empty list waits for the backend's answer.
+  const waiting =
+    (!loaded && reservations.length === 0) || (partial && view.entries.length === 0 && answered !== resetKey);
   const shown = view.entries.length > limit ? view.entries.slice(0, limit) : view.entries;
 
   return (

@@ -12,6 +12,7 @@ import {
   missingGuestData,
   type Reservation,
 } from '../reservation.ts';
+import type { BackendSearch } from '../reservationService.ts';
 
 // What the reservation list shows for a filter, a property and a search: pure, so the view only
 // draws and the rules can be checked without a browser.
@@ -314,4 +315,29 @@ function findElsewhere(
 
 export function elsewhereText(e: Elsewhere): string {
   return `Ver ${e.count} ${e.count === 1 ? 'coincidencia' : 'coincidencias'} en ${e.label}`;
+}
+
+/** Rows the backend answers per search while the device has only the first ones. */
+export const BACKEND_SEARCH_LIMIT = 60;
+
+/**
+ * The backend's search for what the list is asked, while the store holds only its first rows;
+ * null when nothing narrows the list (the first rows are then what it shows). The backend's
+ * answer is a superset the list then narrows by its own rules (missing data, overdue instalments,
+ * a departure later today).
+ */
+export function backendSearchFor(q: ListQuery): BackendSearch | null {
+  const words = searchWords(q.search);
+  const names = resolveDepartamentoFilter(q.propertyFilter, q.departamentos, q.grupos);
+  if (q.filter === 'todas' && words.length === 0 && !names) return null;
+  const estado =
+    q.filter === 'pendiente' || q.filter === 'confirmada' || q.filter === 'cancelada' ? q.filter : null;
+  return {
+    p_palabras: words,
+    p_estado: estado,
+    p_departamentos: names ? [...names] : null,
+    p_finalizadas: q.filter === 'vencidas',
+    p_hoy: q.ctx.today,
+    p_limite: BACKEND_SEARCH_LIMIT,
+  };
 }
