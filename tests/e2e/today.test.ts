@@ -104,7 +104,8 @@ describe('Hoy', () => {
     );
     const departure = day.getByRole('listitem').filter({ hasText: 'Ana Paz' });
     expect(await departure.innerText()).toContain('Llega Beto Luna hoy 14:00');
-    expect(await departure.innerText()).toContain('Libre hasta hoy 14:00');
+    // The cleaning task arrives with the day's tasks, which may load after the stays.
+    await expect.poll(() => departure.innerText()).toContain('Libre hasta hoy 14:00');
 
     const staffPage = await newPage(browser, 390);
     const joined = liveChannelJoined(staffPage);
