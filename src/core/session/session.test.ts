@@ -260,6 +260,29 @@ describe('rechecking the user status', () => {
     stop();
   });
 
+  it('a notice that comes while a question is on its way is asked again, so a reactivation is not missed', async () => {
+    // The first answer left before the account was enabled; the notice of the change came meanwhile.
+    const answers = ['suspendida', 'activa'];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    setBackend(
+      fakeBackend(async (call) => {
+        if (call.op !== 'rpc') return { data: null };
+        const answer = answers.shift() ?? 'activa';
+        if (answer === 'suspendida') await held;
+        return { data: answer };
+      }),
+    );
+    setSession({ status: 'sin_cuenta', motivo: 'suspendida', user: USER, cuenta: null });
+    const first = recheckUserStatus();
+    await recheckUserStatus();
+    release();
+    await first;
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
+  });
+
   it('keeps the permissions it has when they cannot be read again', async () => {
     setBackend(
       fakeBackend((call) =>

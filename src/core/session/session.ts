@@ -354,11 +354,18 @@ function watchAdminStanding(): void {
 }
 
 let rechecking = false;
+let recheckAgain = false;
 
 /** Re-asks the backend whether the account is still usable and follows the answer. */
 export async function recheckUserStatus(): Promise<void> {
   const current = sessionState.getState();
-  if (rechecking || !current.user || (current.status !== 'in' && current.status !== 'sin_cuenta')) return;
+  if (!current.user || (current.status !== 'in' && current.status !== 'sin_cuenta')) return;
+  // A notice that comes while a question is on its way may be about a change that question did not
+  // see yet: ask once more after it.
+  if (rechecking) {
+    recheckAgain = true;
+    return;
+  }
   rechecking = true;
   try {
     const { ok, value } = await rpcValue(RPC.estadoDeMiUsuario);
@@ -376,6 +383,10 @@ export async function recheckUserStatus(): Promise<void> {
     }
   } finally {
     rechecking = false;
+    if (recheckAgain) {
+      recheckAgain = false;
+      void recheckUserStatus();
+    }
   }
 }
 
