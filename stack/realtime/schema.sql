@@ -138,10 +138,17 @@ begin
   loop
     execute format('drop trigger realtime_notify_change on %I.%I', r.nspname, r.relname);
   end loop;
+  -- Only tables without it: re-creating a trigger locks its table, and doing so on every table at each
+  -- change of the publication could close a cycle with a write that holds one and waits for another.
   for r in
     select p.schemaname, p.tablename
       from pg_catalog.pg_publication_tables p
      where p.pubname = 'supabase_realtime'
+       and not exists (
+         select 1 from pg_catalog.pg_trigger t
+           join pg_catalog.pg_class c on c.oid = t.tgrelid
+           join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+          where t.tgname = 'realtime_notify_change' and n.nspname = p.schemaname and c.relname = p.tablename)
   loop
     execute format(
       'create or replace trigger realtime_notify_change after insert or update or delete on %I.%I '
