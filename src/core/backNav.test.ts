@@ -84,6 +84,35 @@ describe('back navigation', () => {
     expect(ran).toEqual(['modal']);
   });
 
+  it('a dialog opened before a closed one has even asked to go back is pushed after that move', () => {
+    const ran: string[] = [];
+    const release = pushBackHandler(() => ran.push('picker'));
+    release();
+    pushBackHandler(() => ran.push('option list')); // same task: the flush has not run yet
+    expect(depth).toBe(1);
+    vi.runAllTimers(); // the picker's entry goes, then the list's is pushed in its place
+    expect(moves).toEqual([-1]);
+    expect(depth).toBe(1);
+    systemBack();
+    expect(ran).toEqual(['option list']);
+    expect(depth).toBe(0);
+  });
+
+  it('a second close while the first move is on its way waits for it, then moves once more', () => {
+    const ran: string[] = [];
+    const closeModal = pushBackHandler(() => ran.push('modal'));
+    const closePicker = pushBackHandler(() => ran.push('picker'));
+    closePicker();
+    vi.advanceTimersByTime(0); // go(-1) asked; its popstate is still on its way
+    closeModal();
+    vi.advanceTimersByTime(0); // no second go while one runs
+    expect(moves).toEqual([-1]);
+    vi.runAllTimers();
+    expect(moves).toEqual([-1, -1]);
+    expect(depth).toBe(0);
+    expect(ran).toEqual([]);
+  });
+
   it('a dialog opened and closed while a flush is still moving the history moves it no further', () => {
     // A slow browser: the flush's move lands only after the next task.
     vi.mocked(history.go).mockImplementation((n = 0) => {

@@ -75,7 +75,8 @@ export function pushBackHandler(action: () => void): () => void {
   listen();
   const entry: Entry = { id: nextId++, action };
   stack.push(entry);
-  if (ignorePops > 0) deferredPushes.push(entry.id);
+  // A release still waiting for its history move would take this entry's place: push it after.
+  if (ignorePops > 0 || pendingPops > 0) deferredPushes.push(entry.id);
   else pushHistoryEntry(entry.id);
   return () => {
     const index = stack.indexOf(entry);
