@@ -1,5 +1,6 @@
--- The daily notices find tomorrow's arrivals and unpaid instalments through indexes, instead of
--- reading every reservation of the service and unpacking every instalment.
+-- The daily notices find tomorrow's arrivals and unpaid instalments of confirmed stays through
+-- indexes, instead of reading every reservation of the service and unpacking every instalment.
+-- A pending stay is a quote the guest never paid for: news about it would be news of nothing.
 
 -- The due dates of a plan's unpaid instalments, as the notices compare them.
 create or replace function privado.vencimientos_impagos(p_cuotas jsonb) returns text[]
@@ -19,9 +20,9 @@ revoke all on function privado.vencimientos_impagos(jsonb) from public;
 grant execute on function privado.vencimientos_impagos(jsonb) to authenticated, service_role;
 
 create index if not exists reservations_checkin_idx on public.reservations (checkin)
-  where estado <> 'cancelada';
+  where estado = 'confirmada';
 create index if not exists reservations_vencimientos_impagos_idx on public.reservations
-  using gin (privado.vencimientos_impagos(cuotas)) where estado <> 'cancelada';
+  using gin (privado.vencimientos_impagos(cuotas)) where estado = 'confirmada';
 
 create or replace function public.avisos_diarios(p_hoy date default null)
 returns jsonb
@@ -45,7 +46,7 @@ begin
            r.id, v_hoy
     from public.reservations r
     join public.cuentas c on c.id = r.cuenta_id and c.estado = 'activa'
-    where r.checkin = v_manana and r.estado <> 'cancelada'
+    where r.checkin = v_manana and r.estado = 'confirmada'
     on conflict on constraint notificaciones_una_por_dia do nothing
     returning 1
   )
@@ -58,7 +59,7 @@ begin
     from public.reservations r
     join public.cuentas c on c.id = r.cuenta_id and c.estado = 'activa'
     cross join lateral jsonb_array_elements(r.cuotas) with ordinality as e (q, n)
-    where r.estado <> 'cancelada'
+    where r.estado = 'confirmada'
       and privado.vencimientos_impagos(r.cuotas) @> array[to_char(v_manana, 'YYYY-MM-DD')]
       and jsonb_typeof(q) = 'object'
       and left(q ->> 'vence', 10) = to_char(v_manana, 'YYYY-MM-DD')
