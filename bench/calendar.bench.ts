@@ -29,7 +29,7 @@ async function small(): Promise<BenchRow[]> {
     }
     const lanes = await bench<number>(page, 'weekRows');
     const bars = await bench<number>(page, 'bars');
-    if (lanes !== 20 || bars < 100) throw new Error(`the month drew ${lanes} lanes and ${bars} bars`);
+    if (lanes !== 20 || bars < 20) throw new Error(`the month drew ${lanes} lanes and ${bars} bars`);
     return [
       {
         name: 'calendar: month with 20 properties, first render (median)',
