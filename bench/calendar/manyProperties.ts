@@ -1,11 +1,12 @@
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
-import type { Departamento, Grupo } from '../../src/reservations/departamento.ts';
+import { type Departamento, type Grupo, PALETTE } from '../../src/reservations/departamento.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { sampleReservation } from '../../src/testing/sampleReservations.ts';
 
-// A large account for the calendar and report benches: `properties` properties in four groups and
-// `count` stays spread evenly over them, back to back with short gaps, three years before today
-// to more than a year after it, with deposits and instalments paid as a real account has them.
+// A large account for the calendar and report benches: `properties` properties in four groups,
+// coloured from the palette the settings offer, and `count` stays spread evenly over them, back
+// to back with short gaps, three years before today to more than a year after it, with deposits
+// and instalments paid as a real account has them.
 
 const GUESTS = [
   'José Peña',
@@ -15,7 +16,7 @@ const GUESTS = [
   'Sofía Álvarez',
   'Tomás Rodríguez',
 ];
-const COLOURS = ['#3a72ad', '#b4612a', '#2f8f6b', '#8a4fa3', '#a33b5c', '#5d6d1f'];
+
 const GROUPS = ['Centro', 'Lago', 'Sierras', 'Costa'];
 
 export interface BenchAccount {
@@ -29,7 +30,7 @@ export function manyProperties(properties: number, count: number): BenchAccount 
   const departamentos: Departamento[] = Array.from({ length: properties }, (_, i) => ({
     id: `d${i}`,
     nombre: `${i % 3 === 0 ? 'Cabaña' : i % 3 === 1 ? 'Departamento' : 'Casa'} ${i + 1}`,
-    color: COLOURS[i % COLOURS.length],
+    color: PALETTE[i % PALETTE.length],
     orden: i + 1,
     activo: true,
     grupo_id: grupos[i % grupos.length].id,

@@ -108,28 +108,15 @@ export function ReportChart({ rows, columns }: ReportChartProps) {
                     data-month={bar.ym}
                     style={{ animationDelay: `${Math.min(bar.index, GROW_STAGGER_MAX) * GROW_STAGGER_MS}ms` }}
                   >
-                    {bar.segments.map((s) =>
-                      s.path ? (
-                        <path
-                          key={s.depto}
-                          class="chart-segment"
-                          d={s.path}
-                          fill={s.color}
-                          data-depto={s.depto}
-                        />
-                      ) : (
-                        <rect
-                          key={s.depto}
-                          class="chart-segment"
-                          x={s.x}
-                          y={s.y}
-                          width={s.width}
-                          height={s.height}
-                          fill={s.color}
-                          data-depto={s.depto}
-                        />
-                      ),
-                    )}
+                    {bar.shapes.map((shape) => (
+                      <path
+                        key={shape.color}
+                        class="chart-segment"
+                        d={shape.d}
+                        fill={shape.color}
+                        data-depto={shape.deptos.join(', ')}
+                      />
+                    ))}
                   </g>
                 ))}
               </g>

@@ -135,7 +135,11 @@ describe('report', () => {
     const page = await signedIn(1280);
     await tab(page, 'Informes').click();
     await page.getByRole('heading', { name: 'Informe de ganancias' }).waitFor();
-    expect(await page.locator('.report-table').first().locator('tbody tr').count()).toBe(3);
+    // The month table below the chart is drawn as the page comes near it.
+    await page.getByRole('heading', { name: 'Detalle por mes' }).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Detalle por mes' }).locator('tbody tr').count())
+      .toBe(3);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Descargar (Excel)' }).click();
     const file = await download;
