@@ -140,6 +140,8 @@ describe('report', () => {
     await expect
       .poll(() => page.getByRole('region', { name: 'Detalle por mes' }).locator('tbody tr').count())
       .toBe(3);
+    // The properties have arrived (their filter shows), so they are the CSV's columns.
+    await page.locator('.report-property').waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Descargar (Excel)' }).click();
     const file = await download;

@@ -271,7 +271,10 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
     const target = event.target as Element;
     const week = target.closest('.cal-week')?.getAttribute('data-week');
     const lane = target.closest('[data-lane]')?.getAttribute('data-lane');
-    setFocused(week && lane ? { week, lane } : null);
+    // Moving along one lane changes nothing to draw.
+    setFocused((was) =>
+      !week || !lane ? null : was?.week === week && was.lane === lane ? was : { week, lane },
+    );
   };
   const dropFocus = (event: FocusEvent) => {
     const next = event.relatedTarget as Node | null;
