@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { CountUp } from '../core/controls/CountUp.tsx';
@@ -284,7 +285,8 @@ export function ReportView({ openReservation }: ReportViewProps) {
   );
 }
 
-function PropertyFilterField(props: {
+// Its many options are not drawn again with every change of range.
+const PropertyFilterField = memo(function PropertyFilterField(props: {
   value: string;
   onChange: (value: string) => void;
   departamentos: readonly Departamento[];
@@ -299,6 +301,6 @@ function PropertyFilterField(props: {
       {control}
     </div>
   );
-}
+});
 
 export default ReportView;

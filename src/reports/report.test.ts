@@ -269,6 +269,20 @@ describe('buildReport over many stays', () => {
   });
 });
 
+describe('buildReport on records read before', () => {
+  it('follows a record changed in place: dates, price and payments are read again', () => {
+    const r = stay({ checkin: '2026-01-10', checkout: '2026-01-12', precio_noche: 1000 });
+    const options = { from: '2026-01', to: '2026-02' };
+    expect(buildReport([r], options).totals).toMatchObject({ noches: 2, generado: 2000, cobrado: 0 });
+    r.checkout = '2026-01-15';
+    r.precio_noche = 500;
+    r.cuotas?.push({ numero: 1, monto: 700, vence: '2026-01-10', pagada_en: paidOn('2026-02-03') });
+    const model = buildReport([r], options);
+    expect(model.totals).toMatchObject({ noches: 5, generado: 2500, cobrado: 700 });
+    expect(model.reservas[0].pagado).toBe(700);
+  });
+});
+
 describe('blocked nights', () => {
   it('count as occupied only when asked, bring no income and stay off the list', () => {
     const stays = [stay({ id: 'a', checkin: '2026-01-10', checkout: '2026-01-12' })];

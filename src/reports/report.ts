@@ -170,25 +170,24 @@ interface Facts {
 
 // Kept per reservation object while it lives; the store replaces a record when it changes, and
 // the fields read are compared anyway so that an object changed in place is read again.
-const factsOf = new WeakMap<object, { source: unknown[]; facts: Facts }>();
+type Source = Pick<
+  ReportReservation,
+  'checkin' | 'checkout' | 'precio_noche' | 'valor_estadia' | 'valor_sena' | 'sena_pagada_en' | 'cuotas'
+>;
+const factsOf = new WeakMap<object, { source: Source; cuotas: number; facts: Facts }>();
 
-function sourceOf(r: ReportReservation): unknown[] {
-  return [
-    r.checkin,
-    r.checkout,
-    r.precio_noche,
-    r.valor_estadia,
-    r.valor_sena,
-    r.sena_pagada_en,
-    r.cuotas,
-    r.cuotas?.length,
-  ];
-}
+const unchanged = (a: Source, b: Source) =>
+  a.checkin === b.checkin &&
+  a.checkout === b.checkout &&
+  a.precio_noche === b.precio_noche &&
+  a.valor_estadia === b.valor_estadia &&
+  a.valor_sena === b.valor_sena &&
+  a.sena_pagada_en === b.sena_pagada_en &&
+  a.cuotas === b.cuotas;
 
 function facts(r: ReportReservation): Facts {
-  const source = sourceOf(r);
   const known = factsOf.get(r);
-  if (known?.source.every((v, i) => v === source[i])) return known.facts;
+  if (known && unchanged(known.source, r) && known.cuotas === (r.cuotas?.length ?? 0)) return known.facts;
   const pagos = paymentsOf(r).map((p) => ({ monto: p.monto, ym: p.fecha.slice(0, 7) }));
   const value: Facts = {
     span: spanOf(r),
@@ -197,7 +196,12 @@ function facts(r: ReportReservation): Facts {
     pagos,
     pagado: roundCents(pagos.reduce((sum, p) => sum + p.monto, 0)),
   };
-  factsOf.set(r, { source, facts: value });
+  const { checkin, checkout, precio_noche, valor_estadia, valor_sena, sena_pagada_en, cuotas } = r;
+  factsOf.set(r, {
+    source: { checkin, checkout, precio_noche, valor_estadia, valor_sena, sena_pagada_en, cuotas },
+    cuotas: cuotas?.length ?? 0,
+    facts: value,
+  });
   return value;
 }
 
