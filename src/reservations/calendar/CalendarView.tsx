@@ -54,6 +54,9 @@ type Direction = 'next' | 'prev';
 const NO_BLOCKS: Bloqueo[] = [];
 const NO_CALENDARS: CalendarioExterno[] = [];
 
+// Its many options are not drawn again with every change of month.
+const LaneFilter = memo(PropertyFilter);
+
 /** The lane that holds the keyboard's focus, drawn even when it scrolls out of the window. */
 interface FocusedLane {
   week: string;
@@ -84,11 +87,14 @@ function DeptoTag({ depto }: { depto: Departamento }) {
   );
 }
 
+/** A week with its days written out once for all its lanes. */
+type LabelledWeek = CalendarWeek & { labels: string[] };
+
 interface LaneWeekProps {
   depto: Departamento;
   /** Grid row of the lane inside its week. */
   row: number;
-  week: CalendarWeek;
+  week: LabelledWeek;
   stays: readonly Reservation[];
   blocks: readonly Bloqueo[];
   calendarios: readonly CalendarioExterno[];
@@ -133,7 +139,7 @@ const LaneWeek = memo(function LaneWeek({
             class="cal-slot"
             data-lane={depto.nombre}
             style={{ gridRow: row, gridColumn: `${2 + 2 * d} / span 2` }}
-            aria-label={`${canBlock ? 'Cotizar o bloquear' : 'Cotizar'} ${depto.nombre} desde el ${formatDate(day.date)}`}
+            aria-label={`${canBlock ? 'Cotizar o bloquear' : 'Cotizar'} ${depto.nombre} desde el ${week.labels[d]}`}
             onClick={() => onDay({ departamento: depto.nombre, date: day.date })}
           />
         ) : null,
@@ -256,7 +262,10 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
     return names === null ? lanes : lanes.filter((d) => names.includes(d.nombre));
   }, [current, lanes, grupos]);
 
-  const weeks = useMemo(() => monthWeeks(ym), [ym]);
+  const weeks = useMemo(
+    () => monthWeeks(ym).map((w) => ({ ...w, labels: w.days.map((day) => formatDate(day.date)) })),
+    [ym],
+  );
   const first = weeks[0].start;
   const last = weeks[weeks.length - 1].days[6].date;
   // Only the stays that reach the shown weeks are handed to the lanes.
@@ -289,10 +298,10 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
     setDirection(thisMonth >= ym ? 'next' : 'prev');
     setYm(thisMonth);
   };
-  const changeFilter = (value: string) => {
+  const changeFilter = useCallback((value: string) => {
     setFilter(value);
     localSet(USER_DATA_KEYS.calendarioDepto, value);
-  };
+  }, []);
 
   const days = daysOfMonth(ym);
 
@@ -326,13 +335,7 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
           </button>
         </div>
         {lanes.length > 1 ? (
-          <PropertyFilter
-            value={current}
-            onChange={changeFilter}
-            departamentos={lanes}
-            grupos={grupos}
-            select
-          />
+          <LaneFilter value={current} onChange={changeFilter} departamentos={lanes} grupos={grupos} select />
         ) : null}
       </header>
 
