@@ -231,13 +231,14 @@ async function handle(daily: DailyRun, request: Request): Promise<Response> {
   return runAccount(daily, { service, cuentaId, today, dryRun, body, scheduled });
 }
 
-export function serveDailyRun(daily: DailyRun): void {
-  Deno.serve(async (request) => {
+/** The handler of a daily run's function. */
+export function dailyRunHandler(daily: DailyRun): (request: Request) => Promise<Response> {
+  return async (request) => {
     try {
       return await handle(daily, request);
     } catch (error) {
       console.error(`${daily.name}: ${error instanceof Error ? error.message : error}`);
       return failure(500, RUN_FAILED);
     }
-  });
+  };
 }

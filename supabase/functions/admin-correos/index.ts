@@ -10,7 +10,7 @@ import {
   ADMIN_UNREADABLE_PASSWORD_MESSAGE,
   ADMIN_WORDING,
 } from '../_shared/mailErrors.ts';
-import { type Action, ask, Refusal, readId, serveActions } from '../_shared/userAdmin.ts';
+import { type Action, actionsHandler, ask, Refusal, readId } from '../_shared/userAdmin.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -127,4 +127,7 @@ async function probar(service: SupabaseClient, caller: string, body: Body) {
 
 const ACTIONS: Record<string, Action> = { enviar, probar };
 
-serveActions('admin-correos', ACTIONS, 4_000);
+export const handler = actionsHandler('admin-correos', ACTIONS, 4_000);
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

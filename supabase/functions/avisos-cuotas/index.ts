@@ -12,11 +12,11 @@ import {
 } from '../_shared/automatic/reminderPlan.ts';
 import {
   type AccountTemplate,
+  dailyRunHandler,
   loadAccount,
   type RunLog,
   type RunRequest,
   selectAll,
-  serveDailyRun,
 } from '../_shared/automaticRun.ts';
 import { guestAddress } from '../_shared/email/guestAddress.ts';
 import { failure } from '../_shared/http.ts';
@@ -198,9 +198,12 @@ async function accountsWithReminders(service: SupabaseClient): Promise<string[]>
   return rows.map((r) => r.cuenta_id);
 }
 
-serveDailyRun({
+export const handler = dailyRunHandler({
   name: 'avisos-cuotas',
   lastRunKey: SETTING_KEYS.avisosUltimaEjecucion,
   accounts: accountsWithReminders,
   run: runReminders,
 });
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

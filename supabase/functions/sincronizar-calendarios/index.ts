@@ -281,11 +281,14 @@ async function handle(request: Request): Promise<Response> {
   });
 }
 
-Deno.serve(async (request) => {
+export async function handler(request: Request): Promise<Response> {
   try {
     return await handle(request);
   } catch (error) {
     console.error(`sincronizar-calendarios: ${error instanceof Error ? error.message : error}`);
     return failure(500, 'No se pudieron revisar los calendarios. Probá de nuevo en unos minutos.');
   }
-});
+}
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);
