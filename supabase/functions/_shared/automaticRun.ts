@@ -6,7 +6,7 @@
 // something to run, each in a call of its own so that one account's time never cuts another's.
 // Only a secret key may fix the day (`hoy`), which the tests use.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { memberWithSettings } from './caller.ts';
 import { isValidDate, todayBuenosAires } from './domain/dates.ts';
 import { failure, json, preflight, readJsonObject } from './http.ts';

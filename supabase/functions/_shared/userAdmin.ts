@@ -2,7 +2,7 @@
 // e-mails and passwords, the database's refusals as answers, and the action dispatch. The caller is
 // verified here and named to the database, which decides before the service key touches a user.
 
-import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { failure, json, preflight, readJsonObject } from './http.ts';
 import { serverKey } from './projectKeys.ts';
 import { verifyUser } from './verifyCaller.ts';

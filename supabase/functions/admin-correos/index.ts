@@ -2,7 +2,7 @@
 // its owners, or a test to the operator, from the administration's sender. Every attempt that gets
 // past the checks is logged, failed ones with their reason.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { renderClientTemplate, SAMPLE_ACCOUNT } from '../_shared/admin/clientEmail.ts';
 import { decryptPassword, MailError, type Sender, sendMail } from '../_shared/mail.ts';
 import {

@@ -3,7 +3,7 @@
 // removing operators. Each one asks the database first whether the verified caller is an operator
 // and whether the target allows it; only then does the service key touch the user.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import {
   type Action,
   actionsHandler,

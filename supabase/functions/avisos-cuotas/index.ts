@@ -2,7 +2,7 @@
 // wants it, a notice once an instalment is overdue, each sent once per instalment and due date.
 // Body: `dry_run` (true lists what today's run would send, sending nothing).
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import {
   type DueInstalment,
   type PlannedReminder,

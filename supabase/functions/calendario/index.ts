@@ -2,7 +2,7 @@
 // booking sites with a plain GET and no key. The token is the only key, so an unknown or renewed one
 // gets the same bare 404 as a wrong path, and the database counts requests per token and address.
 
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { type ExportEvent, renderFeed } from '../_shared/calendar/icalExport.ts';
 import { serverKey } from '../_shared/projectKeys.ts';
 import { senderAddress } from '../_shared/requestAddress.ts';

@@ -3,7 +3,7 @@
 // Body: `dry_run` (true lists what today's run would send, marking what was already sent) and
 // `regla_id` (only that rule; a dry run of it works while it is switched off).
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { dueMomentWindow, isRuleDue, isRuleEvent, type RuleEvent } from '../_shared/automatic/ruleMatch.ts';
 import {
   type AccountTemplate,

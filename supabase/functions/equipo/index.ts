@@ -2,7 +2,7 @@
 // verified here, and the database decides (as the owner named by that verified id) whether the
 // account and the target allow it, before the service key touches the auth user.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import {
   type Action,
   actionsHandler,

@@ -5,7 +5,7 @@
 // owner once (the database records it, and writes the bell's notice, in the same transaction).
 
 import { lookup } from 'node:dns/promises';
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { allowedHostsFrom, checkFeedTarget } from '../_shared/calendar/feedAddress.ts';
 import { FeedError, parseFeed } from '../_shared/calendar/icalFeed.ts';
 import { signedInMember } from '../_shared/caller.ts';

@@ -2,7 +2,7 @@
 // itself. Small bodies only, every field checked and bounded, a per-address limit kept in the
 // database, and an answer that says only whether that e-mail already has a user.
 
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { type AccessRequest, checkAccessRequest } from '../_shared/accessRequest.ts';
 import { failure, json, parseJsonObject, preflight, readBodyText } from '../_shared/http.ts';
 import { serverKey } from '../_shared/projectKeys.ts';
