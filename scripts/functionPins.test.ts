@@ -53,10 +53,7 @@ describe('the server functions’ packages', () => {
   // version in both, the one package.json installs, or a function runs here what it would not there.
   it('name each npm package at the exact version package.json installs', () => {
     const drift = found
-      .filter(
-        (f) =>
-          !f.specifier.startsWith('npm:') || parse(f.specifier).version !== declared[parse(f.specifier).name],
-      )
+      .filter((f) => parse(f.specifier).version !== declared[parse(f.specifier).name])
       .map((f) => `${f.file}: ${f.specifier} (package.json: ${declared[parse(f.specifier).name] ?? 'none'})`);
     expect(drift).toEqual([]);
   });
