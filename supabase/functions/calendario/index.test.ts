@@ -38,7 +38,7 @@ Deno.test('answers an unknown token and a malformed path alike, and refuses othe
     assert.deepEqual([response.status, await response.text()], [404, 'No encontrado']);
   }
   // A path that names no token still counts against the address, as '' in the database.
-  assert.equal((project.calls.at(-1)?.body as { p_token: string }).p_token, '');
+  assert.deepEqual(project.calls.at(-1)?.body, { p_token: '', p_direccion: 'desconocida' });
   const post = await handler(functionRequest({}));
   assert.deepEqual([post.status, post.headers.get('allow')], [405, 'GET, HEAD']);
   await post.body?.cancel();
