@@ -33,6 +33,15 @@ const vitest = (project) => ({
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function addReport(file) {
   try {
+    if (file.endsWith('.xml')) {
+      // Deno's JUnit report: the totals are on its first element.
+      const head = /<testsuites\b[^>]*>/.exec(readFileSync(file, 'utf8'))?.[0] ?? '';
+      const count = (name) => Number(new RegExp(`\\b${name}="(\\d+)"`).exec(head)?.[1] ?? 0);
+      const failed = count('failures') + count('errors');
+      totals.passed += count('tests') - failed;
+      totals.failed += failed;
+      return;
+    }
     const r = JSON.parse(readFileSync(file, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
     totals.failed += r.numFailedTests ?? 0;
@@ -72,8 +81,17 @@ const steps = [
   {
     name: 'function tests',
     cmd: bin('deno'),
-    args: ['test', ...denoFlags, '--no-prompt', '--allow-env', '--allow-net=127.0.0.1', 'supabase/functions'],
+    args: [
+      'test',
+      ...denoFlags,
+      '--no-prompt',
+      '--allow-env',
+      '--allow-net=127.0.0.1',
+      `--junit-path=${path.join(reports, 'functions.xml')}`,
+      'supabase/functions',
+    ],
     env: denoEnv,
+    report: path.join(reports, 'functions.xml'),
   },
   vitest('unit'),
   vitest('stack'),
