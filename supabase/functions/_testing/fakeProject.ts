@@ -1,6 +1,7 @@
 // What the functions' own tests stand on: a hosted project faked on loopback. It publishes a signing
-// key, signs access tokens with it, and answers PostgREST calls from the routes a test gives; the
-// function's environment names it, as a hosted project's does. Nothing here is deployed: it is no
+// key, signs access tokens with it, and answers every other call (PostgREST, the auth admin API, other
+// functions) from the routes a test gives; the function's environment names it, as a hosted project's
+// does. Nothing here is deployed: it is no
 // function (no index.ts) and no function imports it.
 
 import { exportJWK, generateKeyPair, SignJWT } from 'npm:jose@6.3.1';
@@ -17,7 +18,7 @@ export interface Call {
   body: unknown;
 }
 
-/** A PostgREST answer: data as JSON with 200, an error as PostgREST sends it, or any response. */
+/** Data as JSON with 200 (201 and no body for undefined), an error as PostgREST sends it, or any response. */
 export type Answer = { data: unknown } | { status: number; code: string; message: string } | Response;
 export type Route = (call: Call) => Answer | Promise<Answer>;
 
@@ -26,7 +27,7 @@ export const refused = (code: string, message: string, status = 400): Answer => 
 
 export interface FakeProject {
   url: string;
-  /** Every PostgREST call, in order. */
+  /** Every call but those for the key set, in order. */
   calls: Call[];
   /** The routes by path (`rpc/mi_cuenta_id`, `reservations`, `auth/v1/admin/users`); tests change them as they go. */
   routes: Map<string, Route>;
