@@ -69,7 +69,8 @@ describe('calendar', () => {
       .format(new Date())
       .replace(' de ', ' ');
     expect((await page.locator('.cal-title').innerText()).toLowerCase()).toBe(month);
-    expect(await page.locator('.cal-summary li').count()).toBe(4);
+    // The summary shows once the properties have arrived.
+    await expect.poll(() => page.locator('.cal-summary li').count()).toBe(4);
 
     const nights = nightsBetween(stay.checkin, stay.checkout);
     const state = isFinished(stay) ? 'Finalizada' : 'Confirmada';
