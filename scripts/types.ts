@@ -5,13 +5,13 @@ import {
   committedDatabaseTypes,
   DATABASE_TYPES_FILE,
   generateDatabaseTypes,
-  ROOT_DIR,
 } from '../stack/databaseTypes.ts';
+import { ROOT } from '../stack/index.ts';
 
 const types = await generateDatabaseTypes();
 if (types === committedDatabaseTypes()) {
   console.log(`${DATABASE_TYPES_FILE} is up to date.`);
 } else {
-  fs.writeFileSync(path.join(ROOT_DIR, DATABASE_TYPES_FILE), types);
+  fs.writeFileSync(path.join(ROOT, DATABASE_TYPES_FILE), types);
   console.log(`Wrote ${DATABASE_TYPES_FILE}.`);
 }
