@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readRows } from '../core/deviceDatabase.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { sessionState } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
