@@ -22,7 +22,8 @@ import type { BenchRow } from './types.ts';
 // `MORADIX_BENCH_DIST` names a client build to time instead of building this one;
 // `MORADIX_BENCH_PROFILE=<file>` writes a CPU profile of one more change (the last size's) there,
 // `MORADIX_BENCH_TRACE=<file>` the trace its figure was taken from; `MORADIX_BENCH_TRACE_KEYS` and
-// `MORADIX_BENCH_PROFILE_KEYS` the same for the keystrokes.
+// `MORADIX_BENCH_PROFILE_KEYS` the same for the keystrokes, `MORADIX_BENCH_TRACE_WAKE` and
+// `MORADIX_BENCH_PROFILE_WAKE` for the unchanged wake-up.
 
 const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
 const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
@@ -60,6 +61,19 @@ const OBSERVE_LIST = `(() => {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/**
+ * In the page before its own scripts: notes when the device copy's first complete writing has been
+ * stored (the transaction that marks it complete is over).
+ */
+const OBSERVE_COPY = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (window.__copyComplete === undefined && this.name === 'colecciones' && value && value.complete === true)
+      this.transaction.addEventListener('complete', () => { window.__copyComplete ??= performance.now(); });
+    return put.call(this, value, key);
+  };
 })();`;
 
 /** Keystroke to paint: from the key's own time stamp to the paint after the list last changed. */
@@ -155,6 +169,36 @@ async function waitForCopy(page: Page, timeoutMs = 120_000): Promise<boolean> {
     await page.waitForTimeout(500);
   }
   return false;
+}
+
+/** When the device copy of a cold visit was complete, from the navigation (the cap when never). */
+async function copyCompleteAt(page: Page): Promise<number> {
+  return page.evaluate((cap) => (window as any).__copyComplete ?? cap, VISIT_TIMEOUT_MS);
+}
+
+/**
+ * The stored session as a returning owner's device holds it after a while away: its access token
+ * past its expiry, so the start must refresh it before the backend answers anything.
+ */
+async function expireStoredSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!/^sb-.*-auth-token$/.test(key)) continue;
+      const record = JSON.parse(localStorage.getItem(key)!);
+      record.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(key, JSON.stringify(record));
+    }
+  });
+}
+
+/**
+ * A warm visit until the full list is usable: the first cards, then a stay off the first page
+ * searched for and painted, from the navigation.
+ */
+async function warmUsable(page: Page, url: string, name: string): Promise<{ cards: number; usable: number }> {
+  const cards = await visit(page, url);
+  return { cards, usable: name ? await searchOffFirstPage(page, name) : cards };
 }
 
 /** One visit: the time from the navigation to the first entries painted. */
@@ -336,6 +380,9 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
       const cold: number[] = [];
       const coldSearch: number[] = [];
       const warm: number[] = [];
+      const warmUsed: number[] = [];
+      const expiredUsed: number[] = [];
+      const copyComplete: number[] = [];
       // A name the first page read does not hold (names repeat: ~340 over any size), the one whose
       // latest current stay comes last.
       const { rows: farRows } = await db.query<{ nombre: string }>(
@@ -362,6 +409,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           storageState: stored,
         });
         await context.addInitScript(OBSERVE_LIST);
+        await context.addInitScript(OBSERVE_COPY);
         const page = await context.newPage();
         const settle = trackRequests(page);
         const cdp = await throttle(context, page);
@@ -371,10 +419,18 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         await settle(3000);
         // A warm visit is one with the copy on the device: it may still be being written.
         if (!(await waitForCopy(page))) console.error(`  the device copy of ${size} rows was not written`);
+        copyComplete.push(await copyCompleteAt(page));
       }
       const { context, page, cdp, settle } = last!;
       for (let run = 0; run < RUNS; run++) {
-        warm.push(await visit(page, url));
+        const { cards, usable } = await warmUsable(page, url, farName);
+        warm.push(cards);
+        warmUsed.push(usable);
+        await settle(3000);
+      }
+      for (let run = 0; run < RUNS; run++) {
+        await expireStoredSession(page);
+        expiredUsed.push((await warmUsable(page, url, farName)).usable);
         await settle(3000);
       }
       rows.push(
@@ -390,7 +446,25 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           unit: 'ms',
           budget: 2500,
         },
-        { name: `time to list: warm visit, ${label} rows`, value: median(warm), unit: 'ms', budget: 1500 },
+        {
+          name: `cold visit, ${label} rows: device copy complete in the background`,
+          value: median(copyComplete),
+          unit: 'ms',
+          budget: size >= 20000 ? 10000 : undefined,
+        },
+        { name: `time to list: warm visit, ${label} rows`, value: median(warm), unit: 'ms', budget: 1000 },
+        {
+          name: `warm visit, ${label} rows: full list usable`,
+          value: median(warmUsed),
+          unit: 'ms',
+          budget: 1000,
+        },
+        {
+          name: `warm visit with an expired token, ${label} rows: full list usable`,
+          value: median(expiredUsed),
+          unit: 'ms',
+          budget: 1000,
+        },
       );
 
       // The list is up to date and the channel joined: nothing changes at the backend.
@@ -420,10 +494,22 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
       };
       cdp.on('Network.requestWillBeSent', onRequest);
       cdp.on('Network.loadingFinished', onFinished);
-      const wakeWork = await tracedTaskTime(cdp, async () => {
-        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-        await settle(1500);
-      });
+      const wakeProfile = process.env.MORADIX_BENCH_PROFILE_WAKE;
+      if (wakeProfile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      const wakeWork = await tracedTaskTime(
+        cdp,
+        async () => {
+          await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+          await settle(1500);
+        },
+        process.env.MORADIX_BENCH_TRACE_WAKE,
+      );
+      if (wakeProfile)
+        fs.writeFileSync(wakeProfile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       cdp.off('Network.requestWillBeSent', onRequest);
       cdp.off('Network.loadingFinished', onFinished);
       const refreshBytes =
@@ -447,6 +533,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           name: `unchanged wake-up, ${label} rows: main-thread work (with 1.5 s of quiet)`,
           value: wakeWork,
           unit: 'ms',
+          budget: size >= 20000 ? 16 : undefined,
         },
       );
 

@@ -4,7 +4,7 @@ import { checkAvailability } from './availability.ts';
 import type { Reservation } from './reservation.ts';
 import { findWhileLoading, readFirstPageEarly, readWhole, resetReadAhead } from './reservationReads.ts';
 import { deviceCopy, isWhole, syncState } from './reservationStore.ts';
-import { loadAll, readAccountStamps, subscribeToChanges } from './reservationSync.ts';
+import { loadAll, matchesStamp, readAccountStamps, subscribeToChanges } from './reservationSync.ts';
 import {
   createReservation,
   deleteReservation,
@@ -53,6 +53,7 @@ export const reservationService = {
   readFirstPageEarly,
   findWhileLoading,
   readAccountStamps,
+  matchesStamp,
   isWhole,
   readWhole,
   resetReadAhead,

@@ -234,6 +234,45 @@ describe('loadAll', () => {
       expect(reservationService.syncPoint).toBe('2026-01-03T00:00:00+00:00');
     });
 
+    it("tells a wake-up's fingerprint from the one it last matched, and counts a changed store again", async () => {
+      await previousRun();
+      useBackend(() => ({ data: changes([a, b]) }));
+      await reservationService.loadAll();
+      const { cantidad, suma } = fingerprintOf([a, b]);
+      expect(reservationService.matchesStamp(`${cantidad}:${suma}`)).toBe(true);
+      expect(reservationService.matchesStamp(`${cantidad}:${suma + 1}`)).toBe(false);
+      // Changed since, by a live change: counted again, and matched only by the new fingerprint.
+      appStore.setState({ reservations: [a] });
+      expect(reservationService.matchesStamp(`${cantidad}:${suma}`)).toBe(false);
+      const one = fingerprintOf([a]);
+      expect(reservationService.matchesStamp(`${one.cantidad}:${one.suma}`)).toBe(true);
+      appStore.setState({ reservationsPartial: true });
+      expect(reservationService.matchesStamp(`${one.cantidad}:${one.suma}`)).toBe(false);
+    });
+
+    it('a search answered while the first rows stand in does not keep the copy from being drawn', async () => {
+      await previousRun();
+      // A stay the copy does not hold yet: the changes since its point bring it too.
+      const found = row('c', '2026-01-10', { updated_at: '2026-01-02T12:00:00+00:00' });
+      useBackend((call) =>
+        call.table === 'buscar_reservas'
+          ? { data: [found] }
+          : { data: changes([a, b, found], { filas: [found] }) },
+      );
+      const searched = new Promise<unknown>((resolve) => {
+        const stop = appStore.subscribe((state) => {
+          if (!state.reservationsPartial) return;
+          stop();
+          resolve(reservationService.findWhileLoading({} as never));
+        });
+      });
+      const result = await reservationService.loadAll();
+      expect(await searched).toEqual([found]);
+      expect(fake.calls.map((c) => c.table)).toEqual(['buscar_reservas', 'reservas_cambios']);
+      expect(result.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+      expect(appStore.getState().reservationsPartial).toBe(false);
+    });
+
     it("a copy that does not match the backend's fingerprint is read again by change stamps", async () => {
       await previousRun();
       const a2 = { ...a, nombre: 'Cambiado', updated_at: '2026-01-01T09:00:00+00:00' };

@@ -45,7 +45,9 @@ async function drawDeviceCopy(): Promise<void> {
     head = sortReservations(markStoredParts(rows));
     appStore.setState({ reservations: head, reservationsPartial: true });
   });
-  if (!untouched() || (current().length > 0 && current() !== head)) return;
+  // The first rows stand in until the copy is read, with what a search found meanwhile.
+  const standIn = head !== null && appStore.getState().reservationsPartial === true;
+  if (!untouched() || (current().length > 0 && current() !== head && !standIn)) return;
   if (!copy) {
     if (head) appStore.setState({ reservations: [], reservationsPartial: false });
     return;
@@ -147,6 +149,23 @@ async function readSince(point: string): Promise<{ rows: Reservation[]; point: s
   }
   matched = { rows, print };
   return { rows, point: answer.hasta };
+}
+
+/**
+ * Whether the whole collection in the store is the one the backend's fingerprint (`count:sum`)
+ * describes: the one last matched, compared without a pass over the rows; any other is counted
+ * once.
+ */
+export function matchesStamp(stamp: string): boolean {
+  const { loaded, reservationsPartial } = appStore.getState();
+  const rows = current();
+  if (!loaded || reservationsPartial) return false;
+  if (matched?.rows === rows) return matched.print === stamp;
+  const mine = fingerprintOf(rows);
+  const print = `${mine.cantidad}:${mine.suma}`;
+  if (print !== stamp) return false;
+  matched = { rows, print };
+  return true;
 }
 
 /** Applies a loaded collection; unchanged rows keep their identity, and no change writes nothing. */
