@@ -173,6 +173,18 @@ async function waitForCopy(page: Page, timeoutMs = 120_000): Promise<boolean> {
 
 /** When the device copy of a cold visit was complete, from the navigation (the cap when never). */
 async function copyCompleteAt(page: Page): Promise<number> {
+  if (process.env.MORADIX_BENCH_DEBUG)
+    console.log(
+      await page.evaluate(() => ({
+        copyComplete: (window as any).__copyComplete,
+        lastRowsRead: Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/rest/v1/reservations'))
+            .map((e: any) => e.responseEnd),
+        ),
+      })),
+    );
   return page.evaluate((cap) => (window as any).__copyComplete ?? cap, VISIT_TIMEOUT_MS);
 }
 

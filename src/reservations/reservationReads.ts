@@ -129,10 +129,16 @@ export function resetReadAhead(): void {
  * id, unlike pages by position, neither skip nor repeat rows when others are added or removed
  * meanwhile.
  */
-export async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null): Promise<Reservation[]> {
+export async function readAll(
+  drawFirst: boolean,
+  ahead: EarlyPage | null = null,
+  /** Each part as it arrives (the first page too). */
+  onPart?: (rows: Reservation[]) => void,
+): Promise<Reservation[]> {
   const first = (await earlyFirstPage(ahead)) ?? (await readFirstPage());
   if (first.error) throw first.error;
   const rows = asPartRows(first.data);
+  onPart?.(rows);
   const total = first.count ?? rows.length;
   if (rows.length >= total) return rows;
   if (drawFirst && current().length === 0 && !appStore.getState().loaded) {
@@ -150,7 +156,12 @@ export async function readAll(drawFirst: boolean, ahead: EarlyPage | null = null
   const all: Reservation[] = [];
   let open = slices;
   while (open.length > 0) {
-    for (const part of await inTurns(open, PARTS_AT_ONCE, readSlicePart)) all.push(...part);
+    const read = async (slice: IdSlice) => {
+      const part = await readSlicePart(slice);
+      onPart?.(part);
+      return part;
+    };
+    for (const part of await inTurns(open, PARTS_AT_ONCE, read)) all.push(...part);
     // A backend that caps its answers below the size asked: short of the total, every slice
     // that still gave rows goes on after its last id.
     open = slices.filter((s) => !s.done);

@@ -200,7 +200,12 @@ export async function loadAll(): Promise<Reservation[]> {
     const since = syncState.syncPoint;
     if (since && whole) ({ rows, point } = await readSince(since));
     else {
-      rows = !loaded || !whole ? await readAll(true, ahead) : await readChanged();
+      // With no copy on the device, its first writing stores the parts as they arrive.
+      const noCopy = current().length === 0;
+      rows =
+        !loaded || !whole
+          ? await readAll(true, ahead, noCopy ? (part) => deviceCopy.append(part) : undefined)
+          : await readChanged();
       point = latestStamp(rows);
     }
     // A local write finished meanwhile: what was read is older than the store.
