@@ -25,7 +25,8 @@ function digits(s: string, from: number, to: number): number {
  */
 function utcStampMicros(s: string): number {
   const n = s.length;
-  if (n < 25 || s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':') return Number.NaN;
+  if (n < 25 || s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':')
+    return Number.NaN;
   if (!s.endsWith('+00:00')) return Number.NaN;
   let micros = 0;
   if (n > 25) {

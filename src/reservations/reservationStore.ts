@@ -52,9 +52,41 @@ export function keepWhole(old: Reservation | undefined, row: Reservation): boole
   return !!old && partRows.has(row) && !partRows.has(old) && old.updated_at === row.updated_at;
 }
 
-/** Latest arrival first; a stable sort, so equal arrivals keep the order they were handed in. */
+/** `YYYY-MM-DD` as the number YYYYMMDD, or -1 for any other text. */
+function dayNumber(date: unknown): number {
+  if (typeof date !== 'string' || date.length !== 10 || date[4] !== '-' || date[7] !== '-') return -1;
+  let n = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const d = date.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** Places a sort key holds for the row's position: collections up to a million rows. */
+const POSITION = 2 ** 20;
+
+/**
+ * Latest arrival first; a stable sort, so equal arrivals keep the order they were handed in. The
+ * whole collection is sorted at every start from the device copy: as numbers (the day, then the
+ * position) it takes a fraction of the time of comparing the dates as text.
+ */
 export function sortReservations(list: Reservation[]): Reservation[] {
-  return [...list].sort((a, b) => (a.checkin < b.checkin ? 1 : a.checkin > b.checkin ? -1 : 0));
+  const byText = () => [...list].sort((a, b) => (a.checkin < b.checkin ? 1 : a.checkin > b.checkin ? -1 : 0));
+  const n = list.length;
+  if (n < 64 || n >= POSITION) return byText();
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const day = dayNumber(list[i].checkin);
+    if (day < 0) return byText();
+    keys[i] = (99_999_999 - day) * POSITION + i;
+  }
+  keys.sort();
+  const out = new Array<Reservation>(n);
+  for (let i = 0; i < n; i++) out[i] = list[keys[i] % POSITION];
+  return out;
 }
 
 export const deviceCopy = largeDeviceCopy<Reservation>(USER_DATA_KEYS.reservasCache, FIRST_PAGE);
