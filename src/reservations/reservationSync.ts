@@ -197,14 +197,16 @@ export async function loadAll(): Promise<Reservation[]> {
     const whole = reservations.length > 0 && !reservationsPartial;
     let rows: Reservation[];
     let point: string | null;
+    // With no copy on the device, its first writing stores the parts as they arrive, and is
+    // completed as soon as the last has.
+    let firstCopy = false;
     const since = syncState.syncPoint;
     if (since && whole) ({ rows, point } = await readSince(since));
     else {
-      // With no copy on the device, its first writing stores the parts as they arrive.
-      const noCopy = current().length === 0;
+      firstCopy = current().length === 0;
       rows =
         !loaded || !whole
-          ? await readAll(true, ahead, noCopy ? (part) => deviceCopy.append(part) : undefined)
+          ? await readAll(true, ahead, firstCopy ? (part) => deviceCopy.append(part) : undefined)
           : await readChanged();
       point = latestStamp(rows);
     }
@@ -215,6 +217,10 @@ export async function loadAll(): Promise<Reservation[]> {
       if (rows === current() && !appStore.getState().reservationsPartial && appStore.getState().loaded)
         deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, {});
       else mergeLoaded(rows);
+      if (firstCopy) {
+        markLoaded();
+        deviceCopy.schedule(copySnapshot, 0);
+      }
     }
     syncState.lastLoadError = null;
     return current();
