@@ -308,6 +308,74 @@ async function tracedTaskTime(
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
 }
 
+interface Wake {
+  requests: number;
+  bytes: number;
+  work: number;
+}
+
+/**
+ * One unchanged wake-up (a focus): every request it makes, both ways (what is sent: request line,
+ * headers, body; what comes back as it travelled), and its main-thread work less what the quiet
+ * page spends by itself in as long (a blinking caret, the channel's heartbeat), measured right after.
+ */
+async function unchangedWake(
+  cdp: CDPSession,
+  page: Page,
+  settle: ReturnType<typeof trackRequests>,
+  traced: boolean,
+): Promise<Wake> {
+  const bytes = new Map<string, number>();
+  const sent = new Map<string, number>();
+  const names = new Map<string, string>();
+  const onRequest = (e: {
+    requestId: string;
+    request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  }) => {
+    if (!/\/(rest|auth|functions)\/v1\//.test(e.request.url)) return;
+    names.set(e.requestId, e.request.url);
+    const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
+    sent.set(
+      e.requestId,
+      e.request.method.length + e.request.url.length + 12 + headers + (e.request.postData?.length ?? 0),
+    );
+  };
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.loadingFinished', onFinished);
+  const profile = traced ? process.env.MORADIX_BENCH_PROFILE_WAKE : undefined;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  const began = Date.now();
+  const busy = await tracedTaskTime(
+    cdp,
+    async () => {
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await settle(1500);
+    },
+    traced ? process.env.MORADIX_BENCH_TRACE_WAKE : undefined,
+  );
+  const span = Date.now() - began;
+  if (profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  cdp.off('Network.requestWillBeSent', onRequest);
+  cdp.off('Network.loadingFinished', onFinished);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const quiet = await tracedTaskTime(cdp, () => page.waitForTimeout(span));
+  const total = [...bytes.values(), ...sent.values()].reduce((a, b) => a + b, 0);
+  if (process.env.MORADIX_BENCH_DEBUG)
+    console.log(
+      { busy, quiet, span },
+      [...names.entries()].map(([id, u]) => `${u} ${sent.get(id)} ${bytes.get(id)}`),
+    );
+  return { requests: names.size, bytes: total / 1024, work: Math.max(0, busy - quiet) };
+}
+
 /** Changes measured, each after a collection of what the page held before. */
 const CHANGE_ROUNDS = 3;
 
@@ -481,68 +549,31 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
 
       // The list is up to date and the channel joined: nothing changes at the backend.
       await page.waitForTimeout(4500);
-      // Every request of the wake-up, both ways: what is sent (request line, headers, body) and
-      // what comes back as it travelled.
-      const bytes = new Map<string, number>();
-      const sent = new Map<string, number>();
-      const names = new Map<string, string>();
-      const onRequest = (e: {
-        requestId: string;
-        request: { url: string; method: string; headers: Record<string, string>; postData?: string };
-      }) => {
-        if (!/\/(rest|auth|functions)\/v1\//.test(e.request.url)) return;
-        names.set(e.requestId, e.request.url);
-        const headers = Object.entries(e.request.headers).reduce(
-          (n, [k, v]) => n + k.length + v.length + 4,
-          0,
-        );
-        sent.set(
-          e.requestId,
-          e.request.method.length + e.request.url.length + 12 + headers + (e.request.postData?.length ?? 0),
-        );
-      };
-      const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
-        if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
-      };
-      cdp.on('Network.requestWillBeSent', onRequest);
-      cdp.on('Network.loadingFinished', onFinished);
-      const wakeProfile = process.env.MORADIX_BENCH_PROFILE_WAKE;
-      if (wakeProfile) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
+      const wakes: Wake[] = [];
+      // Each after the refresh spacing, the first the one right after the start's load.
+      for (let run = 0; run < RUNS; run++) {
+        if (run > 0) await page.waitForTimeout(4500);
+        wakes.push(await unchangedWake(cdp, page, settle, run === 0));
       }
-      const wakeWork = await tracedTaskTime(
-        cdp,
-        async () => {
-          await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-          await settle(1500);
-        },
-        process.env.MORADIX_BENCH_TRACE_WAKE,
-      );
-      if (wakeProfile)
-        fs.writeFileSync(wakeProfile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-      cdp.off('Network.requestWillBeSent', onRequest);
-      cdp.off('Network.loadingFinished', onFinished);
-      const refreshBytes =
-        [...bytes.values()].reduce((a, b) => a + b, 0) + [...sent.values()].reduce((a, b) => a + b, 0);
-      if (process.env.MORADIX_BENCH_DEBUG)
-        console.log([...names.entries()].map(([id, u]) => `${u} ${sent.get(id)} ${bytes.get(id)}`));
+      const wakeWork = median(wakes.map((w) => w.work));
+      // Every wake-up within the budget: the most any of them sent.
+      const refreshBytes = Math.max(...wakes.map((w) => w.bytes));
+      const wakeRequests = Math.max(...wakes.map((w) => w.requests));
       rows.push(
         {
           name: `unchanged wake-up, ${label} rows: requests`,
-          value: names.size,
+          value: wakeRequests,
           unit: 'requests',
           budget: 2,
         },
         {
           name: `unchanged wake-up, ${label} rows: on the wire, both ways`,
-          value: refreshBytes / 1024,
+          value: refreshBytes,
           unit: 'kB',
           budget: 5,
         },
         {
-          name: `unchanged wake-up, ${label} rows: main-thread work (with 1.5 s of quiet)`,
+          name: `unchanged wake-up, ${label} rows: main-thread work (less the quiet page's own)`,
           value: wakeWork,
           unit: 'ms',
           budget: size >= 20000 ? 16 : undefined,
