@@ -573,6 +573,12 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           budget: 5,
         },
         {
+          name: `unchanged wake-up, ${label} rows: the first after the start, main-thread work`,
+          value: wakes[0].work,
+          unit: 'ms',
+          budget: size >= 20000 ? 16 : undefined,
+        },
+        {
           name: `unchanged wake-up, ${label} rows: main-thread work (less the quiet page's own)`,
           value: wakeWork,
           unit: 'ms',
