@@ -90,6 +90,10 @@ describe('the large device copy', () => {
   it('rows appended while the collection arrives are no copy until the writing that completes it, which adds only what they lack', async () => {
     const rows = items(4);
     const copy = largeDeviceCopy<Item>(KEY, 2);
+    // An empty collection leaves nothing on the device, as a first writing of nothing would not.
+    copy.append([]);
+    await copy.flush();
+    expect(localStorage.getItem(KEY)).toBeNull();
     copy.append(rows.slice(0, 3));
     await copy.flush();
     expect(await largeDeviceCopy<Item>(KEY, 2).read()).toBeNull();

@@ -277,6 +277,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
       timer = setTimeout(() => void run(), delayMs);
     },
     append(rows) {
+      if (rows.length === 0) return;
       // Wiped meanwhile (another member came in): these rows are no one's copy now.
       const markAtCall = mark();
       const at = epoch;

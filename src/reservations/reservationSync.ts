@@ -217,7 +217,7 @@ export async function loadAll(): Promise<Reservation[]> {
       if (rows === current() && !appStore.getState().reservationsPartial && appStore.getState().loaded)
         deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, {});
       else mergeLoaded(rows);
-      if (firstCopy) {
+      if (firstCopy && rows.length > 0) {
         markLoaded();
         deviceCopy.schedule(copySnapshot, 0);
       }
