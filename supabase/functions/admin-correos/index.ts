@@ -127,4 +127,4 @@ async function probar(service: SupabaseClient, caller: string, body: Body) {
 
 const ACTIONS: Record<string, Action> = { enviar, probar };
 
-serveActions('admin-correos', ACTIONS, 4_000);
+serveActions('admin-correos', ACTIONS, 4_000, { secondStep: true });

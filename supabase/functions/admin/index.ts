@@ -191,4 +191,4 @@ const ACTIONS: Record<string, Action> = {
   quitar_admin: quitarAdmin,
 };
 
-serveActions('admin', ACTIONS);
+serveActions('admin', ACTIONS, undefined, { secondStep: true });
