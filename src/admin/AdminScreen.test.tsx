@@ -28,6 +28,8 @@ afterEach(() => {
 async function open(fake = fakeConsole()) {
   sessionState.setState({ status: 'admin', user: { id: 'op', email: 'op@moradix.app' } });
   render(<AdminScreen operatorEmail="hola@moradix.app" />);
+  // The console opens once the session is known to have passed the second step, then loads.
+  await screen.findByRole('navigation', { name: 'Secciones de la administración' });
   await settle();
   return fake;
 }

@@ -65,6 +65,7 @@ export const RPC = {
   adminVersiones: 'admin_versiones',
   adminPublicarVersion: 'admin_publicar_version',
   adminAdministradores: 'admin_administradores',
+  adminQuitarSegundoPaso: 'admin_quitar_segundo_paso',
 } as const;
 
 export const FUNCTIONS = {
