@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animationsSettled, axeViolations } from '../harness/axe.ts';
 import { launchChromium, newPage, screenshot } from '../harness/browser.ts';
 import {
   closeDb,
@@ -53,6 +54,8 @@ describe('two-step sign-in', () => {
       'numeric',
       'one-time-code',
     ]);
+    await animationsSettled(page);
+    expect(await axeViolations(page)).toEqual([]);
     await screenshot(page, 'segundo-paso-390-activar');
 
     await field.fill(wrongCodeFor(secret));
@@ -71,6 +74,8 @@ describe('two-step sign-in', () => {
     await code.fill(wrongCodeFor(secret));
     await again.getByRole('button', { name: 'Confirmar' }).click();
     await again.getByText('Código incorrecto o ya usado. Escribí el que muestra ahora tu app.').waitFor();
+    await animationsSettled(again);
+    expect(await axeViolations(again)).toEqual([]);
     await screenshot(again, 'segundo-paso-1280-codigo');
     await code.fill(await nextCode(secret));
     await again.getByRole('button', { name: 'Confirmar' }).click();

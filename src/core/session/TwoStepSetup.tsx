@@ -95,6 +95,10 @@ export function TwoStepSetup({ onDone, onCancel, idPrefix = 'two-step' }: TwoSte
         height={180}
         alt="Código QR para tu app de autenticación"
       />
+      {/* On the phone that holds the app, the link hands the key over without a camera. */}
+      <a class="btn btn--small two-step-open" href={setup.uri}>
+        Abrir en la app de este celular
+      </a>
       <CodeInput id={`${idPrefix}-code`} value={code} onInput={setCode} error={error} />
       <div class="two-step-actions">
         <LoadingButton type="submit" class="btn btn--primary" busy={busy} busyLabel="Confirmando...">
