@@ -7,6 +7,7 @@ describe('the second step in Spanish', () => {
     [{ status: 422, code: 'mfa_challenge_expired' }, WRONG_CODE],
     [{ status: 429, code: 'over_request_rate_limit' }, TOO_MANY_CODES],
     [{ status: 403, code: 'insufficient_aal' }, 'Primero confirmá tu ingreso con un código de tu app.'],
+    [{ status: 404, code: 'mfa_factor_not_found' }, 'Esta activación ya no vale: empezala de nuevo.'],
     [{ message: 'Failed to fetch' }, 'No se pudo conectar. Revisá tu conexión.'],
   ])('%o reads "%s"', (error, text) => {
     expect(codeErrorMessage(error)).toBe(text);

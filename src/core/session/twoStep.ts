@@ -21,6 +21,8 @@ export function codeErrorMessage(error: unknown): string {
   if (e.status === 429 || e.code === 'over_request_rate_limit') return TOO_MANY_CODES;
   if (e.code === 'mfa_verification_failed' || e.code === 'mfa_challenge_expired') return WRONG_CODE;
   if (e.code === 'insufficient_aal') return 'Primero confirmá tu ingreso con un código de tu app.';
+  // Another set-up started meanwhile (another tab or device) replaces this one.
+  if (e.code === 'mfa_factor_not_found') return 'Esta activación ya no vale: empezala de nuevo.';
   return mapAuthError(error);
 }
 
