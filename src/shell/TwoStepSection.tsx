@@ -2,9 +2,15 @@ import { useEffect, useState } from 'preact/hooks';
 import { LoadingButton } from '../core/controls/LoadingButton.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { CodeInput } from '../core/session/CodeInput.tsx';
-import { TwoStepSetup } from '../core/session/TwoStepSetup.tsx';
+import type { TwoStepSetupProps } from '../core/session/TwoStepSetup.tsx';
 import { removeSecondStep, verifiedFactorId } from '../core/session/twoStep.ts';
 import { showToast } from '../core/toasts.ts';
+import { Lazy, lazyView } from './lazyView.tsx';
+
+// The set-up (with the QR library) is fetched only when someone turns it on.
+const setupView = lazyView<TwoStepSetupProps>(() =>
+  import('../core/session/TwoStepSetup.tsx').then((m) => m.TwoStepSetup),
+);
 
 // "Cuenta y versión" › the second sign-in step: anyone may turn it on, and off with a current code.
 
@@ -75,12 +81,16 @@ export function TwoStepSection() {
           </button>
         </>
       ) : view === 'setting_up' ? (
-        <TwoStepSetup
-          onDone={() => {
-            showToast('Listo: el ingreso en dos pasos está activado.', 'success');
-            setView('on');
+        <Lazy
+          view={setupView}
+          label="Preparando el código…"
+          props={{
+            onDone: () => {
+              showToast('Listo: el ingreso en dos pasos está activado.', 'success');
+              setView('on');
+            },
+            onCancel: () => setView('off'),
           }}
-          onCancel={() => setView('off')}
         />
       ) : view === 'removing' ? (
         <RemoveForm onRemoved={() => setView('off')} onCancel={() => setView('on')} />
