@@ -28,6 +28,9 @@ afterEach(() => {
 async function open(fake = fakeConsole()) {
   sessionState.setState({ status: 'admin', user: { id: 'op', email: 'op@moradix.app' } });
   render(<AdminScreen operatorEmail="hola@moradix.app" />);
+  // The console opens once the session is known to have passed the second step, then loads.
+  await screen.findByRole('navigation', { name: 'Secciones de la administración' });
+  await vi.waitFor(() => expect(rpcCount(fake, 'admin_cuentas')).toBeGreaterThan(0));
   await settle();
   return fake;
 }
@@ -92,7 +95,7 @@ describe('the admin console', () => {
 
   it('offers to open the first account when there is none', async () => {
     await open(fakeConsole([]));
-    expect(screen.getByText(/Todavía no hay cuentas\./)).toBeTruthy();
+    await screen.findByText(/Todavía no hay cuentas\./);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir la primera' }));
     expect(tab(/^Nueva/).getAttribute('aria-current')).toBe('page');
     expect(screen.getByText('Negocio nuevo con su primer usuario')).toBeTruthy();

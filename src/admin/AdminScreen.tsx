@@ -17,6 +17,7 @@ import { showSystemNotification } from '../shell/notifications/announce.ts';
 import { OfflineNotice } from '../shell/OfflineNotice.tsx';
 import { UpdateBanner } from '../shell/UpdateBanner.tsx';
 import { type AccountList, AccountsTab } from './AccountsTab.tsx';
+import { AdminGate } from './AdminGate.tsx';
 import { AdminSettingsTab } from './AdminSettingsTab.tsx';
 import { AdminTabIcon } from './adminIcons.tsx';
 import { adminService } from './adminService.ts';
@@ -169,7 +170,15 @@ function Panel({ title, line, children }: { title: string; line: string; childre
   );
 }
 
-export function AdminScreen({ operatorEmail = CONTACT_EMAIL }: AdminScreenProps) {
+export function AdminScreen(props: AdminScreenProps) {
+  return (
+    <AdminGate>
+      <AdminConsole {...props} />
+    </AdminGate>
+  );
+}
+
+function AdminConsole({ operatorEmail = CONTACT_EMAIL }: AdminScreenProps) {
   const email = useStore(sessionState, (s) => s.user?.email ?? '');
   const [tab, setTab] = useState<AdminTabId>(INITIAL_ADMIN_TAB);
   const [visited, setVisited] = useState<ReadonlySet<AdminTabId>>(() => new Set([INITIAL_ADMIN_TAB]));

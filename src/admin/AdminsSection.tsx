@@ -31,8 +31,33 @@ function AdminRow({ admin, onRemoved }: { admin: AdminUser; onRemoved: () => voi
         </span>
         <span class="muted">
           {admin.ultimo_ingreso ? `Último ingreso: ${formatDateTime(admin.ultimo_ingreso)}` : 'Nunca ingresó'}
+          {' · '}
+          {admin.segundo_paso ? 'Con ingreso en dos pasos' : 'Sin ingreso en dos pasos todavía'}
         </span>
       </span>
+      {admin.soy_yo || !admin.segundo_paso ? null : (
+        <ActionButton
+          class="btn btn--small"
+          busyLabel="Quitando..."
+          confirm={{
+            title: `¿Quitar el segundo paso de ${admin.email}?`,
+            message:
+              'Usalo si perdió el celular con la app de códigos. La próxima vez que entre va a tener que activarlo de nuevo.',
+            confirmLabel: 'Quitar segundo paso',
+            danger: true,
+          }}
+          action={async () => {
+            await adminService.removeSecondStep(admin.id);
+            return true;
+          }}
+          onSuccess={() => {
+            showToast('Segundo paso quitado', 'success');
+            onRemoved();
+          }}
+        >
+          Quitar segundo paso
+        </ActionButton>
+      )}
       {admin.soy_yo ? null : (
         <ActionButton
           class="icon-btn"

@@ -11,6 +11,7 @@ import { formatNumber } from '../domain/currency.ts';
 import { formatDateTime } from '../domain/dates.ts';
 import { copyText } from '../whatsapp/fileHandover.ts';
 import { CopyIcon } from '../whatsapp/icons.tsx';
+import { TwoStepSection } from './TwoStepSection.tsx';
 import { updateState, userAgentNamesWindowsShell } from './updates.ts';
 
 // Ajustes › "Cuenta y versión": what is running here, for the user and for whoever helps them,
@@ -90,6 +91,7 @@ export function AboutSection() {
         <CopyIcon class="icon" /> Copiar datos de la versión
       </button>
       <AccountCard />
+      <TwoStepSection />
     </div>
   );
 }

@@ -46,7 +46,7 @@ describe('admin_espacio', () => {
       const measure = async () => {
         await c.query(
           "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
-          [JSON.stringify({ role: 'authenticated', sub: operator.userId })],
+          [JSON.stringify({ role: 'authenticated', sub: operator.userId, aal: 'aal2' })],
         );
         const { rows } = await c.query('select public.admin_espacio() as r');
         await c.query("reset role; select set_config('request.jwt.claims', '', true)");
@@ -108,6 +108,7 @@ describe('admin_administradores', () => {
       email: operator.email,
       ultimo_ingreso: expect.any(String),
       soy_yo: true,
+      segundo_paso: true,
     });
     expect(data.find((a: any) => a.id === other.userId)).toMatchObject({ soy_yo: false });
     expect(data.filter((a: any) => a.soy_yo)).toHaveLength(1);

@@ -9,6 +9,7 @@ import { BrandMark, BrandTitle } from './BrandMark';
 import { ForgotPasswordForm } from './ForgotPasswordForm';
 import { LoginForm } from './LoginForm';
 import { NewPasswordForm } from './NewPasswordForm';
+import { SecondStepForm } from './SecondStepForm';
 import { SinCuenta } from './SinCuenta';
 import { signOut } from './session';
 import { sessionState } from './sessionState';
@@ -98,6 +99,8 @@ export function AuthGate({
         <SinCuenta motivo={motivo} email={user?.email ?? ''} />
       ) : status === 'nueva_clave' ? (
         <NewPasswordForm />
+      ) : status === 'segundo_paso' ? (
+        <SecondStepForm />
       ) : requesting ? (
         <AccessRequest onBack={() => setRequesting(false)} />
       ) : forgot !== null ? (

@@ -23,6 +23,7 @@ import { claimDeviceData, wipeLocalData } from './localData';
 import { permisosOf } from './permissions';
 import { reloadPage } from './reload';
 import { type SessionUser, sessionState, setSession } from './sessionState';
+import { needsSecondStep, passWithCode } from './twoStep';
 
 export const FORCED_SIGN_OUT_MESSAGE =
   'Tu sesión se cerró porque la cuenta o tu usuario ya no existen. Si es un error, comunicate con el administrador.';
@@ -182,6 +183,11 @@ export async function resolveSession(session: Session | null | undefined): Promi
   }
   const user: SessionUser = { id: authUser.id, email: authUser.email ?? '' };
   const backend = await connection();
+  // A user with an authenticator app types its code before anything opens, also after a reload.
+  if (await needsSecondStep(backend)) {
+    setSession({ status: 'segundo_paso', user, cuenta: null, error: null, motivo: null });
+    return;
+  }
   // With an account to open offline, a read that gets no answer fails at once: the client
   // library's retries would keep "Abriendo…" on screen for seconds.
   const retry = cachedCuenta(user.id) === null;
@@ -437,6 +443,12 @@ export async function signIn(email: string, password: string, remember = true): 
   if (result.error) throw new Error(mapAuthError(result.error));
   await resolveSession(result.data.session);
   return true;
+}
+
+/** The sign-in's second step: the code of the user's authenticator app, then the app opens. */
+export async function passSecondStepAtSignIn(code: string): Promise<void> {
+  const session = await passWithCode(code);
+  await resolveSession(session);
 }
 
 export async function changePassword(password: string): Promise<true> {

@@ -1368,6 +1368,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      admin_quitar_segundo_paso: { Args: { p_user: string }; Returns: number };
       admin_registrar: {
         Args: {
           p_accion: string;
