@@ -1,3 +1,4 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
@@ -11,7 +12,6 @@ import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
-import { todayLocal } from '../domain/dates.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
 import { showSystemNotification } from '../shell/notifications/announce.ts';
 import { OfflineNotice } from '../shell/OfflineNotice.tsx';

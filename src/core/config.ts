@@ -1,4 +1,4 @@
-import { DEFAULT_FORMULARIO_URL, GUEST_PAGE_PATH } from '../email/formLink.ts';
+import { DEFAULT_FORMULARIO_URL, GUEST_PAGE_PATH } from '@shared/email/formLink.ts';
 import { DEVICE_KEYS } from './localKeys';
 import { localGet, localSet } from './storage';
 

@@ -1,9 +1,9 @@
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { WarningIcon } from '../core/controls/icons.tsx';
 import { failureMessage } from '../core/failures.ts';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { showToast } from '../core/toasts.ts';
 import {

@@ -1,5 +1,5 @@
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { Fold } from '../core/controls/Fold.tsx';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { SAMPLE_RESERVATION } from '../email/emailVariables.ts';
 import type { SectionProps } from '../settings/registry.ts';
 import { FormFieldsEditor } from './FormFieldsEditor.tsx';

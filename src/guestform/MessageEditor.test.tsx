@@ -1,3 +1,4 @@
+import { DEFAULT_FORM_MESSAGE, FORM_MESSAGE_VARIABLES } from '@shared/domain/templates.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Backend, setBackend } from '../core/backend.ts';
@@ -7,7 +8,6 @@ import { DRAFT_PREFIX } from '../core/localKeys.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
 import { buildFormMessage } from '../domain/messageVariables.ts';
-import { DEFAULT_FORM_MESSAGE, FORM_MESSAGE_VARIABLES } from '../domain/templates.ts';
 import { hasUnsavedEditors } from '../settings/drafts.ts';
 import { breakStores } from '../testing/brokenStores.ts';
 import { DRAFT_DELAY_MS } from './editorDraft.ts';

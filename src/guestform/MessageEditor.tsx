@@ -1,3 +1,5 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
+import type { TemplateCheck } from '@shared/domain/templates.ts';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
@@ -5,8 +7,6 @@ import { WarningIcon } from '../core/controls/icons.tsx';
 import { useMediaQuery } from '../core/mediaQuery.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { showToast } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
-import type { TemplateCheck } from '../domain/templates.ts';
 import { EyeIcon, PencilIcon } from '../email/editor/editorIcons.tsx';
 import { editField } from '../email/editor/fieldEdit.ts';
 import { insertText } from '../email/editor/textEdits.ts';

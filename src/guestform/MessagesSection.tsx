@@ -1,12 +1,12 @@
-import { Fold } from '../core/controls/Fold.tsx';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
-import { buildFormMessage, buildQuoteMessage } from '../domain/messageVariables.ts';
 import {
   DEFAULT_FORM_MESSAGE,
   DEFAULT_QUOTE_MESSAGE,
   FORM_MESSAGE_VARIABLES,
   QUOTE_MESSAGE_VARIABLES,
-} from '../domain/templates.ts';
+} from '@shared/domain/templates.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
+import { Fold } from '../core/controls/Fold.tsx';
+import { buildFormMessage, buildQuoteMessage } from '../domain/messageVariables.ts';
 import { SAMPLE_RESERVATION } from '../email/emailVariables.ts';
 import { reservationService } from '../reservations/reservationService.ts';
 import type { SectionProps } from '../settings/registry.ts';

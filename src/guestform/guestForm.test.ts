@@ -1,6 +1,6 @@
+import { DEFAULT_FORM_MESSAGE, DEFAULT_QUOTE_MESSAGE } from '@shared/domain/templates.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentCurrency } from '../domain/currency.ts';
-import { DEFAULT_FORM_MESSAGE, DEFAULT_QUOTE_MESSAGE } from '../domain/templates.ts';
 import {
   allFieldsOn,
   checkFormMessage,

@@ -2,29 +2,25 @@
 // defaults, how it lays them out, and the checks of the four guest texts. Pure: the guest page
 // imports it too, so nothing here touches the DOM or the store.
 
-import {
-  type CountryCurrency,
-  formatMoney,
-  toAmount,
-} from '../../supabase/functions/_shared/domain/currency.ts';
-import { renderMessage } from '../../supabase/functions/_shared/domain/messages.ts';
-import { depositPercent } from '../../supabase/functions/_shared/domain/paymentPlan.ts';
-import { SETTING_KEYS, type SettingsMap } from '../core/settings/settingKeys.ts';
-import {
-  readFormFieldsSetting,
-  readFormSentMessage,
-  readFormTerms,
-} from '../core/settings/settingsReaders.ts';
-import { currentCurrency } from '../domain/currency.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '../domain/dates.ts';
-import { firstName } from '../domain/guestName.ts';
+import { type CountryCurrency, formatMoney, toAmount } from '@shared/domain/currency.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '@shared/domain/dates.ts';
+import { firstName } from '@shared/domain/guestName.ts';
+import { renderMessage } from '@shared/domain/messages.ts';
+import { depositPercent } from '@shared/domain/paymentPlan.ts';
 import {
   checkTemplateText,
   FORM_MESSAGE_VARIABLES,
   QUOTE_MESSAGE_VARIABLES,
   type TemplateCheck,
   type VariableOption,
-} from '../domain/templates.ts';
+} from '@shared/domain/templates.ts';
+import { SETTING_KEYS, type SettingsMap } from '@shared/settings/settingKeys.ts';
+import {
+  readFormFieldsSetting,
+  readFormSentMessage,
+  readFormTerms,
+} from '@shared/settings/settingsReaders.ts';
+import { currentCurrency } from '../domain/currency.ts';
 
 export type FormFieldId =
   'dni' | 'telefono' | 'email' | 'acompanantes' | 'acompanantes_datos' | 'vehiculo' | 'terminos';

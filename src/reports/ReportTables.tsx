@@ -1,6 +1,6 @@
+import { formatDate } from '@shared/domain/dates.ts';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { formatDate } from '../domain/dates.ts';
 import { monthLongLabel, monthShortLabel } from '../domain/months.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';

@@ -1,6 +1,6 @@
+import type { Recibo } from '@shared/domain/receipts.ts';
 import { describe, expect, it } from 'vitest';
 import { currentMonth } from '../domain/months.ts';
-import type { Recibo } from '../domain/receipts.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import { quickPeriods } from './periods.ts';
 import {

@@ -1,3 +1,7 @@
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '@shared/domain/dates.ts';
+import type { Cuota } from '@shared/domain/paymentPlan.ts';
+import { paymentDerivedState } from '@shared/domain/paymentPlan.ts';
+import { formLinkFor } from '@shared/email/formLink.ts';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { backend, type DatabaseError, mapDatabaseError } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
@@ -7,10 +11,6 @@ import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { sessionState } from '../core/session/sessionState.ts';
 import { localGet } from '../core/storage.ts';
 import { type AppState, appStore } from '../core/store.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
-import type { Cuota } from '../domain/paymentPlan.ts';
-import { paymentDerivedState } from '../domain/paymentPlan.ts';
-import { formLinkFor } from '../email/formLink.ts';
 import { arrivalPlace, placeAt, removeAt } from './arrivalOrder.ts';
 import { blockDescription, blockSource } from './blocks/bloqueo.ts';
 import { fingerprintOf, latestStamp } from './changeStamps.ts';

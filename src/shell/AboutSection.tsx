@@ -1,4 +1,5 @@
 import './shellExtras.css';
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { APP_VERSION, BUILD_TIME } from '../core/config.ts';
 import { connectivity } from '../core/connectivity.ts';
 import { isAndroid } from '../core/platform.ts';
@@ -8,7 +9,6 @@ import { appStore } from '../core/store.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
 import { formatNumber } from '../domain/currency.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { copyText } from '../whatsapp/fileHandover.ts';
 import { CopyIcon } from '../whatsapp/icons.tsx';
 import { updateState, userAgentNamesWindowsShell } from './updates.ts';

@@ -1,3 +1,5 @@
+import { firstName } from '@shared/domain/guestName.ts';
+import { normalizePhone, WHATSAPP_LINK_PREFIX } from '@shared/domain/phones.ts';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
@@ -8,8 +10,6 @@ import { failureMessage } from '../core/failures.ts';
 import { isAndroid } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
-import { firstName } from '../domain/guestName.ts';
-import { normalizePhone, WHATSAPP_LINK_PREFIX } from '../domain/phones.ts';
 import { directSending } from './directSending.ts';
 import {
   canCopyImages,

@@ -1,8 +1,8 @@
+import { whatsappLink } from '@shared/domain/phones.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm';
 import type { DesktopWhatsApp } from '../core/platform';
 import { toastStore } from '../core/toasts';
-import { whatsappLink } from '../domain/phones';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { getWhatsAppApp, setWhatsAppApp } from './appChoice';
 import { readClickToChat } from './clickToChat';

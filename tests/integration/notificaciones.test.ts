@@ -1,8 +1,8 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import type { Notificacion } from '../../src/shell/notificacion.ts';
 import {
   notificationService,

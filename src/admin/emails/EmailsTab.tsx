@@ -1,9 +1,9 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../../core/backNav.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
-import { formatDateTime } from '../../domain/dates.ts';
 import type { AccountRecord } from '../accounts.ts';
 import { adminService } from '../adminService.ts';
 import { ClientTemplateEditor } from './ClientTemplateEditor.tsx';

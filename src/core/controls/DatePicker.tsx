@@ -1,6 +1,6 @@
+import { formatDate, todayLocal } from '@shared/domain/dates.ts';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { formatDate, todayLocal } from '../../domain/dates';
 import { CalendarHead } from './CalendarHead';
 import {
   type CalendarDay,

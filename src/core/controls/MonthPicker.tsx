@@ -1,6 +1,6 @@
+import { isoMonth, todayLocal } from '@shared/domain/dates.ts';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { isoMonth, todayLocal } from '../../domain/dates';
 import { CalendarHead } from './CalendarHead';
 import { MONTH_NAMES, MONTH_SHORT, monthTitle } from './calendar';
 import { CalendarIcon } from './icons';

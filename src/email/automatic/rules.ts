@@ -9,7 +9,7 @@ import {
   RULE_EVENTS,
   type RuleConditions,
   type RuleEvent,
-} from '../../../supabase/functions/_shared/automatic/ruleMatch.ts';
+} from '@shared/automatic/ruleMatch.ts';
 
 export type { ConditionKey, RuleConditions, RuleEvent };
 export { CONDITION_KEYS, MAX_RULE_DAYS, RULE_EVENTS };

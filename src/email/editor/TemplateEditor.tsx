@@ -1,3 +1,5 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
+import { DEFAULT_DECORATION, DEFAULT_EMAIL_COLOR } from '@shared/email/bodyLanguage.ts';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
@@ -5,10 +7,8 @@ import { WarningIcon } from '../../core/controls/icons.tsx';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { failureMessage } from '../../core/failures.ts';
 import { showToast } from '../../core/toasts.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import { type DraftCodec, jsonCodec, useEditorDraft } from '../../guestform/editorDraft.ts';
 import { dropDraft } from '../../settings/drafts.ts';
-import { DEFAULT_DECORATION, DEFAULT_EMAIL_COLOR } from '../bodyLanguage.ts';
 import type { EmailTemplate } from '../emailTemplate.ts';
 import { EMAIL_VARIABLES } from '../emailVariables.ts';
 import { TemplateConflictError, templateService } from '../templateService.ts';

@@ -1,16 +1,8 @@
+import { type CountryCurrency, currencyByCountry, formatMoney } from '@shared/domain/currency.ts';
+import { addDays, nightsBetween } from '@shared/domain/dates.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
+import { minimumStayText, priceStay, pricingDetail } from '@shared/domain/rates.ts';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import {
-  type CountryCurrency,
-  currencyByCountry,
-  formatMoney,
-} from '../../../supabase/functions/_shared/domain/currency.ts';
-import { addDays, nightsBetween } from '../../../supabase/functions/_shared/domain/dates.ts';
-import { whatsappLink } from '../../../supabase/functions/_shared/domain/phones.ts';
-import {
-  minimumStayText,
-  priceStay,
-  pricingDetail,
-} from '../../../supabase/functions/_shared/domain/rates.ts';
 import {
   NOT_AVAILABLE,
   type PublicPageAnswer,

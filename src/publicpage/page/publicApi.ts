@@ -1,7 +1,7 @@
 // The public page's two calls to the database, as plain requests with the project's public key,
 // as the guest form does: nobody is signed in and the page stays small.
 
-import type { Tarifa } from '../../../supabase/functions/_shared/domain/rates.ts';
+import type { Tarifa } from '@shared/domain/rates.ts';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../core/config.ts';
 import { RPC } from '../../core/contract.ts';
 

@@ -1,4 +1,4 @@
-import { formatDateTime, formatDayMonth } from '../../domain/dates.ts';
+import { formatDateTime, formatDayMonth } from '@shared/domain/dates.ts';
 
 /** Nights of a property that are not for rent (table `bloqueos`); `hasta` is the first free day. */
 export interface Bloqueo {

@@ -1,3 +1,4 @@
+import { formatDate, toIsoDate } from '@shared/domain/dates.ts';
 import { memo } from 'preact/compat';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../core/controls/icons.tsx';
@@ -8,7 +9,6 @@ import { localGet, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { textOn } from '../../domain/contrast.ts';
-import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
 import { BlockDialog, type DayChoice, DayDialog } from '../blocks/BlockDialogs.tsx';
 import { type Bloqueo, blockDescription, blockSource, type CalendarioExterno } from '../blocks/bloqueo.ts';

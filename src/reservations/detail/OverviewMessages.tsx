@@ -1,15 +1,15 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
+import { readFormMessage, readQuoteMessage } from '@shared/settings/settingsReaders.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { matchesMedia } from '../../core/mediaQuery.ts';
-import { readFormMessage, readQuoteMessage } from '../../core/settings/settingsReaders.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import { buildFormMessage, buildQuoteMessage } from '../../domain/messageVariables.ts';
-import { whatsappLink } from '../../domain/phones.ts';
 import { canOpenSettings } from '../../settings/sections.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { copyText } from '../../whatsapp/fileHandover.ts';

@@ -1,3 +1,6 @@
+import { formatDate } from '@shared/domain/dates.ts';
+import { nightsText } from '@shared/domain/messageVariables.ts';
+import { instalmentCountText } from '@shared/domain/paymentPlan.ts';
 import type { ComponentChildren, RefObject } from 'preact';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
@@ -6,9 +9,6 @@ import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney } from '../../domain/currency.ts';
-import { formatDate } from '../../domain/dates.ts';
-import { nightsText } from '../../domain/messageVariables.ts';
-import { instalmentCountText } from '../../domain/paymentPlan.ts';
 import { canOpenSettings } from '../../settings/sections.ts';
 import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';

@@ -1,12 +1,12 @@
+import { toIsoDate } from '@shared/domain/dates.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type IdleTime, whenIdle } from '../../core/idle.ts';
 import { usePermission } from '../../core/session/permissions.ts';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore, stepBetween } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';

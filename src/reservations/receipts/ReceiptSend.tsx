@@ -1,13 +1,14 @@
+import { readPaymentDetails } from '@shared/domain/paymentAccount.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
+import { type Recibo, receiptNumberText } from '@shared/domain/receipts.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
-import { readPaymentDetails } from '../../domain/paymentAccount.ts';
-import { whatsappLink } from '../../domain/phones.ts';
-import { type Recibo, receiptNumberText, receiptText } from '../../domain/receipts.ts';
+import { receiptText } from '../../domain/receipts.ts';
 import { Lazy } from '../../shell/lazyView.tsx';
 import { imageFileName } from '../../whatsapp/emailImage.ts';
 import { imageDialogView } from '../../whatsapp/imageDialogs.ts';

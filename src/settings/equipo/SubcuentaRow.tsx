@@ -1,3 +1,4 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useState } from 'preact/hooks';
 import { NewPasswordForm, type ShownCredentials } from '../../admin/CredentialWidgets.tsx';
 import { generatePassword } from '../../admin/credentials.ts';
@@ -5,7 +6,6 @@ import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { normalizePermissions } from '../../core/session/permissions.ts';
 import { showToast } from '../../core/toasts.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import { type EquipoUsuario, equipoService, type PermissionMap } from './equipoService.ts';
 import { PermissionChecks } from './PermissionChecks.tsx';
 

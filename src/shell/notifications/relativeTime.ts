@@ -1,4 +1,4 @@
-import { formatDayMonth } from '../../domain/dates.ts';
+import { formatDayMonth } from '@shared/domain/dates.ts';
 
 /** How long ago a notice was created: "recién", "hace 5 min", "hace 2 h", "ayer" or its day and month. */
 export function relativeTime(createdAt: string, now: number = Date.now()): string {

@@ -1,3 +1,4 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../../core/controls/ActionButton.tsx';
 import { DEVICE_KEYS } from '../../../core/localKeys.ts';
@@ -10,7 +11,6 @@ import { useStore } from '../../../core/useStore.ts';
 import { countText } from '../../../domain/countText.ts';
 import { CSV_MIME } from '../../../domain/csv.ts';
 import { currentCurrency, formatNumber } from '../../../domain/currency.ts';
-import { todayLocal } from '../../../domain/dates.ts';
 import { shareTextFile } from '../../../whatsapp/fileHandover.ts';
 import { PALETTE } from '../../departamento.ts';
 import { departamentoService } from '../../departamentoService.ts';

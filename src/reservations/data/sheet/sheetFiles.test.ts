@@ -1,5 +1,5 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
 import { describe, expect, it } from 'vitest';
-import { currencyByCountry } from '../../../domain/currency.ts';
 import { readSpreadsheet } from './readSpreadsheet.ts';
 import { findHeader, guessMatching } from './sheetColumns.ts';
 import { makeXlsx, spanishCsv, windows1252 } from './sheetFixtures.ts';

@@ -2,13 +2,13 @@
 // the reason. Checked against each other and against the stays already in the account, so the
 // preview tells what the backend would refuse. Pure.
 
-import type { CountryCurrency } from '../../../domain/currency.ts';
+import type { CountryCurrency } from '@shared/domain/currency.ts';
 import {
   DEFAULT_CHECKIN_TIME,
   DEFAULT_CHECKOUT_TIME,
   formatDate,
   nightsBetween,
-} from '../../../domain/dates.ts';
+} from '@shared/domain/dates.ts';
 import type { Reservation } from '../../reservation.ts';
 import { normalizeGuestFields, validateGuestFields } from '../../reservationValues.ts';
 import { type ColumnMatching, IGNORED, type SheetField } from './sheetColumns.ts';
