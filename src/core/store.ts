@@ -4,7 +4,7 @@ import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 import type { Notificacion } from '../shell/notificacion.ts';
 import type { Limpieza, Miembro } from '../today/limpieza.ts';
-import type { Cuenta } from './session/cuenta';
+import type { Cuenta } from './session/cuenta.ts';
 
 export type Listener<T> = (state: T) => void;
 

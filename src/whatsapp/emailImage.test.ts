@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopWhatsApp } from '../core/platform';
+import type { DesktopWhatsApp } from '../core/platform.ts';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
-import { directSending, resetDirectSending } from './directSending';
+import { directSending, resetDirectSending } from './directSending.ts';
 import {
   imageFileName,
   imageSendingMode,
@@ -10,7 +10,7 @@ import {
   saveImage,
   sendImageAndroid,
   sendImageDesktop,
-} from './emailImage';
+} from './emailImage.ts';
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
 const image = (): RenderedImage => ({

@@ -2,10 +2,10 @@
 
 import { SETTING_KEYS, type SettingsMap } from '@shared/settings/settingKeys.ts';
 import { applyAccountCurrency, deviceCountry } from '../../domain/currency.ts';
-import { backend } from '../backend';
-import { TABLES } from '../contract';
-import { failureMessage, requireOnline } from '../failures';
-import { appStore } from '../store';
+import { backend } from '../backend.ts';
+import { TABLES } from '../contract.ts';
+import { failureMessage, requireOnline } from '../failures.ts';
+import { appStore } from '../store.ts';
 
 type SettingValue = string | number | boolean | null | undefined | object;
 
