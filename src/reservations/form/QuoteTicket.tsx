@@ -2,6 +2,7 @@ import { formatDate } from '@shared/domain/dates.ts';
 import { nightsText } from '@shared/domain/messageVariables.ts';
 import { instalmentCountText } from '@shared/domain/paymentPlan.ts';
 import type { ComponentChildren, RefObject } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { appStore } from '../../core/store.ts';
@@ -10,6 +11,7 @@ import { useStore } from '../../core/useStore.ts';
 import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney } from '../../domain/currency.ts';
 import { canOpenSettings } from '../../settings/sections.ts';
+import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';
 import { WhatsAppPreview } from '../../whatsapp/WhatsAppPreview.tsx';
@@ -233,4 +235,26 @@ export function QuoteDock({ quote, onShow }: { quote: Quote; onShow: () => void 
       </button>
     </div>
   );
+}
+
+/** Whether the ticket is in sight (the dock stands in for it when not), and a way to bring it back. */
+export function useTicketInView() {
+  const [ticketShown, setTicketShown] = useState(true);
+  const ticketRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    const el = ticketRef.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => setTicketShown(entry.intersectionRatio >= 0.15), {
+      threshold: [0, 0.15],
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const showTicket = () => {
+    suppressHeaderHiding(1200);
+    ticketRef.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  };
+  return { ticketShown, ticketRef, showTicket };
 }
