@@ -11,18 +11,17 @@ import { isAndroid } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
 import { directSending } from './directSending.ts';
+import { type RenderedImage, renderEmailImage } from './emailImage.ts';
+import { CopyIcon, DownloadIcon, ShareIcon, WhatsAppIcon } from './icons.tsx';
 import {
   canCopyImages,
   copyImage,
   type ImageSendingMode,
   imageSendingMode,
-  type RenderedImage,
-  renderEmailImage,
   saveImage,
   sendImageAndroid,
   sendImageDesktop,
-} from './emailImage.ts';
-import { CopyIcon, DownloadIcon, ShareIcon, WhatsAppIcon } from './icons.tsx';
+} from './imageHandover.ts';
 import './whatsapp.css';
 
 export interface ImageDialogProps {
