@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { pushBackHandler } from '../core/backNav.ts';
 import { ChevronLeftIcon } from '../core/controls/icons.tsx';
+import { Lazy } from '../core/lazyView.tsx';
 import { useMediaQuery } from '../core/mediaQuery.ts';
 import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
-import { Lazy } from '../shell/lazyView.tsx';
 import type { SettingsViewProps } from '../shell/MainScreen.tsx';
 import { SECTION_VIEWS } from './registry.ts';
 import { SettingsNav } from './SettingsNav.tsx';

@@ -1,4 +1,4 @@
-import { type LazyView, lazyView } from '../shell/lazyView.tsx';
+import { type LazyView, lazyView } from '../core/lazyView.tsx';
 import type { SectionId } from './sections.ts';
 
 // What draws each settings section, fetched when the section is first opened. A section without

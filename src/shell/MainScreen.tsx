@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
+import { suppressHeaderHiding, useHeaderHiding } from '../core/headerHiding.ts';
 import { whenIdle } from '../core/idle.ts';
+import { Lazy, type LazyView, lazyView } from '../core/lazyView.tsx';
 import { BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
@@ -15,8 +17,6 @@ import type { Reservation } from '../reservations/reservation.ts';
 import type { TodayViewProps } from '../today/TodayView.tsx';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
-import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
-import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
 import { Bell } from './notifications/Bell.tsx';
 import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';

@@ -10,6 +10,7 @@ import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
 import { Field } from '../../core/controls/Field.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
+import { Lazy } from '../../core/lazyView.tsx';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useDeferred } from '../../core/useDeferred.ts';
@@ -21,7 +22,6 @@ import { VariableChips, VariableSelect } from '../../email/editor/VariableChips.
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { EMAIL_VARIABLES } from '../../email/emailVariables.ts';
 import { templateService } from '../../email/templateService.ts';
-import { Lazy } from '../../shell/lazyView.tsx';
 import { imageFileName } from '../../whatsapp/emailImage.ts';
 import { imageDialogView } from '../../whatsapp/imageDialogs.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';

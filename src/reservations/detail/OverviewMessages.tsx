@@ -4,6 +4,7 @@ import { readFormMessage, readQuoteMessage } from '@shared/settings/settingsRead
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
+import { Lazy } from '../../core/lazyView.tsx';
 import { matchesMedia } from '../../core/mediaQuery.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
@@ -11,7 +12,6 @@ import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { buildFormMessage, buildQuoteMessage } from '../../domain/messageVariables.ts';
 import { canOpenSettings } from '../../settings/sections.ts';
-import { Lazy } from '../../shell/lazyView.tsx';
 import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Field } from '../../core/controls/Field.tsx';
-import { Lazy } from '../../shell/lazyView.tsx';
+import { Lazy } from '../../core/lazyView.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';
 import type { Reservation } from '../reservation.ts';
 import { FormSection } from './formInputs.tsx';

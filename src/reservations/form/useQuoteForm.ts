@@ -5,6 +5,7 @@ import { readLastNightPrice, readQuoteMessage } from '@shared/settings/settingsR
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { focusFirstInvalid } from '../../core/controls/Field.tsx';
 import { type ChangeLike, readChange } from '../../core/controls/useFormValues.ts';
+import { suppressHeaderHiding } from '../../core/headerHiding.ts';
 import { usePermission } from '../../core/session/permissions.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
@@ -12,7 +13,6 @@ import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { readAmount } from '../../domain/amountReading.ts';
-import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
 import { unknownDepartamento } from '../departamento.ts';
 import { useNarrowScreen } from '../list/isNarrowScreen.ts';
 import { useTarifas } from '../rates/tarifaService.ts';

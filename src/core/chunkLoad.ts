@@ -1,6 +1,6 @@
-import { CHUNK_RELOAD_KEY } from '../core/localKeys.ts';
-import { reloadPage } from '../core/session/reload.ts';
-import { sessionGet, sessionSet } from '../core/storage.ts';
+import { CHUNK_RELOAD_KEY } from './localKeys.ts';
+import { reloadPage } from './session/reload.ts';
+import { sessionGet, sessionSet } from './storage.ts';
 
 // A part of the app whose code could not be downloaded: either the connection failed (the user
 // can try again), or a new build was deployed meanwhile and this page's chunk is gone from the

@@ -1,7 +1,7 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { recoverChunk } from './chunkLoad.ts';
+import { LoadingLine } from './controls/LoadingLine.tsx';
 
 // Views loaded on demand: the first request starts the download, later ones share it.
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPageReloader } from '../core/session/reload.ts';
 import { chunkAddress, RELOAD_GUARD_MS, recoverChunk } from './chunkLoad.ts';
+import { setPageReloader } from './session/reload.ts';
 
 const failure = (address: string) => new TypeError(`Failed to fetch dynamically imported module: ${address}`);
 
