@@ -14,13 +14,14 @@ import type { QuoteTabProps } from '../reservations/form/QuoteTab.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ReservationList } from '../reservations/list/ReservationList.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
+import type { SettingsViewProps } from '../settings/SettingsScreen.tsx';
+import { rememberSettingsSection, restoreSettingsSection } from '../settings/settingsSection.ts';
 import type { TodayViewProps } from '../today/TodayView.tsx';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { Bell } from './notifications/Bell.tsx';
 import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
-import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
 import { TabBar } from './TabBar.tsx';
 import { startTab, type TabId, visibleTabs } from './tabs.ts';
 import { UpdateBanner } from './UpdateBanner.tsx';
@@ -52,14 +53,6 @@ export interface ShellActions {
   formDone(): void;
   openSettings(section: string): void;
   suppressHeaderHiding(ms?: number): void;
-}
-
-export interface SettingsViewProps {
-  section: string;
-  onSection: (section: string) => void;
-  focusCounter: number;
-  /** False while another tab is shown: the hidden screen must not answer Back. */
-  visible?: boolean;
 }
 
 export interface DetailViewProps {

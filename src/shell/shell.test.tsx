@@ -8,13 +8,13 @@ import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
+import { restoreSettingsSection } from '../settings/settingsSection.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { detailView, MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
-import { restoreSettingsSection } from './settingsSection.ts';
 import { setStartTab } from './tabs.ts';
 
 const cuenta = sampleCuenta;

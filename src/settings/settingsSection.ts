@@ -1,6 +1,6 @@
 import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { localGet, localSet } from '../core/storage.ts';
-import { isSettingsRequest } from '../settings/sections.ts';
+import { isSettingsRequest } from './sections.ts';
 
 // The settings section last chosen, restored at the next start.
 
