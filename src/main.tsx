@@ -9,6 +9,7 @@ import { onSignOut, startSession } from './core/session/session.ts';
 import { sessionState } from './core/session/sessionState.ts';
 import { hasStoredSession } from './core/sessionStorage.ts';
 import { installShownTextGuard } from './core/shownText.ts';
+import { settleStartTab } from './core/startTab.ts';
 import { showToast } from './core/toasts.ts';
 import { loadCachedCurrency } from './domain/currency.ts';
 import { initTheme } from './settings/theme.ts';
@@ -17,7 +18,6 @@ import { ErrorBoundary } from './shell/ErrorBoundary.tsx';
 import { InstallControl } from './shell/InstallControl.tsx';
 import { prepareInstall } from './shell/install.ts';
 import { installRipple } from './shell/ripple.ts';
-import { settleStartTab } from './shell/startTab.ts';
 import { installWhatsAppDelivery } from './whatsapp/startWhatsApp.ts';
 import './styles/index.css';
 

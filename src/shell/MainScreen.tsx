@@ -7,6 +7,7 @@ import { whenIdle } from '../core/idle.ts';
 import { Lazy, type LazyView, lazyView } from '../core/lazyView.tsx';
 import { BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
+import { startTab } from '../core/startTab.ts';
 import { useStore } from '../core/useStore.ts';
 import type { ReportViewProps } from '../reports/ReportView.tsx';
 import type { CalendarViewProps } from '../reservations/calendar/CalendarView.tsx';
@@ -23,7 +24,7 @@ import { Bell } from './notifications/Bell.tsx';
 import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
 import { TabBar } from './TabBar.tsx';
-import { startTab, type TabId, visibleTabs } from './tabs.ts';
+import { type TabId, visibleTabs } from './tabs.ts';
 import { UpdateBanner } from './UpdateBanner.tsx';
 import '../styles/shell.css';
 

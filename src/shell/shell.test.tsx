@@ -6,6 +6,7 @@ import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } fr
 import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from '../core/lazyView.tsx';
 import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { setSession } from '../core/session/sessionState.ts';
+import { setStartTab } from '../core/startTab.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { restoreSettingsSection } from '../settings/settingsSection.ts';
@@ -15,7 +16,6 @@ import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { detailView, MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
-import { setStartTab } from './tabs.ts';
 
 const cuenta = sampleCuenta;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_KEYS } from '../core/localKeys.ts';
+import { DEVICE_KEYS } from './localKeys.ts';
 import { settleStartTab, startTab } from './startTab.ts';
 
 afterEach(() => localStorage.clear());

@@ -1,5 +1,5 @@
-import { DEVICE_KEYS } from '../core/localKeys.ts';
-import { localGet, localSet } from '../core/storage.ts';
+import { DEVICE_KEYS } from './localKeys.ts';
+import { localGet, localSet } from './storage.ts';
 
 // Where this device opens the app: a choice of the device, not of the user.
 
