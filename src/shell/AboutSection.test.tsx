@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../core/config.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
+import { updateState } from '../core/updates/updates.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { AboutSection, buildTimeLabel, dataLabel, platformLabel } from './AboutSection.tsx';
-import { updateState } from './updates.ts';
 
 const WINDOWS_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Moradix-Escritorio/2.45.0 Chrome/120';
 

@@ -7,11 +7,11 @@ import { AccountCard } from '../core/session/AccountCard.tsx';
 import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
 import { appStore } from '../core/store.ts';
 import { showToast } from '../core/toasts.ts';
+import { updateState, userAgentNamesWindowsShell } from '../core/updates/updates.ts';
 import { useStore } from '../core/useStore.ts';
 import { formatNumber } from '../domain/currency.ts';
 import { copyText } from '../whatsapp/fileHandover.ts';
 import { CopyIcon } from '../whatsapp/icons.tsx';
-import { updateState, userAgentNamesWindowsShell } from './updates.ts';
 
 // Ajustes › "Cuenta y versión": what is running here, for the user and for whoever helps them,
 // and the account card.

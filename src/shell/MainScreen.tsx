@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
+import { OfflineNotice } from '../core/controls/OfflineNotice.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
 import { suppressHeaderHiding, useHeaderHiding } from '../core/headerHiding.ts';
 import { whenIdle } from '../core/idle.ts';
@@ -8,6 +9,7 @@ import { Lazy, type LazyView, lazyView } from '../core/lazyView.tsx';
 import { BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { startTab } from '../core/startTab.ts';
+import { UpdateBanner } from '../core/updates/UpdateBanner.tsx';
 import { useStore } from '../core/useStore.ts';
 import type { ReportViewProps } from '../reports/ReportView.tsx';
 import type { CalendarViewProps } from '../reservations/calendar/CalendarView.tsx';
@@ -21,11 +23,9 @@ import type { TodayViewProps } from '../today/TodayView.tsx';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { Bell } from './notifications/Bell.tsx';
-import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
 import { TabBar } from './TabBar.tsx';
 import { type TabId, visibleTabs } from './tabs.ts';
-import { UpdateBanner } from './UpdateBanner.tsx';
 import '../styles/shell.css';
 
 export { QUOTE_REQUESTS_EVENT };

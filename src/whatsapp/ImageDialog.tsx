@@ -4,6 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field } from '../core/controls/Field.tsx';
+import { DownloadIcon } from '../core/controls/icons.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
 import { failureMessage } from '../core/failures.ts';
@@ -12,7 +13,7 @@ import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
 import { directSending } from './directSending.ts';
 import { type RenderedImage, renderEmailImage } from './emailImage.ts';
-import { CopyIcon, DownloadIcon, ShareIcon, WhatsAppIcon } from './icons.tsx';
+import { CopyIcon, ShareIcon, WhatsAppIcon } from './icons.tsx';
 import {
   canCopyImages,
   copyImage,

@@ -1,8 +1,8 @@
-import './shellExtras.css';
+import './updates.css';
 import { useEffect } from 'preact/hooks';
-import { APP_VERSION } from '../core/config.ts';
-import { useStore } from '../core/useStore.ts';
-import { DownloadIcon } from '../whatsapp/icons.tsx';
+import { APP_VERSION } from '../config.ts';
+import { DownloadIcon } from '../controls/icons.tsx';
+import { useStore } from '../useStore.ts';
 import { skipVersion, startUpdateChecks, updateState } from './updates.ts';
 
 /** Under the main screen's header: a newer installer the user has not put off. Its first draw starts the checks. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../core/config.ts';
-import { localGet, localRemove } from '../core/storage.ts';
+import { APP_VERSION } from '../config.ts';
+import { localGet, localRemove } from '../storage.ts';
 import { UpdateBanner } from './UpdateBanner.tsx';
 import { SKIPPED_VERSION_KEY, updateState } from './updates.ts';
 

@@ -1,5 +1,5 @@
-import { connectivity } from '../core/connectivity.ts';
-import { useStore } from '../core/useStore.ts';
+import { connectivity } from '../connectivity.ts';
+import { useStore } from '../useStore.ts';
 
 /** Said plainly while the backend does not answer; the screen keeps the data on the device. */
 export function OfflineNotice() {

@@ -1,9 +1,9 @@
-import { backend } from '../core/backend.ts';
-import { APP_VERSION } from '../core/config.ts';
-import { DEVICE_KEYS } from '../core/localKeys.ts';
-import { getDesktop, isAndroid } from '../core/platform.ts';
-import { localGet, localSet } from '../core/storage.ts';
-import { createStore, type Store } from '../core/store.ts';
+import { backend } from '../backend.ts';
+import { APP_VERSION } from '../config.ts';
+import { DEVICE_KEYS } from '../localKeys.ts';
+import { getDesktop, isAndroid } from '../platform.ts';
+import { localGet, localSet } from '../storage.ts';
+import { createStore, type Store } from '../store.ts';
 
 // The Android and Windows shells do not update themselves: the operator publishes each new
 // installer, and this tells the user when one is newer than the running build.
