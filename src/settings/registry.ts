@@ -30,5 +30,5 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   celular: lazyView(() => import('../shell/notifications/CelularSection.tsx').then((m) => m.CelularSection)),
   datos: lazyView(() => import('../reservations/data/DataSection.tsx').then((m) => m.DataSection)),
   equipo: lazyView(() => import('./equipo/EquipoSection.tsx').then((m) => m.EquipoSection)),
-  acerca: lazyView(() => import('../shell/AboutSection.tsx').then((m) => m.AboutSection)),
+  acerca: lazyView(() => import('./AboutSection.tsx').then((m) => m.AboutSection)),
 };

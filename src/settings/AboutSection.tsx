@@ -1,4 +1,4 @@
-import './shellExtras.css';
+import './about.css';
 import { formatDateTime } from '@shared/domain/dates.ts';
 import { APP_VERSION, BUILD_TIME } from '../core/config.ts';
 import { connectivity } from '../core/connectivity.ts';
