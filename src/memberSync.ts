@@ -10,10 +10,10 @@ import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
 import { templateService } from './email/templateService.ts';
+import { notificationService } from './notificaciones/notificationService.ts';
 import { blockService } from './reservations/blocks/blockService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
-import { notificationService } from './shell/notifications/notificationService.ts';
 import { limpiezaService } from './today/limpiezaService.ts';
 
 // The synchronization of a member's data, as the program runs it: the collections the store

@@ -27,7 +27,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   avisos: lazyView(() => import('../email/automatic/AutomaticSection.tsx').then((m) => m.AutomaticSection)),
   terminos: lazyView(() => import('../guestform/FormTextsSection.tsx').then((m) => m.FormTextsSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
-  celular: lazyView(() => import('../shell/notifications/CelularSection.tsx').then((m) => m.CelularSection)),
+  celular: lazyView(() => import('../notificaciones/CelularSection.tsx').then((m) => m.CelularSection)),
   datos: lazyView(() => import('../reservations/data/DataSection.tsx').then((m) => m.DataSection)),
   equipo: lazyView(() => import('./equipo/EquipoSection.tsx').then((m) => m.EquipoSection)),
   acerca: lazyView(() => import('./AboutSection.tsx').then((m) => m.AboutSection)),

@@ -11,6 +11,7 @@ import { sessionState } from '../core/session/sessionState.ts';
 import { startTab } from '../core/startTab.ts';
 import { UpdateBanner } from '../core/updates/UpdateBanner.tsx';
 import { useStore } from '../core/useStore.ts';
+import { Bell } from '../notificaciones/Bell.tsx';
 import type { ReportViewProps } from '../reports/ReportView.tsx';
 import type { CalendarViewProps } from '../reservations/calendar/CalendarView.tsx';
 import type { QuoteTabProps } from '../reservations/form/QuoteTab.tsx';
@@ -22,7 +23,6 @@ import { rememberSettingsSection, restoreSettingsSection } from '../settings/set
 import type { TodayViewProps } from '../today/TodayView.tsx';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
-import { Bell } from './notifications/Bell.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
 import { TabBar } from './TabBar.tsx';
 import { type TabId, visibleTabs } from './tabs.ts';

@@ -3,13 +3,13 @@ import { setBackend } from '../core/backend.ts';
 import { OFFLINE_CHANGE_MESSAGE } from '../core/failures.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { templateService } from '../email/templateService.ts';
+import { notificationService } from '../notificaciones/notificationService.ts';
 import { archiveReservations, importBackup } from '../reservations/data/dataService.ts';
 import { departamentoService } from '../reservations/departamentoService.ts';
 import { reservationService } from '../reservations/reservationService.ts';
 import { envioService } from '../settings/envio/envioService.ts';
 import { equipoService } from '../settings/equipo/equipoService.ts';
 import { type FakeBackend, fakeBackend } from '../testing/fakeBackend.ts';
-import { notificationService } from './notifications/notificationService.ts';
 
 // On a device that says it is offline, every change is refused before any part of it is sent. (A
 // server function is one request: offline it fails at once with "Sin conexión a internet".)

@@ -3,11 +3,11 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
-import type { Notificacion } from '../../src/shell/notificacion.ts';
+import type { Notificacion } from '../../src/notificaciones/notificacion.ts';
 import {
   notificationService,
   resetNotificationsForTests,
-} from '../../src/shell/notifications/notificationService.ts';
+} from '../../src/notificaciones/notificationService.ts';
 import {
   anonClient,
   closeDb,

@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { runBusy } from '../../core/busy.ts';
-import { PopoverPanel } from '../../core/controls/PopoverPanel.tsx';
-import { usePopoverPanel } from '../../core/controls/usePopoverPanel.ts';
-import { BrandMark } from '../../core/session/BrandMark.tsx';
-import { appStore } from '../../core/store.ts';
-import { useStore } from '../../core/useStore.ts';
-import type { OpenReservation } from '../../reservations/list/ReservationEntry.tsx';
-import { QUOTE_REQUESTS_EVENT } from '../../whatsapp/quoteRequestEvent.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { runBusy } from '../core/busy.ts';
+import { PopoverPanel } from '../core/controls/PopoverPanel.tsx';
+import { usePopoverPanel } from '../core/controls/usePopoverPanel.ts';
+import { BrandMark } from '../core/session/BrandMark.tsx';
+import { appStore } from '../core/store.ts';
+import { useStore } from '../core/useStore.ts';
+import type { OpenReservation } from '../reservations/list/ReservationEntry.tsx';
+import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
 import { BellPanel } from './BellPanel.tsx';
 import { BellIcon } from './noticeIcons.tsx';
 import { noticeKind } from './noticeKinds.tsx';
+import type { Notificacion } from './notificacion.ts';
 import { notificationService } from './notificationService.ts';
 import './bell.css';
-import { TODAY_EVENT } from '../../today/todayEvent.ts';
+import { TODAY_EVENT } from '../today/todayEvent.ts';
 
 const EDGE = 8;
 

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backend, setBackend } from '../../core/backend.ts';
-import { resetBackNav } from '../../core/backNav.ts';
-import { appStore, resetAppStore } from '../../core/store.ts';
-import { toastStore } from '../../core/toasts.ts';
-import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
-import { TODAY_EVENT } from '../../today/todayEvent.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { backend, setBackend } from '../core/backend.ts';
+import { resetBackNav } from '../core/backNav.ts';
+import { appStore, resetAppStore } from '../core/store.ts';
+import { toastStore } from '../core/toasts.ts';
+import { type FakeAnswer, fakeBackend } from '../testing/fakeBackend.ts';
+import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { Bell, placeBellPanel } from './Bell.tsx';
 import { LEAVE_MS, NO_NOTICES } from './BellPanel.tsx';
+import type { Notificacion } from './notificacion.ts';
 
 const NOW = Date.parse('2026-01-15T12:00:00Z');
 const notice = (id: string, tipo: string, extra: Partial<Notificacion> = {}): Notificacion => ({

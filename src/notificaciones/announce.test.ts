@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNotifications } from '../../testing/notifications.ts';
-import { fakeAndroid, installShellFakes } from '../../testing/shellFakes.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { installNotifications } from '../testing/notifications.ts';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { ANNOUNCED_KEY, announce } from './announce.ts';
+import type { Notificacion } from './notificacion.ts';
 
 const notice = (id: string, leida = false): Notificacion => ({
   id,

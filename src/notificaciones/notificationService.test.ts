@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backend, setBackend } from '../../core/backend.ts';
-import { appStore, resetAppStore } from '../../core/store.ts';
-import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
-import { installNotifications } from '../../testing/notifications.ts';
-import { fakeAndroid, installShellFakes } from '../../testing/shellFakes.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { backend, setBackend } from '../core/backend.ts';
+import { appStore, resetAppStore } from '../core/store.ts';
+import { type FakeAnswer, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
+import { installNotifications } from '../testing/notifications.ts';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { ANNOUNCED_KEY } from './announce.ts';
+import type { Notificacion } from './notificacion.ts';
 import {
   DEVICE_TOKEN_KEY,
   notificationService,

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
-import { runBusy } from '../../core/busy.ts';
-import { ActionButton } from '../../core/controls/ActionButton.tsx';
-import { Checkbox } from '../../core/controls/Checkbox.tsx';
-import { CheckIcon } from '../../core/controls/icons.tsx';
-import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
-import { isAndroid } from '../../core/platform.ts';
-import { showToast } from '../../core/toasts.ts';
-import { MorningNoticeCard } from '../../today/MorningNoticeCard.tsx';
+import { runBusy } from '../core/busy.ts';
+import { ActionButton } from '../core/controls/ActionButton.tsx';
+import { Checkbox } from '../core/controls/Checkbox.tsx';
+import { CheckIcon } from '../core/controls/icons.tsx';
+import { LoadingLine } from '../core/controls/LoadingLine.tsx';
+import { isAndroid } from '../core/platform.ts';
+import { showToast } from '../core/toasts.ts';
+import { MorningNoticeCard } from '../today/MorningNoticeCard.tsx';
 import { type BackgroundStatus, notificationService } from './notificationService.ts';
 import './celular.css';
 

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import type { DetailTab } from '../../reservations/list/ReservationEntry.tsx';
+import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ClipboardListIcon, KeyIcon, SunIcon, WalletIcon } from './noticeIcons.tsx';
 
 export interface NoticeKind {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { runBusy } from '../../core/busy.ts';
-import { CheckIcon, CloseIcon } from '../../core/controls/icons.tsx';
-import { useMinuteClock } from '../../reservations/list/minuteClock.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { runBusy } from '../core/busy.ts';
+import { CheckIcon, CloseIcon } from '../core/controls/icons.tsx';
+import { useMinuteClock } from '../reservations/list/minuteClock.ts';
 import { noticeKind } from './noticeKinds.tsx';
+import type { Notificacion } from './notificacion.ts';
 import { notificationService } from './notificationService.ts';
 import { relativeTime } from './relativeTime.ts';
 

@@ -1,4 +1,4 @@
-import { Svg } from '../../core/controls/icons.tsx';
+import { Svg } from '../core/controls/icons.tsx';
 
 export const BellIcon = ({ size = 12 }: { size?: number }) => (
   <Svg size={size}>

@@ -1,8 +1,8 @@
-import { USER_DATA_KEYS } from '../../core/localKeys.ts';
-import { avisosPlugin, isAndroid } from '../../core/platform.ts';
-import { localGetJson, localSetJson } from '../../core/storage.ts';
-import { withoutBidiControls } from '../../domain/bidiControls.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { USER_DATA_KEYS } from '../core/localKeys.ts';
+import { avisosPlugin, isAndroid } from '../core/platform.ts';
+import { localGetJson, localSetJson } from '../core/storage.ts';
+import { withoutBidiControls } from '../domain/bidiControls.ts';
+import type { Notificacion } from './notificacion.ts';
 
 // System notifications for notices that arrive while the app is open. Each device remembers which
 // ids it has announced, so a notice is announced once here even across reloads.

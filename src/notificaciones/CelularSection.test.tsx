@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastStore } from '../../core/toasts.ts';
-import { fakeAndroid, installShellFakes } from '../../testing/shellFakes.ts';
+import { toastStore } from '../core/toasts.ts';
+import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
 import { CelularSection, NOT_ANDROID } from './CelularSection.tsx';
 
 const toasts = () => toastStore.getState().toasts.map((t) => [t.type, t.message]);

@@ -1,14 +1,14 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { backend } from '../../core/backend.ts';
-import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../core/config.ts';
-import { RPC, TABLES } from '../../core/contract.ts';
-import { failureMessage, requireOnline } from '../../core/failures.ts';
-import { DEVICE_KEYS } from '../../core/localKeys.ts';
-import { avisosPlugin, isAndroid } from '../../core/platform.ts';
-import { localGet, localRemove, localSet } from '../../core/storage.ts';
-import { appStore } from '../../core/store.ts';
-import type { Notificacion } from '../notificacion.ts';
+import { backend } from '../core/backend.ts';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../core/config.ts';
+import { RPC, TABLES } from '../core/contract.ts';
+import { failureMessage, requireOnline } from '../core/failures.ts';
+import { DEVICE_KEYS } from '../core/localKeys.ts';
+import { avisosPlugin, isAndroid } from '../core/platform.ts';
+import { localGet, localRemove, localSet } from '../core/storage.ts';
+import { appStore } from '../core/store.ts';
 import { announce, pokeAndroid } from './announce.ts';
+import type { Notificacion } from './notificacion.ts';
 
 // The only writer of the store's `notificaciones`: the latest notices of the account, kept live
 // through the shared realtime channel, read and deleted optimistically. Also this device's
