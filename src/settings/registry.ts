@@ -14,7 +14,7 @@ export interface SectionProps {
 
 export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> = {
   departamentos: lazyView(() =>
-    import('../reservations/properties/PropertiesSection.tsx').then((m) => m.PropertiesSection),
+    import('../reservations/departamentos/DepartamentosSection.tsx').then((m) => m.DepartamentosSection),
   ),
   tarifas: lazyView(() => import('../reservations/rates/RatesSection.tsx').then((m) => m.RatesSection)),
   pagina: lazyView(() => import('../publicpage/PublicPageSection.tsx').then((m) => m.PublicPageSection)),

@@ -5,9 +5,9 @@ import { minimumStayText, priceStay, pricingDetail } from '@shared/domain/rates.
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import {
   NOT_AVAILABLE,
+  type PublicDepartamento,
   type PublicPageAnswer,
   PublicPageError,
-  type PublicProperty,
   readPublicPage,
   sendRequest,
 } from './publicApi.ts';
@@ -32,7 +32,7 @@ const MONTHS = [
 ];
 const WEEKDAYS = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];
 
-function Calendar({ property, hoy, hasta }: { property: PublicProperty; hoy: string; hasta: string }) {
+function Calendar({ property, hoy, hasta }: { property: PublicDepartamento; hoy: string; hasta: string }) {
   const [offset, setOffset] = useState(0);
   const year = Number(hoy.slice(0, 4));
   const index = Number(hoy.slice(5, 7)) - 1 + offset;
@@ -101,7 +101,7 @@ function RequestForm({
   onDone,
 }: {
   slug: string;
-  property: PublicProperty;
+  property: PublicDepartamento;
   stay: { checkin: string; checkout: string; huespedes: number };
   onDone: () => void;
 }) {
@@ -181,7 +181,7 @@ function RequestForm({
   );
 }
 
-function PropertyCard({
+function DepartamentoCard({
   slug,
   page,
   property,
@@ -189,7 +189,7 @@ function PropertyCard({
 }: {
   slug: string;
   page: PublicPageAnswer;
-  property: PublicProperty;
+  property: PublicDepartamento;
   currency: CountryCurrency;
 }) {
   const [checkin, setCheckin] = useState('');
@@ -354,7 +354,7 @@ export function PublicPage({ slug }: { slug: string }) {
       </header>
       {page.alojamientos.length === 0 ? <p class="muted">Todavía no hay alojamientos publicados.</p> : null}
       {page.alojamientos.map((p) => (
-        <PropertyCard key={p.id} slug={slug} page={page} property={p} currency={currency} />
+        <DepartamentoCard key={p.id} slug={slug} page={page} property={p} currency={currency} />
       ))}
     </main>
   );

@@ -11,7 +11,7 @@ export const FAILED = 'No pudimos enviar la consulta. Volvé a probar en unos mi
 
 export const SLUG_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
-export interface PublicProperty {
+export interface PublicDepartamento {
   id: string;
   nombre: string;
   descripcion: string;
@@ -29,7 +29,7 @@ export interface PublicPageAnswer {
   moneda: string | null;
   hoy: string;
   hasta: string;
-  alojamientos: PublicProperty[];
+  alojamientos: PublicDepartamento[];
 }
 
 export interface RequestValues {

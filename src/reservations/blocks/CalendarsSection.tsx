@@ -166,7 +166,7 @@ function AddChannel({ depto }: { depto: Departamento }) {
   );
 }
 
-function PropertyCalendars({
+function DepartamentoCalendars({
   depto,
   calendarios,
 }: {
@@ -234,7 +234,7 @@ export function CalendarsSection() {
       {departamentos
         .filter((d) => d.activo)
         .map((d) => (
-          <PropertyCalendars
+          <DepartamentoCalendars
             key={d.id}
             depto={d}
             calendarios={calendarios.filter((c) => c.departamento === d.nombre)}

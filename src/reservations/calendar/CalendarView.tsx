@@ -13,10 +13,10 @@ import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
 import { BlockDialog, type DayChoice, DayDialog } from '../blocks/BlockDialogs.tsx';
 import { type Bloqueo, blockDescription, blockSource, type CalendarioExterno } from '../blocks/bloqueo.ts';
 import { type Departamento, FILTER_ALL } from '../departamento.ts';
+import { departamentoFilterOptions, resolveDepartamentoFilter } from '../departamentoFilter.ts';
+import { DepartamentoFilter } from '../list/DepartamentoFilter.tsx';
 import { useMinuteClock } from '../list/minuteClock.ts';
-import { PropertyFilter } from '../list/PropertyFilter.tsx';
 import type { DetailTab } from '../list/ReservationEntry.tsx';
-import { departamentoFilterOptions, resolveDepartamentoFilter } from '../propertyFilter.ts';
 import { isFinished, type Reservation } from '../reservation.ts';
 import {
   barDescription,
@@ -281,7 +281,7 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
           </button>
         </div>
         {lanes.length > 1 ? (
-          <PropertyFilter
+          <DepartamentoFilter
             value={current}
             onChange={changeFilter}
             departamentos={lanes}

@@ -7,9 +7,9 @@ import { Field } from '../../core/controls/Field.tsx';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { countText } from '../../domain/countText.ts';
 import { formatNumber } from '../../domain/currency.ts';
 import { shareTextFile } from '../../whatsapp/fileHandover.ts';
-import { countText } from '../properties/propertyControls.tsx';
 import {
   BACKUP_MIME,
   backupFileName,

@@ -16,8 +16,8 @@ import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';
 import { WhatsAppPreview } from '../../whatsapp/WhatsAppPreview.tsx';
 import type { Departamento } from '../departamento.ts';
+import { DeptoBadge } from './DepartamentoChoice.tsx';
 import { missingText } from './formSections.ts';
-import { PropertyTag } from './PropertyChoice.tsx';
 import type { Quote } from './quoteModel.ts';
 import type { QuoteValues } from './quoteValues.ts';
 
@@ -93,7 +93,7 @@ function Plan({ values, quote, depto }: Pick<QuoteTicketProps, 'values' | 'quote
   return (
     <>
       <div class="ticket-head">
-        <PropertyTag depto={depto} />
+        <DeptoBadge depto={depto} />
         <div class="ticket-head-text">
           <p class="ticket-property">{values.departamento || 'Sin alojamiento'}</p>
           <p class="ticket-dates">

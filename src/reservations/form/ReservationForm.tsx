@@ -3,10 +3,10 @@ import { Field } from '../../core/controls/Field.tsx';
 import { Lazy } from '../../core/lazyView.tsx';
 import { quoteImageDialogView } from '../../whatsapp/imageDialogs.ts';
 import type { Reservation } from '../reservation.ts';
+import { DepartamentoChoice } from './DepartamentoChoice.tsx';
 import { FormSection } from './formInputs.tsx';
 import { SECTIONS, type SectionId, sectionSummary } from './formSections.ts';
 import { GuestSection } from './GuestSection.tsx';
-import { PropertyChoice } from './PropertyChoice.tsx';
 import { QuoteDock, QuoteTicket, useTicketInView } from './QuoteTicket.tsx';
 import { planNotice } from './quoteModel.ts';
 import type { QuoteDraftValues } from './quoteValues.ts';
@@ -83,7 +83,7 @@ export function ReservationForm({ reservation, draft, onDone, onOpenSettings }: 
           {section(
             'depto',
             <Field error={errors.departamento}>
-              <PropertyChoice
+              <DepartamentoChoice
                 value={values.departamento}
                 deptos={form.deptos}
                 grupos={form.grupos}

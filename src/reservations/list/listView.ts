@@ -5,7 +5,7 @@ import type { IdleTime } from '../../core/idle.ts';
 import { type RowsStep, stepBetween } from '../../core/store.ts';
 import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
-import { resolveDepartamentoFilter } from '../propertyFilter.ts';
+import { resolveDepartamentoFilter } from '../departamentoFilter.ts';
 import {
   departureMoment,
   type GuestFieldSettings,

@@ -45,7 +45,7 @@ export function MatchingView({
   );
 }
 
-export function PropertiesView({
+export function DepartamentosView({
   unknown,
   choices,
   existing,

@@ -4,18 +4,12 @@ import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { showToast } from '../../core/toasts.ts';
+import { countText } from '../../domain/countText.ts';
 import { type Departamento, type Grupo, NOMBRE_MAX_LENGTH } from '../departamento.ts';
 import { type DepartamentoChanges, departamentoService } from '../departamentoService.ts';
-import {
-  ColorPicker,
-  countText,
-  DeleteButton,
-  DeptoTag,
-  MoveButtons,
-  saveOnEnter,
-} from './propertyControls.tsx';
+import { ColorPicker, DeleteButton, DeptoTag, MoveButtons, saveOnEnter } from './departamentoControls.tsx';
 
-export interface PropertyRowProps {
+export interface DepartamentoItemProps {
   depto: Departamento;
   grupos: readonly Grupo[];
   reservas: number;
@@ -24,7 +18,7 @@ export interface PropertyRowProps {
   onMove: (direction: -1 | 1) => Promise<unknown>;
 }
 
-export function PropertyRow({ depto, grupos, reservas, canUp, canDown, onMove }: PropertyRowProps) {
+export function DepartamentoItem({ depto, grupos, reservas, canUp, canDown, onMove }: DepartamentoItemProps) {
   const [nombre, setNombre] = useState(depto.nombre);
   // A change sent at once (colour, group, offered) blocks the others until it ends.
   const [sending, setSending] = useState(false);

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { showToast } from '../../core/toasts.ts';
+import { countText } from '../../domain/countText.ts';
 import { type DepartamentoSection, type Grupo, NOMBRE_MAX_LENGTH, SIN_GRUPO } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
-import { PropertyRow } from './PropertyRow.tsx';
-import { countText, DeleteButton, MoveButtons, saveOnEnter } from './propertyControls.tsx';
+import { DepartamentoItem } from './DepartamentoItem.tsx';
+import { DeleteButton, MoveButtons, saveOnEnter } from './departamentoControls.tsx';
 
 export interface GroupCardProps {
   section: DepartamentoSection;
@@ -111,7 +112,7 @@ export function GroupCard({ section, grupos, reservasOf, onMoveDepto }: GroupCar
       ) : (
         <ul class="depto-rows">
           {section.deptos.map((d, i) => (
-            <PropertyRow
+            <DepartamentoItem
               key={d.id}
               depto={d}
               grupos={grupos}

@@ -10,7 +10,7 @@ import { type Departamento, type Grupo, groupDepartamentos } from '../departamen
 // The property of the quote: one radio button per active property, under its group's title
 // when the account has groups.
 
-export interface PropertyChoiceProps {
+export interface DepartamentoChoiceProps {
   value: string;
   deptos: readonly Departamento[];
   grupos: readonly Grupo[];
@@ -19,7 +19,7 @@ export interface PropertyChoiceProps {
   onOpenSettings: () => void;
 }
 
-export function PropertyTag({ depto }: { depto: Pick<Departamento, 'short' | 'color'> | null }) {
+export function DeptoBadge({ depto }: { depto: Pick<Departamento, 'short' | 'color'> | null }) {
   return (
     <span
       class="quote-tag"
@@ -35,14 +35,14 @@ export function PropertyTag({ depto }: { depto: Pick<Departamento, 'short' | 'co
   );
 }
 
-export function PropertyChoice({
+export function DepartamentoChoice({
   value,
   deptos,
   grupos,
   error,
   onChange,
   onOpenSettings,
-}: PropertyChoiceProps) {
+}: DepartamentoChoiceProps) {
   const canLoad = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'departamentos'));
   if (deptos.length === 0) {
     return (
@@ -77,7 +77,7 @@ export function PropertyChoice({
                   onChange={onChange}
                   {...invalidMark(error)}
                 />
-                <PropertyTag depto={d} />
+                <DeptoBadge depto={d} />
                 <span class="depto-option-name">{d.nombre}</span>
               </label>
             ))}

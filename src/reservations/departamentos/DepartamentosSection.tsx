@@ -4,14 +4,14 @@ import { useStore } from '../../core/useStore.ts';
 import { CalendarsSection } from '../blocks/CalendarsSection.tsx';
 import { groupDepartamentos } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
+import { swapped } from './departamentoControls.tsx';
 import { GroupCard } from './GroupCard.tsx';
-import { NewGroupForm, NewPropertyForm } from './NewForms.tsx';
-import { swapped } from './propertyControls.tsx';
-import './properties.css';
+import { NewDepartamentoForm, NewGroupForm } from './NewForms.tsx';
+import './departamentos.css';
 
 // The "Alojamientos" settings section: every group with its properties, and the forms that add them.
 
-export function PropertiesSection() {
+export function DepartamentosSection() {
   const departamentos = useStore(appStore, (s) => s.departamentos);
   const grupos = useStore(appStore, (s) => s.grupos);
   const reservations = useStore(appStore, (s) => s.reservations);
@@ -60,7 +60,7 @@ export function PropertiesSection() {
         />
       ))}
       <NewGroupForm />
-      <NewPropertyForm grupos={grupos} count={departamentos.length} />
+      <NewDepartamentoForm grupos={grupos} count={departamentos.length} />
       {departamentos.length > 0 ? (
         <div class="depto-calendars">
           <h2 id="depto-calendars-title" class="settings-subtitle">

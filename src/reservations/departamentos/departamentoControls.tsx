@@ -9,8 +9,6 @@ import { initialsOf, PALETTE } from '../departamento.ts';
 
 // Small pieces shared by the group cards, the property rows and the forms of the properties section.
 
-export { countText } from '../../domain/countText.ts';
-
 export function DeptoTag({ nombre, color, dimmed }: { nombre: string; color: string; dimmed?: boolean }) {
   return (
     <span

@@ -9,7 +9,7 @@ import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeB
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { type DepartamentoRow, type Grupo, PALETTE } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
-import { PropertiesSection } from './PropertiesSection.tsx';
+import { DepartamentosSection } from './DepartamentosSection.tsx';
 
 const grupo = (id: string, nombre: string, orden: number): Grupo => ({ id, nombre, orden });
 const row = (
@@ -54,7 +54,7 @@ async function mount(deptos = DEPTOS, grupos = GRUPOS) {
       sampleReservation({ departamento: 'Huérfano' }),
     ],
   });
-  render(<PropertiesSection />);
+  render(<DepartamentosSection />);
 }
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));

@@ -5,7 +5,7 @@ import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { type Grupo, NOMBRE_MAX_LENGTH, PALETTE } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
-import { ColorPicker, DeptoTag } from './propertyControls.tsx';
+import { ColorPicker, DeptoTag } from './departamentoControls.tsx';
 
 /** A form whose submit (button or Enter) runs one write at a time; true once it succeeded. */
 function useSubmit(task: () => Promise<unknown>, allowed: boolean) {
@@ -60,7 +60,7 @@ export function NewGroupForm() {
   );
 }
 
-export function NewPropertyForm({ grupos, count }: { grupos: readonly Grupo[]; count: number }) {
+export function NewDepartamentoForm({ grupos, count }: { grupos: readonly Grupo[]; count: number }) {
   const [nombre, setNombre] = useState('');
   const [grupoId, setGrupoId] = useState<string | null>(null);
   const [picked, setPicked] = useState<string | null>(null);

@@ -8,7 +8,7 @@ import {
 
 // The property filter of the list, the calendar and the report: "Todos", a group, or one property.
 
-export interface PropertyFilterOption {
+export interface DepartamentoFilterOption {
   value: string;
   label: string;
   hint?: string;
@@ -18,10 +18,10 @@ export interface PropertyFilterOption {
 export function departamentoFilterOptions(
   deptos: readonly Departamento[],
   grupos: readonly Grupo[],
-): PropertyFilterOption[] {
+): DepartamentoFilterOption[] {
   const sections = groupDepartamentos(deptos, grupos);
   const showGroups = sections.length >= 2;
-  const options: PropertyFilterOption[] = [{ value: FILTER_ALL, label: 'Todos' }];
+  const options: DepartamentoFilterOption[] = [{ value: FILTER_ALL, label: 'Todos' }];
   if (showGroups) {
     for (const s of sections) {
       if (s.id === null) continue;
@@ -36,7 +36,7 @@ export function departamentoFilterOptions(
   }
   for (const s of sections) {
     for (const d of s.deptos) {
-      const option: PropertyFilterOption = { value: d.nombre, label: d.nombre };
+      const option: DepartamentoFilterOption = { value: d.nombre, label: d.nombre };
       if (showGroups && s.id !== null) option.hint = s.nombre;
       options.push(option);
     }

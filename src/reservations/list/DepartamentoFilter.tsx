@@ -1,10 +1,10 @@
 import { useMemo } from 'preact/hooks';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { type Departamento, FILTER_ALL, type Grupo } from '../departamento.ts';
-import { departamentoFilterOptions } from '../propertyFilter.ts';
+import { departamentoFilterOptions } from '../departamentoFilter.ts';
 import { ChipRow } from './OptionChips.tsx';
 
-export interface PropertyFilterProps {
+export interface DepartamentoFilterProps {
   value: string;
   onChange: (value: string) => void;
   departamentos: readonly Departamento[];
@@ -18,14 +18,14 @@ export interface PropertyFilterProps {
 export const MAX_CHIPS = 7;
 
 /** "Todos", the groups and the properties; nothing at all with a single property. */
-export function PropertyFilter({
+export function DepartamentoFilter({
   value,
   onChange,
   departamentos,
   grupos,
   select,
   ariaLabel = 'Alojamientos a mostrar',
-}: PropertyFilterProps) {
+}: DepartamentoFilterProps) {
   const options = useMemo(() => departamentoFilterOptions(departamentos, grupos), [departamentos, grupos]);
   if (options.length <= 2) return null;
   const current = options.some((o) => o.value === value) ? value : FILTER_ALL;
