@@ -8,7 +8,7 @@ import type { AccountRecord } from '../accounts.ts';
 import { adminService } from '../adminService.ts';
 import { ClientTemplateEditor } from './ClientTemplateEditor.tsx';
 import type { CorreoPlantilla, CorreosRecord } from './correos.ts';
-import { SenderFold } from './SenderFold.tsx';
+import { EnvioFold } from './EnvioFold.tsx';
 import { SendForm } from './SendForm.tsx';
 import { SentLog } from './SentLog.tsx';
 import './emails.css';
@@ -123,7 +123,7 @@ export function EmailsTab({ accounts }: { accounts: readonly AccountRecord[] }) 
   }
   return (
     <div class="admin-emails">
-      <SenderFold config={config} onSaved={reload} />
+      <EnvioFold config={config} onSaved={reload} />
       <Fold
         title="Plantillas"
         hint={plantillas.length === 1 ? '1 plantilla' : `${plantillas.length} plantillas`}

@@ -7,13 +7,13 @@ import { type EnvioConfig, envioService } from './envioService.ts';
 // the send makes (an address and a stored app password), where the service's original account
 // may use the service's own sender.
 
-export function senderMissing(config: EnvioConfig | null, esOriginal: boolean): boolean {
+export function envioMissing(config: EnvioConfig | null, esOriginal: boolean): boolean {
   if (esOriginal) return false;
   return !(config?.gmail_user && config.tiene_clave);
 }
 
 /** True when the account has no sender yet; null while that is not known (or could not be read). */
-export function useSenderMissing(): boolean | null {
+export function useEnvioMissing(): boolean | null {
   const esOriginal = useStore(appStore, (s) => s.cuenta?.es_original === true);
   const [config, setConfig] = useState<EnvioConfig | null | undefined>(undefined);
   useEffect(() => {
@@ -27,5 +27,5 @@ export function useSenderMissing(): boolean | null {
     };
   }, []);
   if (esOriginal) return false;
-  return config === undefined ? null : senderMissing(config, false);
+  return config === undefined ? null : envioMissing(config, false);
 }

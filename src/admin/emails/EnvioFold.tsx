@@ -10,7 +10,7 @@ import type { CorreoConfig } from './correos.ts';
 
 // The administration's Gmail account: the app password is typed here and never shown again.
 
-export function SenderFold({ config, onSaved }: { config: CorreoConfig | null; onSaved: () => void }) {
+export function EnvioFold({ config, onSaved }: { config: CorreoConfig | null; onSaved: () => void }) {
   const [gmail, setGmail] = useState(config?.gmail_user ?? '');
   const [fromName, setFromName] = useState(config?.from_name ?? '');
   const [clave, setClave] = useState('');
