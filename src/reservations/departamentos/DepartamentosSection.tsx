@@ -5,8 +5,8 @@ import { CalendarsSection } from '../blocks/CalendarsSection.tsx';
 import { groupDepartamentos } from '../departamento.ts';
 import { departamentoService } from '../departamentoService.ts';
 import { swapped } from './departamentoControls.tsx';
-import { GroupCard } from './GroupCard.tsx';
-import { NewDepartamentoForm, NewGroupForm } from './NewForms.tsx';
+import { GrupoCard } from './GrupoCard.tsx';
+import { NewDepartamentoForm, NewGrupoForm } from './NewForms.tsx';
 import './departamentos.css';
 
 // The "Alojamientos" settings section: every group with its properties, and the forms that add them.
@@ -51,7 +51,7 @@ export function DepartamentosSection() {
         <p class="depto-settings-empty">Todavía no cargaste nada. Empezá creando un grupo acá abajo.</p>
       ) : null}
       {sections.map((section) => (
-        <GroupCard
+        <GrupoCard
           key={section.id ?? 'sin-grupo'}
           section={section}
           grupos={grupos}
@@ -59,7 +59,7 @@ export function DepartamentosSection() {
           onMoveDepto={moveDepto}
         />
       ))}
-      <NewGroupForm />
+      <NewGrupoForm />
       <NewDepartamentoForm grupos={grupos} count={departamentos.length} />
       {departamentos.length > 0 ? (
         <div class="depto-calendars">

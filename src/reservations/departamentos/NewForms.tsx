@@ -18,7 +18,7 @@ function useSubmit(task: () => Promise<unknown>, allowed: boolean) {
   return { busy, submit };
 }
 
-export function NewGroupForm() {
+export function NewGrupoForm() {
   const [nombre, setNombre] = useState('');
   const typed = nombre.trim();
   const { busy, submit } = useSubmit(() => departamentoService.createGrupo(typed), typed !== '');

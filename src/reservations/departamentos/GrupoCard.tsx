@@ -7,7 +7,7 @@ import { departamentoService } from '../departamentoService.ts';
 import { DepartamentoItem } from './DepartamentoItem.tsx';
 import { DeleteButton, MoveButtons, saveOnEnter } from './departamentoControls.tsx';
 
-export interface GroupCardProps {
+export interface GrupoCardProps {
   section: DepartamentoSection;
   /** The store's group list, in its order: moves swap within it. */
   grupos: readonly Grupo[];
@@ -88,7 +88,7 @@ function GroupHeader({
   );
 }
 
-export function GroupCard({ section, grupos, reservasOf, onMoveDepto }: GroupCardProps) {
+export function GrupoCard({ section, grupos, reservasOf, onMoveDepto }: GrupoCardProps) {
   const grupo = section.id === null ? null : grupos.find((g) => g.id === section.id);
   const count = countText(section.deptos.length, 'alojamiento', 'alojamientos');
   const last = section.deptos.length - 1;

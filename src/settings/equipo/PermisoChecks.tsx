@@ -3,14 +3,14 @@ import type { Permiso } from '../../core/session/cuenta.ts';
 import { permissionList } from '../../core/session/permissions.ts';
 import type { PermissionMap } from './equipoService.ts';
 
-export interface PermissionChecksProps {
+export interface PermisoChecksProps {
   value: PermissionMap;
   disabled?: boolean;
   onChange: (next: PermissionMap, changed: Permiso) => void;
 }
 
 /** One box per permission, in the session's order, with its hint under the label. */
-export function PermissionChecks({ value, disabled, onChange }: PermissionChecksProps) {
+export function PermisoChecks({ value, disabled, onChange }: PermisoChecksProps) {
   return (
     <fieldset class="equipo-permisos">
       <legend class="equipo-permisos-title">Qué puede hacer</legend>

@@ -9,7 +9,7 @@ import {
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { focusFirstInvalid } from '../../core/controls/Field.tsx';
 import { equipoService, type PermissionMap } from './equipoService.ts';
-import { PermissionChecks } from './PermissionChecks.tsx';
+import { PermisoChecks } from './PermisoChecks.tsx';
 import type { ShownCredentials } from './SubcuentaRow.tsx';
 
 export const NEW_PERMISSIONS: PermissionMap = {
@@ -19,7 +19,7 @@ export const NEW_PERMISSIONS: PermissionMap = {
   ajustes: false,
 };
 
-export interface NuevaSubcuentaProps {
+export interface NewSubcuentaFormProps {
   /** Kept by the section, so the next opening starts from the last choice. */
   permisos: PermissionMap;
   onPermisos: (next: PermissionMap) => void;
@@ -28,7 +28,7 @@ export interface NuevaSubcuentaProps {
   onInvited: (email: string) => void;
 }
 
-export function NuevaSubcuenta({ permisos, onPermisos, onCreated, onInvited }: NuevaSubcuentaProps) {
+export function NewSubcuentaForm({ permisos, onPermisos, onCreated, onInvited }: NewSubcuentaFormProps) {
   const [values, setValues] = useState<CredentialValues | null>(null);
   const [errors, setErrors] = useState<CredentialErrors>({});
   const formRef = useRef<HTMLDivElement>(null);
@@ -77,7 +77,7 @@ export function NuevaSubcuenta({ permisos, onPermisos, onCreated, onInvited }: N
         onChange={setValues}
         invitable
       />
-      <PermissionChecks value={permisos} onChange={onPermisos} />
+      <PermisoChecks value={permisos} onChange={onPermisos} />
       <div class="equipo-nueva-actions">
         <ActionButton
           class="btn btn--primary"
