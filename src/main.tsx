@@ -61,7 +61,7 @@ prepareInstall();
 void startSession();
 // First thing at sign-out: this device stops receiving the account's notices in the background.
 onSignOut(() =>
-  import('./notificaciones/notificationService.ts').then((m) => m.notificationService.clearNative()),
+  import('./notificaciones/notificacionService.ts').then((m) => m.notificacionService.clearNative()),
 );
 // A member coming back: what the main screen needs is started while the session is checked.
 if (hasStoredSession()) {

@@ -10,7 +10,7 @@ import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
 import { templateService } from './email/templateService.ts';
-import { notificationService } from './notificaciones/notificationService.ts';
+import { notificacionService } from './notificaciones/notificacionService.ts';
 import { blockService } from './reservations/blocks/blockService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
@@ -61,10 +61,10 @@ export const SYNC_LOADERS: SyncLoader[] = [
   },
   {
     name: 'notificaciones',
-    load: () => notificationService.load(),
+    load: () => notificacionService.load(),
     failure: 'Error cargando avisos:',
     start: 'live',
-    listen: (channel) => notificationService.listen(channel),
+    listen: (channel) => notificacionService.listen(channel),
   },
   {
     name: 'limpiezas',
@@ -96,7 +96,7 @@ const memberSync = createSync({
   recheck: () => recheckUserStatus(),
   stamps: () => reservationService.readAccountStamps(),
   notify: (message) => showToast(message, 'error'),
-  registerDevice: () => notificationService.initNative(),
+  registerDevice: () => notificacionService.initNative(),
   listenToApp: listenToNativeApp,
   afterStartLoad: (loaded) => {
     if (!loaded.has('templates') || !loaded.has('settings')) return undefined;

@@ -11,7 +11,7 @@ import { BellPanel } from './BellPanel.tsx';
 import { BellIcon } from './noticeIcons.tsx';
 import { noticeKind } from './noticeKinds.tsx';
 import type { Notificacion } from './notificacion.ts';
-import { notificationService } from './notificationService.ts';
+import { notificacionService } from './notificacionService.ts';
 import './bell.css';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 
@@ -72,7 +72,7 @@ export function Bell({ onOpen }: { onOpen: OpenReservation }) {
           unread={unread}
           onPick={(notice) => {
             panel.close('done');
-            if (!notice.leida_en) void runBusy(() => notificationService.markRead(notice.id));
+            if (!notice.leida_en) void runBusy(() => notificacionService.markRead(notice.id));
             if (notice.reservation_id) onOpen(notice.reservation_id, noticeKind(notice.tipo).tab);
             // A guest's request from the public page waits above the quote form.
             else if (notice.tipo === 'consulta') window.dispatchEvent(new Event(QUOTE_REQUESTS_EVENT));

@@ -4,7 +4,7 @@ import { CheckIcon, CloseIcon } from '../core/controls/icons.tsx';
 import { useMinuteClock } from '../reservations/list/minuteClock.ts';
 import { noticeKind } from './noticeKinds.tsx';
 import type { Notificacion } from './notificacion.ts';
-import { notificationService } from './notificationService.ts';
+import { notificacionService } from './notificacionService.ts';
 import { relativeTime } from './relativeTime.ts';
 
 /** Rows being deleted fade out this long before the deletion runs. */
@@ -57,7 +57,7 @@ export function BellPanel({ list, unread, onPick }: BellPanelProps) {
               type="button"
               class="bell-action"
               disabled={unread === 0}
-              onClick={() => void runBusy(() => notificationService.markAllRead())}
+              onClick={() => void runBusy(() => notificacionService.markAllRead())}
             >
               Marcar todo como leído
             </button>
@@ -68,7 +68,7 @@ export function BellPanel({ list, unread, onPick }: BellPanelProps) {
               onClick={() =>
                 leave(
                   read.map((n) => n.id),
-                  () => notificationService.removeRead(),
+                  () => notificacionService.removeRead(),
                 )
               }
             >
@@ -103,7 +103,7 @@ export function BellPanel({ list, unread, onPick }: BellPanelProps) {
                       class="bell-action bell-action--icon"
                       title="Borrar"
                       aria-label={`Borrar aviso: ${notice.titulo}`}
-                      onClick={() => leave([notice.id], () => notificationService.remove(notice.id))}
+                      onClick={() => leave([notice.id], () => notificacionService.remove(notice.id))}
                     >
                       <CloseIcon />
                     </button>
@@ -113,7 +113,7 @@ export function BellPanel({ list, unread, onPick }: BellPanelProps) {
                       class="bell-action bell-action--icon"
                       title="Marcar como leído"
                       aria-label={`Marcar como leído: ${notice.titulo}`}
-                      onClick={() => void runBusy(() => notificationService.markRead(notice.id))}
+                      onClick={() => void runBusy(() => notificacionService.markRead(notice.id))}
                     >
                       <CheckIcon />
                     </button>

@@ -7,7 +7,7 @@ import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { isAndroid } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { MorningNoticeCard } from '../today/MorningNoticeCard.tsx';
-import { type BackgroundStatus, notificationService } from './notificationService.ts';
+import { type BackgroundStatus, notificacionService } from './notificacionService.ts';
 import './celular.css';
 
 // Settings section "Avisos en el celular": Android's background mode for the notices.
@@ -35,7 +35,7 @@ function BackgroundMode() {
   useEffect(() => {
     let alive = true;
     const read = () => {
-      void notificationService.backgroundStatus().then((answer) => {
+      void notificacionService.backgroundStatus().then((answer) => {
         if (alive) setStatus(answer);
       });
     };
@@ -57,7 +57,7 @@ function BackgroundMode() {
 
   const toggle = (enabled: boolean) =>
     void runBusy(async () => {
-      const answer = await notificationService.setBackground(enabled);
+      const answer = await notificacionService.setBackground(enabled);
       if (answer) setStatus(answer);
       showToast(
         (answer ?? { enabled }).enabled
@@ -102,7 +102,7 @@ function BackgroundMode() {
             <ActionButton
               class="btn btn--small"
               action={async () => {
-                await notificationService.requestIgnoreBattery();
+                await notificacionService.requestIgnoreBattery();
                 return true;
               }}
             >
@@ -134,7 +134,7 @@ function BackgroundMode() {
         <ActionButton
           class="btn"
           action={async () => {
-            await notificationService.openAppSettings();
+            await notificacionService.openAppSettings();
             return true;
           }}
         >

@@ -93,7 +93,7 @@ function applyChange(payload: {
   if (payload.eventType === 'INSERT') void announce(notices(), false).catch(() => {});
 }
 
-export const notificationService = {
+export const notificacionService = {
   async load(): Promise<Notificacion[]> {
     const { data, error } = await backend
       .from(TABLES.notificaciones)
@@ -215,6 +215,6 @@ export const notificationService = {
 };
 
 /** Tests only: start a new program run. */
-export function resetNotificationsForTests(): void {
+export function resetNotificacionesForTests(): void {
   loadedOnce = false;
 }

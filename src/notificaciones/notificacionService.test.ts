@@ -8,11 +8,11 @@ import { ANNOUNCED_KEY } from './announce.ts';
 import type { Notificacion } from './notificacion.ts';
 import {
   DEVICE_TOKEN_KEY,
-  notificationService,
+  notificacionService,
   REGISTER_FAILURE,
-  resetNotificationsForTests,
+  resetNotificacionesForTests,
   UNREGISTER_FAILURE,
-} from './notificationService.ts';
+} from './notificacionService.ts';
 import { relativeTime } from './relativeTime.ts';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 15, 12) + minute * 60000).toISOString();
@@ -41,7 +41,7 @@ function answering(answer: (call: FakeCall) => FakeAnswer) {
 
 beforeEach(() => {
   localStorage.clear();
-  resetNotificationsForTests();
+  resetNotificacionesForTests();
 });
 afterEach(() => {
   setBackend(original);
@@ -53,10 +53,10 @@ afterEach(() => {
 
 describe('optimistic writes', () => {
   it.each([
-    ['markRead', () => notificationService.markRead('b'), ['a', 'b', 'c'], ['b', 'c']],
-    ['markAllRead', () => notificationService.markAllRead(), ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['remove', () => notificationService.remove('c'), ['a', 'b'], []],
-    ['removeRead', () => notificationService.removeRead(), ['a', 'b'], []],
+    ['markRead', () => notificacionService.markRead('b'), ['a', 'b', 'c'], ['b', 'c']],
+    ['markAllRead', () => notificacionService.markAllRead(), ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['remove', () => notificacionService.remove('c'), ['a', 'b'], []],
+    ['removeRead', () => notificacionService.removeRead(), ['a', 'b'], []],
   ] as const)(
     '%s shows at once and puts the list back when the backend refuses',
     async (_name, write, shown, read) => {
@@ -80,8 +80,8 @@ describe('optimistic writes', () => {
     appStore.setState({ notificaciones: [notice('a', 2), notice('b', 1)] });
     let release: (answer: FakeAnswer) => void = () => {};
     const fake = answering(() => new Promise<FakeAnswer>((done) => (release = done)) as never);
-    notificationService.listen(fake.channel('x') as never);
-    const running = notificationService.remove('b');
+    notificacionService.listen(fake.channel('x') as never);
+    const running = notificacionService.remove('b');
     fake.channels[0].emit({ eventType: 'INSERT', new: notice('nuevo', 5) });
     await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
     release({ error: { message: 'Sin conexión' } });
@@ -92,8 +92,8 @@ describe('optimistic writes', () => {
   it('sends one filtered write for all and for the read ones', async () => {
     const fake = answering(() => ({}));
     appStore.setState({ notificaciones: [notice('a', 1)] });
-    await notificationService.markAllRead();
-    await notificationService.removeRead();
+    await notificacionService.markAllRead();
+    await notificacionService.removeRead();
     expect(fake.calls.map((c) => [c.op, c.filters])).toEqual([
       ['update', [['is', 'leida_en', null]]],
       ['delete', [['not', 'leida_en.is', null]]],
@@ -108,7 +108,7 @@ describe('live changes', () => {
       notificaciones: Array.from({ length: 60 }, (_, i) => notice(`n${i}`, 59 - i, true)),
     });
     const fake = answering(() => ({}));
-    notificationService.listen(fake.channel('x') as never);
+    notificacionService.listen(fake.channel('x') as never);
     const emit = (payload: unknown) => fake.channels[0].emit(payload);
 
     emit({ eventType: 'INSERT', new: notice('tarde', 29.5) });
@@ -130,10 +130,10 @@ describe('live changes', () => {
     const shown = allowNotifications();
     let rows = [notice('a', 1)];
     answering(() => ({ data: rows }));
-    await notificationService.load();
+    await notificacionService.load();
     expect(JSON.parse(localStorage.getItem(ANNOUNCED_KEY)!)).toEqual(['a']);
     rows = [notice('b', 2), notice('a', 1)];
-    await notificationService.load();
+    await notificacionService.load();
     await vi.waitFor(() => expect(titles(shown)).toEqual(['Aviso b']));
   });
 });
@@ -149,7 +149,7 @@ describe('the Android device', () => {
     const configure = android();
     localStorage.setItem(DEVICE_TOKEN_KEY, 'viejo');
     const fake = answering(() => ({ data: 'nuevo' }));
-    await notificationService.initNative();
+    await notificacionService.initNative();
     expect(fake.calls[0]).toMatchObject({
       op: 'rpc',
       table: 'registrar_dispositivo',
@@ -163,7 +163,7 @@ describe('the Android device', () => {
     const configure = android();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     answering(() => ({ error: { message: 'No tenés una cuenta activa' } }));
-    await notificationService.initNative();
+    await notificacionService.initNative();
     expect(log).toHaveBeenCalledWith(REGISTER_FAILURE, expect.any(Error));
     expect(configure).not.toHaveBeenCalled();
   });
@@ -173,7 +173,7 @@ describe('the Android device', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     localStorage.setItem(DEVICE_TOKEN_KEY, 'tok');
     const fake = answering(() => ({ error: { message: 'Sin conexión' } }));
-    await notificationService.clearNative();
+    await notificacionService.clearNative();
     expect(fake.calls[0]).toMatchObject({ table: 'borrar_dispositivo', body: { p_token: 'tok' } });
     expect(log).toHaveBeenCalledWith(UNREGISTER_FAILURE, expect.any(Error));
     expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBeNull();
@@ -182,10 +182,10 @@ describe('the Android device', () => {
 
   it('outside Android nothing is called', async () => {
     const fake = answering(() => ({}));
-    await notificationService.initNative();
-    await notificationService.clearNative();
-    expect(await notificationService.backgroundStatus()).toBeNull();
-    expect(await notificationService.setBackground(true)).toBeNull();
+    await notificacionService.initNative();
+    await notificacionService.clearNative();
+    expect(await notificacionService.backgroundStatus()).toBeNull();
+    expect(await notificacionService.setBackground(true)).toBeNull();
     expect(fake.calls).toEqual([]);
   });
 });
