@@ -20,7 +20,7 @@ export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> =
   pagina: lazyView(() => import('../publicpage/PublicPageSection.tsx').then((m) => m.PublicPageSection)),
   moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
   cobro: lazyView(() => import('./cobro/CobroSection.tsx').then((m) => m.CobroSection)),
-  cotizacion: lazyView(() => import('../guestform/MessagesSection.tsx').then((m) => m.MessagesSection)),
+  cotizacion: lazyView(() => import('../whatsapp/MessagesSection.tsx').then((m) => m.MessagesSection)),
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
   plantillas: lazyView(() => import('../email/editor/TemplatesSection.tsx').then((m) => m.TemplatesSection)),
   envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),

@@ -8,7 +8,7 @@ import { answerConfirm, confirmStore } from '../../core/confirm.ts';
 import { DRAFT_PREFIX } from '../../core/localKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
-import { DRAFT_DELAY_MS } from '../../guestform/editorDraft.ts';
+import { DRAFT_DELAY_MS } from '../../settings/editorDraft.ts';
 import { onRipplePress } from '../../shell/ripple.ts';
 import { type MemoryBackend, memoryBackend } from '../../testing/memoryBackend.ts';
 import { TEMPLATE_CHANGED_ELSEWHERE, templateService } from '../templateService.ts';

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { failureMessage } from '../../core/failures.ts';
 import { showToast } from '../../core/toasts.ts';
-import { type DraftCodec, jsonCodec, useEditorDraft } from '../../guestform/editorDraft.ts';
+import { type DraftCodec, jsonCodec, useEditorDraft } from '../../settings/editorDraft.ts';
 import type { EmailTemplate } from '../emailTemplate.ts';
 import { TemplateConflictError, templateService } from '../templateService.ts';
 import { editField, type TextField } from './fieldEdit.ts';

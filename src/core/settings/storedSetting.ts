@@ -1,4 +1,4 @@
-import { useSetting } from '../core/settings/useSetting.ts';
+import { useSetting } from './useSetting.ts';
 
 /** The stored text of a setting, or null while the default applies; redraws only when it changes. */
 export function useStoredSetting(key: string): string | null {

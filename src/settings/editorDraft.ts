@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { type Draft, dropDraft, markUnsaved, readDraft, writeDraft } from '../settings/drafts.ts';
+import { type Draft, dropDraft, markUnsaved, readDraft, writeDraft } from './drafts.ts';
 
 // An editor's unsaved text kept on the device: offered back at the next opening, written shortly
 // after each change, dropped once the text matches what is saved again.

@@ -13,8 +13,9 @@ import { insertText } from '../email/editor/textEdits.ts';
 import { type InsertableVariable, VariableChips, VariableSelect } from '../email/editor/VariableChips.tsx';
 import { WhatsAppPreview } from '../whatsapp/WhatsAppPreview.tsx';
 import { useEditorDraft } from './editorDraft.ts';
+import './messageEditor.css';
 
-// One editor for each guest text: the text with its variables beside a live preview on the
+// One editor for each text the owner writes (the WhatsApp messages, the guest texts): the text with its variables beside a live preview on the
 // sample reservation, the draft kept on the device, and the setting saved after its check.
 
 export const NARROW_EDITOR_QUERY = '(max-width: 719px)';

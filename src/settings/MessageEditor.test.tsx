@@ -5,15 +5,15 @@ import { type Backend, setBackend } from '../core/backend.ts';
 import { resetBackNav } from '../core/backNav.ts';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
 import { DRAFT_PREFIX } from '../core/localKeys.ts';
+import { useStoredSetting } from '../core/settings/storedSetting.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
 import { buildFormMessage } from '../domain/messageVariables.ts';
-import { hasUnsavedEditors } from '../settings/drafts.ts';
 import { breakStores } from '../testing/brokenStores.ts';
+import { checkFormMessage } from '../whatsapp/messageChecks.ts';
+import { hasUnsavedEditors } from './drafts.ts';
 import { DRAFT_DELAY_MS } from './editorDraft.ts';
-import { checkFormMessage } from './guestForm.ts';
 import { MessageEditor, type MessageEditorProps } from './MessageEditor.tsx';
-import { useStoredSetting } from './storedSetting.ts';
 
 const KEY = 'mensaje_formulario_whatsapp';
 const DRAFT_KEY = `${DRAFT_PREFIX}mensaje:${KEY}`;

@@ -6,14 +6,13 @@ import {
 } from '@shared/domain/templates.ts';
 import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { Fold } from '../core/controls/Fold.tsx';
+import { useStoredSetting } from '../core/settings/storedSetting.ts';
 import { buildFormMessage, buildQuoteMessage } from '../domain/messageVariables.ts';
 import { SAMPLE_RESERVATION } from '../email/emailVariables.ts';
 import { reservationService } from '../reservations/reservationService.ts';
+import { MessageEditor } from '../settings/MessageEditor.tsx';
 import type { SectionProps } from '../settings/registry.ts';
-import { checkFormMessage, checkQuoteMessage } from './guestForm.ts';
-import { MessageEditor } from './MessageEditor.tsx';
-import { useStoredSetting } from './storedSetting.ts';
-import './guestform.css';
+import { checkFormMessage, checkQuoteMessage } from './messageChecks.ts';
 
 // Settings section "Mensajes": the WhatsApp quote message and the message with the form link.
 
