@@ -1,4 +1,4 @@
-// The rate tables and the pricing rule, with texts in the current currency.
+// The rate texts in the current currency; the rate tables and the pricing rule are @shared/domain/rates.ts.
 
 import type { Pricing } from '@shared/domain/rates.ts';
 import * as shared from '@shared/domain/rates.ts';
