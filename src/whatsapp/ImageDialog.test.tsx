@@ -13,7 +13,7 @@ import { ImageDialog } from './ImageDialog.tsx';
 import { QuoteImageDialog } from './QuoteImageDialog.tsx';
 
 vi.mock('./emailImage.ts', async (original) => ({
-  ...(await original<typeof import('./emailImage')>()),
+  ...(await original<typeof import('./emailImage.ts')>()),
   renderEmailImage: vi.fn(),
 }));
 
