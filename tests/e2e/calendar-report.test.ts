@@ -69,7 +69,8 @@ describe('calendar', () => {
       .format(new Date())
       .replace(' de ', ' ');
     expect((await page.locator('.cal-title').innerText()).toLowerCase()).toBe(month);
-    expect(await page.locator('.cal-summary li').count()).toBe(4);
+    // The summary shows once the properties have arrived.
+    await expect.poll(() => page.locator('.cal-summary li').count()).toBe(4);
 
     const nights = nightsBetween(stay.checkin, stay.checkout);
     const state = isFinished(stay) ? 'Finalizada' : 'Confirmada';
@@ -135,7 +136,13 @@ describe('report', () => {
     const page = await signedIn(1280);
     await tab(page, 'Informes').click();
     await page.getByRole('heading', { name: 'Informe de ganancias' }).waitFor();
-    expect(await page.locator('.report-table').first().locator('tbody tr').count()).toBe(3);
+    // The month table below the chart is drawn as the page comes near it.
+    await page.getByRole('heading', { name: 'Detalle por mes' }).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Detalle por mes' }).locator('tbody tr').count())
+      .toBe(3);
+    // The properties have arrived (their filter shows), so they are the CSV's columns.
+    await page.locator('.report-property').waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Descargar (Excel)' }).click();
     const file = await download;
