@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { clientKeyFrom } from './scripts/buildSettings.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { SHARED_ALIAS } from './scripts/sharedAlias.ts';
 
 // Build-time settings, from the environment or `.env.local`. The key is SUPABASE_PUBLISHABLE_KEY
 // (SUPABASE_ANON_KEY still accepted for projects on the legacy keys). Without the URL and key
@@ -87,6 +88,7 @@ export default defineConfig({
   plugins: [preact(), backendOriginInPolicy(), inlineThemeBoot(), preloadForMembers(), serviceWorkerPlugin()],
   resolve: {
     alias: {
+      ...SHARED_ALIAS,
       '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)),
     },
   },

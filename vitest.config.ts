@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { SHARED_ALIAS } from './scripts/sharedAlias.ts';
 
 const define = {
   __SUPABASE_URL__: JSON.stringify(''),
@@ -9,12 +10,15 @@ const define = {
   __CONTACTO_EMAIL__: JSON.stringify(''),
 };
 
+const resolve = { alias: SHARED_ALIAS };
+
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [preact()],
         define,
+        resolve,
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
@@ -22,6 +26,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'stack',
           include: ['stack/**/*.test.ts'],
@@ -30,6 +35,7 @@ export default defineConfig({
       },
       {
         define,
+        resolve,
         test: {
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
@@ -42,6 +48,7 @@ export default defineConfig({
       },
       {
         define,
+        resolve,
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { todayLocal } from '@shared/domain/dates.ts';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -8,7 +9,6 @@ import WebSocket from 'ws';
 import { benchProperties, realisticReservations } from '../src/testing/realisticReservations.ts';
 import { buildClient } from '../stack/clientBuild.ts';
 import { ROOT, startStack } from '../stack/index.ts';
-import { todayLocal } from '../supabase/functions/_shared/domain/dates.ts';
 import { deviceCopyComplete, launchChromium } from '../tests/harness/browser.ts';
 import { insertReservations } from '../tests/harness/reservationRows.ts';
 import { median } from './browserPage.ts';

@@ -1,8 +1,8 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionState } from '../core/session/sessionState.ts';
 import { toastStore } from '../core/toasts.ts';
-import { todayLocal } from '../domain/dates.ts';
 import { fakeConsole, sampleAccount, sampleRequest } from '../testing/adminConsole.ts';
 import { installNotifications } from '../testing/notifications.ts';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';

@@ -1,3 +1,4 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field, focusFirstInvalid } from '../core/controls/Field.tsx';
@@ -5,7 +6,6 @@ import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { failureMessage } from '../core/failures.ts';
 import { changePassword } from '../core/session/session.ts';
 import { showToast } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { TrashIcon } from './adminIcons.tsx';
 import { ADMIN_FALLBACK, type AdminUser, adminService } from './adminService.ts';
 import {

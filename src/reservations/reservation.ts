@@ -1,5 +1,5 @@
+import { DEFAULT_CHECKOUT_TIME, parseDateOnly, timeOf } from '@shared/domain/dates.ts';
 import type { Row } from '../core/database.ts';
-import { DEFAULT_CHECKOUT_TIME, parseDateOnly, timeOf } from '../domain/dates.ts';
 
 // The reservation record as the backend returns it; the store, the local cache and the backup
 // file hold the same shape.

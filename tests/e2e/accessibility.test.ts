@@ -1,6 +1,6 @@
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { SETTINGS_SECTIONS, shownSection } from '../../src/settings/sections.ts';
 import type { DemoUser, DemoUsers } from '../../stack/seed/index.ts';
 import { animationsSettled, axeViolations } from '../harness/axe.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
+import { addDays, formatDate, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { addDays, formatDate, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium, liveChannelJoined, newPage, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, insertReservation, stackInfo } from '../harness/clients.ts';
 import { serveFeed } from '../harness/feedServer.ts';

@@ -1,6 +1,6 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import { realisticReservations } from '../../src/testing/realisticReservations.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';

@@ -1,5 +1,5 @@
-import { Field } from '../controls/Field';
-import { CODE_LENGTH, cleanCode } from './twoStep';
+import { Field } from '../controls/Field.tsx';
+import { CODE_LENGTH, cleanCode } from './twoStep.ts';
 
 // The six digits of an authenticator app: the phone's number pad, and the code the system offers.
 

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
-import { LoadingButton } from '../controls/LoadingButton';
-import { useStore } from '../useStore';
-import { CodeInput } from './CodeInput';
-import { passSecondStepAtSignIn, signOut } from './session';
-import { sessionState } from './sessionState';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { useStore } from '../useStore.ts';
+import { CodeInput } from './CodeInput.tsx';
+import { passSecondStepAtSignIn, signOut } from './session.ts';
+import { sessionState } from './sessionState.ts';
 
 // After the password, for a user with an authenticator app: its current code before anything opens.
 

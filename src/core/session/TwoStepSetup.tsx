@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { renderSVG } from 'uqr';
-import { LoadingButton } from '../controls/LoadingButton';
-import { LoadingLine } from '../controls/LoadingLine';
-import { CodeInput } from './CodeInput';
-import { beginSetup, confirmCode, type Setup } from './twoStep';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { LoadingLine } from '../controls/LoadingLine.tsx';
+import { CodeInput } from './CodeInput.tsx';
+import { beginSetup, confirmCode, type Setup } from './twoStep.ts';
 
 // Turning the second step on: the app learns the key from a QR code (or typed), and its first code
 // confirms that it did. Until then the factor asks nothing at sign-in.

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakStores } from '../../testing/brokenStores.ts';
 import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
-import { setBackend } from '../backend';
-import { USER_DATA_KEYS } from '../localKeys';
-import { SESSION_RECORD_KEY } from '../sessionStorage';
-import { appStore } from '../store';
-import { forgetRunUser } from './localData';
-import { setPageReloader } from './reload';
+import { setBackend } from '../backend.ts';
+import { USER_DATA_KEYS } from '../localKeys.ts';
+import { SESSION_RECORD_KEY } from '../sessionStorage.ts';
+import { appStore } from '../store.ts';
+import { forgetRunUser } from './localData.ts';
+import { setPageReloader } from './reload.ts';
 import {
   CONNECTION_ERROR_MESSAGE,
   FORCED_SIGN_OUT_MESSAGE,
@@ -20,8 +20,8 @@ import {
   signIn,
   signOut,
   startSession,
-} from './session';
-import { sessionState, setSession } from './sessionState';
+} from './session.ts';
+import { sessionState, setSession } from './sessionState.ts';
 
 interface AccountOptions {
   admin?: boolean;

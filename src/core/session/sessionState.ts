@@ -1,5 +1,5 @@
-import { appStore, createStore } from '../store';
-import type { Cuenta } from './cuenta';
+import { appStore, createStore } from '../store.ts';
+import type { Cuenta } from './cuenta.ts';
 
 /**
  * `nueva_clave`: signed in by an e-mailed link, choosing a password before anything else.

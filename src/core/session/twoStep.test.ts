@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanCode, codeErrorMessage, TOO_MANY_CODES, WRONG_CODE } from './twoStep';
+import { cleanCode, codeErrorMessage, TOO_MANY_CODES, WRONG_CODE } from './twoStep.ts';
 
 describe('the second step in Spanish', () => {
   it.each([

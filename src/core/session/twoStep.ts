@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
-import type { Backend } from '../backend';
-import { mapAuthError } from './authErrors';
+import type { Backend } from '../backend.ts';
+import { mapAuthError } from './authErrors.ts';
 
 // The second sign-in step: a code from an authenticator app, through Supabase Auth's MFA API.
 
@@ -10,7 +10,7 @@ export const CODE_FORMAT = 'Escribí los 6 números del código.';
 export const CODE_LENGTH = 6;
 const ISSUER = 'Moradix';
 
-const connection = (): Promise<Backend> => import('../backend').then((m) => m.backend);
+const connection = (): Promise<Backend> => import('../backend.ts').then((m) => m.backend);
 
 /** Only the digits, at most six: what a pasted or spaced code becomes. */
 export const cleanCode = (value: string): string => value.replace(/\D/g, '').slice(0, CODE_LENGTH);

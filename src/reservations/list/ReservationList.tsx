@@ -1,16 +1,17 @@
+import { toIsoDate } from '@shared/domain/dates.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type IdleTime, whenIdle } from '../../core/idle.ts';
 import { usePermission } from '../../core/session/permissions.ts';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore, stepBetween } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
+import { DepartamentoFilter } from './DepartamentoFilter.tsx';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
 import {
@@ -27,7 +28,6 @@ import {
 } from './listView.ts';
 import { useMinuteClock } from './minuteClock.ts';
 import { OptionChips } from './OptionChips.tsx';
-import { PropertyFilter } from './PropertyFilter.tsx';
 import { type OpenReservation, ReservationEntry } from './ReservationEntry.tsx';
 import '../../styles/list.css';
 
@@ -244,7 +244,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   // change then compares only the entries, a keystroke the entries and the search field.
   const propertyControl = useMemo(
     () => (
-      <PropertyFilter
+      <DepartamentoFilter
         value={propertyFilter}
         onChange={setPropertyFilter}
         departamentos={departamentos}

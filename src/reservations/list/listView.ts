@@ -1,11 +1,11 @@
+import { toIsoDate } from '@shared/domain/dates.ts';
+import { hasOverdueInstalment } from '@shared/domain/paymentPlan.ts';
 import { foldText } from '../../core/controls/optionSearch.ts';
 import type { IdleTime } from '../../core/idle.ts';
 import { type RowsStep, stepBetween } from '../../core/store.ts';
-import { toIsoDate } from '../../domain/dates.ts';
-import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
-import { resolveDepartamentoFilter } from '../propertyFilter.ts';
+import { resolveDepartamentoFilter } from '../departamentoFilter.ts';
 import {
   departureMoment,
   type GuestFieldSettings,
