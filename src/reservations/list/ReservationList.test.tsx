@@ -200,6 +200,8 @@ describe('ReservationList', () => {
           p_finalizadas: false,
           p_hoy: '2026-03-10',
           p_limite: 60,
+          p_filtro: null,
+          p_campos: null,
         },
       ],
     ]);

@@ -7,6 +7,7 @@ import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import { resolveDepartamentoFilter } from '../propertyFilter.ts';
 import {
+  askedGuestFields,
   departureMoment,
   type GuestFieldSettings,
   missingGuestData,
@@ -322,9 +323,9 @@ export const BACKEND_SEARCH_LIMIT = 60;
 
 /**
  * The backend's search for what the list is asked, while the store holds only its first rows;
- * null when nothing narrows the list (the first rows are then what it shows). The backend's
- * answer is a superset the list then narrows by its own rules (missing data, overdue instalments,
- * a departure later today).
+ * null when nothing narrows the list (the first rows are then what it shows). The backend applies
+ * the same rules; its answer may only hold stays departing later today, which the list then
+ * places by the hour.
  */
 export function backendSearchFor(q: ListQuery): BackendSearch | null {
   const words = searchWords(q.search);
@@ -339,5 +340,7 @@ export function backendSearchFor(q: ListQuery): BackendSearch | null {
     p_finalizadas: q.filter === 'vencidas',
     p_hoy: q.ctx.today,
     p_limite: BACKEND_SEARCH_LIMIT,
+    p_filtro: q.filter === 'incompletas' || q.filter === 'pagos' ? q.filter : null,
+    p_campos: q.filter === 'incompletas' ? askedGuestFields(q.ctx.fieldSettings) : null,
   };
 }
