@@ -266,7 +266,9 @@ async function mainThreadWork(
   page: Page,
   change: () => Promise<void>,
   seen: () => Promise<boolean>,
+  tag = '',
 ) {
+  const named = (file: string | undefined) => (file && tag ? file.replace(/(\.\w+)?$/, `-${tag}$1`) : file);
   // Long enough for the device copy's write a second after the change, short of V8's next timed
   // collection after the one each round starts with.
   const window = 3000;
@@ -290,13 +292,13 @@ async function mainThreadWork(
         await change();
         await page.waitForTimeout(window);
       },
-      round === 0 ? process.env.MORADIX_BENCH_TRACE : undefined,
+      round === 0 ? named(process.env.MORADIX_BENCH_TRACE) : undefined,
     );
     if (!(await seen())) throw new Error('the realtime change never reached the list');
     if (process.env.MORADIX_BENCH_DEBUG) console.log({ busy, idle });
     works.push(Math.max(0, busy - idle));
   }
-  const profile = process.env.MORADIX_BENCH_PROFILE;
+  const profile = named(process.env.MORADIX_BENCH_PROFILE);
   if (profile) {
     // One more change under the sampling profiler, for a look at where its time goes.
     await cdp.send('Profiler.enable');
@@ -350,8 +352,12 @@ async function liveChangeFigures(
   // Noticed inside the page, so the watching costs nothing measurable: the first card's name
   // gains one more " (cambio)" at each change.
   await page.evaluate(WATCH_FIRST_NAME);
-  const work = await mainThreadWork(cdp, page, changeLatestName(db, account), () =>
-    page.evaluate(() => (window as any).__changeSeen() === true),
+  const work = await mainThreadWork(
+    cdp,
+    page,
+    changeLatestName(db, account),
+    () => page.evaluate(() => (window as any).__changeSeen() === true),
+    `${label}-${width}`,
   );
   return [
     {
@@ -410,12 +416,18 @@ async function bareFloorFigure(
       { socketUrl, token },
     );
     let received = 0;
-    const work = await mainThreadWork(cdp, page, changeLatestName(db, account), async () => {
-      const now = await page.evaluate(() => (window as any).__received as number);
-      const seen = now > received;
-      received = now;
-      return seen;
-    });
+    const work = await mainThreadWork(
+      cdp,
+      page,
+      changeLatestName(db, account),
+      async () => {
+        const now = await page.evaluate(() => (window as any).__received as number);
+        const seen = now > received;
+        received = now;
+        return seen;
+      },
+      `${label}-bare`,
+    );
     return {
       name: `one realtime change, ${label} rows: a bare page receiving it (floor)`,
       value: work,
