@@ -125,22 +125,15 @@ function useGrowingPage(
   }, [sentinel, limit, total, resetKey, sideways]);
   useEffect(() => {
     if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
-    const grow = () => setPage({ key: resetKey, limit: limit + LIST_PAGE });
-    // Sideways, the next cards as the list is swiped; down the page, as the end comes within
-    // reach of a scrolled view, or into the view itself (entries shorter than the last ones).
-    const observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && grow(), {
-      rootMargin: sideways ? `${DRAW_AHEAD_PX}px` : '0px',
-    });
+    // Sideways, the next cards as the list is swiped; down a scrolled page, as its end comes
+    // within reach; at the top, once the end comes into the view itself.
+    const ahead = sideways || !viewport.atTop ? DRAW_AHEAD_PX : 0;
+    const observer = new IntersectionObserver(
+      (seen) => seen.some((e) => e.isIntersecting) && setPage({ key: resetKey, limit: limit + LIST_PAGE }),
+      { rootMargin: `${ahead}px` },
+    );
     observer.observe(sentinel);
-    if (sideways) return () => observer.disconnect();
-    const onScroll = () => {
-      if (nearView(sentinel, DRAW_AHEAD_PX)) grow();
-    };
-    window.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('scroll', onScroll);
-    };
+    return () => observer.disconnect();
   }, [sentinel, limit, total, resetKey, sideways]);
   return [limit, setSentinel];
 }
@@ -174,14 +167,7 @@ function useSearchWhileLoading(partial: boolean, query: ListQuery, key: string):
   const [answered, setAnswered] = useState<string | null>(null);
   const ask = partial ? backendSearchFor(query) : null;
   const asked = ask ? JSON.stringify(ask) : null;
-  const flight = useRef({ busy: false, live: true, next: null as { asked: string; key: string } | null });
-  useEffect(() => {
-    const f = flight.current;
-    f.live = true;
-    return () => {
-      f.live = false;
-    };
-  }, []);
+  const flight = useRef({ busy: false, next: null as { asked: string; key: string } | null });
   useEffect(() => {
     const f = flight.current;
     f.next = asked ? { asked, key } : null;
@@ -193,9 +179,7 @@ function useSearchWhileLoading(partial: boolean, query: ListQuery, key: string):
       if (!job) return;
       reservationService
         .findWhileLoading(JSON.parse(job.asked))
-        .then(() => {
-          if (f.live) setAnswered(job.key);
-        })
+        .then(() => setAnswered(job.key))
         // The whole collection is on its way; its own search answers then.
         .catch(() => {})
         .finally(run);
