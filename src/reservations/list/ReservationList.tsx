@@ -20,6 +20,7 @@ import {
   LIST_FILTERS,
   type ListFilterId,
   type ListQuery,
+  newSearchMemory,
   prepareSearchKeys,
   rowsAddedTo,
   type SplitFrom,
@@ -230,7 +231,8 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     () => ({ filter, search, propertyFilter, departamentos, grupos, ctx: { today, fieldSettings } }),
     [filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
   );
-  const view = useMemo(() => buildListView(split, query), [split, query]);
+  const searches = useRef(newSearchMemory());
+  const view = useMemo(() => buildListView(split, query, searches.current), [split, query]);
 
   const resetKey = `${filter}|${search}|${propertyFilter}`;
   const answered = useSearchWhileLoading(partial, query, resetKey);

@@ -243,7 +243,7 @@ export interface Elsewhere {
 }
 
 export interface ListView {
-  /** May be the split's own list: read only. */
+  /** May be the split's own list or a remembered search's: read only. */
   entries: readonly Reservation[];
   /** The property-narrowed list the count is measured against. */
   denominator: number;
@@ -258,7 +258,49 @@ export function filterById(id: string): ListFilter {
   return LIST_FILTERS.find((f) => f.id === id) ?? LIST_FILTERS[0];
 }
 
-export function buildListView(split: SplitReservations, q: ListQuery): ListView {
+/**
+ * What the last views of one split under one filter and property found, by search: a word typed
+ * on looks only among the stays the shorter text found, and one taken back finds them again.
+ */
+export interface SearchMemory {
+  key: unknown[];
+  found: Map<string, readonly Reservation[]>;
+}
+
+export const newSearchMemory = (): SearchMemory => ({ key: [], found: new Map() });
+
+const REMEMBERED_SEARCHES = 24;
+
+/** Rows that hold every word of `words` are among those that hold every word of `shorter`. */
+const narrows = (shorter: readonly string[], words: readonly string[]) =>
+  shorter.every((s) => words.some((w) => w.includes(s)));
+
+function searchAmong(
+  narrowed: readonly Reservation[],
+  words: string[],
+  test: (r: Reservation) => boolean,
+  memory: SearchMemory | undefined,
+  key: unknown[],
+): readonly Reservation[] {
+  if (!memory) return narrowed.filter(test);
+  if (memory.key.length !== key.length || memory.key.some((k, i) => k !== key[i])) {
+    memory.key = key;
+    memory.found.clear();
+  }
+  const text = words.join(' ');
+  const known = memory.found.get(text);
+  if (known) return known;
+  let from: readonly Reservation[] = narrowed;
+  for (const [other, rows] of memory.found) {
+    if (rows.length < from.length && narrows(other ? other.split(' ') : [], words)) from = rows;
+  }
+  const found = from.filter(test);
+  if (memory.found.size >= REMEMBERED_SEARCHES) memory.found.delete(memory.found.keys().next().value!);
+  memory.found.set(text, found);
+  return found;
+}
+
+export function buildListView(split: SplitReservations, q: ListQuery, memory?: SearchMemory): ListView {
   const finishedView = q.filter === 'vencidas';
   const base = finishedView ? split.finished : split.current;
   const names = resolveDepartamentoFilter(q.propertyFilter, q.departamentos, q.grupos);
@@ -268,7 +310,17 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
   const filter = filterById(q.filter);
   // Every row of the base passes: no copy of a list of thousands at each change.
   const all = (filter.id === 'todas' || filter.id === 'vencidas') && words.length === 0;
-  const entries = all ? narrowed : narrowed.filter((r) => filter.test(r, q.ctx) && matchesSearch(r, words));
+  const entries = all
+    ? narrowed
+    : searchAmong(narrowed, words, (r) => filter.test(r, q.ctx) && matchesSearch(r, words), memory, [
+        split,
+        q.filter,
+        q.propertyFilter,
+        q.departamentos,
+        q.grupos,
+        q.ctx.today,
+        q.ctx.fieldSettings,
+      ]);
 
   const shown = entries.length;
   const denominator = narrowed.length;
