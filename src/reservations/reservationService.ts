@@ -2,6 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import { backend, type DatabaseError, mapDatabaseError } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
 import { CHANNELS, RPC, TABLES } from '../core/contract.ts';
+import type { Insert, Update } from '../core/database.ts';
 import { requireOnline } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { sessionState } from '../core/session/sessionState.ts';
@@ -190,10 +191,10 @@ function serialise(row: Reservation): string {
 const sameRow = (a: Reservation | undefined, b: Reservation): boolean =>
   a === b || (!!a && a.updated_at === b.updated_at && serialise(a) === serialise(b));
 
-function writableChanges(changes: Partial<Reservation>): Partial<Reservation> {
+function writableChanges(changes: Partial<Reservation>): Update<'reservations'> {
   const out: Record<string, unknown> = { ...changes };
   for (const field of BACKEND_FIELDS) delete out[field];
-  return out as Partial<Reservation>;
+  return out as Update<'reservations'>;
 }
 
 function markLoaded(): void {
@@ -486,7 +487,11 @@ export const reservationService = {
 
   async create(record: Partial<Reservation>): Promise<Reservation> {
     const { data, error } = await retrying(() =>
-      backend.from(TABLES.reservations).insert(writableChanges(record)).select().single(),
+      backend
+        .from(TABLES.reservations)
+        .insert(writableChanges(record) as Insert<'reservations'>)
+        .select()
+        .single(),
     );
     if (error) throw mapDatabaseError(error);
     const row = data as Reservation;

@@ -2,6 +2,7 @@ import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
+import type { RpcName } from '../database';
 import { CONNECTION_MESSAGE } from '../failures';
 import { AVISO_SESION_KEY, DEVICE_KEYS, NUEVA_CLAVE_KEY, USER_DATA_KEYS } from '../localKeys';
 import { dropStoredSession, hasStoredSession } from '../sessionStorage';
@@ -126,7 +127,7 @@ function isNetworkFailure(error: { name?: string }): boolean {
   return error.name === 'AuthRetryableFetchError';
 }
 
-async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> {
+async function rpcValue(name: RpcName): Promise<{ ok: boolean; value: unknown }> {
   try {
     const { data, error } = await (await connection()).rpc(name);
     return error ? { ok: false, value: null } : { ok: true, value: data };
