@@ -203,7 +203,8 @@ describe('the main screen', () => {
 
   it('a long list on a desktop draws what fills the view, and more as the page is scrolled down', async () => {
     const member = await createUserWithAccount();
-    await insertReservations(db(), member.cuentaId, realisticReservations(300, todayLocal()));
+    // A seed of its own: form codes are unique across accounts.
+    await insertReservations(db(), member.cuentaId, realisticReservations(300, todayLocal(), 300));
     const page = await newPage(1280);
     await signInAs(page, member.email, member.password);
     await openList(page);
