@@ -1402,8 +1402,10 @@ export type Database = {
       borrar_email_config: { Args: Record<PropertyKey, never>; Returns: Json };
       buscar_reservas: {
         Args: {
+          p_campos?: string[];
           p_departamentos?: string[];
           p_estado?: string;
+          p_filtro?: string;
           p_finalizadas?: boolean;
           p_hoy?: string;
           p_limite?: number;
