@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await db().query('delete from public.versiones');
+  // only its own platform: the console's journey publishes Android at the same time
+  await db().query("delete from public.versiones where plataforma = 'windows'");
   await closeDb();
 });
 
