@@ -247,8 +247,8 @@ describe('message editor on a phone', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
     expect(area()).toBeTruthy();
     expect(document.querySelector('.wa-preview')).toBeNull();
-    expect(screen.getByText('Cómo se escribe')).toBeTruthy();
-    expect(screen.getByText('Elegí un dato de la lista para insertarlo donde está el cursor.')).toBeTruthy();
+    screen.getByText('Cómo se escribe');
+    screen.getByText('Elegí un dato de la lista para insertarlo donde está el cursor.');
 
     area().setSelectionRange(0, 0);
     fireEvent.click(screen.getByRole('button', { name: /^Insertar un dato de la reserva/ }));

@@ -95,7 +95,7 @@ describe('editing a template', () => {
 
     fireEvent.click(screen.getByRole('radio', { name: 'Bordó' }));
     expect(await previewHtml()).toContain('#8a2c3b');
-    expect(screen.getByText('Sin guardar', { selector: '.tpl-actions .tag' })).toBeTruthy();
+    screen.getByText('Sin guardar', { selector: '.tpl-actions .tag' });
     await save();
 
     expect(toasts()).toEqual(['success: Plantilla actualizada']);
@@ -228,7 +228,7 @@ describe('HTML templates', () => {
     expect(field('Versión texto plano (clientes de mail sin HTML)').value).toBe(PAGO.cuerpo_texto);
     await save();
     expect(readFormatMarkers(stored('t-pago').cuerpo_html)).toBeNull();
-    expect(within(item('Pago recibido')).getByText('HTML')).toBeTruthy();
+    within(item('Pago recibido')).getByText('HTML');
 
     const before = stored('t-pago').cuerpo_html;
     fireEvent.click(screen.getByText('Pie de los emails'));
