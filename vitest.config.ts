@@ -1,5 +1,5 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const define = {
   __SUPABASE_URL__: JSON.stringify(''),
@@ -33,11 +33,26 @@ export default defineConfig({
         test: {
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'tests/integration/serial/**'],
           environment: 'node',
           globalSetup: ['tests/harness/globalStack.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: true,
+        },
+      },
+      {
+        define,
+        test: {
+          // Tests that measure the whole database (storage reports, the last operator): one file at
+          // a time, after the parallel files, on the same stack, so nothing else writes meanwhile.
+          name: 'integration-serial',
+          include: ['tests/integration/serial/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/harness/globalStack.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: false,
         },
       },
       {
