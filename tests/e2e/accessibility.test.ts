@@ -3,8 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { SETTINGS_SECTIONS, shownSection } from '../../src/settings/sections.ts';
 import type { DemoUser, DemoUsers } from '../../stack/seed/index.ts';
-import { animationsSettled, axeViolations } from '../harness/axe.ts';
-import { launchChromium, pickDate, screenshot } from '../harness/browser.ts';
+import { axeViolations } from '../harness/axe.ts';
+import {
+  animationsSettled,
+  framesDrawn,
+  launchChromium,
+  pickDate,
+  screenshot,
+  signInAs,
+} from '../harness/browser.ts';
 import { closeDb, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -236,7 +243,9 @@ const SCREENS: Screen[] = [
       who: 'operator',
       open: async (page) => {
         await adminTab(page, new RegExp(`^(${names.map(escapeRe).join('|')})`));
-        await page.waitForTimeout(300);
+        // The tab's panel drawn, once what it reads has arrived.
+        await framesDrawn(page);
+        await expect.poll(() => page.locator('.loading-line:visible').count()).toBe(0);
       },
     }),
   ),
@@ -361,13 +370,7 @@ async function contextFor(who: Who, width: number, tema: string): Promise<Page> 
   const page = await context.newPage();
   const user = userOf(who);
   if (user) {
-    await page.goto(`${base()}/`);
-    await page.getByLabel('Email').fill(user.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page
-      .getByRole('navigation', { name: who === 'operator' ? 'Secciones de la administración' : 'Vista' })
-      .waitFor();
+    await signInAs(page, base(), user.email, user.password, who === 'operator' ? 'admin' : 'app');
   }
   return page;
 }

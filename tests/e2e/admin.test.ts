@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, shot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createOperator,
@@ -28,19 +28,9 @@ afterAll(async () => {
   await closeDb();
 });
 
-async function shot(page: Page, name: string) {
-  if (!process.env.MORADIX_SHOTS_DIR) return;
-  await page.waitForTimeout(300);
-  await screenshot(page, name, { fullPage: true });
-}
-
 async function openConsole(width: number): Promise<Page> {
   const page = await newPage(browser, width);
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(operator.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(operator.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
+  await signInAs(page, stackInfo().apiUrl, operator.email, operator.password, 'admin');
   return page;
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, formatDate, nightsBetween, todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { launchChromium, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -30,11 +30,7 @@ async function signedIn(width: number): Promise<Page> {
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(demo.owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demo.owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+  await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
   return page;
 }
 
