@@ -7,6 +7,7 @@ import { fakeConsole, sampleAccount, sampleRequest } from '../testing/adminConso
 import { installNotifications } from '../testing/notifications.ts';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';
 import { AdminScreen } from './AdminScreen.tsx';
+import { ANNOUNCE_DELAY_MS } from './requestFeed.ts';
 
 vi.mock('../whatsapp/fileHandover.ts', async (original) => ({
   ...(await original<typeof import('../whatsapp/fileHandover.ts')>()),
@@ -126,8 +127,16 @@ describe('the admin console', () => {
     ]);
     fake.requests = [sampleRequest({ id: 's-9', negocio: 'Nuevo Sol', nombre: 'Luz' })];
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    fake.announce();
-    await settle(2100);
+    // The announcement waits for a quiet moment: the test's clock steps over it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.announce();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(ANNOUNCE_DELAY_MS + 100);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     hidden.mockRestore();
     expect(toasts()).toEqual([['success', 'Nueva solicitud de acceso: Nuevo Sol']]);
     expect(shown).toEqual([
