@@ -4,14 +4,7 @@ import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { SETTINGS_SECTIONS, shownSection } from '../../src/settings/sections.ts';
 import type { DemoUser, DemoUsers } from '../../stack/seed/index.ts';
 import { axeViolations } from '../harness/axe.ts';
-import {
-  animationsSettled,
-  framesDrawn,
-  launchChromium,
-  pickDate,
-  screenshot,
-  signInAs,
-} from '../harness/browser.ts';
+import { animationsSettled, launchChromium, pickDate, screenshot } from '../harness/browser.ts';
 import { closeDb, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -243,8 +236,7 @@ const SCREENS: Screen[] = [
       who: 'operator',
       open: async (page) => {
         await adminTab(page, new RegExp(`^(${names.map(escapeRe).join('|')})`));
-        // The tab's panel drawn, once what it reads has arrived.
-        await framesDrawn(page);
+        // The tab's panel, once what it reads has arrived.
         await expect.poll(() => page.locator('.loading-line:visible').count()).toBe(0);
       },
     }),
@@ -314,6 +306,8 @@ const PAGES_AT_ONCE = 8;
 beforeAll(async () => {
   browser = await launchChromium();
   demo = await seedFreshDemo();
+  // The console lists every account: a suspended one is there whatever the other files do.
+  await db().query(`insert into public.cuentas (nombre, estado) values ('Cabañas en pausa', 'suspendida')`);
   const from = todayLocal();
   const { rows } = await db().query<{ codigo_formulario: string }>(
     `select codigo_formulario from public.reservations
@@ -370,7 +364,13 @@ async function contextFor(who: Who, width: number, tema: string): Promise<Page> 
   const page = await context.newPage();
   const user = userOf(who);
   if (user) {
-    await signInAs(page, base(), user.email, user.password, who === 'operator' ? 'admin' : 'app');
+    await page.goto(`${base()}/`);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page
+      .getByRole('navigation', { name: who === 'operator' ? 'Secciones de la administración' : 'Vista' })
+      .waitFor();
   }
   return page;
 }

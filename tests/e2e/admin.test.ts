@@ -30,7 +30,11 @@ afterAll(async () => {
 
 async function openConsole(width: number): Promise<Page> {
   const page = await newPage(browser, width);
-  await signInAs(page, stackInfo().apiUrl, operator.email, operator.password, 'admin');
+  await page.goto(`${stackInfo().apiUrl}/`);
+  await page.getByLabel('Email').fill(operator.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(operator.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
   return page;
 }
 

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchChromium, newPage, signInAs, userChannelJoined } from '../harness/browser.ts';
+import { launchChromium, newPage, userChannelJoined } from '../harness/browser.ts';
 import { closeDb, createOperator, db, stackInfo } from '../harness/clients.ts';
 
 let browser: Browser;
@@ -18,7 +18,11 @@ describe('an operator removed from the console', () => {
     await createOperator(); // the last operator cannot be removed
     const page = await newPage(browser, 1280);
     const joined = userChannelJoined(page);
-    await signInAs(page, stackInfo().apiUrl, operator.email, operator.password, 'admin');
+    await page.goto(`${stackInfo().apiUrl}/`);
+    await page.getByLabel('Email').fill(operator.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(operator.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
     await joined;
 
     await db().query('delete from public.administradores where user_id = $1', [operator.userId]);

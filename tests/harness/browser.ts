@@ -80,28 +80,18 @@ export const liveChannelJoined = (page: Page): Promise<void> => channelJoined(pa
 /** Resolves once the page's private user channel has joined: notices to the user reach it. */
 export const userChannelJoined = (page: Page): Promise<void> => channelJoined(page, 'usuario:');
 
-/** The navigation each kind of user lands on once signed in: the app's views, or the operator console's. */
-const LANDINGS = { app: 'Vista', admin: 'Secciones de la administración' } as const;
-export type Landing = keyof typeof LANDINGS;
-
-/** Fills in and sends the sign-in form the page shows, and waits for the screen the user lands on. */
-export async function submitSignIn(page: Page, email: string, password: string, landing: Landing = 'app') {
+/** Fills in and sends the sign-in form the page shows, and waits for the main screen. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('navigation', { name: LANDINGS[landing] }).waitFor();
+  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
 }
 
-/** Signs in on the sign-in screen at `baseUrl` and waits for the main screen (or the console). */
-export async function signInAs(
-  page: Page,
-  baseUrl: string,
-  email: string,
-  password: string,
-  landing: Landing = 'app',
-): Promise<void> {
+/** Signs in on the sign-in screen at `baseUrl` and waits for the main screen. */
+export async function signInAs(page: Page, baseUrl: string, email: string, password: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
-  await submitSignIn(page, email, password, landing);
+  await submitSignIn(page, email, password);
 }
 
 /**
