@@ -237,7 +237,7 @@ const SCREENS: Screen[] = [
       open: async (page) => {
         await adminTab(page, new RegExp(`^(${names.map(escapeRe).join('|')})`));
         // The tab's panel, once what it reads has arrived.
-        await expect.poll(() => page.locator('.loading-line:visible').count()).toBe(0);
+        await expect.poll(() => page.locator('.loading-line:visible').count(), { timeout: 10_000 }).toBe(0);
       },
     }),
   ),

@@ -5,7 +5,14 @@ import { todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import { realisticReservations } from '../../src/testing/realisticReservations.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { deviceCopyComplete, framesDrawn, launchChromium, screenshot, signInAs } from '../harness/browser.ts';
+import {
+  deviceCopyComplete,
+  framesDrawn,
+  launchChromium,
+  liveChannelJoined,
+  screenshot,
+  signInAs,
+} from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 import { insertReservations } from '../harness/reservationRows.ts';
@@ -265,10 +272,12 @@ describe('the main screen', () => {
 
   it('a reservation added from another browser of the same account appears without reload', async () => {
     const page = await newPage();
+    const joined = liveChannelJoined(page);
     await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     const other = await newPage();
     await signInAs(other, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
+    await joined;
 
     await addFromBrowser(other, {
       departamento: 'Departamento 2',
