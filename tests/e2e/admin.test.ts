@@ -119,6 +119,13 @@ describe('the admin console', () => {
 
     const phone = await newPage(browser, 390);
     await signInAs(phone, stackInfo().apiUrl, email, password);
+    // The account's currency (Chile's, from the request) applies on this device's first load by
+    // reloading once: a press before that reload would be lost.
+    const navigation = () =>
+      phone
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)
+        .catch(() => 'navigating');
+    await expect.poll(navigation, { timeout: 15_000 }).toBe('reload');
     await phone.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Reservas' }).click();
     await phone.getByText('No hay reservas guardadas aún').waitFor();
     await phone.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
