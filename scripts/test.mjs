@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: every check in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +33,15 @@ const vitest = (project, ...alongside) => ({
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function addReport(file) {
   try {
+    if (file.endsWith('.xml')) {
+      // Deno's JUnit report: the totals are on its first element.
+      const head = /<testsuites\b[^>]*>/.exec(readFileSync(file, 'utf8'))?.[0] ?? '';
+      const count = (name) => Number(new RegExp(`\\b${name}="(\\d+)"`).exec(head)?.[1] ?? 0);
+      const failed = count('failures') + count('errors');
+      totals.passed += count('tests') - failed;
+      totals.failed += failed;
+      return;
+    }
     const r = JSON.parse(readFileSync(file, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
     totals.failed += r.numFailedTests ?? 0;
@@ -46,9 +55,44 @@ function summary() {
   rmSync(reports, { recursive: true, force: true });
 }
 
+// The server functions under Deno, as deployed: npm packages from node_modules only (no network),
+// a cache of its own inside node_modules, and no permission beyond the environment and loopback.
+const denoEnv = {
+  ...process.env,
+  DENO_DIR: path.join(root, 'node_modules', '.cache', 'deno'),
+  NO_COLOR: '1',
+};
+const denoFlags = ['--no-config', '--node-modules-dir=manual', '--cached-only', '--quiet'];
+/** Every function's entry: `<dir>/<name>/index.ts`, skipping `_shared` and the like. */
+const entries = (dir) =>
+  readdirSync(path.join(root, dir))
+    .filter((name) => /^[A-Za-z0-9]/.test(name) && existsSync(path.join(root, dir, name, 'index.ts')))
+    .map((name) => path.join(dir, name, 'index.ts'));
+
 const steps = [
   { name: 'type check', cmd: bin('tsc'), args: ['--noEmit', '-p', '.'] },
   { name: 'lint', cmd: bin('biome'), args: ['check', '.'] },
+  {
+    name: 'function check',
+    cmd: bin('deno'),
+    args: ['check', ...denoFlags, ...entries('supabase/functions'), ...entries('tests/fixtures/functions')],
+    env: denoEnv,
+  },
+  {
+    name: 'function tests',
+    cmd: bin('deno'),
+    args: [
+      'test',
+      ...denoFlags,
+      '--no-prompt',
+      '--allow-env',
+      '--allow-net=127.0.0.1',
+      `--junit-path=${path.join(reports, 'functions.xml')}`,
+      'supabase/functions',
+    ],
+    env: denoEnv,
+    report: path.join(reports, 'functions.xml'),
+  },
   vitest('unit'),
   vitest('stack'),
   vitest('integration', 'integration-serial'),

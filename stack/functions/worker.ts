@@ -1,6 +1,7 @@
 // Runs under Deno, preloaded before one server function's own module, in that function's own process:
 // the function's `Deno.serve` listens on a loopback port the host proxies to, as the hosted edge
-// runtime gives each function an isolate of its own.
+// runtime gives each function an isolate of its own. The function's index.ts is the main module, as
+// the edge runtime loads it, so `import.meta.main` is true there (and false in what it imports).
 
 export {};
 
@@ -67,6 +68,15 @@ Deno.serve = (options: ServeOptions | Handler, handler?: Handler) => {
     },
   );
 };
+
+// The main module has run (top-level await included): an entry that never served would only time out.
+globalThis.addEventListener('load', () => {
+  if (serving) return;
+  console.error(
+    'The function did not call Deno.serve when run as the entry (is it behind import.meta.main?)',
+  );
+  Deno.exit(1);
+});
 
 // A stray rejection or timer error is logged, as the hosted runtime does, and the process serves on.
 globalThis.addEventListener('unhandledrejection', (event) => {

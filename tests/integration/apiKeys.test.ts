@@ -140,7 +140,7 @@ describe('server functions verify their callers', () => {
       const source = fs.readFileSync(path.join(FUNCTIONS, name, 'index.ts'), 'utf8');
       expect({
         name,
-        checks: /verifyCaller\(|verifyUser\(|serveActions\(|serveDailyRun\(/.test(source),
+        checks: /verifyCaller\(|verifyUser\(|actionsHandler\(|dailyRunHandler\(/.test(source),
       }).toEqual({
         name,
         checks: true,

@@ -182,6 +182,21 @@ describe('functions host on its own', () => {
       'mira',
       'Deno.serve(() => Response.json({ marca: (globalThis as any).marca ?? null, pid: Deno.pid }));',
     );
+    write(
+      'entrada',
+      `import { principal } from './respuesta.ts';
+      export const handler = () => Response.json({ entrada: import.meta.main, importado: principal });
+      if (import.meta.main) Deno.serve(handler);`,
+    );
+    fs.writeFileSync(
+      path.join(functionsDir, 'entrada', 'respuesta.ts'),
+      'export const principal = import.meta.main;',
+    );
+    // A pending timer keeps its process alive: only the host's check ends it.
+    write(
+      'sin-servir',
+      'setInterval(() => {}, 1000);\nexport const handler = () => Response.json({ ok: true });',
+    );
     fs.writeFileSync(path.join(dir, 'config.toml'), `${sections.join('\n\n')}\n`);
     host = await startFunctions({
       ...stack.context,
@@ -248,6 +263,16 @@ describe('functions host on its own', () => {
     const pid = host.pid('rechazo');
     expect((await post(base, 'rechazo', {}, stack.clientKey)).status).toBe(200);
     expect(host.pid('rechazo')).toBe(pid);
+  });
+
+  it('runs index.ts as the main module, as the edge runtime does, and fails at once an entry that never serves', async () => {
+    const entry = await post(base, 'entrada', {}, stack.clientKey);
+    expect(await entry.json()).toEqual({ entrada: true, importado: false });
+    const started = Date.now();
+    const silent = await post(base, 'sin-servir', {}, stack.clientKey);
+    expect(silent.status).toBe(500);
+    expect((await silent.json()).error).toMatch(/no pudo arrancar/);
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('reports a crashed function, starts it again once, then gives it up', async () => {

@@ -6,7 +6,7 @@
 // something to run, each in a call of its own so that one account's time never cuts another's.
 // Only a secret key may fix the day (`hoy`), which the tests use.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { memberWithSettings } from './caller.ts';
 import { isValidDate, todayBuenosAires } from './domain/dates.ts';
 import { failure, json, preflight, readJsonObject } from './http.ts';
@@ -231,13 +231,14 @@ async function handle(daily: DailyRun, request: Request): Promise<Response> {
   return runAccount(daily, { service, cuentaId, today, dryRun, body, scheduled });
 }
 
-export function serveDailyRun(daily: DailyRun): void {
-  Deno.serve(async (request) => {
+/** The handler of a daily run's function. */
+export function dailyRunHandler(daily: DailyRun): (request: Request) => Promise<Response> {
+  return async (request) => {
     try {
       return await handle(daily, request);
     } catch (error) {
       console.error(`${daily.name}: ${error instanceof Error ? error.message : error}`);
       return failure(500, RUN_FAILED);
     }
-  });
+  };
 }

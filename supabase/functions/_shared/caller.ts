@@ -1,7 +1,7 @@
 // A verified user as a member of an account: a client acting as them (row-level security applies to
 // everything it reads) and their active account. The user is verified first (verifyCaller.ts).
 
-import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { failure } from './http.ts';
 import { refusalWithout } from './permission.ts';
 import { publishableKey } from './projectKeys.ts';

@@ -1,9 +1,9 @@
 // Sending for one account: its sender account (the app password decrypted only here, in memory),
 // the SMTP transport and the send log. Shared by every function that e-mails guests or owners.
 
-import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
-import nodemailer from 'npm:nodemailer@7';
-import * as openpgp from 'npm:openpgp@6';
+import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
+import nodemailer from 'npm:nodemailer@7.0.9';
+import * as openpgp from 'npm:openpgp@6.3.2';
 import {
   type MailWording,
   NO_SENDER_MESSAGE,

@@ -1,7 +1,7 @@
 // One reservation's e-mail to its guest: filled in from the template with the account's settings,
 // sent through the account's sender and logged. send-email and the automatic runs all come here.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { currencyByCountry } from './domain/currency.ts';
 import { type Recibo, receiptVariables } from './domain/receipts.ts';
 import { type FillEmailInput, type FilledEmail, fillEmail } from './email/fillEmail.ts';

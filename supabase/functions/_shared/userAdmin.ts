@@ -2,7 +2,7 @@
 // e-mails and passwords, the database's refusals as answers, and the action dispatch. The caller is
 // verified here and named to the database, which decides before the service key touches a user.
 
-import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { failure, json, preflight, readJsonObject } from './http.ts';
 import { serverKey } from './projectKeys.ts';
 import { verifyUser } from './verifyCaller.ts';
@@ -142,10 +142,14 @@ export type Action = (
   body: Record<string, unknown>,
 ) => Promise<unknown>;
 
-/** Serves `{ accion, ... }` requests of a signed-in caller: JSON answers, Spanish refusals. */
-export function serveActions(label: string, actions: Record<string, Action>, maxBodyBytes = 16_000): void {
+/** The handler of `{ accion, ... }` requests of a signed-in caller: JSON answers, Spanish refusals. */
+export function actionsHandler(
+  label: string,
+  actions: Record<string, Action>,
+  maxBodyBytes = 16_000,
+): (request: Request) => Promise<Response> {
   const env = (name: string) => Deno.env.get(name) ?? '';
-  Deno.serve(async (request) => {
+  return async (request) => {
     if (request.method === 'OPTIONS') return preflight();
     if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
@@ -169,5 +173,5 @@ export function serveActions(label: string, actions: Record<string, Action>, max
       console.error(`${label} ${accion}: ${(error as Error).message}`);
       return failure(500, GENERIC);
     }
-  });
+  };
 }

@@ -4,7 +4,7 @@
 // published key set, a secret key in `apikey` for the daily runs and other server calls, or nobody
 // at all for a public endpoint.
 
-import { createRemoteJWKSet, decodeProtectedHeader, type JWTPayload, jwtVerify } from 'npm:jose@6';
+import { createRemoteJWKSet, decodeProtectedHeader, type JWTPayload, jwtVerify } from 'npm:jose@6.3.1';
 import { failure } from './http.ts';
 import { isOpaqueKey, publishableKey, serverKeys } from './projectKeys.ts';
 

@@ -2,7 +2,7 @@
 // its owners, or a test to the operator, from the administration's sender. Every attempt that gets
 // past the checks is logged, failed ones with their reason.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { renderClientTemplate, SAMPLE_ACCOUNT } from '../_shared/admin/clientEmail.ts';
 import { decryptPassword, MailError, type Sender, sendMail } from '../_shared/mail.ts';
 import {
@@ -10,7 +10,7 @@ import {
   ADMIN_UNREADABLE_PASSWORD_MESSAGE,
   ADMIN_WORDING,
 } from '../_shared/mailErrors.ts';
-import { type Action, ask, Refusal, readId, serveActions } from '../_shared/userAdmin.ts';
+import { type Action, actionsHandler, ask, Refusal, readId } from '../_shared/userAdmin.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -127,4 +127,7 @@ async function probar(service: SupabaseClient, caller: string, body: Body) {
 
 const ACTIONS: Record<string, Action> = { enviar, probar };
 
-serveActions('admin-correos', ACTIONS, 4_000);
+export const handler = actionsHandler('admin-correos', ACTIONS, 4_000);
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

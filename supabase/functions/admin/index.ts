@@ -3,9 +3,10 @@
 // removing operators. Each one asks the database first whether the verified caller is an operator
 // and whether the target allows it; only then does the service key touch the user.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import {
   type Action,
+  actionsHandler,
   ask,
   authFailure,
   createUserFor,
@@ -14,7 +15,6 @@ import {
   readEmail,
   readId,
   readPassword,
-  serveActions,
 } from '../_shared/userAdmin.ts';
 
 const GONE = 'Ese usuario ya no existe';
@@ -191,4 +191,7 @@ const ACTIONS: Record<string, Action> = {
   quitar_admin: quitarAdmin,
 };
 
-serveActions('admin', ACTIONS);
+export const handler = actionsHandler('admin', ACTIONS);
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

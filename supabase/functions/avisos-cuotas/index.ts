@@ -2,7 +2,7 @@
 // wants it, a notice once an instalment is overdue, each sent once per instalment and due date.
 // Body: `dry_run` (true lists what today's run would send, sending nothing).
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import {
   type DueInstalment,
   type PlannedReminder,
@@ -12,11 +12,11 @@ import {
 } from '../_shared/automatic/reminderPlan.ts';
 import {
   type AccountTemplate,
+  dailyRunHandler,
   loadAccount,
   type RunLog,
   type RunRequest,
   selectAll,
-  serveDailyRun,
 } from '../_shared/automaticRun.ts';
 import { guestAddress } from '../_shared/email/guestAddress.ts';
 import { failure } from '../_shared/http.ts';
@@ -198,9 +198,12 @@ async function accountsWithReminders(service: SupabaseClient): Promise<string[]>
   return rows.map((r) => r.cuenta_id);
 }
 
-serveDailyRun({
+export const handler = dailyRunHandler({
   name: 'avisos-cuotas',
   lastRunKey: SETTING_KEYS.avisosUltimaEjecucion,
   accounts: accountsWithReminders,
   run: runReminders,
 });
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

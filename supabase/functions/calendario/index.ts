@@ -2,7 +2,7 @@
 // booking sites with a plain GET and no key. The token is the only key, so an unknown or renewed one
 // gets the same bare 404 as a wrong path, and the database counts requests per token and address.
 
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { type ExportEvent, renderFeed } from '../_shared/calendar/icalExport.ts';
 import { serverKey } from '../_shared/projectKeys.ts';
 import { senderAddress } from '../_shared/requestAddress.ts';
@@ -34,7 +34,7 @@ function matchesTag(header: string | null, tag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
 }
 
-Deno.serve(async (request) => {
+export async function handler(request: Request): Promise<Response> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return plain(405, 'Método no permitido', { allow: 'GET, HEAD' });
   }
@@ -74,4 +74,7 @@ Deno.serve(async (request) => {
     return new Response(null, { status: 304, headers });
   }
   return new Response(request.method === 'HEAD' ? null : body, { status: 200, headers });
-});
+}
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

@@ -3,17 +3,17 @@
 // Body: `dry_run` (true lists what today's run would send, marking what was already sent) and
 // `regla_id` (only that rule; a dry run of it works while it is switched off).
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { dueMomentWindow, isRuleDue, isRuleEvent, type RuleEvent } from '../_shared/automatic/ruleMatch.ts';
 import {
   type AccountTemplate,
+  dailyRunHandler,
   INVALID_REQUEST,
   isUuid,
   loadAccount,
   type RunLog,
   type RunRequest,
   selectAll,
-  serveDailyRun,
 } from '../_shared/automaticRun.ts';
 import { addDays } from '../_shared/domain/dates.ts';
 import { guestAddress } from '../_shared/email/guestAddress.ts';
@@ -202,9 +202,12 @@ async function accountsWithRules(service: SupabaseClient): Promise<string[]> {
   return rows.map((r) => r.cuenta_id);
 }
 
-serveDailyRun({
+export const handler = dailyRunHandler({
   name: 'envios-programados',
   lastRunKey: SCHEDULED_SENDS_LAST_RUN_KEY,
   accounts: accountsWithRules,
   run: runRules,
 });
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

@@ -2,9 +2,10 @@
 // verified here, and the database decides (as the owner named by that verified id) whether the
 // account and the target allow it, before the service key touches the auth user.
 
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import {
   type Action,
+  actionsHandler,
   ask,
   authFailure,
   createUserFor,
@@ -13,7 +14,6 @@ import {
   readEmail,
   readId,
   readPassword,
-  serveActions,
 } from '../_shared/userAdmin.ts';
 
 const NOT_YOURS = 'Ese usuario no es de tu cuenta';
@@ -76,4 +76,7 @@ const ACTIONS: Record<string, Action> = {
   quitar,
 };
 
-serveActions('equipo', ACTIONS);
+export const handler = actionsHandler('equipo', ACTIONS);
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

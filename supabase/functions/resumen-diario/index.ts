@@ -21,7 +21,7 @@ interface Due {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-Deno.serve(async (request) => {
+export async function handler(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Usá POST.');
   const caller = await verifyCaller(request, ['secret']);
@@ -58,4 +58,7 @@ Deno.serve(async (request) => {
     console.error(`resumen-diario: ${error instanceof Error ? error.message : error}`);
     return failure(500, 'No se pudo preparar el resumen de la mañana.');
   }
-});
+}
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

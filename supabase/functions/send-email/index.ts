@@ -35,7 +35,7 @@ function optionalText(value: unknown, max: number): string | null | undefined {
   return typeof value === 'string' && value.length <= max ? value : null;
 }
 
-Deno.serve(async (request) => {
+export async function handler(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
 
@@ -167,4 +167,7 @@ Deno.serve(async (request) => {
   const sent = await deliverReservationEmail(service, from, { log, to, filled });
   if (!sent.ok) return failure(sent.limited ? 429 : 502, sent.error);
   return json(200, { ok: true, enviado_a: to, asunto: filled.subject });
-});
+}
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

@@ -5,7 +5,7 @@
 // owner once (the database records it, and writes the bell's notice, in the same transaction).
 
 import { lookup } from 'node:dns/promises';
-import type { SupabaseClient } from 'npm:@supabase/supabase-js@2';
+import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { allowedHostsFrom, checkFeedTarget } from '../_shared/calendar/feedAddress.ts';
 import { FeedError, parseFeed } from '../_shared/calendar/icalFeed.ts';
 import { signedInMember } from '../_shared/caller.ts';
@@ -281,11 +281,14 @@ async function handle(request: Request): Promise<Response> {
   });
 }
 
-Deno.serve(async (request) => {
+export async function handler(request: Request): Promise<Response> {
   try {
     return await handle(request);
   } catch (error) {
     console.error(`sincronizar-calendarios: ${error instanceof Error ? error.message : error}`);
     return failure(500, 'No se pudieron revisar los calendarios. Probá de nuevo en unos minutos.');
   }
-});
+}
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

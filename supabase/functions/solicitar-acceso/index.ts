@@ -2,7 +2,7 @@
 // itself. Small bodies only, every field checked and bounded, a per-address limit kept in the
 // database, and an answer that says only whether that e-mail already has a user.
 
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { type AccessRequest, checkAccessRequest } from '../_shared/accessRequest.ts';
 import { failure, json, parseJsonObject, preflight, readBodyText } from '../_shared/http.ts';
 import { serverKey } from '../_shared/projectKeys.ts';
@@ -35,7 +35,7 @@ function readRequest(body: Record<string, unknown>): AccessRequest {
   };
 }
 
-Deno.serve(async (request) => {
+export async function handler(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return failure(405, 'Método no permitido');
   // Public: nobody is signed in on the sign-in screen; the database bounds and rate-limits instead.
@@ -75,4 +75,7 @@ Deno.serve(async (request) => {
     return failure(500, GENERIC);
   }
   return json(200, { existe: (data as { existe?: unknown } | null)?.existe === true });
-});
+}
+
+// Serves when run as the function; its tests import the handler.
+if (import.meta.main) Deno.serve(handler);

@@ -2,7 +2,7 @@
 // folded lines, cancelled events left out. Anything that is not a whole calendar is an error, so a
 // broken fetch never passes for an empty calendar.
 
-import ICAL from 'npm:ical.js@2';
+import ICAL from 'npm:ical.js@2.2.1';
 
 export interface FeedEvent {
   uid: string;
