@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, shot, signInAs } from '../harness/browser.ts';
+import { launchChromium, liveChannelJoined, shot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The "Ajustes" tab as an owner uses it on a phone and on a computer: the list, the search, the
@@ -25,9 +25,12 @@ async function signedIn(width: number): Promise<Page> {
     locale: 'es-AR',
   });
   const page = await context.newPage();
+  // Joined before the tests write from "another device", so those writes reach the page live.
+  const joined = liveChannelJoined(page);
   await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
   await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
   await page.locator('.settings').waitFor();
+  await joined;
   return page;
 }
 
