@@ -65,7 +65,8 @@ describe('calendar', () => {
       .format(new Date())
       .replace(' de ', ' ');
     expect((await page.locator('.cal-title').innerText()).toLowerCase()).toBe(month);
-    expect(await page.locator('.cal-summary li').count()).toBe(4);
+    // The month's summary fills in once the stays are read.
+    await expect.poll(() => page.locator('.cal-summary li').count(), { timeout: 10_000 }).toBe(4);
 
     const nights = nightsBetween(stay.checkin, stay.checkout);
     const state = isFinished(stay) ? 'Finalizada' : 'Confirmada';
