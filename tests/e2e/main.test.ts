@@ -337,6 +337,7 @@ describe('faults', () => {
     const page = await newPage();
     await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
+    await entries(page).first().waitFor();
     const names = await entryNames(page);
     // the copy is written a second after the load
     await expect.poll(() => deviceCopyComplete(page)).toBe(true);
