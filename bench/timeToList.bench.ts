@@ -22,7 +22,8 @@ import type { BenchRow } from './types.ts';
 // `MORADIX_BENCH_DIST` names a client build to time instead of building this one;
 // `MORADIX_BENCH_PROFILE=<file>` writes a CPU profile of one more change (the last size's) there,
 // `MORADIX_BENCH_TRACE=<file>` the trace its figure was taken from; `MORADIX_BENCH_TRACE_KEYS` and
-// `MORADIX_BENCH_PROFILE_KEYS` the same for the keystrokes.
+// `MORADIX_BENCH_PROFILE_KEYS` the same for the keystrokes, `MORADIX_BENCH_TRACE_WAKE` and
+// `MORADIX_BENCH_PROFILE_WAKE` for the unchanged wake-up.
 
 const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
 const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
@@ -60,6 +61,19 @@ const OBSERVE_LIST = `(() => {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/**
+ * In the page before its own scripts: notes when the device copy's first complete writing has been
+ * stored (the transaction that marks it complete is over).
+ */
+const OBSERVE_COPY = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (window.__copyComplete === undefined && this.name === 'colecciones' && value && value.complete === true)
+      this.transaction.addEventListener('complete', () => { window.__copyComplete ??= performance.now(); });
+    return put.call(this, value, key);
+  };
 })();`;
 
 /** Keystroke to paint: from the key's own time stamp to the paint after the list last changed. */
@@ -157,6 +171,48 @@ async function waitForCopy(page: Page, timeoutMs = 120_000): Promise<boolean> {
   return false;
 }
 
+/** When the device copy of a cold visit was complete, from the navigation (the cap when never). */
+async function copyCompleteAt(page: Page): Promise<number> {
+  if (process.env.MORADIX_BENCH_DEBUG)
+    console.log(
+      await page.evaluate(() => ({
+        copyComplete: (window as any).__copyComplete,
+        lastRowsRead: Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/rest/v1/reservations'))
+            .map((e: any) => e.responseEnd),
+        ),
+      })),
+    );
+  return page.evaluate((cap) => (window as any).__copyComplete ?? cap, VISIT_TIMEOUT_MS);
+}
+
+/**
+ * The stored session as a returning owner's device holds it after a while away: its access token
+ * past its expiry, so the start must refresh it before the backend answers anything.
+ */
+async function expireStoredSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!/^sb-.*-auth-token$/.test(key)) continue;
+      const record = JSON.parse(localStorage.getItem(key)!);
+      record.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(key, JSON.stringify(record));
+    }
+  });
+}
+
+/**
+ * A warm visit until the full list is usable: the first cards, then a stay off the first page
+ * searched for and painted, from the navigation.
+ */
+async function warmUsable(page: Page, url: string, name: string): Promise<{ cards: number; usable: number }> {
+  const cards = await visit(page, url);
+  return { cards, usable: name ? await searchOffFirstPage(page, name) : cards };
+}
+
 /** One visit: the time from the navigation to the first entries painted. */
 async function visit(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
@@ -252,6 +308,74 @@ async function tracedTaskTime(
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
 }
 
+interface Wake {
+  requests: number;
+  bytes: number;
+  work: number;
+}
+
+/**
+ * One unchanged wake-up (a focus): every request it makes, both ways (what is sent: request line,
+ * headers, body; what comes back as it travelled), and its main-thread work less what the quiet
+ * page spends by itself in as long (a blinking caret, the channel's heartbeat), measured right after.
+ */
+async function unchangedWake(
+  cdp: CDPSession,
+  page: Page,
+  settle: ReturnType<typeof trackRequests>,
+  traced: boolean,
+): Promise<Wake> {
+  const bytes = new Map<string, number>();
+  const sent = new Map<string, number>();
+  const names = new Map<string, string>();
+  const onRequest = (e: {
+    requestId: string;
+    request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  }) => {
+    if (!/\/(rest|auth|functions)\/v1\//.test(e.request.url)) return;
+    names.set(e.requestId, e.request.url);
+    const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
+    sent.set(
+      e.requestId,
+      e.request.method.length + e.request.url.length + 12 + headers + (e.request.postData?.length ?? 0),
+    );
+  };
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.loadingFinished', onFinished);
+  const profile = traced ? process.env.MORADIX_BENCH_PROFILE_WAKE : undefined;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  const began = Date.now();
+  const busy = await tracedTaskTime(
+    cdp,
+    async () => {
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await settle(1500);
+    },
+    traced ? process.env.MORADIX_BENCH_TRACE_WAKE : undefined,
+  );
+  const span = Date.now() - began;
+  if (profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  cdp.off('Network.requestWillBeSent', onRequest);
+  cdp.off('Network.loadingFinished', onFinished);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const quiet = await tracedTaskTime(cdp, () => page.waitForTimeout(span));
+  const total = [...bytes.values(), ...sent.values()].reduce((a, b) => a + b, 0);
+  if (process.env.MORADIX_BENCH_DEBUG)
+    console.log(
+      { busy, quiet, span },
+      [...names.entries()].map(([id, u]) => `${u} ${sent.get(id)} ${bytes.get(id)}`),
+    );
+  return { requests: names.size, bytes: total / 1024, work: Math.max(0, busy - quiet) };
+}
+
 /** Changes measured, each after a collection of what the page held before. */
 const CHANGE_ROUNDS = 3;
 
@@ -336,6 +460,9 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
       const cold: number[] = [];
       const coldSearch: number[] = [];
       const warm: number[] = [];
+      const warmUsed: number[] = [];
+      const expiredUsed: number[] = [];
+      const copyComplete: number[] = [];
       // A name the first page read does not hold (names repeat: ~340 over any size), the one whose
       // latest current stay comes last.
       const { rows: farRows } = await db.query<{ nombre: string }>(
@@ -362,6 +489,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           storageState: stored,
         });
         await context.addInitScript(OBSERVE_LIST);
+        await context.addInitScript(OBSERVE_COPY);
         const page = await context.newPage();
         const settle = trackRequests(page);
         const cdp = await throttle(context, page);
@@ -371,10 +499,18 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         await settle(3000);
         // A warm visit is one with the copy on the device: it may still be being written.
         if (!(await waitForCopy(page))) console.error(`  the device copy of ${size} rows was not written`);
+        copyComplete.push(await copyCompleteAt(page));
       }
       const { context, page, cdp, settle } = last!;
       for (let run = 0; run < RUNS; run++) {
-        warm.push(await visit(page, url));
+        const { cards, usable } = await warmUsable(page, url, farName);
+        warm.push(cards);
+        warmUsed.push(usable);
+        await settle(3000);
+      }
+      for (let run = 0; run < RUNS; run++) {
+        await expireStoredSession(page);
+        expiredUsed.push((await warmUsable(page, url, farName)).usable);
         await settle(3000);
       }
       rows.push(
@@ -390,63 +526,63 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
           unit: 'ms',
           budget: 2500,
         },
-        { name: `time to list: warm visit, ${label} rows`, value: median(warm), unit: 'ms', budget: 1500 },
+        {
+          name: `cold visit, ${label} rows: device copy complete in the background`,
+          value: median(copyComplete),
+          unit: 'ms',
+          budget: size >= 20000 ? 10000 : undefined,
+        },
+        { name: `time to list: warm visit, ${label} rows`, value: median(warm), unit: 'ms', budget: 1000 },
+        {
+          name: `warm visit, ${label} rows: full list usable`,
+          value: median(warmUsed),
+          unit: 'ms',
+          budget: 1000,
+        },
+        {
+          name: `warm visit with an expired token, ${label} rows: full list usable`,
+          value: median(expiredUsed),
+          unit: 'ms',
+          budget: 1000,
+        },
       );
 
       // The list is up to date and the channel joined: nothing changes at the backend.
       await page.waitForTimeout(4500);
-      // Every request of the wake-up, both ways: what is sent (request line, headers, body) and
-      // what comes back as it travelled.
-      const bytes = new Map<string, number>();
-      const sent = new Map<string, number>();
-      const names = new Map<string, string>();
-      const onRequest = (e: {
-        requestId: string;
-        request: { url: string; method: string; headers: Record<string, string>; postData?: string };
-      }) => {
-        if (!/\/(rest|auth|functions)\/v1\//.test(e.request.url)) return;
-        names.set(e.requestId, e.request.url);
-        const headers = Object.entries(e.request.headers).reduce(
-          (n, [k, v]) => n + k.length + v.length + 4,
-          0,
-        );
-        sent.set(
-          e.requestId,
-          e.request.method.length + e.request.url.length + 12 + headers + (e.request.postData?.length ?? 0),
-        );
-      };
-      const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
-        if (names.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
-      };
-      cdp.on('Network.requestWillBeSent', onRequest);
-      cdp.on('Network.loadingFinished', onFinished);
-      const wakeWork = await tracedTaskTime(cdp, async () => {
-        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-        await settle(1500);
-      });
-      cdp.off('Network.requestWillBeSent', onRequest);
-      cdp.off('Network.loadingFinished', onFinished);
-      const refreshBytes =
-        [...bytes.values()].reduce((a, b) => a + b, 0) + [...sent.values()].reduce((a, b) => a + b, 0);
-      if (process.env.MORADIX_BENCH_DEBUG)
-        console.log([...names.entries()].map(([id, u]) => `${u} ${sent.get(id)} ${bytes.get(id)}`));
+      const wakes: Wake[] = [];
+      // Each after the refresh spacing, the first the one right after the start's load.
+      for (let run = 0; run < RUNS; run++) {
+        if (run > 0) await page.waitForTimeout(4500);
+        wakes.push(await unchangedWake(cdp, page, settle, run === 0));
+      }
+      const wakeWork = median(wakes.map((w) => w.work));
+      // Every wake-up within the budget: the most any of them sent.
+      const refreshBytes = Math.max(...wakes.map((w) => w.bytes));
+      const wakeRequests = Math.max(...wakes.map((w) => w.requests));
       rows.push(
         {
           name: `unchanged wake-up, ${label} rows: requests`,
-          value: names.size,
+          value: wakeRequests,
           unit: 'requests',
           budget: 2,
         },
         {
           name: `unchanged wake-up, ${label} rows: on the wire, both ways`,
-          value: refreshBytes / 1024,
+          value: refreshBytes,
           unit: 'kB',
           budget: 5,
         },
         {
-          name: `unchanged wake-up, ${label} rows: main-thread work (with 1.5 s of quiet)`,
+          name: `unchanged wake-up, ${label} rows: the first after the start, main-thread work`,
+          value: wakes[0].work,
+          unit: 'ms',
+          budget: size >= 20000 ? 16 : undefined,
+        },
+        {
+          name: `unchanged wake-up, ${label} rows: main-thread work (less the quiet page's own)`,
           value: wakeWork,
           unit: 'ms',
+          budget: size >= 20000 ? 16 : undefined,
         },
       );
 

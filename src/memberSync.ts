@@ -31,6 +31,7 @@ export const SYNC_LOADERS: SyncLoader[] = [
     tellUser: true,
     start: 'wait',
     ownChanges: true,
+    matches: (stamp) => reservationService.matchesStamp(stamp),
   },
   {
     name: 'templates',

@@ -4,11 +4,13 @@ import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { CalendarView } from '../../src/reservations/calendar/CalendarView.tsx';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { sampleReservation } from '../../src/testing/sampleReservations.ts';
+import { manyProperties } from './manyProperties.ts';
 import '../../src/styles/index.css';
 import '../../src/styles/list.css';
 
-// The calendar month with 20 properties and 2,000 reservations, measured inside Chromium.
-// Renders run synchronously here, so a timing covers the whole redraw and its layout.
+// The calendar month with 20 properties and 2,000 reservations, or with 60 properties and 20,000
+// reservations, measured inside Chromium. Renders run synchronously here, so a timing covers the
+// whole redraw and its layout; a painted timing runs on to the frame that shows it.
 options.debounceRendering = (flush) => flush();
 
 const root = document.getElementById('app')!;
@@ -50,11 +52,25 @@ for (let d = 0; d < PROPERTIES; d++) {
   }
 }
 
+const large = manyProperties(60, 20000);
+
 const layout = () => root.getBoundingClientRect().height + document.body.offsetHeight;
 
-function mount(): number {
+/** Resolves once the frame after now has been painted. */
+const painted = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+
+function mount(size: 'small' | 'large' = 'small'): number {
   render(null, root);
-  appStore.setState({ reservations, departamentos, grupos, loaded: true });
+  window.scrollTo(0, 0);
+  const account = size === 'large' ? large : { reservations, departamentos, grupos };
+  appStore.setState({ ...account, loaded: true });
   const begin = performance.now();
   render(<CalendarView onOpen={() => {}} onQuote={() => {}} />, root);
   layout();
@@ -69,11 +85,45 @@ function step(label: string): number {
   return performance.now() - begin;
 }
 
+/** A change of month from the click to the painted frame. */
+async function paintedStep(label: string): Promise<number> {
+  const arrow = document.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!;
+  const begin = performance.now();
+  arrow.click();
+  await painted();
+  return performance.now() - begin;
+}
+
+/** Scrolls the page to the given share of the grid's height and waits for the frame that shows it. */
+async function scrollGrid(share: number): Promise<void> {
+  const grid = document.querySelector('.cal-grid')!.getBoundingClientRect();
+  window.scrollTo(0, window.scrollY + grid.top + grid.height * share);
+  await painted();
+  await painted();
+}
+
+/** The bars that lie inside the screen, to tell a drawn screen from an empty one. */
+function barsOnScreen(): number {
+  return [...document.querySelectorAll('.cal-bar')].filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  }).length;
+}
+
 (window as any).bench = {
   mount,
   next: () => step('Mes siguiente'),
   previous: () => step('Mes anterior'),
+  paintedNext: () => paintedStep('Mes siguiente'),
+  paintedPrevious: () => paintedStep('Mes anterior'),
+  scrollGrid,
+  barsOnScreen,
   lanes: () => document.querySelector('.cal-week')!.querySelectorAll('.cal-lane-label').length,
+  weekRows: () =>
+    Number(
+      /repeat\((\d+)/.exec((document.querySelector('.cal-week') as HTMLElement).style.gridTemplateRows)?.[1],
+    ),
   bars: () => document.querySelectorAll('.cal-bar').length,
+  elements: () => document.querySelectorAll('.cal-grid *').length,
 };
 (window as any).benchReady = true;

@@ -1,5 +1,6 @@
 import { backend, invokeFunction } from '../core/backend.ts';
 import { FUNCTIONS, RPC } from '../core/contract.ts';
+import type { RpcName } from '../core/database.ts';
 import { failureMessage } from '../core/failures.ts';
 import type { AccountRecord } from './accounts.ts';
 import {
@@ -23,7 +24,7 @@ function failed(error: unknown): Error {
   return new Error(failureMessage(error, { fallback: ADMIN_FALLBACK }));
 }
 
-async function call<T>(name: string, args?: Record<string, unknown>): Promise<T> {
+async function call<T>(name: RpcName, args?: Record<string, unknown>): Promise<T> {
   let result: { data: unknown; error: unknown };
   try {
     result = await backend.rpc(name, args);

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config';
 import { trackingFetch } from './connectivity';
+import type { Database } from './database.ts';
 import {
   classifyFailure,
   databaseSentence,
@@ -12,7 +13,7 @@ import {
 import { acceptsLinkSession } from './session/authLink';
 import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
 
-export type Backend = SupabaseClient<any, any, any>;
+export type Backend = SupabaseClient<Database>;
 
 // Plain Node (tests before `setBackend`) has no WebSocket; the client must still load there.
 class NoWebSocket {
@@ -22,7 +23,7 @@ class NoWebSocket {
 }
 
 function createBackend(): Backend {
-  return createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
+  return createClient<Database>(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
     auth: {
       storage: sessionStoragePolicy,
       storageKey: SESSION_RECORD_KEY,

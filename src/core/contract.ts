@@ -1,5 +1,7 @@
 // Every backend name the client uses, in one place: tables, procedures, server functions and
-// realtime channels. Calls go through these constants.
+// realtime channels. Calls go through these constants; the table and procedure names must be
+// ones the migrations make (the generated types list them).
+import type { RpcName, TableName } from './database.ts';
 
 export const TABLES = {
   appSettings: 'app_settings',
@@ -19,7 +21,7 @@ export const TABLES = {
   consultas: 'consultas',
   limpiezas: 'limpiezas',
   resumenDiario: 'resumen_diario',
-} as const;
+} as const satisfies Record<string, TableName>;
 
 export const RPC = {
   esAdmin: 'es_admin',
@@ -65,7 +67,7 @@ export const RPC = {
   adminVersiones: 'admin_versiones',
   adminPublicarVersion: 'admin_publicar_version',
   adminAdministradores: 'admin_administradores',
-} as const;
+} as const satisfies Record<string, RpcName>;
 
 export const FUNCTIONS = {
   sendEmail: 'send-email',

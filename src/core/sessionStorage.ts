@@ -40,6 +40,23 @@ export function hasStoredSession(): boolean {
 }
 
 /**
+ * The user of the session stored on this device, as its record holds it (read without loading
+ * the connection and without checking the token), or null.
+ */
+export function storedSessionUser(): { id: string; email: string } | null {
+  try {
+    const record = JSON.parse(sessionStoragePolicy.getItem(SESSION_RECORD_KEY) ?? 'null') as {
+      user?: { id?: unknown; email?: unknown };
+    } | null;
+    const user = record?.user;
+    if (!user || typeof user.id !== 'string' || !user.id) return null;
+    return { id: user.id, email: typeof user.email === 'string' ? user.email : '' };
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Forgets the signed-in session on this device. The connection keeps its record when the
  * backend cannot be told (offline), and a sign-out must not come back after the reload.
  */

@@ -54,8 +54,8 @@ export function createStore<T extends object>(initial: T): Store<T> {
   };
 }
 
-// The record types belong to the subsystems that own each collection; only their shapes are
-// imported here.
+// The record types belong to the subsystems that own each collection, each derived from the
+// backend's generated types (core/database.ts); only their shapes are imported here.
 export interface AppState {
   reservations: Reservation[];
   templates: EmailTemplate[];

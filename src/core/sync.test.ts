@@ -11,6 +11,8 @@ interface Harness {
   hidden: { value: boolean };
   rechecks: { count: number };
   fail: Set<string>;
+  /** The reservations' fingerprints the collection already matches. */
+  matching: Set<string>;
   /** Holds every load open until released. */
   gate: { hold: boolean; release: () => void };
 }
@@ -18,6 +20,7 @@ interface Harness {
 function harness(overrides: Partial<SyncDeps> = {}): Harness {
   const loads: Record<string, number> = {};
   const fail = new Set<string>();
+  const matching = new Set<string>();
   const channels: Harness['channels'] = [];
   const notices: string[] = [];
   const hidden = { value: false };
@@ -35,6 +38,7 @@ function harness(overrides: Partial<SyncDeps> = {}): Harness {
     failure,
     tellUser: name === 'reservations',
     ownChanges: name === 'reservations',
+    matches: name === 'reservations' ? (stamp) => matching.has(stamp) : undefined,
     start,
     load: async () => {
       loads[name] = (loads[name] ?? 0) + 1;
@@ -64,7 +68,7 @@ function harness(overrides: Partial<SyncDeps> = {}): Harness {
     isHidden: () => hidden.value,
     ...overrides,
   });
-  return { sync, loads, channels, notices, hidden, rechecks, fail, gate };
+  return { sync, loads, channels, notices, hidden, rechecks, fail, matching, gate };
 }
 
 const flush = async () => {
@@ -217,6 +221,25 @@ describe('fingerprints', () => {
     stamps.usuario = 'u2';
     expect(await wake()).toEqual({ reservations: 1, settings: 1, notificaciones: 0, rechecks: 1, stamps: 1 });
     expect(await wake()).toMatchObject({ settings: 0, rechecks: 0 });
+    h.sync.stopSync();
+  });
+
+  it('a collection that already matches the fingerprint is not loaded, without one it is', async () => {
+    vi.useFakeTimers();
+    const stamps: Record<string, string | null> = { usuario: 'u', settings: 's1', reservations: '20:7' };
+    const h = harness({ stamps: async () => ({ ...stamps }) });
+    await running(h);
+    h.matching.add('20:7');
+    await vi.advanceTimersByTimeAsync(5000);
+    window.dispatchEvent(new Event('focus'));
+    await flush();
+    expect(h.loads).toMatchObject({ reservations: 0 });
+    // Changed after the point: the backend gives no fingerprint, and the changes are read.
+    stamps.reservations = null;
+    await vi.advanceTimersByTimeAsync(5000);
+    window.dispatchEvent(new Event('focus'));
+    await flush();
+    expect(h.loads).toMatchObject({ reservations: 1 });
     h.sync.stopSync();
   });
 

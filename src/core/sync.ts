@@ -23,6 +23,11 @@ export interface SyncLoader {
    */
   ownChanges?: boolean;
   /**
+   * True when the collection already stands where the backend's fingerprint says, so a load
+   * would change nothing (for a collection whose first load notes no fingerprint).
+   */
+  matches?: (stamp: string) => boolean;
+  /**
    * False when the first load of a start must not wait for the fingerprints (nothing of the
    * collection is on screen before it arrives); that load then notes none.
    */
@@ -115,9 +120,18 @@ export function createSync(deps: SyncDeps): Sync {
   };
 
   /** Runs `load` unless its fingerprint is the one read before its last load; notes the new one. */
-  const loadIfChanged = (stamps: Stamps | null, key: string, load: () => unknown): Promise<unknown> => {
+  const loadIfChanged = (
+    stamps: Stamps | null,
+    key: string,
+    load: () => unknown,
+    matches?: (stamp: string) => boolean,
+  ): Promise<unknown> => {
     const stamp = stamps?.[key];
     if (typeof stamp === 'string' && known.get(key) === stamp) return Promise.resolve();
+    if (typeof stamp === 'string' && matches?.(stamp)) {
+      known.set(key, stamp);
+      return Promise.resolve();
+    }
     const forRun = run;
     return Promise.resolve()
       .then(load)
@@ -143,7 +157,7 @@ export function createSync(deps: SyncDeps): Sync {
       .then((stamps) =>
         Promise.allSettled([
           loadIfChanged(stamps, USER_STAMP, () => deps.recheck()),
-          ...deps.loaders.map((l) => loadIfChanged(stamps, l.name, l.load)),
+          ...deps.loaders.map((l) => loadIfChanged(stamps, l.name, l.load, l.matches)),
         ]),
       )
       .then(() => {

@@ -1,12 +1,10 @@
-/** One of the account's e-mail templates (table `email_templates`). */
-export interface EmailTemplate {
-  id: string;
-  nombre: string;
-  /** In the message mini-language. */
-  asunto: string;
-  /** The whole e-mail, placeholders still in it. */
-  cuerpo_html: string;
-  /** The body in the e-mail body language, for templates made from text. */
-  cuerpo_texto?: string | null;
-  updated_at?: string | null;
-}
+import type { Row } from '../core/database.ts';
+
+/**
+ * One of the account's e-mail templates (table `email_templates`): `asunto` in the message
+ * mini-language, `cuerpo_html` the whole e-mail with its placeholders, and `cuerpo_texto` the body
+ * in the e-mail body language, for templates made from text.
+ */
+export type EmailTemplate = Pick<TemplateRow, 'id' | 'nombre' | 'asunto' | 'cuerpo_html'> &
+  Partial<Pick<TemplateRow, 'cuerpo_texto' | 'updated_at'>>;
+type TemplateRow = Row<'email_templates'>;

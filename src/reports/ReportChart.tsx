@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { nightsText } from '../domain/messageVariables.ts';
 import { monthLongLabel } from '../domain/months.ts';
@@ -37,6 +38,20 @@ function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
   return [setEl, width];
 }
 
+// One entry per property: with many of them, not drawn again when only the months change.
+const ChartLegend = memo(function ChartLegend({ columns }: { columns: readonly ChartColumn[] }) {
+  return (
+    <ul class="chart-legend">
+      {columns.map((c) => (
+        <li key={c.nombre}>
+          <span class="chart-swatch" style={{ background: c.color }} aria-hidden="true" />
+          {c.nombre}
+        </li>
+      ))}
+    </ul>
+  );
+});
+
 export function ReportChart({ rows, columns }: ReportChartProps) {
   const [measure, width] = useWidth<HTMLDivElement>();
   const [active, setActive] = useState<number | null>(null);
@@ -53,16 +68,7 @@ export function ReportChart({ rows, columns }: ReportChartProps) {
 
   return (
     <div class="chart">
-      {columns.length > 1 ? (
-        <ul class="chart-legend">
-          {columns.map((c) => (
-            <li key={c.nombre}>
-              <span class="chart-swatch" style={{ background: c.color }} aria-hidden="true" />
-              {c.nombre}
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      {columns.length > 1 ? <ChartLegend columns={columns} /> : null}
       <div ref={measure} class="chart-frame" onMouseLeave={() => setActive(null)}>
         {layout ? (
           <svg
@@ -108,28 +114,15 @@ export function ReportChart({ rows, columns }: ReportChartProps) {
                     data-month={bar.ym}
                     style={{ animationDelay: `${Math.min(bar.index, GROW_STAGGER_MAX) * GROW_STAGGER_MS}ms` }}
                   >
-                    {bar.segments.map((s) =>
-                      s.path ? (
-                        <path
-                          key={s.depto}
-                          class="chart-segment"
-                          d={s.path}
-                          fill={s.color}
-                          data-depto={s.depto}
-                        />
-                      ) : (
-                        <rect
-                          key={s.depto}
-                          class="chart-segment"
-                          x={s.x}
-                          y={s.y}
-                          width={s.width}
-                          height={s.height}
-                          fill={s.color}
-                          data-depto={s.depto}
-                        />
-                      ),
-                    )}
+                    {bar.shapes.map((shape) => (
+                      <path
+                        key={shape.color}
+                        class="chart-segment"
+                        d={shape.d}
+                        fill={shape.color}
+                        data-depto={shape.deptos.join(', ')}
+                      />
+                    ))}
                   </g>
                 ))}
               </g>

@@ -1,10 +1,12 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { formatDate } from '../domain/dates.ts';
 import { monthLongLabel, monthShortLabel } from '../domain/months.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { type Reservation, STATE_LABELS } from '../reservations/reservation.ts';
+import { useNearScreen } from './nearScreen.ts';
 import type { ChartColumn } from './ReportChart.tsx';
 import { columnNights, type GroupRow, type MonthRow, type ReportModel } from './report.ts';
 import { money, percent } from './reportFormat.ts';
@@ -36,6 +38,7 @@ function ScrollingTable<R>({
   rows,
   rowKey,
   foot,
+  rowCount,
 }: {
   /** The id of the heading that names the table. */
   labelledBy: string;
@@ -43,6 +46,8 @@ function ScrollingTable<R>({
   rows: readonly R[];
   rowKey: (row: R) => string;
   foot?: R;
+  /** The rows there are, header included, when only the first of them are drawn. */
+  rowCount?: number;
 }) {
   const shown = columnsFor(columns, useNarrowScreen());
   const cells = (row: R) =>
@@ -60,7 +65,7 @@ function ScrollingTable<R>({
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a box that scrolls must be reachable by keyboard
     <div class="table-scroll" role="region" aria-labelledby={labelledBy} tabIndex={0}>
-      <table class="report-table">
+      <table class="report-table" aria-rowcount={rowCount}>
         <thead>
           <tr>
             {shown.map((c) => (
@@ -89,7 +94,72 @@ type MonthLine = Pick<MonthRow, 'ym' | 'ocupacion' | 'generado' | 'cobrado'> & {
   noches: (depto: string) => number;
 };
 
-export function MonthTable({
+/**
+ * Draws its content at once while it is on the screen (or for printing), and just after the
+ * screen has been painted while it is near it. Farther away it keeps what it drew for the same
+ * content, and holds the place of changed content with a box of the height it last had, so the
+ * page does not jump; the content is drawn when the page comes close again.
+ */
+export function DrawnNear({
+  content,
+  all,
+  estimate,
+  children,
+}: {
+  /** What is drawn; while it stays the same, what was drawn stays. */
+  content: unknown;
+  all?: boolean;
+  /** The height to hold before anything was drawn. */
+  estimate: number;
+  children: () => ComponentChildren;
+}) {
+  const [observe, where] = useNearScreen();
+  const [lateFor, setLateFor] = useState<unknown>(undefined);
+  const holder = useRef<HTMLDivElement | null>(null);
+  const drawn = useRef<{ content: unknown; height: number } | null>(null);
+  const box = useCallback(
+    (el: HTMLDivElement | null) => {
+      holder.current = el;
+      observe(el);
+    },
+    [observe],
+  );
+  const draw =
+    where === 'on' ||
+    all === true ||
+    drawn.current?.content === content ||
+    (where === 'near' && lateFor === content);
+  useLayoutEffect(() => {
+    if (draw && holder.current) drawn.current = { content, height: holder.current.offsetHeight };
+  });
+  useEffect(() => {
+    if (draw || where !== 'near') return;
+    // After the frame that answers the change: a task of its own.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setLateFor(content));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [draw, where, content]);
+  return (
+    <div ref={box}>
+      {draw ? (
+        children()
+      ) : (
+        <div
+          class="report-later"
+          style={{ height: `${drawn.current?.height ?? estimate}px` }}
+          aria-hidden="true"
+        />
+      )}
+    </div>
+  );
+}
+
+export const MonthTable = memo(function MonthTable({
   model,
   columns,
   labelledBy,
@@ -128,7 +198,7 @@ export function MonthTable({
   return (
     <ScrollingTable labelledBy={labelledBy} columns={table} rows={lines} rowKey={(r) => r.ym} foot={total} />
   );
-}
+});
 
 const GROUP_COLUMNS: readonly Column<GroupRow>[] = [
   { label: 'Grupo', cell: (g) => g.nombre },
@@ -147,7 +217,12 @@ export interface PeriodReservationsProps {
   model: ReportModel<Reservation>;
   shortOf: (depto: string) => string;
   onOpen: (id: string, tab: DetailTab) => void;
+  /** Every row at once, for printing. */
+  all?: boolean;
 }
+
+/** Rows of the stays table drawn at first, and added each time its end comes near the screen. */
+export const STAYS_PAGE = 60;
 
 type StayLine = ReportModel<Reservation>['reservas'][number];
 
@@ -184,9 +259,21 @@ function stayColumns(shortOf: (depto: string) => string, onOpen: (id: string, ta
   return columns;
 }
 
-/** Closed at first; the rows are drawn only while it is open, so a long period costs nothing. */
-export function PeriodReservations({ model, shortOf, onOpen }: PeriodReservationsProps) {
+/**
+ * Closed at first; the rows are drawn only while it is open, a page at a time as its end nears the
+ * screen, so a long period costs nothing until it is read.
+ */
+export function PeriodReservations({ model, shortOf, onOpen, all }: PeriodReservationsProps) {
   const [open, setOpen] = useState(false);
+  // Another period starts again from its first page.
+  const [grown, setGrown] = useState({ model, limit: STAYS_PAGE });
+  const total = model.reservas.length;
+  const limit = all ? total : grown.model === model ? grown.limit : STAYS_PAGE;
+  const [observeEnd, end] = useNearScreen();
+  const endNear = end !== 'far';
+  useLayoutEffect(() => {
+    if (open && endNear && limit < total) setGrown({ model, limit: limit + STAYS_PAGE });
+  }, [open, endNear, limit, total, model]);
   return (
     <details
       class="card report-section report-stays"
@@ -200,10 +287,12 @@ export function PeriodReservations({ model, shortOf, onOpen }: PeriodReservation
         <ScrollingTable
           labelledBy="report-stays-title"
           columns={stayColumns(shortOf, onOpen)}
-          rows={model.reservas}
+          rows={limit < total ? model.reservas.slice(0, limit) : model.reservas}
           rowKey={(line) => line.r.id}
+          rowCount={limit < total ? total + 1 : undefined}
         />
       ) : null}
+      {open && limit < total ? <div ref={observeEnd} class="report-more" /> : null}
     </details>
   );
 }

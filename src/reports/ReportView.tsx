@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { CountUp } from '../core/controls/CountUp.tsx';
 import { Field } from '../core/controls/Field.tsx';
@@ -25,11 +26,14 @@ import { receiptService } from '../reservations/receipts/receiptService.ts';
 import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { quickPeriods } from './periods.ts';
 import { type ChartColumn, ReportChart } from './ReportChart.tsx';
-import { GroupTable, MonthTable, PeriodReservations } from './ReportTables.tsx';
+import { DrawnNear, GroupTable, MonthTable, PeriodReservations } from './ReportTables.tsx';
 import { buildReport, groupTotals, type ReportModel } from './report.ts';
 import { reportCsv } from './reportCsv.ts';
 import { money, percent } from './reportFormat.ts';
 import '../styles/report.css';
+
+/** About the height of a row of the month table, to hold its place before it is drawn. */
+const MONTH_ROW_PX = 37;
 
 export interface ReportViewProps {
   openReservation: (id: string, tab: DetailTab) => void;
@@ -92,6 +96,18 @@ export function ReportView({ openReservation }: ReportViewProps) {
   const [filter, setFilter] = useState(FILTER_ALL);
   const [incluirPendientes, setIncluirPendientes] = useState(false);
   const [contarBloqueos, setContarBloqueos] = useState(false);
+  // A printout has every table whole, wherever the page was scrolled.
+  const [printing, setPrinting] = useState(false);
+  useEffect(() => {
+    const before = () => setPrinting(true);
+    const after = () => setPrinting(false);
+    window.addEventListener('beforeprint', before);
+    window.addEventListener('afterprint', after);
+    return () => {
+      window.removeEventListener('beforeprint', before);
+      window.removeEventListener('afterprint', after);
+    };
+  }, []);
   const bloqueos = useStore(appStore, (s) => s.bloqueos);
   // Blocks turned into stays count once, as the stay.
   const countedBlocks = useMemo(() => {
@@ -150,12 +166,16 @@ export function ReportView({ openReservation }: ReportViewProps) {
     // The browser names a saved PDF after the page's title.
     const previous = document.title;
     document.title = title;
+    setPrinting(true);
     try {
+      // The tables that were waiting to be drawn are drawn first (the render runs before a timer).
+      await new Promise((resolve) => setTimeout(resolve, 0));
       await printPage(title);
     } catch (error) {
       showToast(failureMessage(error, { fallback: 'No se pudo imprimir' }), 'error');
     } finally {
       document.title = previous;
+      setPrinting(false);
     }
   };
 
@@ -243,7 +263,9 @@ export function ReportView({ openReservation }: ReportViewProps) {
       {/* Not a landmark of its own: the table's scrolling box is the region, named by the heading. */}
       <section class="card report-section">
         <h3 id="report-months-title">Detalle por mes</h3>
-        <MonthTable model={model} columns={columns} labelledBy="report-months-title" />
+        <DrawnNear content={model} all={printing} estimate={(model.rows.length + 2) * MONTH_ROW_PX}>
+          {() => <MonthTable model={model} columns={columns} labelledBy="report-months-title" />}
+        </DrawnNear>
       </section>
 
       {groups.length > 0 ? (
@@ -257,12 +279,14 @@ export function ReportView({ openReservation }: ReportViewProps) {
         model={model}
         shortOf={(nombre) => (byName.get(nombre) ?? unknownDepartamento(nombre)).short}
         onOpen={openReservation}
+        all={printing}
       />
     </section>
   );
 }
 
-function PropertyFilterField(props: {
+// Its many options are not drawn again with every change of range.
+const PropertyFilterField = memo(function PropertyFilterField(props: {
   value: string;
   onChange: (value: string) => void;
   departamentos: readonly Departamento[];
@@ -277,6 +301,6 @@ function PropertyFilterField(props: {
       {control}
     </div>
   );
-}
+});
 
 export default ReportView;

@@ -44,6 +44,17 @@ describe('chart layout', () => {
     expect(layout.bars[0].centre).toBe(56 + 100);
   });
 
+  it('draws the segments of one colour as one shape, each still where it stands', () => {
+    const layout = chartLayout(464, [row('2026-01', { A: 400, B: 200, C: 100 })], ['A', 'B', 'C'], (d) =>
+      d === 'B' ? '#b00' : '#00a',
+    )!;
+    const [a, b, c] = layout.bars[0].segments;
+    expect(layout.bars[0].shapes).toEqual([
+      { color: '#00a', deptos: ['A', 'C'], d: `M${a.x},${a.y}h24v${a.height}h-24Z${c.path}` },
+      { color: '#b00', deptos: ['B'], d: `M${b.x},${b.y}h24v${b.height}h-24Z` },
+    ]);
+  });
+
   it('labels the highest month only once, the first of equal ones', () => {
     const layout = chartLayout(
       464,

@@ -48,6 +48,14 @@ export interface ChartSegment {
   path: string | null;
 }
 
+/** The segments of one bar that share a colour, drawn as one shape. */
+export interface ChartShape {
+  color: string;
+  deptos: string[];
+  /** SVG path of all of them. */
+  d: string;
+}
+
 export interface ChartBar {
   index: number;
   ym: string;
@@ -56,6 +64,11 @@ export interface ChartBar {
   /** Upper edge of the drawn stack (the axis when nothing is drawn). */
   top: number;
   segments: ChartSegment[];
+  /**
+   * The segments grouped by colour: the same picture in far fewer elements, as properties share
+   * a handful of colours and a stack of many of them would otherwise be one element each.
+   */
+  shapes: ChartShape[];
 }
 
 export interface ChartLayout {
@@ -75,6 +88,19 @@ function roundedTop(x: number, y: number, w: number, h: number, r: number): stri
     `M${x},${y + h}V${y + r}Q${x},${y} ${x + r},${y}H${x + w - r}` +
     `Q${x + w},${y} ${x + w},${y + r}V${y + h}Z`
   );
+}
+
+function shapesOf(segments: readonly ChartSegment[]): ChartShape[] {
+  const byColor = new Map<string, ChartShape>();
+  for (const s of segments) {
+    const d = s.path ?? `M${s.x},${s.y}h${s.width}v${s.height}h${-s.width}Z`;
+    const shape = byColor.get(s.color);
+    if (shape) {
+      shape.d += d;
+      shape.deptos.push(s.depto);
+    } else byColor.set(s.color, { color: s.color, deptos: [s.depto], d });
+  }
+  return [...byColor.values()];
 }
 
 export function chartLayout(
@@ -111,7 +137,7 @@ export function chartLayout(
       return { depto, color: colorOf(depto), x, y, width: barWidth, height, path };
     });
     const top = segments.length > 0 ? segments[segments.length - 1].y : axisY;
-    return { index, ym: row.ym, bandX, centre, top, segments };
+    return { index, ym: row.ym, bandX, centre, top, segments, shapes: shapesOf(segments) };
   });
 
   let peak: ChartLayout['peak'] = null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addDays } from '../domain/dates.ts';
 import { currentMonth } from '../domain/months.ts';
 import type { Recibo } from '../domain/receipts.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
@@ -212,6 +213,73 @@ describe('buildReport', () => {
       pendiente: 4000 + 2000 + 2000,
     });
     expect(model.reservas.map((p) => p.r.id)).toEqual(['split', 'casa', 'txt']);
+  });
+});
+
+describe('buildReport over many stays', () => {
+  // Night by night, as the rule reads: every night belongs to the month of its date.
+  function nightByNight(stays: readonly ReportReservation[], from: string, to: string, deptos: string[]) {
+    const cells = new Map<string, { noches: number; generado: number }>();
+    for (const r of stays) {
+      if (r.estado !== 'confirmada' || !deptos.includes(r.departamento)) continue;
+      for (let d = r.checkin; d < r.checkout; d = addDays(d, 1)) {
+        const ym = d.slice(0, 7);
+        if (ym < from || ym > to) continue;
+        const key = `${ym} ${r.departamento}`;
+        const cell = cells.get(key) ?? { noches: 0, generado: 0 };
+        cell.noches += 1;
+        cell.generado += Number(r.precio_noche);
+        cells.set(key, cell);
+      }
+    }
+    return cells;
+  }
+
+  it('gives every month and column the nights and income counted night by night', () => {
+    const deptos = ['A', 'B', 'C'];
+    // Stays before, across, inside and after the range, some of them months long.
+    const stays = Array.from({ length: 400 }, (_, i) => {
+      const checkin = addDays('2025-09-20', (i * 37) % 500);
+      return stay({
+        departamento: ['A', 'B', 'C', 'Otro'][i % 4],
+        estado: i % 7 === 0 ? 'pendiente' : i % 11 === 0 ? 'cancelada' : 'confirmada',
+        checkin,
+        checkout: addDays(checkin, 1 + ((i * 13) % (i % 9 === 0 ? 95 : 9))),
+        precio_noche: 1000 + (i % 5) * 250,
+      });
+    });
+    const model = buildReport(stays, { from: '2026-01', to: '2026-09', deptos });
+    const expected = nightByNight(stays, '2026-01', '2026-09', deptos);
+    const got = new Map<string, { noches: number; generado: number }>();
+    for (const row of model.rows) {
+      for (const d of deptos) {
+        const cell = row.porDepto[d];
+        if (cell.noches > 0) got.set(`${row.ym} ${d}`, cell);
+      }
+    }
+    expect(Object.fromEntries(got)).toEqual(Object.fromEntries(expected));
+    const inRange = stays.filter(
+      (r) =>
+        r.estado === 'confirmada' &&
+        deptos.includes(r.departamento) &&
+        r.checkout > '2026-01-01' &&
+        r.checkin < '2026-10-01',
+    );
+    expect(model.reservas.map((p) => p.r.id).sort()).toEqual(inRange.map((r) => r.id).sort());
+  });
+});
+
+describe('buildReport on records read before', () => {
+  it('follows a record changed in place: dates, price and payments are read again', () => {
+    const r = stay({ checkin: '2026-01-10', checkout: '2026-01-12', precio_noche: 1000 });
+    const options = { from: '2026-01', to: '2026-02' };
+    expect(buildReport([r], options).totals).toMatchObject({ noches: 2, generado: 2000, cobrado: 0 });
+    r.checkout = '2026-01-15';
+    r.precio_noche = 500;
+    r.cuotas?.push({ numero: 1, monto: 700, vence: '2026-01-10', pagada_en: paidOn('2026-02-03') });
+    const model = buildReport([r], options);
+    expect(model.totals).toMatchObject({ noches: 5, generado: 2500, cobrado: 700 });
+    expect(model.reservas[0].pagado).toBe(700);
   });
 });
 

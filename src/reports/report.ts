@@ -1,5 +1,5 @@
 import { roundCents, toAmount } from '../domain/currency.ts';
-import { isValidDate, nightsBetween, toIsoDate } from '../domain/dates.ts';
+import { isValidDate, toIsoDate } from '../domain/dates.ts';
 import { firstDayOf, monthRange, nextMonth } from '../domain/months.ts';
 import { type Departamento, type Grupo, groupDepartamentos } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
@@ -104,9 +104,11 @@ function paymentDate(stamp: string): string {
   return toIsoDate(new Date(stamp));
 }
 
-// Dates as whole days from a fixed origin, so a night count is a subtraction.
-const ORIGIN = '2000-01-01';
-const dayNumber = (date: string): number => nightsBetween(ORIGIN, date);
+// Dates as whole days since 1970-01-01 (UTC arithmetic on the date's parts, no time zone in
+// play), so a night count is a subtraction.
+const DAY_MS = 86_400_000;
+const dayNumber = (date: string): number =>
+  Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS;
 
 interface Span {
   from: number;
@@ -126,6 +128,84 @@ const overlap = (stay: Span | null, from: number, to: number): number =>
 
 const share = (part: number, whole: number) => (part > 0 && whole > 0 ? part / whole : 0);
 
+/** The months of the range, as day numbers of their first days plus the day after the last. */
+function monthBounds(months: readonly string[]): number[] {
+  if (months.length === 0) return [];
+  return [
+    ...months.map((ym) => dayNumber(firstDayOf(ym))),
+    dayNumber(firstDayOf(nextMonth(months[months.length - 1]))),
+  ];
+}
+
+/** The first month (by index) whose end lies after `day`: where a span starting then begins. */
+function monthAt(bounds: readonly number[], day: number): number {
+  let low = 0;
+  let high = bounds.length - 2;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (bounds[mid + 1] <= day) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Adds the span's nights to each month it covers: `add(month, nights)`. */
+function spread(bounds: readonly number[], span: Span, add: (month: number, nights: number) => void) {
+  const last = bounds.length - 1;
+  if (last < 1 || span.to <= bounds[0] || span.from >= bounds[last]) return;
+  for (let i = monthAt(bounds, span.from); i < last && bounds[i] < span.to; i++) {
+    const n = overlap(span, bounds[i], bounds[i + 1]);
+    if (n > 0) add(i, n);
+  }
+}
+
+/** What the report reads of a reservation, worked out once: dates and amounts as numbers. */
+interface Facts {
+  span: Span | null;
+  precio: number;
+  estadia: number;
+  pagos: { monto: number; ym: string }[];
+  pagado: number;
+}
+
+// Kept per reservation object while it lives; the store replaces a record when it changes, and
+// the fields read are compared anyway so that an object changed in place is read again.
+type Source = Pick<
+  ReportReservation,
+  'checkin' | 'checkout' | 'precio_noche' | 'valor_estadia' | 'valor_sena' | 'sena_pagada_en' | 'cuotas'
+>;
+const factsOf = new WeakMap<object, { source: Source; cuotas: number; facts: Facts }>();
+
+const unchanged = (a: Source, b: Source) =>
+  a.checkin === b.checkin &&
+  a.checkout === b.checkout &&
+  a.precio_noche === b.precio_noche &&
+  a.valor_estadia === b.valor_estadia &&
+  a.valor_sena === b.valor_sena &&
+  a.sena_pagada_en === b.sena_pagada_en &&
+  a.cuotas === b.cuotas;
+
+function facts(r: ReportReservation): Facts {
+  const known = factsOf.get(r);
+  if (known && unchanged(known.source, r) && known.cuotas === (r.cuotas?.length ?? 0)) return known.facts;
+  const pagos = paymentsOf(r).map((p) => ({ monto: p.monto, ym: p.fecha.slice(0, 7) }));
+  const value: Facts = {
+    span: spanOf(r),
+    precio: toAmount(r.precio_noche),
+    estadia: toAmount(r.valor_estadia),
+    pagos,
+    pagado: roundCents(pagos.reduce((sum, p) => sum + p.monto, 0)),
+  };
+  const { checkin, checkout, precio_noche, valor_estadia, valor_sena, sena_pagada_en, cuotas } = r;
+  factsOf.set(r, {
+    source: { checkin, checkout, precio_noche, valor_estadia, valor_sena, sena_pagada_en, cuotas },
+    cuotas: cuotas?.length ?? 0,
+    facts: value,
+  });
+  return value;
+}
+
+/** The whole report in one pass over the reservations, each adding to the months it reaches. */
 export function buildReport<R extends ReportReservation>(
   reservations: readonly R[],
   options: ReportOptions,
@@ -136,102 +216,98 @@ export function buildReport<R extends ReportReservation>(
     : [
         ...new Set(reservations.map((r) => r.departamento).filter((d) => typeof d === 'string' && d !== '')),
       ].sort();
-  const columns = new Set(deptos);
-  const candidates = reservations.filter((r) => r.estado !== 'cancelada' && columns.has(r.departamento));
+  const column = new Map(deptos.map((d, j) => [d, j]));
+  const monthOf = new Map(months.map((ym, i) => [ym, i]));
+  const bounds = monthBounds(months);
+  const cols = deptos.length;
+  // Month i, column j at i * cols + j.
+  const noches = new Float64Array(months.length * cols);
+  const generado = new Float64Array(months.length * cols);
+  const bloqueadas = new Float64Array(months.length * cols);
+  const cobrado = new Float64Array(months.length);
   const counts = (r: R) =>
     r.estado === 'confirmada' || (options.incluirPendientes === true && r.estado === 'pendiente');
-  const counted = candidates.filter(counts);
 
-  // Collected money by month, every candidate's payments, counted or not.
-  const cobradoPorMes = new Map<string, number>();
-  const pagos = new Map<R, Payment[]>();
-  for (const r of candidates) {
-    const list = paymentsOf(r);
-    pagos.set(r, list);
-    for (const p of list) {
-      const ym = p.fecha.slice(0, 7);
-      cobradoPorMes.set(ym, (cobradoPorMes.get(ym) ?? 0) + p.monto);
+  const reservas: PeriodReservation<R>[] = [];
+  const periodStart = bounds[0];
+  const periodEnd = bounds[bounds.length - 1];
+  for (const r of reservations) {
+    const j = column.get(r.departamento);
+    if (r.estado === 'cancelada' || j === undefined) continue;
+    const known = facts(r);
+    // Collected money by month: every candidate's payments, counted or not.
+    for (const p of known.pagos) {
+      const i = monthOf.get(p.ym);
+      if (i !== undefined) cobrado[i] += p.monto;
     }
+    if (!counts(r) || months.length === 0) continue;
+    const { span, precio, pagado } = known;
+    if (!span) continue;
+    spread(bounds, span, (i, n) => {
+      noches[i * cols + j] += n;
+      generado[i * cols + j] += n * precio;
+    });
+    const enPeriodo = overlap(span, periodStart, periodEnd);
+    if (enPeriodo === 0) continue;
+    reservas.push({
+      r,
+      noches: enPeriodo,
+      generado: roundCents(enPeriodo * precio),
+      pagado,
+      pendiente: Math.max(0, roundCents(known.estadia - pagado)),
+    });
+  }
+  for (const b of options.bloqueos ?? []) {
+    const j = column.get(b.departamento);
+    const span = j === undefined ? null : spanOf({ checkin: b.desde, checkout: b.hasta });
+    if (j === undefined || !span) continue;
+    spread(bounds, span, (i, n) => {
+      bloqueadas[i * cols + j] += n;
+    });
   }
 
-  const spans = counted.map(spanOf);
-  const blocks = (options.bloqueos ?? []).filter((b) => columns.has(b.departamento));
-  const blockSpans = blocks.map((b) => spanOf({ checkin: b.desde, checkout: b.hasta }));
   let ocupadasTotal = 0;
-  const rows: MonthRow[] = months.map((ym) => {
-    const start = dayNumber(firstDayOf(ym));
-    const end = dayNumber(firstDayOf(nextMonth(ym)));
-    const porDepto: Record<string, DeptoMonth> = Object.fromEntries(
-      deptos.map((d) => [d, { noches: 0, generado: 0 }]),
-    );
-    for (const [i, r] of counted.entries()) {
-      const noches = overlap(spans[i], start, end);
-      if (noches === 0) continue;
-      const cell = porDepto[r.departamento];
-      cell.noches += noches;
-      cell.generado += noches * toAmount(r.precio_noche);
-    }
-    let noches = 0;
-    let generado = 0;
-    for (const d of deptos) {
-      porDepto[d].generado = roundCents(porDepto[d].generado);
-      noches += porDepto[d].noches;
-      generado += porDepto[d].generado;
-    }
-    const dias = end - start;
+  const rows: MonthRow[] = months.map((ym, i) => {
+    const dias = bounds[i + 1] - bounds[i];
+    const porDepto: Record<string, DeptoMonth> = {};
+    let nochesMes = 0;
+    let generadoMes = 0;
     // Occupied nights: the stays' plus the blocks', never more than the month has per property.
-    const bloqueadas = new Map<string, number>();
-    for (const [i, b] of blocks.entries()) {
-      const n = overlap(blockSpans[i], start, end);
-      if (n > 0) bloqueadas.set(b.departamento, (bloqueadas.get(b.departamento) ?? 0) + n);
-    }
     let ocupadas = 0;
-    for (const d of deptos) ocupadas += Math.min(dias, porDepto[d].noches + (bloqueadas.get(d) ?? 0));
+    for (const [j, d] of deptos.entries()) {
+      const cell = { noches: noches[i * cols + j], generado: roundCents(generado[i * cols + j]) };
+      porDepto[d] = cell;
+      nochesMes += cell.noches;
+      generadoMes += cell.generado;
+      ocupadas += Math.min(dias, cell.noches + bloqueadas[i * cols + j]);
+    }
     ocupadasTotal += ocupadas;
     return {
       ym,
       dias,
       porDepto,
-      noches,
-      generado: roundCents(generado),
-      cobrado: roundCents(cobradoPorMes.get(ym) ?? 0),
-      ocupacion: share(ocupadas, dias * deptos.length),
+      noches: nochesMes,
+      generado: roundCents(generadoMes),
+      cobrado: roundCents(cobrado[i]),
+      ocupacion: share(ocupadas, dias * cols),
     };
   });
-
-  const reservas: PeriodReservation<R>[] = [];
-  if (months.length > 0) {
-    const periodStart = dayNumber(firstDayOf(months[0]));
-    const periodEnd = dayNumber(firstDayOf(nextMonth(months[months.length - 1])));
-    for (const [i, r] of counted.entries()) {
-      const noches = overlap(spans[i], periodStart, periodEnd);
-      if (noches === 0) continue;
-      const pagado = roundCents((pagos.get(r) ?? []).reduce((sum, p) => sum + p.monto, 0));
-      reservas.push({
-        r,
-        noches,
-        generado: roundCents(noches * toAmount(r.precio_noche)),
-        pagado,
-        pendiente: Math.max(0, roundCents(toAmount(r.valor_estadia) - pagado)),
-      });
-    }
-  }
   reservas.sort((a, b) => (a.r.checkin < b.r.checkin ? -1 : a.r.checkin > b.r.checkin ? 1 : 0));
 
   const sum = (pick: (row: MonthRow) => number) => rows.reduce((total, row) => total + pick(row), 0);
-  const noches = sum((row) => row.noches);
-  const generado = roundCents(sum((row) => row.generado));
+  const totalNoches = sum((row) => row.noches);
+  const totalGenerado = roundCents(sum((row) => row.generado));
   return {
     months,
     deptos,
     rows,
     reservas,
     totals: {
-      generado,
+      generado: totalGenerado,
       cobrado: roundCents(sum((row) => row.cobrado)),
-      noches,
-      ocupacion: share(ocupadasTotal, sum((row) => row.dias) * deptos.length),
-      precioPromedio: noches > 0 ? generado / noches : 0,
+      noches: totalNoches,
+      ocupacion: share(ocupadasTotal, sum((row) => row.dias) * cols),
+      precioPromedio: totalNoches > 0 ? totalGenerado / totalNoches : 0,
       reservas: reservas.length,
       pendiente: roundCents(reservas.reduce((total, p) => total + p.pendiente, 0)),
     },

@@ -1,25 +1,18 @@
 // Properties (alojamientos, table `departamentos`) and their groups, and the one order and
 // grouping every screen shows them in.
+import type { Row } from '../core/database.ts';
 
-export interface DepartamentoRow {
-  id: string;
-  nombre: string;
-  color: string;
-  orden: number;
-  activo: boolean;
-  grupo_id: string | null;
-}
+export type DepartamentoRow = Pick<
+  Row<'departamentos'>,
+  'id' | 'nombre' | 'color' | 'orden' | 'activo' | 'grupo_id'
+>;
 
 /** A property as the store holds it: the row plus its initials. */
 export interface Departamento extends DepartamentoRow {
   short: string;
 }
 
-export interface Grupo {
-  id: string;
-  nombre: string;
-  orden: number;
-}
+export type Grupo = Pick<Row<'grupos'>, 'id' | 'nombre' | 'orden'>;
 
 export interface DepartamentoSection {
   id: string | null;

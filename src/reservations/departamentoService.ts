@@ -45,7 +45,7 @@ export const departamentoService = {
       });
       if (error) throw writeError(error, 'alojamiento');
     }
-    const columns = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
+    const columns: typeof rest = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
     if (Object.keys(columns).length > 0) {
       const { error } = await backend.from(TABLES.departamentos).update(columns).eq('id', depto.id);
       if (error) throw writeError(error, 'alojamiento');

@@ -87,6 +87,34 @@ describe('the large device copy', () => {
     expect(await largeDeviceCopy<Item>(KEY, 2).read()).toBeNull();
   });
 
+  it('rows appended while the collection arrives are no copy until the writing that completes it, which adds only what they lack', async () => {
+    const rows = items(4);
+    const copy = largeDeviceCopy<Item>(KEY, 2);
+    // An empty collection leaves nothing on the device, as a first writing of nothing would not.
+    copy.append([]);
+    await copy.flush();
+    expect(localStorage.getItem(KEY)).toBeNull();
+    copy.append(rows.slice(0, 3));
+    await copy.flush();
+    expect(await largeDeviceCopy<Item>(KEY, 2).read()).toBeNull();
+    // A row changed on disk behind the copy's back shows whether appended rows are written again.
+    await writeRows(KEY, { put: [{ id: 'i0', n: -1 }] });
+    copy.schedule(() => ({ rows, extra: {} }), 0);
+    await copy.flush();
+    const read = await largeDeviceCopy<Item>(KEY, 2).read();
+    expect(read?.rows).toEqual([{ id: 'i0', n: -1 }, ...rows.slice(1)]);
+  });
+
+  it('rows appended just before a wipe are not written after it', async () => {
+    const copy = largeDeviceCopy<Item>(KEY, 2);
+    copy.append(items(3));
+    wipeLocalData();
+    copy.cancel();
+    await copy.flush();
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(await readRows<Item>(KEY)).toEqual([]);
+  });
+
   it('a wipe also removes the rows, and the next writing starts over empty', async () => {
     const copy = await written(items(3));
     wipeLocalData();

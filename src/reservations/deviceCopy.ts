@@ -97,6 +97,11 @@ export interface LargeDeviceCopy<T extends Row> {
    * collection is compared with what is stored.
    */
   schedule(snapshot: () => LargeCopySnapshot<T> | null, delayMs: number, changes?: ChangedRows<T>): void;
+  /**
+   * Rows of a collection still arriving, stored now as part of a first writing (not yet a copy to
+   * draw): the writing that follows stores only what they lack.
+   */
+  append(rows: readonly T[]): void;
   /** Tests: the writes still waiting, done now. */
   flush(): Promise<void>;
   cancel(): void;
@@ -116,6 +121,8 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
   let named: { put: Map<string, T>; remove: Set<string> } | null = null;
   let queue: Promise<void> = Promise.resolve();
   let writing = false;
+  /** Grows at each cancel: rows appended before it are no longer written. */
+  let epoch = 0;
 
   const note = (changes: ChangedRows<T> | undefined) => {
     if (!changes) {
@@ -172,23 +179,28 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     storedExtra = JSON.stringify(facts.extra ?? {});
   }
 
+  /** The first writing on this device, or after its copy was wiped: it starts again, empty. */
+  async function startWriting(wanted: () => boolean = () => true): Promise<boolean> {
+    const gen = newGeneration();
+    const facts: Facts = { gen, complete: false, head: [], extra: {} };
+    if (!(await writeRows<T>(key, { clear: true, facts })) || !wanted()) return false;
+    if (!localSetJson(key, { gen })) return false;
+    generation = gen;
+    stored = new Map();
+    storedHead = [];
+    storedExtra = '';
+    return true;
+  }
+
   async function write(
     snapshot: LargeCopySnapshot<T>,
     only: { put: Map<string, T>; remove: Set<string> } | null,
   ): Promise<boolean> {
     if (!generation || mark() !== generation) {
       only = null;
-      // The first writing on this device, or its copy was wiped: it starts again, empty.
-      const gen = newGeneration();
-      const facts: Facts = { gen, complete: false, head: [], extra: {} };
-      if (!(await writeRows<T>(key, { clear: true, facts }))) return false;
-      if (!localSetJson(key, { gen })) return false;
-      generation = gen;
-      stored = new Map();
-      storedHead = [];
-      storedExtra = '';
+      if (!(await startWriting())) return false;
     }
-    const gen = generation;
+    const gen = generation!;
     const { rows, extra } = snapshot;
     const put: T[] = [];
     const remove: string[] = [];
@@ -264,11 +276,32 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
       clearTimeout(timer);
       timer = setTimeout(() => void run(), delayMs);
     },
+    append(rows) {
+      if (rows.length === 0) return;
+      // Wiped meanwhile (another member came in): these rows are no one's copy now.
+      const markAtCall = mark();
+      const at = epoch;
+      const current = () => epoch === at && mark() === (generation ?? markAtCall);
+      queue = queue.then(async () => {
+        if (!current()) return;
+        writing = true;
+        if ((!generation || mark() !== generation) && !(await startWriting(() => epoch === at))) return;
+        const gen = generation!;
+        const put = rows.filter((r) => stored.get(r.id) !== r);
+        for (let from = 0; from < put.length && current(); from += WRITE_CHUNK) {
+          if (from > 0) await nextIdle();
+          const part = put.slice(from, from + WRITE_CHUNK);
+          if (!current() || !(await writeRows<T>(key, { put: part }))) return;
+          if (mark() === gen) for (const row of part) stored.set(row.id, row);
+        }
+      });
+    },
     flush() {
       clearTimeout(timer);
       return run();
     },
     cancel() {
+      epoch++;
       clearTimeout(timer);
       waiting = null;
       named = null;

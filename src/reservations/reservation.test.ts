@@ -5,6 +5,7 @@ import {
   isFinished,
   missingGuestData,
   normalizeGuestFields,
+  type Reservation,
   type ReservationFormValues,
   toReservationPayload,
   validateGuestFields,
@@ -285,7 +286,8 @@ describe('normalising and building the record', () => {
       auto_marca: 'Fiat',
       origen: null,
     };
-    const values = guestFieldValues(stored);
+    // The backend never sends a null `ocupantes`; a hand-made copy still reads as 0.
+    const values = guestFieldValues(stored as unknown as Partial<Reservation>);
     expect(values).toEqual({
       nombre: 'Ana María',
       apellido: 'López',

@@ -1,5 +1,5 @@
+import type { Row } from '../core/database.ts';
 import { DEFAULT_CHECKOUT_TIME, parseDateOnly, timeOf } from '../domain/dates.ts';
-import type { Cuota } from '../domain/paymentPlan.ts';
 
 // The reservation record as the backend returns it; the store, the local cache and the backup
 // file hold the same shape.
@@ -21,54 +21,17 @@ export interface EmailPersonalizado {
   cuerpo_texto?: string;
 }
 
-export interface Reservation {
-  id: string;
-  created_at?: string;
-  updated_at?: string;
-  departamento: string;
-  checkin: string;
-  checkout: string;
-  hora_entrada?: string | null;
-  hora_salida?: string | null;
-  total_noches?: number | null;
-  precio_noche?: number | null;
-  valor_estadia?: number | null;
-  valor_sena?: number | null;
-  sena_pagada_en?: string | null;
-  sena_metodo?: string | null;
-  cuotas?: Cuota[] | null;
-  fecha_inicio_pago?: string | null;
-  deposito_garantia?: number | null;
-  deposito_pagado_en?: string | null;
-  deposito_metodo?: string | null;
-  estado: EstadoGuardado;
-  nombre?: string | null;
-  apellido?: string | null;
-  email?: string | null;
-  telefono?: string | null;
-  /** 'dni', 'pasaporte' or 'extranjero'; null is a DNI (stored before there were types). */
-  documento_tipo?: string | null;
-  dni?: string | null;
-  ocupantes?: number | null;
-  tiene_auto?: boolean | null;
-  auto_patente?: string | null;
-  auto_marca?: string | null;
-  origen?: string | null;
-  codigo_formulario?: string | null;
-  formulario_completado_en?: string | null;
-  formulario_bloqueado?: boolean | null;
-  terminos_aceptados_en?: string | null;
-  acompanantes?: Acompanante[] | null;
-  mensaje_whatsapp?: string | null;
-  /** How the rates priced the stay; empty when the price was typed. */
-  detalle_tarifa?: string | null;
-  plantilla_email_id?: string | null;
-  email_personalizado?: Record<string, EmailPersonalizado> | null;
-  avisos_automaticos?: boolean | null;
-  /** The imported block (its event's UID) this stay was made from. */
-  bloqueo_uid?: string | null;
-  cuenta_id?: string;
-}
+/**
+ * A reservation as the backend returns it. A read of the whole collection leaves out a few columns
+ * (see LIST_COLUMNS), so only the ones every read names are certain. `documento_tipo` is 'dni',
+ * 'pasaporte' or 'extranjero' (null is a DNI, stored before there were types); `detalle_tarifa`
+ * is how the rates priced the stay (empty when the price was typed); `bloqueo_uid` names the
+ * imported block the stay was made from.
+ */
+export type Reservation = Pick<ReservationRow, RequiredColumn> &
+  Partial<Omit<ReservationRow, RequiredColumn>>;
+type ReservationRow = Row<'reservations'>;
+type RequiredColumn = 'id' | 'departamento' | 'checkin' | 'checkout' | 'estado';
 
 /**
  * The columns the list, the calendar, the reports and the day's view read: what the reads of the

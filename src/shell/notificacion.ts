@@ -1,11 +1,10 @@
-/** A notice the backend wrote for the account (table `notificaciones`). */
-export interface Notificacion {
-  id: string;
-  /** `formulario`, `ingreso`, `vencimiento`, or a kind a newer backend adds. */
-  tipo: string;
-  titulo: string;
-  cuerpo: string | null;
-  reservation_id: string | null;
-  leida_en: string | null;
-  created_at: string;
-}
+import type { Row } from '../core/database.ts';
+
+/**
+ * A notice the backend wrote for the account (table `notificaciones`); `tipo` is `formulario`,
+ * `ingreso`, `vencimiento`, or a kind a newer backend adds.
+ */
+export type Notificacion = Pick<
+  Row<'notificaciones'>,
+  'id' | 'tipo' | 'titulo' | 'cuerpo' | 'reservation_id' | 'leida_en' | 'created_at'
+>;

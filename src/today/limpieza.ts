@@ -1,20 +1,14 @@
 // A cleaning task as the backend returns it: one per departure, made and moved by the database
 // with its stay. The store and the device copy hold the same shape.
+import type { Row } from '../core/database.ts';
 
-export interface Limpieza {
-  id: string;
-  reservation_id: string | null;
-  departamento: string;
-  /** The departure's day (YYYY-MM-DD) and time: the cleaning can start then. */
-  dia: string;
-  hora: string | null;
-  asignada_a: string | null;
-  nota: string | null;
-  hecha_en: string | null;
-  hecha_por: string | null;
-  created_at?: string;
-  updated_at?: string;
-}
+export type Limpieza = Pick<
+  LimpiezaRow,
+  'id' | 'reservation_id' | 'departamento' | 'dia' | 'hora' | 'asignada_a' | 'nota' | 'hecha_en' | 'hecha_por'
+> &
+  Partial<Pick<LimpiezaRow, 'created_at' | 'updated_at'>>;
+/** `dia` and `hora`: the departure's day (YYYY-MM-DD) and time, when the cleaning can start. */
+type LimpiezaRow = Row<'limpiezas'>;
 
 /** Someone a task can be given to. */
 export interface Miembro {

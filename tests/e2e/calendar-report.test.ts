@@ -65,7 +65,7 @@ describe('calendar', () => {
       .format(new Date())
       .replace(' de ', ' ');
     expect((await page.locator('.cal-title').innerText()).toLowerCase()).toBe(month);
-    // The month's summary fills in once the stays are read.
+    // The summary shows once the properties have arrived.
     await expect.poll(() => page.locator('.cal-summary li').count(), { timeout: 10_000 }).toBe(4);
 
     const nights = nightsBetween(stay.checkin, stay.checkout);
@@ -132,7 +132,13 @@ describe('report', () => {
     const page = await signedIn(1280);
     await tab(page, 'Informes').click();
     await page.getByRole('heading', { name: 'Informe de ganancias' }).waitFor();
-    expect(await page.locator('.report-table').first().locator('tbody tr').count()).toBe(3);
+    // The month table below the chart is drawn as the page comes near it.
+    await page.getByRole('heading', { name: 'Detalle por mes' }).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Detalle por mes' }).locator('tbody tr').count())
+      .toBe(3);
+    // The properties have arrived (their filter shows), so they are the CSV's columns.
+    await page.locator('.report-property').waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Descargar (Excel)' }).click();
     const file = await download;

@@ -1,13 +1,13 @@
 // Every migration on a cluster set up like a new hosted project (not the local bootstrap), applied
-// in order by a `postgres` that is not a superuser, then used through the API roles as PostgREST
-// would: what passes here is what `supabase db push` and the hosted API will accept.
+// by the deploy command itself (`supabase db push`, as a `postgres` that is not a superuser), then
+// used through the API roles as PostgREST would: what passes here is what the hosted API accepts.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../stack/index.ts';
-import { runMigrations } from '../../stack/migrations.ts';
+import { supabaseDbPush } from '../harness/supabaseCli.ts';
 import {
   DEBIAN_PG15,
   embeddedBinDir,
@@ -76,12 +76,7 @@ describe.each(clusters)('hosted rehearsal on %s', (_name, binDir) => {
       grant all on all sequences in schema auth to postgres;
       grant all on all routines in schema auth to postgres`);
 
-    const owner = new pg.Pool({ connectionString: cluster.url('postgres'), max: 1 });
-    try {
-      await runMigrations(owner, MIGRATIONS, () => {});
-    } finally {
-      await owner.end();
-    }
+    await supabaseDbPush(cluster.url('postgres'));
     api = new pg.Pool({ connectionString: cluster.url('authenticator'), max: 4 });
     api.on('error', () => {});
   }, 120_000);

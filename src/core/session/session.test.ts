@@ -3,6 +3,7 @@ import { breakStores } from '../../testing/brokenStores.ts';
 import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { setBackend } from '../backend';
+import { USER_DATA_KEYS } from '../localKeys';
 import { SESSION_RECORD_KEY } from '../sessionStorage';
 import { appStore } from '../store';
 import { forgetRunUser } from './localData';
@@ -191,6 +192,46 @@ describe('starting', () => {
       expect(fake.auth.onAuthStateChange).toHaveBeenCalledOnce();
     },
   );
+
+  describe('a member coming back to a device that holds their account', () => {
+    beforeEach(() => {
+      localStorage.setItem(SESSION_RECORD_KEY, JSON.stringify({ access_token: 'x', user: USER }));
+      localStorage.setItem(USER_DATA_KEYS.cuentaCache, JSON.stringify({ userId: USER.id, cuenta }));
+    });
+
+    it.each([
+      ['the refreshed session and the same account', { data: { session }, error: null }, 'in', null],
+      [
+        'an unreachable backend',
+        { data: { session: null }, error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' } },
+        'in',
+        null,
+      ],
+      [
+        'a refused refresh token',
+        { data: { session: null }, error: { name: 'AuthApiError', status: 400, message: 'Invalid' } },
+        'out',
+        null,
+      ],
+    ])('is in before the token is refreshed; then, with %s, %s', async (_case, answer, status, error) => {
+      const fake: any = accountBackend({ miembro: { rol: cuenta.rol, permisos: cuenta.permisos } });
+      let refresh: (value: unknown) => void = () => {};
+      fake.auth.getSession = vi.fn(() => new Promise((resolve) => (refresh = resolve)));
+      fake.auth.onAuthStateChange = vi.fn();
+      const states: string[] = [];
+      const stop = sessionState.subscribe((s) => states.push(s.status));
+      const started = startSession();
+      await vi.waitFor(() => expect(fake.auth.getSession).toHaveBeenCalled());
+      expect(sessionState.getState()).toMatchObject({ status: 'in', user: USER, cuenta });
+      expect(fake.calls).toHaveLength(0);
+      refresh(answer);
+      await started;
+      stop();
+      expect(sessionState.getState()).toMatchObject({ status, error });
+      // The account the backend gave is the one shown: nothing drawn again.
+      if (status === 'in') expect(states).toEqual(['in']);
+    });
+  });
 
   it('a sign-out event elsewhere sets out on the next turn', async () => {
     const fake: any = accountBackend();

@@ -2,9 +2,10 @@ import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import type { Backend } from '../backend';
 import { setRememberSession } from '../config';
 import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
+import type { RpcName } from '../database';
 import { CONNECTION_MESSAGE } from '../failures';
 import { AVISO_SESION_KEY, DEVICE_KEYS, NUEVA_CLAVE_KEY, USER_DATA_KEYS } from '../localKeys';
-import { dropStoredSession, hasStoredSession } from '../sessionStorage';
+import { dropStoredSession, hasStoredSession, storedSessionUser } from '../sessionStorage';
 import {
   localGetJson,
   localRemove,
@@ -85,14 +86,19 @@ export async function startSession(): Promise<void> {
     } else if (link?.kind === 'refused') {
       setSession({ ...SIGNED_OUT, error: LINK_REFUSED_MESSAGE });
     } else if (hasStoredSession()) {
+      const openedEarly = openFromDevice();
       backend = await connection();
       const { data, error } = await backend.auth.getSession();
-      if (error && isNetworkFailure(error)) throw error;
-      // Any other failure (a revoked or expired refresh token) means the stored session is gone.
-      const pending = sessionGet(NUEVA_CLAVE_KEY);
-      const kind = pending === 'invite' || pending === 'recovery' ? pending : null;
-      if (!(kind && !error && choosePassword(data.session, kind)))
-        await resolveSession(error ? null : data.session);
+      // Opened from the device, it stays open offline, as when the account cannot be read.
+      if (error && isNetworkFailure(error)) {
+        if (!openedEarly) throw error;
+      } else {
+        // Any other failure (a revoked or expired refresh token) means the stored session is gone.
+        const pending = sessionGet(NUEVA_CLAVE_KEY);
+        const kind = pending === 'invite' || pending === 'recovery' ? pending : null;
+        if (!(kind && !error && choosePassword(data.session, kind)))
+          await resolveSession(error ? null : data.session);
+      }
     } else {
       await resolveSession(null);
     }
@@ -126,7 +132,7 @@ function isNetworkFailure(error: { name?: string }): boolean {
   return error.name === 'AuthRetryableFetchError';
 }
 
-async function rpcValue(name: string): Promise<{ ok: boolean; value: unknown }> {
+async function rpcValue(name: RpcName): Promise<{ ok: boolean; value: unknown }> {
   try {
     const { data, error } = await (await connection()).rpc(name);
     return error ? { ok: false, value: null } : { ok: true, value: data };
@@ -149,6 +155,20 @@ function openOfflineOrFail(user: SessionUser): void {
     return;
   }
   setSession({ ...SIGNED_OUT, error: CONNECTION_MESSAGE });
+}
+
+/**
+ * A member coming back to a device that holds their account: the app opens on it at once, while
+ * the stored token is refreshed and the account read again (whatever the backend answers then
+ * wins, and every read waits for the token). False when the device cannot tell who comes back.
+ */
+function openFromDevice(): boolean {
+  const user = storedSessionUser();
+  const cuenta = user ? cachedCuenta(user.id) : null;
+  if (!user || !cuenta || sessionGet(NUEVA_CLAVE_KEY)) return false;
+  claimDeviceData(user.id);
+  setSession({ status: 'in', user, cuenta, error: null, motivo: null });
+  return true;
 }
 
 /** Settles the session state from a stored or fresh session (or none). */
@@ -225,8 +245,20 @@ export async function resolveSession(session: Session | null | undefined): Promi
   };
   claimDeviceData(user.id);
   localSetJson(USER_DATA_KEYS.cuentaCache, { userId: user.id, cuenta } satisfies CuentaCache);
-  setSession({ status: 'in', user, cuenta, error: null, motivo: null });
+  // Opened from the device with what the backend now answers: nothing to redraw.
+  if (!alreadyIn(user, cuenta)) setSession({ status: 'in', user, cuenta, error: null, motivo: null });
   watchUserChannel(user.id);
+}
+
+function alreadyIn(user: SessionUser, cuenta: Cuenta): boolean {
+  const now = sessionState.getState();
+  return (
+    now.status === 'in' &&
+    now.error === null &&
+    now.user?.id === user.id &&
+    now.user.email === user.email &&
+    JSON.stringify(now.cuenta) === JSON.stringify(cuenta)
+  );
 }
 
 /** The first account the user can see, or null; throws when it cannot be read. */

@@ -17,10 +17,10 @@ import {
   MAX_RULE_DAYS,
   momentSentence,
   RULE_EVENTS,
+  type RuleDraft,
   type RuleErrors,
   type RuleForm,
   ruleToSave,
-  type ScheduledRule,
   validateRule,
 } from './rules.ts';
 
@@ -35,7 +35,7 @@ const DIRECTION_OPTIONS = DIRECTIONS.map((d) => ({ value: d.value, label: d.labe
 
 export interface RuleEditorProps {
   /** The rule to edit, or a new one (no id). */
-  rule: Omit<ScheduledRule, 'id'> & { id?: string };
+  rule: RuleDraft;
   onClose: () => void;
   onSaved: () => void;
 }

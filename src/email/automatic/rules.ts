@@ -10,22 +10,18 @@ import {
   type RuleConditions,
   type RuleEvent,
 } from '../../../supabase/functions/_shared/automatic/ruleMatch.ts';
+import type { Row } from '../../core/database.ts';
 
 export type { ConditionKey, RuleConditions, RuleEvent };
 export { CONDITION_KEYS, MAX_RULE_DAYS, RULE_EVENTS };
 
 /** A rule as stored (table `envios_programados`). */
-export interface ScheduledRule {
-  id: string;
-  nombre: string;
-  activo: boolean;
-  template_id: string | null;
-  evento: RuleEvent | string;
-  dias: number;
-  condiciones: RuleConditions | null;
-  updated_at?: string | null;
-  created_at?: string | null;
-}
+export type ScheduledRule = Pick<
+  RuleRow,
+  'id' | 'nombre' | 'activo' | 'template_id' | 'evento' | 'dias' | 'condiciones'
+> &
+  Partial<Pick<RuleRow, 'updated_at' | 'created_at'>>;
+type RuleRow = Row<'envios_programados'>;
 
 /** A rule with what it sent so far. */
 export interface ListedRule extends ScheduledRule {
@@ -148,7 +144,13 @@ export interface RuleForm {
   condiciones: RuleConditions;
 }
 
-export const NEW_RULE: Readonly<Omit<ScheduledRule, 'id'>> = Object.freeze({
+/** A rule being written: a new one has no template yet. */
+export type RuleDraft = Omit<ScheduledRule, 'id' | 'template_id'> & {
+  id?: string;
+  template_id: string | null;
+};
+
+export const NEW_RULE: Readonly<RuleDraft> = Object.freeze({
   nombre: '',
   activo: false,
   template_id: null,
@@ -157,7 +159,7 @@ export const NEW_RULE: Readonly<Omit<ScheduledRule, 'id'>> = Object.freeze({
   condiciones: {},
 });
 
-export function formFromRule(rule: Omit<ScheduledRule, 'id'> & { id?: string }): RuleForm {
+export function formFromRule(rule: RuleDraft): RuleForm {
   const dias = Number.isFinite(rule.dias) ? Math.trunc(rule.dias) : 0;
   return {
     nombre: rule.nombre ?? '',

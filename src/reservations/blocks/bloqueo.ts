@@ -1,29 +1,17 @@
+import type { Row } from '../../core/database.ts';
 import { formatDateTime, formatDayMonth } from '../../domain/dates.ts';
 
 /** Nights of a property that are not for rent (table `bloqueos`); `hasta` is the first free day. */
-export interface Bloqueo {
-  id: string;
-  departamento: string;
-  desde: string;
-  hasta: string;
-  origen: 'manual' | 'ical';
-  calendario_id: string | null;
-  uid: string | null;
-  texto: string | null;
-  en_conflicto: boolean;
-}
+export type Bloqueo = Pick<
+  Row<'bloqueos'>,
+  'id' | 'departamento' | 'desde' | 'hasta' | 'origen' | 'calendario_id' | 'uid' | 'texto' | 'en_conflicto'
+>;
 
 /** A booking site's calendar of one property (table `calendarios_externos`). */
-export interface CalendarioExterno {
-  id: string;
-  departamento: string;
-  nombre: string;
-  url: string;
-  ical_token: string;
-  ultimo_exito: string | null;
-  ultimo_intento: string | null;
-  ultimo_error: string | null;
-}
+export type CalendarioExterno = Pick<
+  Row<'calendarios_externos'>,
+  'id' | 'departamento' | 'nombre' | 'url' | 'ical_token' | 'ultimo_exito' | 'ultimo_intento' | 'ultimo_error'
+>;
 
 const dayMonth = (date: string) => formatDayMonth(`${date}T12:00:00`);
 

@@ -119,6 +119,52 @@ describe('CalendarView', () => {
     expect(localStorage.getItem(USER_DATA_KEYS.calendarioDepto)).toBe('g:g2');
   });
 
+  it('draws the lanes near the screen, keeps the focused one and follows the scrolling', async () => {
+    sessionState.setState({ cuenta: sampleCuenta({ rol: 'operador', permisos: {} }) });
+    const many = Array.from({ length: 40 }, (_, i) => depto(`P${i + 1}`, i + 1));
+    fill([], many);
+    // A laid-out month: each week is a dates row of 20 px and 40 lanes of 32 px, 1,300 px in all.
+    let scrolled = 0;
+    const weekTop = (week: Element) =>
+      100 + [...document.querySelectorAll('.cal-week')].indexOf(week) * 1300 - scrolled;
+    const box = (top: number, bottom: number) => ({ top, bottom, height: bottom - top }) as DOMRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.classList.contains('cal-week')) return box(weekTop(this), weekTop(this) + 1300);
+      const week = this.parentElement;
+      if (week?.classList.contains('cal-week') && week.firstElementChild === this)
+        return box(weekTop(week), weekTop(week) + 20);
+      return box(0, 0);
+    });
+    const drawn = () =>
+      [...document.querySelectorAll('.cal-week')].map((w) =>
+        [...w.querySelectorAll('.cal-lane-name')].map((n) => n.textContent),
+      );
+    const height = window.innerHeight;
+    try {
+      scrolled = 2 * 1300; // the week of today (9 to 15 March) at the top
+      render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
+      const week = drawn()[2];
+      // From the first lane to the last one that reaches the screen and the distance drawn ahead.
+      expect(week[0]).toBe('P1');
+      expect(week.length).toBe(Math.ceil((height + 160 - 120) / 32));
+      // The week above shows its last lanes within the distance; the others draw nothing.
+      expect(drawn()[1]).toEqual(['P32', 'P33', 'P34', 'P35', 'P36', 'P37', 'P38', 'P39', 'P40']);
+      expect([drawn()[0], ...drawn().slice(3)].flat()).toEqual([]);
+
+      const slot = screen.getByRole('button', { name: 'Cotizar P2 desde el 10/03/2026' });
+      fireEvent.focusIn(slot);
+      scrolled = 4 * 1300; // two weeks further down
+      await act(async () => {
+        window.dispatchEvent(new Event('scroll'));
+        await vi.advanceTimersByTimeAsync(50);
+      });
+      expect(drawn()[2]).toEqual(['P2']);
+      expect(drawn()[4]).toEqual(week);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('without properties it says where to add them', () => {
     fill([], []);
     render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);

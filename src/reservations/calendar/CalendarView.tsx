@@ -24,12 +24,16 @@ import {
   type CalendarWeek,
   calendarLanes,
   guestColours,
+  indexByMonth,
+  indexedStaysBetween,
   monthHeading,
   monthNights,
   monthWeeks,
   staysBetween,
+  staysOfMonth,
   WEEKDAY_HEADINGS,
 } from './calendarModel.ts';
+import { type LaneRange, useLaneWindow } from './laneWindow.ts';
 import '../../styles/calendar.css';
 
 export interface QuotePrefill {
@@ -50,6 +54,31 @@ type Direction = 'next' | 'prev';
 const NO_BLOCKS: Bloqueo[] = [];
 const NO_CALENDARS: CalendarioExterno[] = [];
 
+// Its many options are not drawn again with every change of month.
+const LaneFilter = memo(PropertyFilter);
+
+/** The lane that holds the keyboard's focus, drawn even when it scrolls out of the window. */
+interface FocusedLane {
+  week: string;
+  lane: string;
+}
+
+/** The lanes of one week to draw, in their order: those in its range, and the focused one. */
+function drawnLanes(
+  shown: readonly Departamento[],
+  range: LaneRange | undefined,
+  week: string,
+  focused: FocusedLane | null,
+): number[] {
+  const [from, to] = range ?? [0, 0];
+  const drawn: number[] = [];
+  const kept = focused?.week === week ? shown.findIndex((d) => d.nombre === focused.lane) : -1;
+  if (kept >= 0 && kept < from) drawn.push(kept);
+  for (let i = from; i < to; i++) drawn.push(i);
+  if (kept >= to) drawn.push(kept);
+  return drawn;
+}
+
 function DeptoTag({ depto }: { depto: Departamento }) {
   return (
     <span class="cal-tag" style={{ background: depto.color, color: textOn(depto.color) }} aria-hidden="true">
@@ -58,11 +87,14 @@ function DeptoTag({ depto }: { depto: Departamento }) {
   );
 }
 
+/** A week with its days written out once for all its lanes. */
+type LabelledWeek = CalendarWeek & { labels: string[] };
+
 interface LaneWeekProps {
   depto: Departamento;
   /** Grid row of the lane inside its week. */
   row: number;
-  week: CalendarWeek;
+  week: LabelledWeek;
   stays: readonly Reservation[];
   blocks: readonly Bloqueo[];
   calendarios: readonly CalendarioExterno[];
@@ -105,8 +137,9 @@ const LaneWeek = memo(function LaneWeek({
             key={day.date}
             type="button"
             class="cal-slot"
+            data-lane={depto.nombre}
             style={{ gridRow: row, gridColumn: `${2 + 2 * d} / span 2` }}
-            aria-label={`${canBlock ? 'Cotizar o bloquear' : 'Cotizar'} ${depto.nombre} desde el ${formatDate(day.date)}`}
+            aria-label={`${canBlock ? 'Cotizar o bloquear' : 'Cotizar'} ${depto.nombre} desde el ${week.labels[d]}`}
             onClick={() => onDay({ departamento: depto.nombre, date: day.date })}
           />
         ) : null,
@@ -125,6 +158,7 @@ const LaneWeek = memo(function LaneWeek({
             key={b.id}
             type="button"
             class={classes.join(' ')}
+            data-lane={depto.nombre}
             style={{ gridRow: row, gridColumn: `${2 + span.start} / ${2 + span.end}` }}
             title={description}
             aria-label={description}
@@ -147,6 +181,7 @@ const LaneWeek = memo(function LaneWeek({
             key={r.id}
             type="button"
             class={classes.join(' ')}
+            data-lane={depto.nombre}
             style={{
               gridRow: row,
               gridColumn: `${2 + span.start} / ${2 + span.end}`,
@@ -217,6 +252,7 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
     () => calendarLanes(reservations, departamentos),
     [reservations, departamentos],
   );
+  const index = useMemo(() => indexByMonth(stays), [stays]);
   const colours = useMemo(() => guestColours(reservations), [reservations]);
   const options = useMemo(() => departamentoFilterOptions(lanes, grupos), [lanes, grupos]);
   // A stored value that the filter no longer offers (a deleted group, say) shows every lane.
@@ -226,15 +262,33 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
     return names === null ? lanes : lanes.filter((d) => names.includes(d.nombre));
   }, [current, lanes, grupos]);
 
-  const weeks = useMemo(() => monthWeeks(ym), [ym]);
+  const weeks = useMemo(
+    () => monthWeeks(ym).map((w) => ({ ...w, labels: w.days.map((day) => formatDate(day.date)) })),
+    [ym],
+  );
   const first = weeks[0].start;
   const last = weeks[weeks.length - 1].days[6].date;
   // Only the stays that reach the shown weeks are handed to the lanes.
   const visible = useMemo(() => {
     const map = new Map<string, Reservation[]>();
-    for (const d of shown) map.set(d.nombre, staysBetween(stays.get(d.nombre) ?? [], first, last));
+    for (const d of shown) map.set(d.nombre, indexedStaysBetween(index, d.nombre, first, last));
     return map;
-  }, [shown, stays, first, last]);
+  }, [shown, index, first, last]);
+  const [windowBox, ranges] = useLaneWindow(shown.length);
+  const [focused, setFocused] = useState<FocusedLane | null>(null);
+  const followFocus = (event: FocusEvent) => {
+    const target = event.target as Element;
+    const week = target.closest('.cal-week')?.getAttribute('data-week');
+    const lane = target.closest('[data-lane]')?.getAttribute('data-lane');
+    // Moving along one lane changes nothing to draw.
+    setFocused((was) =>
+      !week || !lane ? null : was?.week === week && was.lane === lane ? was : { week, lane },
+    );
+  };
+  const dropFocus = (event: FocusEvent) => {
+    const next = event.relatedTarget as Node | null;
+    if (!next || !(event.currentTarget as HTMLElement).contains(next)) setFocused(null);
+  };
 
   const move = (k: number) => {
     setDirection(k > 0 ? 'next' : 'prev');
@@ -244,10 +298,10 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
     setDirection(thisMonth >= ym ? 'next' : 'prev');
     setYm(thisMonth);
   };
-  const changeFilter = (value: string) => {
+  const changeFilter = useCallback((value: string) => {
     setFilter(value);
     localSet(USER_DATA_KEYS.calendarioDepto, value);
-  };
+  }, []);
 
   const days = daysOfMonth(ym);
 
@@ -281,13 +335,7 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
           </button>
         </div>
         {lanes.length > 1 ? (
-          <PropertyFilter
-            value={current}
-            onChange={changeFilter}
-            departamentos={lanes}
-            grupos={grupos}
-            select
-          />
+          <LaneFilter value={current} onChange={changeFilter} departamentos={lanes} grupos={grupos} select />
         ) : null}
       </header>
 
@@ -322,14 +370,14 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
                 <DeptoTag depto={d} />
                 <span>
                   {`${d.nombre}: `}
-                  <b>{monthNights(stays.get(d.nombre) ?? [], ym)}</b>
+                  <b>{monthNights(staysOfMonth(index, d.nombre, ym), ym)}</b>
                   {` / ${days} noches`}
                 </span>
               </li>
             ))}
           </ul>
 
-          <div class="cal-scroller">
+          <div class="cal-scroller" ref={windowBox} onFocusIn={followFocus} onFocusOut={dropFocus}>
             <div key={ym} class={direction ? `cal-grid cal-grid--${direction}` : 'cal-grid'}>
               <div class="cal-weekdays" aria-hidden="true">
                 <span />
@@ -339,10 +387,11 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
                   </span>
                 ))}
               </div>
-              {weeks.map((week) => (
+              {weeks.map((week, w) => (
                 <div
                   key={week.start}
                   class="cal-week"
+                  data-week={week.start}
                   style={{ gridTemplateRows: `auto repeat(${shown.length}, minmax(32px, auto))` }}
                 >
                   {week.days.map((day, d) => {
@@ -373,26 +422,31 @@ export function CalendarView({ onOpen, onQuote }: CalendarViewProps) {
                       />
                     );
                   })}
-                  {shown.map((d, i) => (
-                    <LaneWeek
-                      key={d.id || d.nombre}
-                      depto={d}
-                      row={i + 2}
-                      week={week}
-                      stays={visible.get(d.nombre) ?? []}
-                      blocks={(blocksByLane.get(d.nombre) ?? NO_BLOCKS).filter(
-                        (b) => b.desde <= week.days[6].date && b.hasta >= week.start,
-                      )}
-                      calendarios={calendarios}
-                      colours={colours}
-                      today={today}
-                      now={now}
-                      onOpen={open}
-                      canBlock={canBlock}
-                      onDay={chooseDay}
-                      onBlock={showBlock}
-                    />
-                  ))}
+                  {(ranges ? drawnLanes(shown, ranges[w], week.start, focused) : shown.map((_, i) => i)).map(
+                    (i) => {
+                      const d = shown[i];
+                      return (
+                        <LaneWeek
+                          key={d.id || d.nombre}
+                          depto={d}
+                          row={i + 2}
+                          week={week}
+                          stays={visible.get(d.nombre) ?? []}
+                          blocks={(blocksByLane.get(d.nombre) ?? NO_BLOCKS).filter(
+                            (b) => b.desde <= week.days[6].date && b.hasta >= week.start,
+                          )}
+                          calendarios={calendarios}
+                          colours={colours}
+                          today={today}
+                          now={now}
+                          onOpen={open}
+                          canBlock={canBlock}
+                          onDay={chooseDay}
+                          onBlock={showBlock}
+                        />
+                      );
+                    },
+                  )}
                 </div>
               ))}
             </div>

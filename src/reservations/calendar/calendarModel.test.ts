@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addDays } from '../../domain/dates.ts';
 import type { Departamento } from '../departamento.ts';
 import {
   barInWeek,
@@ -6,9 +7,13 @@ import {
   calendarLanes,
   GUEST_PALETTE,
   guestColours,
+  indexByMonth,
+  indexedStaysBetween,
   monthHeading,
   monthNights,
   monthWeeks,
+  staysBetween,
+  staysOfMonth,
 } from './calendarModel.ts';
 
 let seq = 0;
@@ -144,6 +149,38 @@ describe('lanes and nights', () => {
     ];
     expect(monthNights(stays, '2026-03')).toBe(2 + 2 + 2);
     expect(monthNights(stays, '2026-04')).toBe(3);
+  });
+});
+
+describe('stays filed by month', () => {
+  it('give each month grid and month the same stays and nights as reading every stay', () => {
+    // Short stays from October to March, one across the new year, and one of three years.
+    const stays = [
+      ...Array.from({ length: 60 }, (_, i) => {
+        const checkin = addDays('2025-10-01', i * 3);
+        return stay({
+          departamento: i % 2 ? 'Loft' : 'Casa',
+          checkin,
+          checkout: addDays(checkin, 1 + (i % 5)),
+        });
+      }),
+      stay({ departamento: 'Loft', checkin: '2025-12-20', checkout: '2026-01-26' }),
+      stay({ departamento: 'Casa', checkin: '2024-06-01', checkout: '2027-06-01' }),
+    ];
+    const lanes = new Map([
+      ['Loft', stays.filter((r) => r.departamento === 'Loft')],
+      ['Casa', stays.filter((r) => r.departamento === 'Casa')],
+    ]);
+    const index = indexByMonth(lanes);
+    for (const ym of ['2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03']) {
+      const weeks = monthWeeks(ym);
+      const first = weeks[0].start;
+      const last = weeks[weeks.length - 1].days[6].date;
+      for (const [lane, list] of lanes) {
+        expect(indexedStaysBetween(index, lane, first, last)).toEqual(staysBetween(list, first, last));
+        expect(monthNights(staysOfMonth(index, lane, ym), ym)).toBe(monthNights(list, ym));
+      }
+    }
   });
 });
 

@@ -185,3 +185,67 @@ export function barDescription(r: CalendarStay, now: number): string {
 export function staysBetween<R extends CalendarStay>(stays: readonly R[], first: string, last: string): R[] {
   return stays.filter((r) => r.checkin <= last && r.checkout >= first);
 }
+
+/** Stays that reach over more months than this are kept apart and looked at for every month. */
+const LONG_STAY_MONTHS = 24;
+
+/** Each lane's stays filed under every month they touch, so that a month reads only its own. */
+export interface MonthIndex<R extends CalendarStay> {
+  months: Map<string, Map<string, R[]>>;
+  long: Map<string, R[]>;
+  /** Where each stay stands in its lane, to keep the lane's order when months are merged. */
+  order: Map<R, number>;
+}
+
+export function indexByMonth<R extends CalendarStay>(
+  stays: ReadonlyMap<string, readonly R[]>,
+): MonthIndex<R> {
+  const index: MonthIndex<R> = { months: new Map(), long: new Map(), order: new Map() };
+  for (const [lane, list] of stays) {
+    const months = new Map<string, R[]>();
+    const long: R[] = [];
+    list.forEach((r, i) => {
+      index.order.set(r, i);
+      const last = r.checkout.slice(0, 7);
+      let ym = r.checkin.slice(0, 7);
+      if (monthsApart(ym, last) > LONG_STAY_MONTHS) {
+        long.push(r);
+        return;
+      }
+      for (; ym <= last; ym = nextMonth(ym)) {
+        const bucket = months.get(ym);
+        if (bucket) bucket.push(r);
+        else months.set(ym, [r]);
+      }
+    });
+    index.months.set(lane, months);
+    if (long.length > 0) index.long.set(lane, long);
+  }
+  return index;
+}
+
+const monthsApart = (a: string, b: string) =>
+  (Number(b.slice(0, 4)) - Number(a.slice(0, 4))) * 12 + Number(b.slice(5, 7)) - Number(a.slice(5, 7));
+
+/** The stays of one month of a lane (touching it, possibly with no night in it). */
+export function staysOfMonth<R extends CalendarStay>(index: MonthIndex<R>, lane: string, ym: string): R[] {
+  const bucket = index.months.get(lane)?.get(ym) ?? [];
+  const long = index.long.get(lane);
+  return long ? [...bucket, ...long] : bucket;
+}
+
+/** What `staysBetween` gives over the lane's stays, read from the months the dates fall in. */
+export function indexedStaysBetween<R extends CalendarStay>(
+  index: MonthIndex<R>,
+  lane: string,
+  first: string,
+  last: string,
+): R[] {
+  const months = index.months.get(lane);
+  const found = new Set<R>(index.long.get(lane));
+  for (let ym = first.slice(0, 7); ym <= last.slice(0, 7); ym = nextMonth(ym)) {
+    for (const r of months?.get(ym) ?? []) found.add(r);
+  }
+  const order = index.order;
+  return staysBetween([...found], first, last).sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+}

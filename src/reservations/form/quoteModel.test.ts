@@ -331,7 +331,8 @@ describe('the form values', () => {
       hora_salida: null,
       precio_noche: 25000,
       valor_sena: 10000,
-      deposito_garantia: null,
+      // The backend never sends null here; a hand-made copy still reads as no deposit.
+      deposito_garantia: null as unknown as number,
       cuotas: [],
       fecha_inicio_pago: null,
     });

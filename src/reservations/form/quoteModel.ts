@@ -28,8 +28,9 @@ import {
   roundingText,
   type Tarifa,
 } from '../../domain/rates.ts';
+import type { ConflictType } from '../availability.ts';
 import { type Reservation, toReservationPayload } from '../reservation.ts';
-import type { ConflictType, reservationService } from '../reservationService.ts';
+import type { reservationService } from '../reservationService.ts';
 import type { ReservationPayload } from '../reservationValues.ts';
 import { type QuoteValues, storedCuotaCount } from './quoteValues.ts';
 

@@ -12,7 +12,7 @@ import {
   missingGuestData,
   type Reservation,
 } from '../reservation.ts';
-import type { BackendSearch } from '../reservationService.ts';
+import type { BackendSearch } from '../reservationReads.ts';
 
 // What the reservation list shows for a filter, a property and a search: pure, so the view only
 // draws and the rules can be checked without a browser.

@@ -1,5 +1,6 @@
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, RPC } from '../../core/contract.ts';
+import type { RpcName } from '../../core/database.ts';
 import { failureMessage, requireOnline } from '../../core/failures.ts';
 
 // The account's sender e-mail account. The app password goes to the backend once and never comes
@@ -21,7 +22,7 @@ export interface EnvioForm {
   clave: string;
 }
 
-async function call(name: string, args?: Record<string, unknown>): Promise<EnvioConfig | null> {
+async function call(name: RpcName, args?: Record<string, unknown>): Promise<EnvioConfig | null> {
   const { data, error } = await backend.rpc(name, args);
   if (error) throw new Error(failureMessage(error, { fallback: 'No se pudo guardar' }));
   return (data as EnvioConfig | null) ?? null;

@@ -2,6 +2,7 @@
 // everything it reads) and their active account. The user is verified first (verifyCaller.ts).
 
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
+import type { Database } from './database.ts';
 import { failure } from './http.ts';
 import { refusalWithout } from './permission.ts';
 import { publishableKey } from './projectKeys.ts';
@@ -12,7 +13,7 @@ const env = (name: string) => Deno.env.get(name) ?? '';
 export interface Member {
   token: string;
   /** A client acting as the caller: row-level security applies to everything it reads. */
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   userId: string;
   email: string;
   cuentaId: string;
@@ -20,7 +21,7 @@ export interface Member {
 
 /** The verified user with an active account, or the answer that refuses them. */
 export async function signedInMember(user: UserCaller): Promise<Member | Response> {
-  const client = createClient(env('SUPABASE_URL'), publishableKey(), {
+  const client = createClient<Database>(env('SUPABASE_URL'), publishableKey(), {
     global: { headers: { Authorization: `Bearer ${user.token}` } },
     auth: { persistSession: false, autoRefreshToken: false },
   });

@@ -4,6 +4,7 @@
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import nodemailer from 'npm:nodemailer@7.0.9';
 import * as openpgp from 'npm:openpgp@6.3.2';
+import type { Database } from './database.ts';
 import {
   type MailWording,
   NO_SENDER_MESSAGE,
@@ -44,8 +45,8 @@ export class MailError extends Error {}
 const env = (name: string) => Deno.env.get(name) ?? '';
 
 /** Service-role client: RLS is bypassed, so every query names its account. */
-export function serviceClient(): SupabaseClient {
-  return createClient(env('SUPABASE_URL'), serverKey(), {
+export function serviceClient(): SupabaseClient<Database> {
+  return createClient<Database>(env('SUPABASE_URL'), serverKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
   });
 }

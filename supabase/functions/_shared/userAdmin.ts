@@ -3,6 +3,7 @@
 // verified here and named to the database, which decides before the service key touches a user.
 
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
+import type { Database } from './database.ts';
 import { failure, json, preflight, readJsonObject } from './http.ts';
 import { serverKey } from './projectKeys.ts';
 import { verifyUser } from './verifyCaller.ts';
@@ -155,7 +156,7 @@ export function actionsHandler(
 
     const caller = await verifyUser(request);
     if (caller instanceof Response) return caller;
-    const service = createClient(env('SUPABASE_URL'), serverKey(), {
+    const service = createClient<Database>(env('SUPABASE_URL'), serverKey(), {
       auth: { persistSession: false, autoRefreshToken: false },
     });
 

@@ -1,64 +1,28 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../core/backend.ts';
-import { FORMULARIO_URL } from '../core/config.ts';
-import { clearDeviceDatabase, readRows } from '../core/deviceDatabase.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { sessionState } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
-import { type FakeAnswer, type FakeBackend, type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
+import type { FakeAnswer, FakeCall } from '../testing/fakeBackend.ts';
+import {
+  countNotifications,
+  fake,
+  resetReservations,
+  row,
+  seedStore,
+  useBackend,
+} from '../testing/reservationFixture.ts';
 import { seededInts } from '../testing/seededInts.ts';
 import { fingerprintOf } from './changeStamps.ts';
 import { cancelPendingCopies } from './deviceCopy.ts';
 import { splitFinished } from './list/listView.ts';
 import { LIST_COLUMNS, type Reservation } from './reservation.ts';
-import { reservationService, sortReservations } from './reservationService.ts';
-
-function row(id: string, checkin: string, extra: Partial<Reservation> = {}): Reservation {
-  const day = Number(checkin.slice(8, 10));
-  const checkout = `${checkin.slice(0, 8)}${String(day + 3).padStart(2, '0')}`;
-  return {
-    id,
-    departamento: 'Depto 1',
-    checkin,
-    checkout,
-    hora_entrada: '11:00:00',
-    hora_salida: '09:00:00',
-    estado: 'pendiente',
-    updated_at: '2026-01-01T00:00:00Z',
-    nombre: `Huésped ${id}`,
-    ...extra,
-  };
-}
-
-let fake: FakeBackend;
-function useBackend(handler: (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>) {
-  fake = fakeBackend(handler);
-  setBackend(fake);
-}
-
-function seedStore(rows: Reservation[]) {
-  appStore.setState({ reservations: rows, loaded: true });
-}
-
-function countNotifications() {
-  const counter = { n: 0 };
-  const stop = appStore.subscribe(() => counter.n++);
-  return { counter, stop };
-}
+import { reservationService } from './reservationService.ts';
+import { sortReservations } from './reservationStore.ts';
 
 const stamps = (rows: Reservation[]) => rows.map((r) => [r.id, r.updated_at]);
 const isShortRead = (call: FakeCall) => call.table === 'reservas_sellos';
 
-beforeEach(async () => {
-  resetAppStore();
-  localStorage.clear();
-  cancelPendingCopies();
-  await clearDeviceDatabase();
-  reservationService.localWriteCounter = 0;
-  reservationService.syncPoint = null;
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+beforeEach(resetReservations);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -222,10 +186,9 @@ describe('loadAll', () => {
     ])('%s', async (_case, member, earlyAnswer, reads) => {
       reservationService.resetReadAhead();
       let n = 0;
-      fake = fakeBackend(() => (n++ === 0 && earlyAnswer ? earlyAnswer : { data: first, count: 1 }), {
+      useBackend(() => (n++ === 0 && earlyAnswer ? earlyAnswer : { data: first, count: 1 }), {
         auth: signedIn('u1'),
       });
-      setBackend(fake);
       await reservationService.readFirstPageEarly();
       sessionState.setState({ ...sessionState.getState(), status: 'in', user: { id: member, email: '' } });
       expect(await reservationService.loadAll()).toEqual(first);
@@ -269,6 +232,45 @@ describe('loadAll', () => {
       expect(fake.calls[0].body).toEqual({ p_desde: b.updated_at, p_max: 500 });
       expect(result.map((r) => r.id)).toEqual(['c', 'a']);
       expect(reservationService.syncPoint).toBe('2026-01-03T00:00:00+00:00');
+    });
+
+    it("tells a wake-up's fingerprint from the one it last matched, and counts a changed store again", async () => {
+      await previousRun();
+      useBackend(() => ({ data: changes([a, b]) }));
+      await reservationService.loadAll();
+      const { cantidad, suma } = fingerprintOf([a, b]);
+      expect(reservationService.matchesStamp(`${cantidad}:${suma}`)).toBe(true);
+      expect(reservationService.matchesStamp(`${cantidad}:${suma + 1}`)).toBe(false);
+      // Changed since, by a live change: counted again, and matched only by the new fingerprint.
+      appStore.setState({ reservations: [a] });
+      expect(reservationService.matchesStamp(`${cantidad}:${suma}`)).toBe(false);
+      const one = fingerprintOf([a]);
+      expect(reservationService.matchesStamp(`${one.cantidad}:${one.suma}`)).toBe(true);
+      appStore.setState({ reservationsPartial: true });
+      expect(reservationService.matchesStamp(`${one.cantidad}:${one.suma}`)).toBe(false);
+    });
+
+    it('a search answered while the first rows stand in does not keep the copy from being drawn', async () => {
+      await previousRun();
+      // A stay the copy does not hold yet: the changes since its point bring it too.
+      const found = row('c', '2026-01-10', { updated_at: '2026-01-02T12:00:00+00:00' });
+      useBackend((call) =>
+        call.table === 'buscar_reservas'
+          ? { data: [found] }
+          : { data: changes([a, b, found], { filas: [found] }) },
+      );
+      const searched = new Promise<unknown>((resolve) => {
+        const stop = appStore.subscribe((state) => {
+          if (!state.reservationsPartial) return;
+          stop();
+          resolve(reservationService.findWhileLoading({} as never));
+        });
+      });
+      const result = await reservationService.loadAll();
+      expect(await searched).toEqual([found]);
+      expect(fake.calls.map((c) => c.table)).toEqual(['buscar_reservas', 'reservas_cambios']);
+      expect(result.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+      expect(appStore.getState().reservationsPartial).toBe(false);
     });
 
     it("a copy that does not match the backend's fingerprint is read again by change stamps", async () => {
@@ -337,128 +339,6 @@ describe('loadAll', () => {
       );
       expect(appStore.getState().loaded).toBe(true);
     });
-  });
-});
-
-describe('writes', () => {
-  it('a created row goes into the store by arrival, and the copy is written 1000 ms after the last write', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    seedStore([row('a', '2026-03-01'), row('b', '2026-01-01')]);
-    const created = row('n', '2026-02-01');
-    useBackend((call) => ({ data: call.op === 'insert' ? created : null }));
-    await reservationService.create({ departamento: 'Depto 1' });
-    expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['a', 'n', 'b']);
-    expect(reservationService.localWriteCounter).toBe(1);
-
-    vi.advanceTimersByTime(600);
-    await reservationService.delete('b');
-    vi.advanceTimersByTime(999);
-    expect(localStorage.getItem(USER_DATA_KEYS.reservasCache)).toBeNull();
-    vi.advanceTimersByTime(1);
-    vi.useRealTimers();
-    await reservationService.flushDeviceCopy();
-    const stored = await readRows<Reservation>(USER_DATA_KEYS.reservasCache);
-    expect(stored?.map((r) => r.id).sort()).toEqual(['a', 'n']);
-  });
-
-  it.each([
-    [
-      'marking the deposit paid confirms a pending one',
-      'pendiente',
-      { sena_pagada_en: '2026-01-01T10:00:00Z' },
-      'confirmada',
-    ],
-    [
-      'a paid instalment confirms',
-      'pendiente',
-      { cuotas: [{ numero: 1, monto: 10, vence: '2026-02-01', pagada_en: 'x' }] },
-      'confirmada',
-    ],
-    [
-      'removing the last payment mark makes it pending again',
-      'confirmada',
-      { sena_pagada_en: null },
-      'pendiente',
-    ],
-    ['a cancelled one stays cancelled', 'cancelada', { sena_pagada_en: '2026-01-01T10:00:00Z' }, undefined],
-  ] as const)('%s', async (_case, estado, changes, expected) => {
-    seedStore([
-      row('a', '2026-03-01', {
-        estado,
-        valor_sena: 100,
-        sena_pagada_en: estado === 'confirmada' ? 'x' : null,
-      }),
-    ]);
-    useBackend((call) => ({ data: { ...row('a', '2026-03-01'), ...(call.body as object) } }));
-    await reservationService.update('a', changes as Partial<Reservation>);
-    expect((fake.calls[0].body as Partial<Reservation>).estado).toBe(expected);
-  });
-
-  it('never sends the fields the backend computes', async () => {
-    seedStore([row('a', '2026-03-01')]);
-    useBackend(() => ({ data: row('a', '2026-03-01') }));
-    await reservationService.update('a', {
-      valor_estadia: 1,
-      total_noches: 2,
-      nombre: 'X',
-    } as Partial<Reservation>);
-    expect(fake.calls[0].body).toEqual({ nombre: 'X' });
-  });
-
-  it.each([
-    ['23P01', 'Las fechas u horarios se superponen con otra reserva de ese alojamiento'],
-    ['PGRST116', 'La reserva ya no existe: se eliminó en otro lado'],
-  ])('a failed update (%s) leaves the store as it was', async (code, message) => {
-    const rows = [row('a', '2026-03-01')];
-    seedStore(rows);
-    useBackend(() => ({ error: { code, message: 'backend text' } }));
-    await expect(reservationService.update('a', { checkin: '2026-03-02' })).rejects.toThrow(message);
-    expect(appStore.getState().reservations).toBe(rows);
-    expect(reservationService.localWriteCounter).toBe(0);
-  });
-
-  it.each([
-    ['a deadlock once', ['40P01'], 2, null],
-    ['a serialization failure twice', ['40001', '40001'], 3, null],
-    ['deadlocks every time', ['40P01', '40P01', '40P01'], 3, 'Probá de nuevo'],
-    ['an overlap (not retried)', ['23P01'], 1, 'se superponen'],
-  ])('a write that meets %s is sent %i times', async (_case, failures, calls, message) => {
-    let n = 0;
-    useBackend(() => {
-      const code = failures[n++];
-      return code ? { error: { code, message: 'deadlock detected' } } : { data: row('a', '2026-03-01') };
-    });
-    const saving = reservationService.create({ departamento: 'Depto 1' });
-    if (message) await expect(saving).rejects.toThrow(message);
-    else await expect(saving).resolves.toMatchObject({ id: 'a' });
-    expect(fake.calls).toHaveLength(calls);
-    expect(fake.calls.every((c) => c.op === 'insert')).toBe(true);
-  });
-
-  it('reactivating takes the payment-derived state, or pendiente for a row not in the store', async () => {
-    seedStore([row('a', '2026-03-01', { estado: 'cancelada', valor_sena: 100, sena_pagada_en: 'x' })]);
-    useBackend((call) => ({ data: { ...row('a', '2026-03-01'), ...(call.body as object) } }));
-    await reservationService.reactivate('a');
-    await reservationService.reactivate('zz');
-    expect(fake.calls.map((c) => (c.body as Partial<Reservation>).estado)).toEqual([
-      'confirmada',
-      'pendiente',
-    ]);
-  });
-
-  it('updateCuota calls the procedure and keeps the row in its place', async () => {
-    seedStore([row('a', '2026-03-01'), row('b', '2026-03-01'), row('c', '2026-03-01')]);
-    const updated = row('b', '2026-03-01', { estado: 'confirmada' });
-    useBackend(() => ({ data: updated }));
-    await reservationService.updateCuota('b', 2, { pagada_en: 'x' });
-    expect(fake.calls[0]).toMatchObject({
-      table: 'actualizar_cuota',
-      op: 'rpc',
-      single: true,
-      body: { p_id: 'b', p_numero: 2, p_cambios: { pagada_en: 'x' } },
-    });
-    expect(appStore.getState().reservations.map((r) => r.id)).toEqual(['a', 'b', 'c']);
-    expect(appStore.getState().reservations[1]).toBe(updated);
   });
 });
 
@@ -542,67 +422,5 @@ describe('a live change names its rows', () => {
       expect(carried.finishedCount).toBe(state.reservations.length - carried.current.length);
       before = { rows: state.reservations, now, split: carried };
     }
-  });
-});
-
-describe('checkAvailability', () => {
-  const other = row('o', '2026-03-10', {
-    checkout: '2026-03-15',
-    hora_entrada: '14:00:00',
-    hora_salida: '09:00:00',
-  });
-
-  it.each([
-    ['overlapping dates', '2026-03-12', '2026-03-20', null, null, 'fechas'],
-    ['a stay containing the other', '2026-03-01', '2026-03-30', null, null, 'fechas'],
-    ['arrival on its departure day after it leaves', '2026-03-15', '2026-03-18', '10:00', '09:00', null],
-    ['arrival on its departure day at the same time', '2026-03-15', '2026-03-18', '09:00', '09:00', null],
-    [
-      'arrival on its departure day before it leaves',
-      '2026-03-15',
-      '2026-03-18',
-      '08:30',
-      '09:00',
-      'entrada',
-    ],
-    ['arrival that day with no time given', '2026-03-15', '2026-03-18', null, null, null],
-    ['departure on its arrival day before it comes', '2026-03-05', '2026-03-10', '11:00', '13:00', null],
-    ['departure on its arrival day after it comes', '2026-03-05', '2026-03-10', '11:00', '14:30', 'salida'],
-    ['clear dates', '2026-04-01', '2026-04-05', '11:00', '09:00', null],
-  ])('%s', (_case, checkin, checkout, entrada, salida, tipo) => {
-    seedStore([other]);
-    const result = reservationService.checkAvailability('Depto 1', checkin, checkout, null, entrada, salida);
-    if (tipo === null) expect(result).toEqual({ available: true });
-    else expect(result).toEqual({ available: false, conflicting: other, tipo });
-  });
-
-  it.each([
-    ['a cancelled reservation', { estado: 'cancelada' as const }, null],
-    ['another property', { departamento: 'Depto 2' }, null],
-    ['the reservation being edited', {}, 'o'],
-  ])('%s never blocks dates', (_case, change, ignore) => {
-    seedStore([{ ...other, ...change }]);
-    expect(reservationService.checkAvailability('Depto 1', '2026-03-11', '2026-03-12', ignore)).toEqual({
-      available: true,
-    });
-  });
-
-  it('uses the default times 09:00 and 11:00 when the other stay has none', () => {
-    seedStore([{ ...other, hora_entrada: null, hora_salida: null }]);
-    const check = (entrada: string, salida: string, ci: string, co: string) =>
-      reservationService.checkAvailability('Depto 1', ci, co, null, entrada, salida);
-    expect(check('08:59', '09:00', '2026-03-15', '2026-03-16')).toMatchObject({ tipo: 'entrada' });
-    expect(check('09:00', '09:00', '2026-03-15', '2026-03-16')).toEqual({ available: true });
-    expect(check('11:00', '11:01', '2026-03-08', '2026-03-10')).toMatchObject({ tipo: 'salida' });
-  });
-});
-
-describe('getFormLink', () => {
-  it('builds the guest-form link with the code encoded, and none without a code', () => {
-    expect(reservationService.getFormLink({ codigo_formulario: 'a b/c' })).toBe(
-      `${FORMULARIO_URL}/?c=a%20b%2Fc`,
-    );
-    expect(reservationService.getFormLink({ codigo_formulario: null })).toBeUndefined();
-    expect(reservationService.getFormLink({})).toBeUndefined();
   });
 });
