@@ -67,10 +67,13 @@ async function expectPanelPlaced(page: Page) {
   expect(placement.onTop).toBe(true);
 }
 
-/** Moves the page's clock past the no-reopen guard of a panel that dismissed itself. */
-const pastReopenGuard = (page: Page) => page.clock.fastForward(REOPEN_GUARD_MS + 1);
+/**
+ * Waits out the no-reopen guard of a panel that dismissed itself, and with it the history move of
+ * its closing (which a fake clock would not hurry: a press before it lands would be undone).
+ */
+const pastReopenGuard = (page: Page) => page.waitForTimeout(REOPEN_GUARD_MS + 20);
 
-/** Escape closes and gives the focus back; Back closes too. Moves past the no-reopen guard. */
+/** Escape closes and gives the focus back; Back closes too. Waits out the no-reopen guard. */
 async function closesWithEscapeAndBack(page: Page, triggerId: string) {
   await pastReopenGuard(page);
   await openWithKeyboard(page, triggerId);
@@ -94,8 +97,6 @@ describe.each([
 
   beforeAll(async () => {
     page = await browser.newPage({ viewport: { width, height } });
-    // The page's own clock (running as usual), so the tests can step past the no-reopen guard.
-    await page.clock.install();
     page.on('pageerror', (error) => errors.push(error.message));
   });
   afterAll(async () => {
