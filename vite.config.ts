@@ -4,6 +4,8 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { clientKeyFrom } from './scripts/buildSettings.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { SHARED_ALIAS } from './scripts/sharedAlias.ts';
+import { DEVICE_KEYS } from './src/core/localKeys.ts';
 
 // Build-time settings, from the environment or `.env.local`. The key is SUPABASE_PUBLISHABLE_KEY
 // (SUPABASE_ANON_KEY still accepted for projects on the legacy keys). Without the URL and key
@@ -29,13 +31,13 @@ function backendOriginInPolicy() {
 // A member coming back (a session stored on the device) needs the connection, the main screen, its
 // first tab and the synchronization at once: the page asks for them together with its entry,
 // instead of one after another as each module is reached. Without a stored session the sign-in
-// screen comes first, alone.
-const MEMBER_MODULES = [
-  'src/core/backend.ts',
-  'src/shell/MainScreen.tsx',
-  'src/memberSync.ts',
-  'src/reservations/form/QuoteTab.tsx',
-];
+// screen comes first, alone. The first tab is the one this device opens on (see startTab.ts): the
+// other one's screen would only take the link's time from what the first cards wait for.
+const MEMBER_MODULES = ['src/core/backend.ts', 'src/shell/MainScreen.tsx', 'src/memberSync.ts'];
+const START_TAB_MODULES = {
+  cotizacion: 'src/reservations/form/QuoteTab.tsx',
+  hoy: 'src/today/TodayView.tsx',
+};
 
 function preloadForMembers(): Plugin {
   return {
@@ -47,21 +49,29 @@ function preloadForMembers(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry);
-        const loaded = new Set<string>();
         const add = (file: string, into: Set<string>) => {
           if (into.has(file)) return;
           into.add(file);
           for (const dep of byFile.get(file)?.imports ?? []) add(dep, into);
         };
+        const closure = (modules: string[], skip: Set<string>) => {
+          const wanted = new Set<string>();
+          for (const module of modules) {
+            const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+            if (chunk) add(chunk.fileName, wanted);
+          }
+          return [...wanted].filter((f) => !skip.has(f));
+        };
+        const loaded = new Set<string>();
         if (entry) add(entry.fileName, loaded);
-        const wanted = new Set<string>();
-        for (const module of MEMBER_MODULES) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
-          if (chunk) add(chunk.fileName, wanted);
-        }
-        const files = [...wanted].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
-        if (files.length === 0) return html;
-        const script = `<script>(function(){try{var s=[localStorage,sessionStorage].some(function(a){for(var i=0;i<a.length;i++)if(/^sb-.+-auth-token$/.test(a.key(i)||''))return true;return false});if(!s)return;${JSON.stringify(files)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})}catch(e){}})()</script>`;
+        const common = closure(MEMBER_MODULES, loaded);
+        const skip = new Set([...loaded, ...common]);
+        const quote = closure([START_TAB_MODULES.cotizacion], skip);
+        const hoy = closure([START_TAB_MODULES.hoy], skip);
+        if (common.length + quote.length + hoy.length === 0) return html;
+        const urls = (files: string[]) => JSON.stringify(files.map((f) => `/${f}`));
+        const opensOnQuote = `(function(v){return v==='cotizacion'||(v===null&&localStorage.getItem(${JSON.stringify(DEVICE_KEYS.datosDe)})!==null)})(localStorage.getItem(${JSON.stringify(DEVICE_KEYS.abrirEn)}))`;
+        const script = `<script>(function(){try{var s=[localStorage,sessionStorage].some(function(a){for(var i=0;i<a.length;i++)if(/^sb-.+-auth-token$/.test(a.key(i)||''))return true;return false});if(!s)return;${urls(common)}.concat(${opensOnQuote}?${urls(quote)}:${urls(hoy)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})}catch(e){}})()</script>`;
         return html.replace('</head>', `    ${script}\n  </head>`);
       },
     },
@@ -87,6 +97,7 @@ export default defineConfig({
   plugins: [preact(), backendOriginInPolicy(), inlineThemeBoot(), preloadForMembers(), serviceWorkerPlugin()],
   resolve: {
     alias: {
+      ...SHARED_ALIAS,
       '@supabase/storage-js': fileURLToPath(new URL('./src/core/vendor/storageStub.ts', import.meta.url)),
     },
   },

@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { SHARED_ALIAS } from './scripts/sharedAlias.ts';
 
 const define = {
   __SUPABASE_URL__: JSON.stringify(''),
@@ -9,12 +10,15 @@ const define = {
   __CONTACTO_EMAIL__: JSON.stringify(''),
 };
 
+const resolve = { alias: SHARED_ALIAS };
+
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [preact()],
         define,
+        resolve,
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
@@ -22,6 +26,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'stack',
           include: ['stack/**/*.test.ts'],
@@ -30,6 +35,7 @@ export default defineConfig({
       },
       {
         define,
+        resolve,
         test: {
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
@@ -43,6 +49,7 @@ export default defineConfig({
       },
       {
         define,
+        resolve,
         test: {
           // Tests that measure the whole database (storage reports, the last operator): one file at
           // a time, after the parallel files, on the same stack, so nothing else writes meanwhile.

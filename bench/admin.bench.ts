@@ -1,3 +1,4 @@
+import { passSecondStep } from '../tests/harness/secondStep.ts';
 import { createBenchUser, signInBench, withBenchStack } from './benchAccount.ts';
 import type { BenchRow } from './types.ts';
 
@@ -67,6 +68,8 @@ export default async function adminBench(): Promise<BenchRow[]> {
     await db.query('analyze');
 
     const client = await signInBench(stack, operator);
+    // Operators reach their procedures only past the second sign-in step.
+    await passSecondStep(client);
     const { setBackend } = await import('../src/core/backend.ts');
     const { adminService } = await import('../src/admin/adminService.ts');
     setBackend(client as never);

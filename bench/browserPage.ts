@@ -5,6 +5,7 @@ import path from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { SHARED_ALIAS } from '../scripts/sharedAlias.ts';
 import { launchChromium } from '../tests/harness/browser.ts';
 
 // A bench page (bench/<name>/index.html) built like the client and measured inside Chromium.
@@ -49,6 +50,7 @@ export async function withBenchPage<T>(
     root,
     logLevel: 'warn',
     plugins: [preact()],
+    resolve: { alias: SHARED_ALIAS },
     define: {
       __SUPABASE_URL__: JSON.stringify('http://127.0.0.1:9'),
       __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify('bench'),

@@ -39,7 +39,7 @@ async function csvBench(): Promise<BenchRow> {
 function importBench(): Promise<BenchRow> {
   return withBenchAccount({ original: true }, async ({ cuentaId, client }) => {
     const { setBackend } = await import('../src/core/backend.ts');
-    const { addDays } = await import('../src/domain/dates.ts');
+    const { addDays } = await import('@shared/domain/dates.ts');
     const { importBackup } = await import('../src/reservations/data/dataService.ts');
     const { cancelPendingCopies } = await import('../src/reservations/deviceCopy.ts');
     setBackend(client as never);

@@ -4,7 +4,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** The pricing rule on a 28-night stay across three seasons of a ten-season table, breakdown text included. */
 export default async function ratesBench(): Promise<BenchRow[]> {
-  const { priceStay, pricingDetail, checkTarifa } = await import('../src/domain/rates.ts');
+  const { priceStay, checkTarifa } = await import('@shared/domain/rates.ts');
+  const { pricingDetail } = await import('../src/domain/rates.ts');
   const { tenSeasonRates } = await import('../src/testing/sampleRates.ts');
   const tarifa = tenSeasonRates('d1');
   if (Object.keys(checkTarifa(tarifa)).length > 0) throw new Error('the sample table is not valid');

@@ -100,7 +100,7 @@ export default async function scaleBench(): Promise<BenchRow[]> {
       operator.id,
       operator.email,
     ]);
-    const asOperator = { role: 'authenticated', sub: operator.id };
+    const asOperator = { role: 'authenticated', sub: operator.id, aal: 'aal2' };
 
     // One account's own reads, first alone, then among a thousand.
     const owner = await createBenchUser(stack);

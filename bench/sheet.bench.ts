@@ -13,8 +13,8 @@ const PROPERTIES = 20;
 function importBench(): Promise<BenchRow> {
   return withBenchAccount({}, async ({ cuentaId, client }) => {
     const { setBackend } = await import('../src/core/backend.ts');
-    const { currencyByCountry } = await import('../src/domain/currency.ts');
-    const { addDays } = await import('../src/domain/dates.ts');
+    const { currencyByCountry } = await import('@shared/domain/currency.ts');
+    const { addDays } = await import('@shared/domain/dates.ts');
     const { spanishCsv } = await import('../src/reservations/data/sheet/sheetFixtures.ts');
     const { readSpreadsheet } = await import('../src/reservations/data/sheet/readSpreadsheet.ts');
     const { findHeader, guessMatching } = await import('../src/reservations/data/sheet/sheetColumns.ts');

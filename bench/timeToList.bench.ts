@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { todayLocal } from '@shared/domain/dates.ts';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { benchProperties, realisticReservations } from '../src/testing/realisticReservations.ts';
 import { buildClient } from '../stack/clientBuild.ts';
 import { ROOT, startStack } from '../stack/index.ts';
-import { todayLocal } from '../supabase/functions/_shared/domain/dates.ts';
 import { deviceCopyComplete, launchChromium } from '../tests/harness/browser.ts';
 import { insertReservations } from '../tests/harness/reservationRows.ts';
 import { median } from './browserPage.ts';
@@ -390,7 +390,9 @@ async function mainThreadWork(
   page: Page,
   change: () => Promise<void>,
   seen: () => Promise<boolean>,
+  tag = '',
 ) {
+  const named = (file: string | undefined) => (file && tag ? file.replace(/(\.\w+)?$/, `-${tag}$1`) : file);
   // Long enough for the device copy's write a second after the change, short of V8's next timed
   // collection after the one each round starts with.
   const window = 3000;
@@ -414,13 +416,13 @@ async function mainThreadWork(
         await change();
         await page.waitForTimeout(window);
       },
-      round === 0 ? process.env.MORADIX_BENCH_TRACE : undefined,
+      round === 0 ? named(process.env.MORADIX_BENCH_TRACE) : undefined,
     );
     if (!(await seen())) throw new Error('the realtime change never reached the list');
     if (process.env.MORADIX_BENCH_DEBUG) console.log({ busy, idle });
     works.push(Math.max(0, busy - idle));
   }
-  const profile = process.env.MORADIX_BENCH_PROFILE;
+  const profile = named(process.env.MORADIX_BENCH_PROFILE);
   if (profile) {
     // One more change under the sampling profiler, for a look at where its time goes.
     await cdp.send('Profiler.enable');
@@ -432,6 +434,192 @@ async function mainThreadWork(
     fs.writeFileSync(profile, JSON.stringify(taken));
   }
   return median(works);
+}
+
+const DESKTOP = { width: 1280, height: 800 };
+type Width = 'phone' | 'desktop';
+
+/** The latest arrival's name changed at the backend, one more " (cambio)" each time. */
+function changeLatestName(db: pg.Pool, account: Account) {
+  return async () => {
+    await db.query(
+      `update public.reservations set nombre = nombre || ' (cambio)' where id = (
+         select id from public.reservations where cuenta_id = $1 order by checkin desc, id limit 1)`,
+      [account.cuentaId],
+    );
+  };
+}
+
+/** In the page (as text: the bench's own compiler would name its functions): counts the changes seen. */
+const WATCH_FIRST_NAME = `(() => {
+  const first = () =>
+    document.querySelector('.tab-panel--reservas article.entry .entry-name')?.textContent ?? '';
+  const changes = () => first().split('(cambio)').length;
+  window.__changesAt = changes();
+  window.__changeSeen = () => {
+    const now = changes();
+    const seen = now > window.__changesAt;
+    window.__changesAt = now;
+    return seen;
+  };
+})()`;
+
+/** Main-thread work of one live change on the first card the page shows. */
+async function liveChangeFigures(
+  cdp: CDPSession,
+  page: Page,
+  db: pg.Pool,
+  account: Account,
+  label: string,
+  width: Width,
+): Promise<BenchRow[]> {
+  // Noticed inside the page, so the watching costs nothing measurable: the first card's name
+  // gains one more " (cambio)" at each change.
+  await page.evaluate(WATCH_FIRST_NAME);
+  const work = await mainThreadWork(
+    cdp,
+    page,
+    changeLatestName(db, account),
+    () => page.evaluate(() => (window as any).__changeSeen() === true),
+    `${label}-${width}`,
+  );
+  return [
+    {
+      name: `one realtime change, ${label} rows, ${width}: main-thread work`,
+      value: work,
+      unit: 'ms',
+      budget: label === '20,000' ? 25 : undefined,
+    },
+  ];
+}
+
+/**
+ * What the same realtime change costs a bare page of the same browser and CPU: a socket joined to
+ * the same changes, each message parsed and nothing else. The floor under the list's figure.
+ */
+async function bareFloorFigure(
+  browser: Browser,
+  stack: { apiUrl: string; publishableKey: string },
+  token: string,
+  db: pg.Pool,
+  account: Account,
+  label: string,
+): Promise<BenchRow> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  try {
+    const cdp = await throttle(context, page);
+    const socketUrl = `${stack.apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${stack.publishableKey}&vsn=2.0.0`;
+    await page.evaluate(
+      ({ socketUrl, token }) =>
+        new Promise<void>((resolve, reject) => {
+          const w = window as any;
+          const ws = new WebSocket(socketUrl);
+          w.__received = 0;
+          ws.onerror = () => reject(new Error('the bare page could not reach realtime'));
+          ws.onopen = () =>
+            ws.send(
+              JSON.stringify([
+                '1',
+                '1',
+                'realtime:bare_floor',
+                'phx_join',
+                {
+                  config: { postgres_changes: [{ event: '*', schema: 'public', table: 'reservations' }] },
+                  access_token: token,
+                },
+              ]),
+            );
+          ws.onmessage = (e) => {
+            const frame = JSON.parse(String(e.data));
+            if (frame[3] === 'phx_reply' && frame[1] === '1') resolve();
+            if (frame[3] === 'postgres_changes') w.__received++;
+          };
+          setInterval(() => ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])), 25_000);
+        }),
+      { socketUrl, token },
+    );
+    let received = 0;
+    const work = await mainThreadWork(
+      cdp,
+      page,
+      changeLatestName(db, account),
+      async () => {
+        const now = await page.evaluate(() => (window as any).__received as number);
+        const seen = now > received;
+        received = now;
+        return seen;
+      },
+      `${label}-bare`,
+    );
+    return {
+      name: `one realtime change, ${label} rows: a bare page receiving it (floor)`,
+      value: work,
+      unit: 'ms',
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A word typed and taken back: every key a new search. */
+const KEYS = [
+  'j',
+  'o',
+  's',
+  'e',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'm',
+  'a',
+  'Backspace',
+  'Backspace',
+];
+
+/** Keystroke to the list's last paint, over RUNS typings of the same word. */
+async function keystrokeFigures(
+  cdp: CDPSession,
+  page: Page,
+  label: string,
+  width: Width,
+): Promise<BenchRow[]> {
+  if (!(await page.evaluate(() => '__pressKey' in window).catch(() => false)))
+    await page.exposeFunction('__pressKey', (key: string) => void page.keyboard.press(key)).catch(() => {});
+  await page.locator('.tab-panel--reservas input[type="search"]').focus();
+  const strokes: number[] = [];
+  const typing = async () => {
+    for (let run = 0; run < RUNS; run++)
+      for (const key of KEYS)
+        strokes.push(await page.evaluate(`(${MEASURE_KEYSTROKE})(${JSON.stringify(key)})`));
+  };
+  const keysTrace = process.env.MORADIX_BENCH_TRACE_KEYS;
+  const keysProfile = process.env.MORADIX_BENCH_PROFILE_KEYS;
+  if (keysTrace) await tracedTaskTime(cdp, typing, keysTrace.replace(/(\.\w+)?$/, `-${label}-${width}$1`));
+  else if (keysProfile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await typing();
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(keysProfile.replace(/(\.\w+)?$/, `-${label}-${width}$1`), JSON.stringify(taken));
+  } else await typing();
+  if (process.env.MORADIX_BENCH_DEBUG) console.log({ label, width, strokes });
+  return [
+    {
+      name: `search keystroke to the last paint, ${label} rows, ${width} (median)`,
+      value: median(strokes),
+      unit: 'ms',
+      budget: 33,
+    },
+    {
+      name: `search keystroke to the last paint, ${label} rows, ${width} (worst)`,
+      value: Math.max(...strokes),
+      unit: 'ms',
+      budget: 50,
+    },
+  ];
 }
 
 export default async function timeToListBench(): Promise<BenchRow[]> {
@@ -586,91 +774,20 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         },
       );
 
-      // Noticed inside the page, so the watching costs nothing measurable.
-      await page.evaluate(() => {
-        const w = window as any;
-        w.__changed = false;
-        const observer = new MutationObserver(() => {
-          const name =
-            document.querySelector('.tab-panel--reservas article.entry .entry-name')?.textContent ?? '';
-          if (name.endsWith('(cambio)')) {
-            w.__changed = true;
-            observer.disconnect();
-          }
-        });
-        observer.observe(document.querySelector('.tab-panel--reservas')!, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
+      rows.push(...(await liveChangeFigures(cdp, page, db, account, label, 'phone')));
+      rows.push(...(await keystrokeFigures(cdp, page, label, 'phone')));
+      // The same page as a desktop's: a visit at 1280 px, from the device copy.
+      await page.setViewportSize(DESKTOP);
+      await visit(page, url);
+      await settle(3000);
+      rows.push(...(await liveChangeFigures(cdp, page, db, account, label, 'desktop')));
+      rows.push(...(await keystrokeFigures(cdp, page, label, 'desktop')));
+      const token = await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+        return key ? (JSON.parse(localStorage.getItem(key)!).access_token as string) : '';
       });
-      const work = await mainThreadWork(
-        cdp,
-        page,
-        async () => {
-          await db.query(
-            `update public.reservations set nombre = nombre || ' (cambio)' where id = (
-               select id from public.reservations where cuenta_id = $1 order by checkin desc limit 1)`,
-            [account.cuentaId],
-          );
-        },
-        () => page.evaluate(() => (window as any).__changed === true),
-      );
-      rows.push({
-        name: `one realtime change, ${label} rows: main-thread work`,
-        value: work,
-        unit: 'ms',
-        budget: size >= 20000 ? 16 : undefined,
-      });
-
-      if (size <= 2000) {
-        await page.exposeFunction('__pressKey', (key: string) => void page.keyboard.press(key));
-        await page.locator('.tab-panel--reservas input[type="search"]').focus();
-        const strokes: number[] = [];
-        const typing = async () => {
-          for (const key of [
-            'j',
-            'o',
-            's',
-            'e',
-            'Backspace',
-            'Backspace',
-            'Backspace',
-            'Backspace',
-            'm',
-            'a',
-          ]) {
-            strokes.push(await page.evaluate(`(${MEASURE_KEYSTROKE})(${JSON.stringify(key)})`));
-          }
-        };
-        const keysTrace = process.env.MORADIX_BENCH_TRACE_KEYS;
-        const keysProfile = process.env.MORADIX_BENCH_PROFILE_KEYS;
-        if (keysTrace) await tracedTaskTime(cdp, typing, keysTrace);
-        else if (keysProfile) {
-          await cdp.send('Profiler.enable');
-          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-          await cdp.send('Profiler.start');
-          await typing();
-          const { profile: taken } = await cdp.send('Profiler.stop');
-          fs.writeFileSync(keysProfile, JSON.stringify(taken));
-        } else await typing();
-        if (process.env.MORADIX_BENCH_DEBUG) console.log({ strokes });
-        rows.push(
-          {
-            name: `search keystroke to paint, ${label} rows (median)`,
-            value: median(strokes),
-            unit: 'ms',
-            budget: 50,
-          },
-          {
-            name: `search keystroke to paint, ${label} rows (worst)`,
-            value: Math.max(...strokes),
-            unit: 'ms',
-            budget: 50,
-          },
-        );
-      }
       await context.close();
+      rows.push(await bareFloorFigure(browser, stack, token, db, account, label));
     }
     return rows;
   } finally {

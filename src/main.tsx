@@ -1,33 +1,33 @@
 import { render } from 'preact';
-import { installAndroidBackButton } from './core/backNav';
-import { watchDeviceConnectivity } from './core/connectivity';
-import { openDeviceDatabase } from './core/deviceDatabase';
-import { AuthGate, AuthPage } from './core/session/AuthGate';
-import { onSignOut, startSession } from './core/session/session';
-import { sessionState } from './core/session/sessionState';
-import { hasStoredSession } from './core/sessionStorage';
-import { installShownTextGuard } from './core/shownText';
-import { showToast } from './core/toasts';
-import { loadCachedCurrency } from './domain/currency';
-import { initTheme } from './settings/theme';
-import { AccessRequestForm } from './shell/AccessRequestForm';
-import { recoverChunk } from './shell/chunkLoad';
-import { ErrorBoundary } from './shell/ErrorBoundary';
-import { InstallControl } from './shell/InstallControl';
-import { prepareInstall } from './shell/install';
-import { Lazy, lazyView } from './shell/lazyView';
-import { installRipple } from './shell/ripple';
-import { settleStartTab } from './shell/startTab';
-import { installWhatsAppDelivery } from './whatsapp/startWhatsApp';
+import { installAndroidBackButton } from './core/backNav.ts';
+import { recoverChunk } from './core/chunkLoad.ts';
+import { watchDeviceConnectivity } from './core/connectivity.ts';
+import { openDeviceDatabase } from './core/deviceDatabase.ts';
+import { Lazy, lazyView } from './core/lazyView.tsx';
+import { AuthGate, AuthPage } from './core/session/AuthGate.tsx';
+import { onSignOut, startSession } from './core/session/session.ts';
+import { sessionState } from './core/session/sessionState.ts';
+import { hasStoredSession } from './core/sessionStorage.ts';
+import { installShownTextGuard } from './core/shownText.ts';
+import { settleStartTab } from './core/startTab.ts';
+import { showToast } from './core/toasts.ts';
+import { loadCachedCurrency } from './domain/currency.ts';
+import { initTheme } from './settings/theme.ts';
+import { AccessRequestForm } from './shell/AccessRequestForm.tsx';
+import { ErrorBoundary } from './shell/ErrorBoundary.tsx';
+import { InstallControl } from './shell/InstallControl.tsx';
+import { prepareInstall } from './shell/install.ts';
+import { installRipple } from './shell/ripple.ts';
+import { installWhatsAppDelivery } from './whatsapp/startWhatsApp.ts';
 import './styles/index.css';
 
 // The main screen and the synchronization are fetched only once a member is in, so the
 // sign-in screen's first load stays small.
-const mainScreen = lazyView(() => import('./shell/MainScreen').then((m) => m.MainScreen));
+const mainScreen = lazyView(() => import('./shell/MainScreen.tsx').then((m) => m.MainScreen));
 const MainScreen = () => <Lazy view={mainScreen} label="Cargando…" props={{}} />;
 
 // The operator's console is a chunk of its own, opened inside the sign-in page's frame.
-const adminScreen = lazyView(() => import('./admin/AdminScreen').then((m) => m.AdminScreen));
+const adminScreen = lazyView(() => import('./admin/AdminScreen.tsx').then((m) => m.AdminScreen));
 const AdminConsole = () => (
   <Lazy view={adminScreen} label="Abriendo…" props={{}} frame={(shown) => <AuthPage>{shown}</AuthPage>} />
 );
@@ -61,7 +61,7 @@ prepareInstall();
 void startSession();
 // First thing at sign-out: this device stops receiving the account's notices in the background.
 onSignOut(() =>
-  import('./shell/notifications/notificationService').then((m) => m.notificationService.clearNative()),
+  import('./notificaciones/notificacionService.ts').then((m) => m.notificacionService.clearNative()),
 );
 // A member coming back: what the main screen needs is started while the session is checked.
 if (hasStoredSession()) {

@@ -10,10 +10,10 @@ import { createSync, type SyncLoader } from './core/sync.ts';
 import { showToast } from './core/toasts.ts';
 import { STARTER_TEMPLATES_FAILURE, seedStarterTemplatesOnce } from './email/starterTemplates.ts';
 import { templateService } from './email/templateService.ts';
+import { notificacionService } from './notificaciones/notificacionService.ts';
 import { blockService } from './reservations/blocks/blockService.ts';
 import { departamentoService } from './reservations/departamentoService.ts';
 import { reservationService } from './reservations/reservationService.ts';
-import { notificationService } from './shell/notifications/notificationService.ts';
 import { limpiezaService } from './today/limpiezaService.ts';
 
 // The synchronization of a member's data, as the program runs it: the collections the store
@@ -62,10 +62,10 @@ export const SYNC_LOADERS: SyncLoader[] = [
   },
   {
     name: 'notificaciones',
-    load: () => notificationService.load(),
+    load: () => notificacionService.load(),
     failure: 'Error cargando avisos:',
     start: 'live',
-    listen: (channel) => notificationService.listen(channel),
+    listen: (channel) => notificacionService.listen(channel),
   },
   {
     name: 'limpiezas',
@@ -97,7 +97,7 @@ const memberSync = createSync({
   recheck: () => recheckUserStatus(),
   stamps: () => reservationService.readAccountStamps(),
   notify: (message) => showToast(message, 'error'),
-  registerDevice: () => notificationService.initNative(),
+  registerDevice: () => notificacionService.initNative(),
   listenToApp: listenToNativeApp,
   afterStartLoad: (loaded) => {
     if (!loaded.has('templates') || !loaded.has('settings')) return undefined;

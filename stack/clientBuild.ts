@@ -10,6 +10,8 @@ const SOURCES = [
   'formulario',
   'disponibilidad',
   'vite.config.ts',
+  'scripts/sharedAlias.ts',
+  'supabase/functions/_shared',
   'package.json',
 ];
 

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { GUEST_PAGE_PATH } from '../supabase/functions/_shared/email/formLink.ts';
+import { GUEST_PAGE_PATH } from '@shared/email/formLink.ts';
 import { renderIndex } from './gateway/client.ts';
 import { ROOT } from './index.ts';
 

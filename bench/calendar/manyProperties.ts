@@ -1,4 +1,4 @@
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import { type Departamento, type Grupo, PALETTE } from '../../src/reservations/departamento.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { sampleReservation } from '../../src/testing/sampleReservations.ts';

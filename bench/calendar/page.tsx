@@ -1,6 +1,6 @@
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import { options, render } from 'preact';
 import { appStore } from '../../src/core/store.ts';
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { CalendarView } from '../../src/reservations/calendar/CalendarView.tsx';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { sampleReservation } from '../../src/testing/sampleReservations.ts';

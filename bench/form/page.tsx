@@ -1,7 +1,7 @@
+import { toIsoDate } from '@shared/domain/dates.ts';
 import { options, render } from 'preact';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore } from '../../src/core/store.ts';
-import { toIsoDate } from '../../src/domain/dates.ts';
 import { ReservationForm } from '../../src/reservations/form/ReservationForm.tsx';
 import { tarifaStore } from '../../src/reservations/rates/tarifaService.ts';
 import { fakeBackend } from '../../src/testing/fakeBackend.ts';

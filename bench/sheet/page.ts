@@ -1,5 +1,5 @@
-import { currencyByCountry } from '../../src/domain/currency.ts';
-import { addDays } from '../../src/domain/dates.ts';
+import { currencyByCountry } from '@shared/domain/currency.ts';
+import { addDays } from '@shared/domain/dates.ts';
 import { readSpreadsheet } from '../../src/reservations/data/sheet/readSpreadsheet.ts';
 import { findHeader, guessMatching } from '../../src/reservations/data/sheet/sheetColumns.ts';
 import { makeXlsx, spanishCsv } from '../../src/reservations/data/sheet/sheetFixtures.ts';

@@ -1,7 +1,7 @@
+import { todayBuenosAires } from '@shared/domain/dates.ts';
 import { options, render } from 'preact';
 import { USER_DATA_KEYS } from '../../src/core/localKeys.ts';
 import { appStore } from '../../src/core/store.ts';
-import { todayBuenosAires } from '../../src/domain/dates.ts';
 import { largeDeviceCopy } from '../../src/reservations/deviceCopy.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { realisticReservations } from '../../src/testing/realisticReservations.ts';

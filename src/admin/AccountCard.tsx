@@ -1,3 +1,5 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
 import { useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Fold } from '../core/controls/Fold.tsx';
@@ -5,8 +7,6 @@ import { ChevronDownIcon } from '../core/controls/icons.tsx';
 import { showToast } from '../core/toasts.ts';
 import { countText } from '../domain/countText.ts';
 import { formatNumber } from '../domain/currency.ts';
-import { formatDateTime } from '../domain/dates.ts';
-import { whatsappLink } from '../domain/phones.ts';
 import { AccountDataForm } from './AccountDataForm.tsx';
 import { AccountUsers } from './AccountUsers.tsx';
 import { type AccountRecord, isSubcuenta, isUnused } from './accounts.ts';

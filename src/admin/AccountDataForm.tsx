@@ -1,9 +1,9 @@
+import { whatsappLink } from '@shared/domain/phones.ts';
 import { useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field } from '../core/controls/Field.tsx';
 import { Fold } from '../core/controls/Fold.tsx';
 import { showToast } from '../core/toasts.ts';
-import { whatsappLink } from '../domain/phones.ts';
 import type { AccountRecord } from './accounts.ts';
 import { type AccountChanges, adminService } from './adminService.ts';
 import { ChatLink } from './ChatLink.tsx';

@@ -1,9 +1,9 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field, focusFirstInvalid } from '../core/controls/Field.tsx';
 import { Fold } from '../core/controls/Fold.tsx';
 import { showToast } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { type AccountRecord, type AccountUser, isSubcuenta } from './accounts.ts';
 import { TrashIcon } from './adminIcons.tsx';
 import { adminService } from './adminService.ts';

@@ -1,12 +1,12 @@
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
+import { DownloadIcon } from '../core/controls/icons.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { SelectPicker } from '../core/controls/SelectPicker.tsx';
 import { formatNumber } from '../domain/currency.ts';
 import { ClearIcon, SearchIcon } from '../reservations/list/listIcons.tsx';
 import { OptionChips } from '../reservations/list/OptionChips.tsx';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';
-import { DownloadIcon } from '../whatsapp/icons.tsx';
 import { AccountCard } from './AccountCard.tsx';
 import {
   ACCOUNT_FILTERS,

@@ -1,8 +1,8 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionState } from '../core/session/sessionState.ts';
 import { toastStore } from '../core/toasts.ts';
-import { todayLocal } from '../domain/dates.ts';
 import { fakeConsole, sampleAccount, sampleRequest } from '../testing/adminConsole.ts';
 import { installNotifications } from '../testing/notifications.ts';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';
@@ -29,6 +29,9 @@ afterEach(() => {
 async function open(fake = fakeConsole()) {
   sessionState.setState({ status: 'admin', user: { id: 'op', email: 'op@moradix.app' } });
   render(<AdminScreen operatorEmail="hola@moradix.app" />);
+  // The console opens once the session is known to have passed the second step, then loads.
+  await screen.findByRole('navigation', { name: 'Secciones de la administración' });
+  await vi.waitFor(() => expect(rpcCount(fake, 'admin_cuentas')).toBeGreaterThan(0));
   await settle();
   return fake;
 }
@@ -93,7 +96,7 @@ describe('the admin console', () => {
 
   it('offers to open the first account when there is none', async () => {
     await open(fakeConsole([]));
-    screen.getByText(/Todavía no hay cuentas\./);
+    await screen.findByText(/Todavía no hay cuentas\./);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir la primera' }));
     expect(tab(/^Nueva/).getAttribute('aria-current')).toBe('page');
     screen.getByText('Negocio nuevo con su primer usuario');

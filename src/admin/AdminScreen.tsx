@@ -1,3 +1,4 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
@@ -6,17 +7,17 @@ import { useBackHandler } from '../core/backNav.ts';
 import { CONTACT_EMAIL } from '../core/config.ts';
 import { BROADCAST_EVENTS, CHANNELS } from '../core/contract.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
+import { OfflineNotice } from '../core/controls/OfflineNotice.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
 import { BrandMark, BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
 import { showToast } from '../core/toasts.ts';
+import { UpdateBanner } from '../core/updates/UpdateBanner.tsx';
 import { useStore } from '../core/useStore.ts';
-import { todayLocal } from '../domain/dates.ts';
+import { showSystemNotification } from '../notificaciones/announce.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
-import { showSystemNotification } from '../shell/notifications/announce.ts';
-import { OfflineNotice } from '../shell/OfflineNotice.tsx';
-import { UpdateBanner } from '../shell/UpdateBanner.tsx';
 import { type AccountList, AccountsTab } from './AccountsTab.tsx';
+import { AdminGate } from './AdminGate.tsx';
 import { AdminSettingsTab } from './AdminSettingsTab.tsx';
 import { AdminTabIcon } from './adminIcons.tsx';
 import { adminService } from './adminService.ts';
@@ -169,7 +170,15 @@ function Panel({ title, line, children }: { title: string; line: string; childre
   );
 }
 
-export function AdminScreen({ operatorEmail = CONTACT_EMAIL }: AdminScreenProps) {
+export function AdminScreen(props: AdminScreenProps) {
+  return (
+    <AdminGate>
+      <AdminConsole {...props} />
+    </AdminGate>
+  );
+}
+
+function AdminConsole({ operatorEmail = CONTACT_EMAIL }: AdminScreenProps) {
   const email = useStore(sessionState, (s) => s.user?.email ?? '');
   const [tab, setTab] = useState<AdminTabId>(INITIAL_ADMIN_TAB);
   const [visited, setVisited] = useState<ReadonlySet<AdminTabId>>(() => new Set([INITIAL_ADMIN_TAB]));

@@ -1,8 +1,8 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
 import { toastStore } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { confirmWith, fakeConsole, settle, shownToasts } from '../testing/adminConsole.ts';
 import { AdminsSection } from './AdminsSection.tsx';
 
@@ -13,8 +13,15 @@ afterEach(() => {
 });
 
 const ADMINS = [
-  { id: 'a1', email: 'yo@moradix.com', ultimo_ingreso: '2026-05-20T12:00:00Z', soy_yo: true },
-  { id: 'a2', email: 'socia@moradix.com', ultimo_ingreso: null, soy_yo: false },
+  {
+    id: 'a1',
+    email: 'yo@moradix.com',
+    ultimo_ingreso: '2026-05-20T12:00:00Z',
+    soy_yo: true,
+    segundo_paso: true,
+  },
+  { id: 'a2', email: 'socia@moradix.com', ultimo_ingreso: null, soy_yo: false, segundo_paso: false },
+  { id: 'a3', email: 'perdio@moradix.com', ultimo_ingreso: null, soy_yo: false, segundo_paso: true },
 ];
 
 async function show() {
@@ -33,11 +40,13 @@ describe('administrators', () => {
     const fake = await show();
     const rows = [...document.querySelectorAll('.admin-user')];
     expect(rows.map((r) => r.querySelector('.admin-user-text')?.textContent)).toEqual([
-      `yo@moradix.com (vos)Último ingreso: ${formatDateTime(ADMINS[0].ultimo_ingreso)}`,
-      'socia@moradix.comNunca ingresó',
+      `yo@moradix.com (vos)Último ingreso: ${formatDateTime(ADMINS[0].ultimo_ingreso)} · Con ingreso en dos pasos`,
+      'socia@moradix.comNunca ingresó · Sin ingreso en dos pasos todavía',
+      'perdio@moradix.comNunca ingresó · Con ingreso en dos pasos',
     ]);
     expect(within(rows[0] as HTMLElement).queryByRole('button')).toBeNull();
     const remove = within(rows[1] as HTMLElement).getByRole('button', { name: 'Quitar a socia@moradix.com' });
+    expect(within(rows[1] as HTMLElement).queryByRole('button', { name: 'Quitar segundo paso' })).toBeNull();
     expect(remove.title).toBe('Quitar administrador');
     fireEvent.click(remove);
     await confirmWith({
@@ -48,6 +57,23 @@ describe('administrators', () => {
     });
     expect(fake.calledWith('admin:quitar_admin')).toEqual([{ accion: 'quitar_admin', user_id: 'a2' }]);
     expect(shownToasts()).toEqual([['success', 'Administrador quitado']]);
+    expect(fake.calledWith('admin_administradores')).toHaveLength(2);
+  });
+
+  it("removes a colleague's lost second step after asking, and lists them again", async () => {
+    const fake = await show();
+    fake.answers.admin_quitar_segundo_paso = { data: 1 };
+    const row = [...document.querySelectorAll('.admin-user')][2] as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Quitar segundo paso' }));
+    await confirmWith({
+      title: '¿Quitar el segundo paso de perdio@moradix.com?',
+      message:
+        'Usalo si perdió el celular con la app de códigos. La próxima vez que entre va a tener que activarlo de nuevo.',
+      confirmLabel: 'Quitar segundo paso',
+      danger: true,
+    });
+    expect(fake.calledWith('admin_quitar_segundo_paso')).toEqual([{ p_user: 'a3' }]);
+    expect(shownToasts()).toEqual([['success', 'Segundo paso quitado']]);
     expect(fake.calledWith('admin_administradores')).toHaveLength(2);
   });
 

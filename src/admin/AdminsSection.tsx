@@ -1,3 +1,4 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field, focusFirstInvalid } from '../core/controls/Field.tsx';
@@ -5,7 +6,6 @@ import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { failureMessage } from '../core/failures.ts';
 import { changePassword } from '../core/session/session.ts';
 import { showToast } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { TrashIcon } from './adminIcons.tsx';
 import { ADMIN_FALLBACK, type AdminUser, adminService } from './adminService.ts';
 import {
@@ -31,8 +31,33 @@ function AdminRow({ admin, onRemoved }: { admin: AdminUser; onRemoved: () => voi
         </span>
         <span class="muted">
           {admin.ultimo_ingreso ? `Último ingreso: ${formatDateTime(admin.ultimo_ingreso)}` : 'Nunca ingresó'}
+          {' · '}
+          {admin.segundo_paso ? 'Con ingreso en dos pasos' : 'Sin ingreso en dos pasos todavía'}
         </span>
       </span>
+      {admin.soy_yo || !admin.segundo_paso ? null : (
+        <ActionButton
+          class="btn btn--small"
+          busyLabel="Quitando..."
+          confirm={{
+            title: `¿Quitar el segundo paso de ${admin.email}?`,
+            message:
+              'Usalo si perdió el celular con la app de códigos. La próxima vez que entre va a tener que activarlo de nuevo.',
+            confirmLabel: 'Quitar segundo paso',
+            danger: true,
+          }}
+          action={async () => {
+            await adminService.removeSecondStep(admin.id);
+            return true;
+          }}
+          onSuccess={() => {
+            showToast('Segundo paso quitado', 'success');
+            onRemoved();
+          }}
+        >
+          Quitar segundo paso
+        </ActionButton>
+      )}
       {admin.soy_yo ? null : (
         <ActionButton
           class="icon-btn"

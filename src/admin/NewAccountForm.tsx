@@ -1,8 +1,8 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
 import { useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../core/controls/Field.tsx';
 import { showToast } from '../core/toasts.ts';
-import { currencyByCountry } from '../domain/currency.ts';
 import { adminService } from './adminService.ts';
 import {
   CredentialFields,

@@ -1,3 +1,5 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
+import { formatDateTime } from '@shared/domain/dates.ts';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ConfirmOptions } from '../core/confirm.ts';
@@ -5,8 +7,6 @@ import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { showToast } from '../core/toasts.ts';
-import { currencyByCountry } from '../domain/currency.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { RefreshIcon } from './adminIcons.tsx';
 import { adminService } from './adminService.ts';
 import { ChatLink } from './ChatLink.tsx';

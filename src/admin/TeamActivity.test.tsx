@@ -1,6 +1,6 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDateTime } from '../domain/dates.ts';
 import { fakeConsole, sampleAccount, settle } from '../testing/adminConsole.ts';
 import { TeamActivitySection } from './TeamActivity.tsx';
 

@@ -1,6 +1,6 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
-import { formatDateTime } from '../domain/dates.ts';
 import { adminService } from './adminService.ts';
 import { type ActivityRow, actionLabel } from './teamActivity.ts';
 

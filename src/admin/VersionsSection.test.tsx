@@ -1,8 +1,8 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
 import { toastStore } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { confirmWith, fakeConsole, settle, shownToasts } from '../testing/adminConsole.ts';
 import { VersionsSection } from './VersionsSection.tsx';
 

@@ -1,3 +1,4 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { APP_VERSION } from '../core/config.ts';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
@@ -5,7 +6,6 @@ import { Field } from '../core/controls/Field.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { failureMessage } from '../core/failures.ts';
 import { showToast } from '../core/toasts.ts';
-import { formatDateTime } from '../domain/dates.ts';
 import { ADMIN_FALLBACK, adminService } from './adminService.ts';
 import {
   MAX_NOTES,

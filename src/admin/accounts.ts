@@ -1,8 +1,8 @@
 // The client accounts as the console lists them: filters, search, orders, the summary strip and
 // the spreadsheet export. Pure, so the list and its tests share one set of rules.
 
+import { addDays, isValidDate } from '@shared/domain/dates.ts';
 import { csvCell, csvText } from '../domain/csv.ts';
-import { addDays, isValidDate } from '../domain/dates.ts';
 
 export interface AccountUser {
   id: string;

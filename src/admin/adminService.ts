@@ -62,6 +62,8 @@ export interface AdminUser {
   ultimo_ingreso: string | null;
   /** The one signed in. */
   soy_yo: boolean;
+  /** Has the second sign-in step set up. */
+  segundo_paso?: boolean;
 }
 
 /** What a send of the administration's e-mails answers: where it went. */
@@ -126,4 +128,6 @@ export const adminService = {
   admins: async (): Promise<AdminUser[]> => listOf<AdminUser>(await call(RPC.adminAdministradores)),
   createAdmin: (email: string, password: string) => admin('crear_admin', { email, password }),
   removeAdmin: (userId: string) => admin('quitar_admin', { user_id: userId }),
+  /** A colleague lost the device with the codes: their second step goes (and the record says so). */
+  removeSecondStep: (userId: string) => call<number>(RPC.adminQuitarSegundoPaso, { p_user: userId }),
 };

@@ -1,8 +1,8 @@
 // Access requests as the console shows them, and the two ways to answer one: a WhatsApp chat and a
 // pre-filled Gmail message from the operator's account.
 
+import { whatsappLink } from '@shared/domain/phones.ts';
 import { countText } from '../domain/countText.ts';
-import { whatsappLink } from '../domain/phones.ts';
 
 export type RequestState = 'nueva' | 'atendida' | 'descartada';
 

@@ -27,6 +27,7 @@ const ACTION_LABELS: Record<string, string> = {
   version_publicada: 'Publicó una versión',
   admin_agregado: 'Agregó un administrador',
   admin_quitado: 'Quitó un administrador',
+  segundo_paso_quitado: 'Quitó el segundo paso de un administrador',
 };
 
 /** What an action is called on screen; an action this build does not know keeps its own name. */

@@ -6,7 +6,7 @@ import {
   installAndroidBackButton,
   pushBackHandler,
   resetBackNav,
-} from './backNav';
+} from './backNav.ts';
 
 // The page history is simulated: pushState counts entries, go/back raise popstate like a browser.
 let depth = 0;

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { isAndroid, minimizeApp, onAppEvent } from './platform';
+import { isAndroid, minimizeApp, onAppEvent } from './platform.ts';
 
 // Back navigation over the page history: every open dialog or panel pushes one history entry,
 // so the system's Back closes the topmost thing first.

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Backend, invokeFunction, mapDatabaseError, setBackend } from './backend';
+import { type Backend, invokeFunction, mapDatabaseError, setBackend } from './backend.ts';
 
 type FetchImpl = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config';
-import { trackingFetch } from './connectivity';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config.ts';
+import { trackingFetch } from './connectivity.ts';
 import type { Database } from './database.ts';
 import {
   classifyFailure,
@@ -9,9 +9,9 @@ import {
   GENERIC_MESSAGE,
   isOnline,
   OFFLINE_MESSAGE,
-} from './failures';
-import { acceptsLinkSession } from './session/authLink';
-import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage';
+} from './failures.ts';
+import { acceptsLinkSession } from './session/authLink.ts';
+import { SESSION_RECORD_KEY, sessionStoragePolicy } from './sessionStorage.ts';
 
 export type Backend = SupabaseClient<Database>;
 

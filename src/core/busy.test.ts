@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runBusy } from './busy';
-import { toastStore } from './toasts';
+import { runBusy } from './busy.ts';
+import { toastStore } from './toasts.ts';
 
 beforeEach(() => {
   toastStore.setState({ toasts: [] });

@@ -1,5 +1,5 @@
-import { failureMessage } from './failures';
-import { showToast } from './toasts';
+import { failureMessage } from './failures.ts';
+import { showToast } from './toasts.ts';
 
 /**
  * Runs a write with a busy flag; a failure is logged and shown as an error toast and not passed

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { breakStores } from '../testing/brokenStores.ts';
-import { getRememberSession, isBackendConfigured, setRememberSession } from './config';
+import { getRememberSession, isBackendConfigured, setRememberSession } from './config.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -59,7 +59,7 @@ describe('build settings', () => {
       SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
       FORMULARIO_URL: 'https://form.example///',
     };
-    const config = await import('./config');
+    const config = await import('./config.ts');
     expect(config.SUPABASE_URL).toBe('http://127.0.0.1:9999');
     expect(config.SUPABASE_PUBLISHABLE_KEY).toBe('sb_publishable_x');
     expect(`${config.FORMULARIO_URL}/?c=abc`).toBe('https://form.example/?c=abc');
@@ -67,14 +67,14 @@ describe('build settings', () => {
   });
 
   it('without any setting the backend is the unconfigured placeholder', async () => {
-    const config = await import('./config');
+    const config = await import('./config.ts');
     expect(config.SUPABASE_URL).toContain('tu-proyecto');
     expect(config.isBackendConfigured()).toBe(false);
     expect(config.APP_VERSION).toBe('2.45.0');
   });
 
   it("without a guest-form setting the links lead to the guest page on the app's own host", async () => {
-    const config = await import('./config');
+    const config = await import('./config.ts');
     expect(config.FORMULARIO_URL).toBe(`${window.location.origin}/formulario`);
   });
 });

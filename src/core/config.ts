@@ -1,6 +1,6 @@
-import { DEFAULT_FORMULARIO_URL, GUEST_PAGE_PATH } from '../email/formLink.ts';
-import { DEVICE_KEYS } from './localKeys';
-import { localGet, localSet } from './storage';
+import { DEFAULT_FORMULARIO_URL, GUEST_PAGE_PATH } from '@shared/email/formLink.ts';
+import { DEVICE_KEYS } from './localKeys.ts';
+import { localGet, localSet } from './storage.ts';
 
 // Build-time settings. A build for a hosted project carries them as defines; a build served by
 // the local stack leaves them empty and reads what the gateway injects into the page.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, askConfirm, confirmStore } from './confirm';
+import { answerConfirm, askConfirm, confirmStore } from './confirm.ts';
 
 describe('confirmations', () => {
   it('fills the defaults and answers the waiting caller', async () => {

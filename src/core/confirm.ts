@@ -1,4 +1,4 @@
-import { createStore } from './store';
+import { createStore } from './store.ts';
 
 export interface ConfirmOptions {
   title?: string;

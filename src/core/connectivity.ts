@@ -1,4 +1,4 @@
-import { createStore } from './store';
+import { createStore } from './store.ts';
 
 // Whether the backend answers. The connection's requests tell it as they go, before the client
 // library's own retries are over, so an unreachable backend is said at once instead of waited out.

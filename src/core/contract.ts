@@ -67,6 +67,7 @@ export const RPC = {
   adminVersiones: 'admin_versiones',
   adminPublicarVersion: 'admin_publicar_version',
   adminAdministradores: 'admin_administradores',
+  adminQuitarSegundoPaso: 'admin_quitar_segundo_paso',
 } as const satisfies Record<string, RpcName>;
 
 export const FUNCTIONS = {

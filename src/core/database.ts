@@ -1,10 +1,10 @@
 // The client's view of the backend's types: the generated ones with the shared column shapes
 // (supabase/functions/_shared/database.ts) and the client's own. Record types derive from `Row`.
-import type { SharedColumns, TableName, TypedDatabase } from '../../supabase/functions/_shared/database.ts';
+import type { SharedColumns, TableName, TypedDatabase } from '@shared/database.ts';
 import type { Acompanante, EmailPersonalizado, EstadoGuardado } from '../reservations/reservation.ts';
 import type { Permisos } from './session/cuenta.ts';
 
-export type { RpcName, TableName } from '../../supabase/functions/_shared/database.ts';
+export type { RpcName, TableName } from '@shared/database.ts';
 
 interface ClientColumns extends SharedColumns {
   reservations: SharedColumns['reservations'] & {

@@ -1,9 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Backend, invokeFunction, mapDatabaseError, setBackend } from './backend';
-import { connectivity, setReachable, trackingFetch } from './connectivity';
-import { DATABASE_DOWN_MESSAGE, failureMessage } from './failures';
-import { mapAuthError } from './session/authErrors';
+import { type Backend, invokeFunction, mapDatabaseError, setBackend } from './backend.ts';
+import { connectivity, setReachable, trackingFetch } from './connectivity.ts';
+import { DATABASE_DOWN_MESSAGE, failureMessage } from './failures.ts';
+import { mapAuthError } from './session/authErrors.ts';
 
 // The real client library against answers a broken backend or network gives, so what reaches the
 // user is checked the way it arrives, not the way a fake would shape it.

@@ -10,7 +10,7 @@ import {
   onAppEvent,
   printerPlugin,
   writeCacheFile,
-} from './platform';
+} from './platform.ts';
 
 afterEach(() => installShellFakes({ capacitor: null, desktop: null }));
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { breakStores } from '../testing/brokenStores.ts';
-import { setRememberSession } from './config';
-import { sessionStoragePolicy } from './sessionStorage';
+import { setRememberSession } from './config.ts';
+import { sessionStoragePolicy } from './sessionStorage.ts';
 
 const KEY = 'sb-auth-token';
 

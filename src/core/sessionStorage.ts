@@ -1,5 +1,5 @@
-import { getRememberSession, SUPABASE_URL } from './config';
-import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from './storage';
+import { getRememberSession, SUPABASE_URL } from './config.ts';
+import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from './storage.ts';
 
 /**
  * Where the backend connection keeps its session record: the persistent store when the user

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleReservation } from '../testing/sampleReservations.ts';
-import { appStore, createStore, resetAppStore } from './store';
-import { useStore } from './useStore';
+import { appStore, createStore, resetAppStore } from './store.ts';
+import { useStore } from './useStore.ts';
 
 afterEach(cleanup);
 

@@ -1,10 +1,10 @@
 import type { EmailTemplate } from '../email/emailTemplate.ts';
+import type { Notificacion } from '../notificaciones/notificacion.ts';
 import type { Bloqueo, CalendarioExterno } from '../reservations/blocks/bloqueo.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
-import type { Notificacion } from '../shell/notificacion.ts';
 import type { Limpieza, Miembro } from '../today/limpieza.ts';
-import type { Cuenta } from './session/cuenta';
+import type { Cuenta } from './session/cuenta.ts';
 
 export type Listener<T> = (state: T) => void;
 

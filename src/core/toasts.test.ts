@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast, toastStore } from './toasts';
+import { showToast, toastStore } from './toasts.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

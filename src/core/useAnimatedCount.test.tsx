@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useAnimatedCount } from './useAnimatedCount';
+import { useAnimatedCount } from './useAnimatedCount.ts';
 
 function Count({ value }: { value: number }) {
   return <span>{Math.round(useAnimatedCount(value, 600))}</span>;

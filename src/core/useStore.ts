@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import type { Store } from './store';
+import type { Store } from './store.ts';
 
 const identity = <T>(s: T) => s;
 

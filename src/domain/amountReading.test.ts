@@ -1,14 +1,6 @@
+import { MAX_AMOUNT, numberMarks, readAmount } from '@shared/domain/amountReading.ts';
+import { countryCurrencies, currencyByCountry, formatNumber } from '@shared/domain/currency.ts';
 import { describe, expect, it } from 'vitest';
-import {
-  MAX_AMOUNT,
-  numberMarks,
-  readAmount,
-} from '../../supabase/functions/_shared/domain/amountReading.ts';
-import {
-  countryCurrencies,
-  currencyByCountry,
-  formatNumber,
-} from '../../supabase/functions/_shared/domain/currency.ts';
 
 const AMBIGUOUS = /^No queda claro el monto/;
 const NOT_A_NUMBER = /^Escribí el monto con números/;

@@ -1,8 +1,6 @@
 // Typed amounts in the current currency: the shared reader with the running program's currency.
-import * as shared from '../../supabase/functions/_shared/domain/amountReading.ts';
+import * as shared from '@shared/domain/amountReading.ts';
 import { currentCurrency } from './currency.ts';
-
-export * from '../../supabase/functions/_shared/domain/amountReading.ts';
 
 /** The amount a person typed, or the Spanish sentence that says why it cannot be taken. */
 export const readAmount = (input: unknown) => shared.readAmount(input, currentCurrency());

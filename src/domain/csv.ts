@@ -1,4 +1,4 @@
-import { roundCents, toAmount } from './currency.ts';
+import { roundCents, toAmount } from '@shared/domain/currency.ts';
 
 // The program's CSV files open in spreadsheets set up for Spanish: a byte-order mark so the
 // accents survive, ";" between fields, CR LF between lines and a decimal comma.

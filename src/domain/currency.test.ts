@@ -1,22 +1,24 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as shared from '../../supabase/functions/_shared/domain/currency.ts';
-import { renderMessage as renderSharedMessage } from '../../supabase/functions/_shared/domain/messages.ts';
-import { buildMessageVariables as sharedVariables } from '../../supabase/functions/_shared/domain/messageVariables.ts';
+import * as shared from '@shared/domain/currency.ts';
 import {
-  applyAccountCurrency,
-  type CurrencyDevice,
   countryCurrencies,
   countryFromTimeZone,
   currencyByCountry,
+  roundCents,
+  sumAmounts,
+} from '@shared/domain/currency.ts';
+import { renderMessage as renderSharedMessage } from '@shared/domain/messages.ts';
+import { buildMessageVariables as sharedVariables } from '@shared/domain/messageVariables.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  applyAccountCurrency,
+  type CurrencyDevice,
   currentCurrency,
   deviceCountry,
   formatMoney,
   formatNumber,
   loadCachedCurrency,
-  roundCents,
   setCurrencyDevice,
   setCurrentCurrency,
-  sumAmounts,
   withCurrency,
 } from './currency.ts';
 

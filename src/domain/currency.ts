@@ -1,15 +1,13 @@
 // The running program's current currency on top of the shared currency rules: the client formats in
 // the account's currency without passing it around. Server code passes the currency instead.
 
-import * as shared from '../../supabase/functions/_shared/domain/currency.ts';
+import * as shared from '@shared/domain/currency.ts';
 import {
   type CountryCurrency,
   countryFromTimeZone,
   currencyByCountry,
   DEFAULT_CURRENCY,
-} from '../../supabase/functions/_shared/domain/currency.ts';
-
-export * from '../../supabase/functions/_shared/domain/currency.ts';
+} from '@shared/domain/currency.ts';
 
 let current: CountryCurrency = DEFAULT_CURRENCY;
 

@@ -1,4 +1,3 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addDays,
   addMonthsClamped,
@@ -11,7 +10,8 @@ import {
   todayBuenosAires,
   todayLocal,
   toIsoDate,
-} from './dates.ts';
+} from '@shared/domain/dates.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 describe('month arithmetic', () => {
   it.each([

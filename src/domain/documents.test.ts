@@ -1,6 +1,6 @@
+import { DOCUMENT_MESSAGES, documentError, documentType, storedDocument } from '@shared/domain/documents.ts';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_CASES } from '../testing/documentCases.ts';
-import { DOCUMENT_MESSAGES, documentError, documentType, storedDocument } from './documents.ts';
 
 describe('document rule', () => {
   it.each(DOCUMENT_CASES)('%s %j is stored as %j', (type, typed, stored) => {

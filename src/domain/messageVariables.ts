@@ -1,13 +1,8 @@
 // The variables of a reservation and the WhatsApp messages, in the current currency.
-import { todayBuenosAires } from '../../supabase/functions/_shared/domain/dates.ts';
-import type {
-  EmailVariableOptions,
-  MessageReservation,
-} from '../../supabase/functions/_shared/domain/messageVariables.ts';
-import * as shared from '../../supabase/functions/_shared/domain/messageVariables.ts';
+import { todayBuenosAires } from '@shared/domain/dates.ts';
+import type { EmailVariableOptions, MessageReservation } from '@shared/domain/messageVariables.ts';
+import * as shared from '@shared/domain/messageVariables.ts';
 import { currentCurrency } from './currency.ts';
-
-export * from '../../supabase/functions/_shared/domain/messageVariables.ts';
 
 type Reservation = MessageReservation | null | undefined;
 

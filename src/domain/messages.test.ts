@@ -1,7 +1,9 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language, not a JS template
+
+import { escapeHtml } from '@shared/domain/messages.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentCurrency } from './currency.ts';
-import { escapeHtml, renderMessage } from './messages.ts';
+import { renderMessage } from './messages.ts';
 
 afterEach(() => setCurrentCurrency('AR'));
 

@@ -1,9 +1,7 @@
 // The message mini-language, with "$" standing for the current currency's symbol.
-import type { MessageVariables } from '../../supabase/functions/_shared/domain/messages.ts';
-import * as shared from '../../supabase/functions/_shared/domain/messages.ts';
+import type { MessageVariables } from '@shared/domain/messages.ts';
+import * as shared from '@shared/domain/messages.ts';
 import { currentCurrency } from './currency.ts';
-
-export * from '../../supabase/functions/_shared/domain/messages.ts';
 
 /** Fills a template; placeholders without a value stay as typed so the writer sees what is missing. */
 export function renderMessage(

@@ -1,4 +1,4 @@
-import { daysInMonth, isoMonth } from './dates.ts';
+import { daysInMonth, isoMonth } from '@shared/domain/dates.ts';
 
 // Months travel as YYYY-MM texts; the calendar shows one, a report covers a run of them.
 

@@ -1,4 +1,3 @@
-import { describe, expect, it } from 'vitest';
 import {
   checkAlias,
   checkCbu,
@@ -7,7 +6,8 @@ import {
   EMPTY_PAYMENT_DETAILS,
   paidStamp,
   readPaymentDetails,
-} from './paymentAccount.ts';
+} from '@shared/domain/paymentAccount.ts';
+import { describe, expect, it } from 'vitest';
 
 describe('CBU/CVU check digits', () => {
   // 285 0590 9 | 4009041813520 1: bank, branch and check digit; account and check digit.

@@ -1,27 +1,30 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { PAYMENT_STATE_CASES } from '../testing/paymentStateCases.ts';
-import { roundCents, setCurrentCurrency, sumAmounts } from './currency.ts';
+import { roundCents, sumAmounts } from '@shared/domain/currency.ts';
 import {
-  balanceText,
   type Cuota,
-  changeDeposit,
-  checkDepositAmount,
-  depositPercent,
   effectiveInstalments,
   hasOverdueInstalment,
   hasPayment,
   instalmentDueDates,
-  instalmentListText,
   instalmentStatus,
   maxInstalments,
   paymentDerivedState,
   paymentSummary,
+  stripImplicit,
+} from '@shared/domain/paymentPlan.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PAYMENT_STATE_CASES } from '../testing/paymentStateCases.ts';
+import { setCurrentCurrency } from './currency.ts';
+import {
+  balanceText,
+  changeDeposit,
+  checkDepositAmount,
+  depositPercent,
+  instalmentListText,
   paymentVariables,
   readjustKeepingDates,
   replanInstalments,
   roundToStep,
   splitIntoInstalments,
-  stripImplicit,
 } from './paymentPlan.ts';
 
 afterEach(() => setCurrentCurrency('AR'));

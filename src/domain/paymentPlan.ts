@@ -1,9 +1,7 @@
 // The payment rules in the current currency: the shared rules with the running program's currency.
-import type { Cuota, PaymentFields } from '../../supabase/functions/_shared/domain/paymentPlan.ts';
-import * as shared from '../../supabase/functions/_shared/domain/paymentPlan.ts';
+import type { Cuota, PaymentFields } from '@shared/domain/paymentPlan.ts';
+import * as shared from '@shared/domain/paymentPlan.ts';
 import { currentCurrency } from './currency.ts';
-
-export * from '../../supabase/functions/_shared/domain/paymentPlan.ts';
 
 type List = Cuota[] | null | undefined;
 

@@ -1,5 +1,5 @@
+import { normalizePhone, WHATSAPP_LINK_PREFIX, whatsappLink } from '@shared/domain/phones.ts';
 import { describe, expect, it } from 'vitest';
-import { normalizePhone, WHATSAPP_LINK_PREFIX, whatsappLink } from './phones.ts';
 
 describe('normalizePhone', () => {
   it.each([

@@ -1,15 +1,14 @@
-import { describe, expect, it } from 'vitest';
 import {
   checkTarifa,
   minimumStayText,
   parseSeasonDate,
   priceStay,
-  pricingDetail,
-  roundingText,
   type Tarifa,
   type Temporada,
   tarifaDe,
-} from './rates.ts';
+} from '@shared/domain/rates.ts';
+import { describe, expect, it } from 'vitest';
+import { pricingDetail, roundingText } from './rates.ts';
 
 const season = (over: Partial<Temporada>): Temporada => ({
   nombre: 'Temporada alta',

@@ -1,11 +1,7 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
+import { EMPTY_PAYMENT_DETAILS } from '@shared/domain/paymentAccount.ts';
+import { type Recibo, receiptText, receiptVariables } from '@shared/domain/receipts.ts';
 import { describe, expect, it } from 'vitest';
-import {
-  type Recibo,
-  receiptText,
-  receiptVariables,
-} from '../../supabase/functions/_shared/domain/receipts.ts';
-import { currencyByCountry } from './currency.ts';
-import { EMPTY_PAYMENT_DETAILS } from './paymentAccount.ts';
 
 const AR = currencyByCountry('AR');
 const RECIBO: Recibo = {

@@ -1,10 +1,9 @@
 // Receipts in the current currency: the shared rules with the running program's currency.
-import type { Recibo } from '../../supabase/functions/_shared/domain/receipts.ts';
-import * as shared from '../../supabase/functions/_shared/domain/receipts.ts';
-import { currentCurrency } from './currency.ts';
-import type { PaymentDetails } from './paymentAccount.ts';
 
-export * from '../../supabase/functions/_shared/domain/receipts.ts';
+import type { PaymentDetails } from '@shared/domain/paymentAccount.ts';
+import type { Recibo } from '@shared/domain/receipts.ts';
+import * as shared from '@shared/domain/receipts.ts';
+import { currentCurrency } from './currency.ts';
 
 export const receiptVariables = (r: Recibo, negocio: string) =>
   shared.receiptVariables(r, negocio, currentCurrency());

@@ -1,6 +1,12 @@
+import { joinGuestName, splitGuestName } from '@shared/domain/guestName.ts';
+import {
+  checkTemplateText,
+  DEFAULT_QUOTE_MESSAGE,
+  KNOWN_VARIABLES,
+  templateForReservation,
+} from '@shared/domain/templates.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentCurrency } from './currency.ts';
-import { joinGuestName, splitGuestName } from './guestName.ts';
 import { renderMessage } from './messages.ts';
 import {
   buildEmailVariables,
@@ -8,12 +14,6 @@ import {
   buildMessageVariables,
   buildQuoteMessage,
 } from './messageVariables.ts';
-import {
-  checkTemplateText,
-  DEFAULT_QUOTE_MESSAGE,
-  KNOWN_VARIABLES,
-  templateForReservation,
-} from './templates.ts';
 
 afterEach(() => setCurrentCurrency('AR'));
 

@@ -1,11 +1,12 @@
+import { type Cuota, paymentSummary } from '@shared/domain/paymentPlan.ts';
+import type { Recibo } from '@shared/domain/receipts.ts';
+import { DEFAULT_DECORATION, TEMPLATE_COLORS } from '@shared/email/bodyLanguage.ts';
+import { renderEmailHtml } from '@shared/email/renderEmail.ts';
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../domain/currency.ts';
-import { type Cuota, paymentSummary } from '../domain/paymentPlan.ts';
-import { type Recibo, receiptVariables } from '../domain/receipts.ts';
-import { DEFAULT_DECORATION, TEMPLATE_COLORS } from './bodyLanguage.ts';
+import { receiptVariables } from '../domain/receipts.ts';
 import { DEFAULT_TEMPLATES } from './defaultTemplates.ts';
 import { fillEmail } from './fillEmail.ts';
-import { renderEmailHtml } from './renderEmail.ts';
 
 // Every starter template, as the guest reads it in each state of a reservation: what is listed
 // as due was not paid, and the amounts next to each other add up.

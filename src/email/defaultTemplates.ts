@@ -1,5 +1,5 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language, not a JS template
-import { SPAM_HINT, type TEMPLATE_COLORS } from './bodyLanguage.ts';
+import { SPAM_HINT, type TEMPLATE_COLORS } from '@shared/email/bodyLanguage.ts';
 
 // The seventeen starter templates that walk through a stay from the quote to the farewell. Bodies are
 // in the e-mail body language; what is in "[Completá …]" the owner still has to write.

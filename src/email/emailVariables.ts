@@ -1,5 +1,5 @@
-import { RECEIPT_VARIABLES } from '../domain/receipts.ts';
-import { EMAIL_VARIABLE_KEYS } from '../domain/templates.ts';
+import { RECEIPT_VARIABLES } from '@shared/domain/receipts.ts';
+import { EMAIL_VARIABLE_KEYS } from '@shared/domain/templates.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 
 // The variables offered to template writers, and the made-up reservation every template and

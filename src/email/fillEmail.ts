@@ -1,7 +1,5 @@
 // A reservation's e-mail filled in, in the current currency; one implementation with the server.
-import * as shared from '../../supabase/functions/_shared/email/fillEmail.ts';
+import * as shared from '@shared/email/fillEmail.ts';
 import { currentCurrency } from '../domain/currency.ts';
-
-export type { FillEmailInput, FilledEmail } from '../../supabase/functions/_shared/email/fillEmail.ts';
 
 export const fillEmail = (input: shared.FillEmailInput) => shared.fillEmail(input, currentCurrency());

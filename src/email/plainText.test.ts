@@ -1,7 +1,7 @@
+import { plainTextOfHtml } from '@shared/email/plainText.ts';
+import { renderEmailHtml } from '@shared/email/renderEmail.ts';
 import { describe, expect, it } from 'vitest';
-import { plainTextOfHtml } from '../../supabase/functions/_shared/email/plainText.ts';
 import { fillEmail } from './fillEmail.ts';
-import { renderEmailHtml } from './renderEmail.ts';
 
 // The plain-text part is the sent HTML read as text: the same message, without markup.
 

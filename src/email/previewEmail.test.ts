@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FORMULARIO_URL } from '../core/config';
-import { appStore } from '../core/store';
-import { previewEmail } from './previewEmail';
+import { FORMULARIO_URL } from '../core/config.ts';
+import { appStore } from '../core/store.ts';
+import { previewEmail } from './previewEmail.ts';
 
 const template = {
   id: 't1',

@@ -1,10 +1,11 @@
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
+import type { MessageVariables } from '@shared/domain/messages.ts';
+import type { MessageReservation } from '@shared/domain/messageVariables.ts';
+import type { EmailTemplateTexts } from '@shared/domain/templates.ts';
+import type { FilledEmail } from '@shared/email/fillEmail.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
-import type { MessageVariables } from '../domain/messages.ts';
-import type { MessageReservation } from '../domain/messageVariables.ts';
-import type { EmailTemplateTexts } from '../domain/templates.ts';
 import { reservationService } from '../reservations/reservationService.ts';
-import { type FilledEmail, fillEmail } from './fillEmail.ts';
+import { fillEmail } from './fillEmail.ts';
 
 // A reservation's e-mail filled in on the client, exactly as the send will fill it (the very same
 // filling): the reservation's own copy of the template wins, and values are HTML-escaped in the body.

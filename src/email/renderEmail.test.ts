@@ -1,5 +1,3 @@
-import { describe, expect, it } from 'vitest';
-import { renderMessage } from '../domain/messages.ts';
 import {
   DEFAULT_DECORATION,
   normalizeDecoration,
@@ -7,9 +5,11 @@ import {
   readFormatMarkers,
   SPAM_HINT,
   tintColor,
-} from './bodyLanguage.ts';
-import { htmlToText } from './htmlToText.ts';
-import { formatInline, renderEmailHtml } from './renderEmail.ts';
+} from '@shared/email/bodyLanguage.ts';
+import { htmlToText } from '@shared/email/htmlToText.ts';
+import { formatInline, renderEmailHtml } from '@shared/email/renderEmail.ts';
+import { describe, expect, it } from 'vitest';
+import { renderMessage } from '../domain/messages.ts';
 
 const kinds = (text: string) => parseEmailBody(text).blocks.map((b) => b.kind);
 

@@ -1,9 +1,9 @@
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import {
   readEmailFooter,
   readEmailHeader,
   STARTER_TEMPLATES_LOADED,
-} from '../core/settings/settingsReaders.ts';
+} from '@shared/settings/settingsReaders.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { appStore } from '../core/store.ts';
 import { templateService } from './templateService.ts';

@@ -1,12 +1,13 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language
+
+import { checkTemplateText, EMAIL_VARIABLE_KEYS } from '@shared/domain/templates.ts';
+import { parseEmailBody } from '@shared/email/bodyLanguage.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backend, setBackend } from '../core/backend.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
-import { checkTemplateText, EMAIL_VARIABLE_KEYS } from '../domain/templates.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 import { fakeBackend } from '../testing/fakeBackend.ts';
-import { parseEmailBody } from './bodyLanguage.ts';
 import { DEFAULT_TEMPLATES, hasUnfilledPlaceholder } from './defaultTemplates.ts';
 import type { EmailTemplate } from './emailTemplate.ts';
 import { EMAIL_VARIABLES, SAMPLE_RESERVATION } from './emailVariables.ts';

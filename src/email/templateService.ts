@@ -1,17 +1,18 @@
+import { DEFAULT_DECORATION, readFormatMarkers, TEMPLATE_COLORS } from '@shared/email/bodyLanguage.ts';
+import type { FilledEmail } from '@shared/email/fillEmail.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { backend, invokeFunction } from '../core/backend.ts';
 import { FUNCTIONS, TABLES } from '../core/contract.ts';
 import { failureMessage, requireOnline } from '../core/failures.ts';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { appStore } from '../core/store.ts';
 import type { EmailPersonalizado, Reservation } from '../reservations/reservation.ts';
 import { reservationService } from '../reservations/reservationService.ts';
-import { DEFAULT_DECORATION, readFormatMarkers, TEMPLATE_COLORS } from './bodyLanguage.ts';
 import type { EmailTemplate } from './emailTemplate.ts';
-import { type FilledEmail, fillEmail } from './fillEmail.ts';
+import { fillEmail } from './fillEmail.ts';
 
 // The renderer and the starter texts are fetched only when templates are rendered, so the main
 // screen does not carry them.
-const renderer = () => import('./renderEmail.ts').then((m) => m.renderEmailHtml);
+const renderer = () => import('@shared/email/renderEmail.ts').then((m) => m.renderEmailHtml);
 
 // The only writer of the account's e-mail templates (backend first, then the store's
 // `templates`), the per-reservation copies, the preview, the send request and the send log.

@@ -1,10 +1,11 @@
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Checkbox } from '../core/controls/Checkbox.tsx';
 import { WarningIcon } from '../core/controls/icons.tsx';
 import { failureMessage } from '../core/failures.ts';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
+import { useStoredSetting } from '../core/settings/storedSetting.ts';
 import { showToast } from '../core/toasts.ts';
 import {
   allFieldsOn,
@@ -14,7 +15,6 @@ import {
   readFormFields,
   switchFormField,
 } from './guestForm.ts';
-import { useStoredSetting } from './storedSetting.ts';
 
 // "Qué pide el formulario": one box per field, each change saved at once.
 

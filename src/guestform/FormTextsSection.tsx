@@ -1,6 +1,8 @@
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { Fold } from '../core/controls/Fold.tsx';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
+import { useStoredSetting } from '../core/settings/storedSetting.ts';
 import { SAMPLE_RESERVATION } from '../email/emailVariables.ts';
+import { MessageEditor } from '../settings/MessageEditor.tsx';
 import type { SectionProps } from '../settings/registry.ts';
 import { FormFieldsEditor } from './FormFieldsEditor.tsx';
 import { SentMessageView, TermsView } from './GuestTextViews.tsx';
@@ -14,8 +16,6 @@ import {
   renderFormSentMessage,
   renderFormTerms,
 } from './guestForm.ts';
-import { MessageEditor } from './MessageEditor.tsx';
-import { useStoredSetting } from './storedSetting.ts';
 import './guestform.css';
 
 // Settings section "Campos, términos y textos": what the guest form asks for, the terms the guest

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentCurrency } from '../domain/currency.ts';
-import { DEFAULT_FORM_MESSAGE, DEFAULT_QUOTE_MESSAGE } from '../domain/templates.ts';
 import {
   allFieldsOn,
-  checkFormMessage,
   checkFormSentMessage,
   checkFormTerms,
-  checkQuoteMessage,
   DEFAULT_FORM_SENT_MESSAGE,
   DEFAULT_FORM_TERMS,
   FORM_FIELDS,
@@ -154,14 +151,6 @@ describe('guest texts', () => {
 
 describe('checks of the guest texts', () => {
   it.each([
-    ['the default quote', checkQuoteMessage(DEFAULT_QUOTE_MESSAGE), []],
-    ['an empty quote', checkQuoteMessage('  \n'), ['El mensaje no puede quedar vacío']],
-    [
-      'a form message without its link',
-      checkFormMessage('Hola {{xx}}, {{noches_texto}}'),
-      ['El mensaje tiene que incluir {{link_formulario}}', 'Variables desconocidas: xx, noches_texto'],
-    ],
-    ['the default form message', checkFormMessage(DEFAULT_FORM_MESSAGE), []],
     [
       'unbalanced terms',
       checkFormTerms('{{#if deposito_garantia}}a'),

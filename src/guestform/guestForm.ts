@@ -1,30 +1,21 @@
 // What the guest form asks for, the texts it shows (terms, the text after sending) with their
-// defaults, how it lays them out, and the checks of the four guest texts. Pure: the guest page
+// defaults, how it lays them out, and the checks of the two texts. Pure: the guest page
 // imports it too, so nothing here touches the DOM or the store.
 
-import {
-  type CountryCurrency,
-  formatMoney,
-  toAmount,
-} from '../../supabase/functions/_shared/domain/currency.ts';
-import { renderMessage } from '../../supabase/functions/_shared/domain/messages.ts';
-import { depositPercent } from '../../supabase/functions/_shared/domain/paymentPlan.ts';
-import { SETTING_KEYS, type SettingsMap } from '../core/settings/settingKeys.ts';
+import { type CountryCurrency, formatMoney, toAmount } from '@shared/domain/currency.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '@shared/domain/dates.ts';
+import { firstName } from '@shared/domain/guestName.ts';
+import { renderMessage } from '@shared/domain/messages.ts';
+import { depositPercent } from '@shared/domain/paymentPlan.ts';
+import type { TemplateCheck, VariableOption } from '@shared/domain/templates.ts';
+import { SETTING_KEYS, type SettingsMap } from '@shared/settings/settingKeys.ts';
 import {
   readFormFieldsSetting,
   readFormSentMessage,
   readFormTerms,
-} from '../core/settings/settingsReaders.ts';
+} from '@shared/settings/settingsReaders.ts';
 import { currentCurrency } from '../domain/currency.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME } from '../domain/dates.ts';
-import { firstName } from '../domain/guestName.ts';
-import {
-  checkTemplateText,
-  FORM_MESSAGE_VARIABLES,
-  QUOTE_MESSAGE_VARIABLES,
-  type TemplateCheck,
-  type VariableOption,
-} from '../domain/templates.ts';
+import { checkText, isBlank } from '../domain/textChecks.ts';
 
 export type FormFieldId =
   'dni' | 'telefono' | 'email' | 'acompanantes' | 'acompanantes_datos' | 'vehiculo' | 'terminos';
@@ -229,44 +220,14 @@ export function sentMessageParts(message: string): { title: string; paragraphs: 
 
 // --- checks ----------------------------------------------------------------
 
-const keysOf = (list: readonly VariableOption[]) => list.map((v) => v.key);
-
-function withOwnError(textValue: string, own: string | null, extra: readonly string[]): TemplateCheck {
-  const base = checkTemplateText(textValue, extra);
-  const errors = own ? [own, ...base.errors] : base.errors;
-  return { valid: errors.length === 0, errors };
-}
-
-const isBlank = (value: string) => value.trim() === '';
-
-export function checkQuoteMessage(value: string): TemplateCheck {
-  return withOwnError(
-    value,
-    isBlank(value) ? 'El mensaje no puede quedar vacío' : null,
-    keysOf(QUOTE_MESSAGE_VARIABLES),
-  );
-}
-
-export function checkFormMessage(value: string): TemplateCheck {
-  const own =
-    value.includes('{{link_formulario}}') || value.includes('{{link_reserva_y_pagos}}')
-      ? null
-      : 'El mensaje tiene que incluir {{link_formulario}}';
-  return withOwnError(value, own, keysOf(FORM_MESSAGE_VARIABLES));
-}
-
 export function checkFormTerms(value: string): TemplateCheck {
-  return withOwnError(
+  return checkText(
     value,
     isBlank(value) ? 'Los términos no pueden quedar vacíos' : null,
-    keysOf(FORM_TERMS_VARIABLES),
+    FORM_TERMS_VARIABLES,
   );
 }
 
 export function checkFormSentMessage(value: string): TemplateCheck {
-  return withOwnError(
-    value,
-    isBlank(value) ? 'El texto no puede quedar vacío' : null,
-    keysOf(FORM_SENT_VARIABLES),
-  );
+  return checkText(value, isBlank(value) ? 'El texto no puede quedar vacío' : null, FORM_SENT_VARIABLES);
 }

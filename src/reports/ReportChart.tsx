@@ -1,6 +1,6 @@
+import { nightsText } from '@shared/domain/messageVariables.ts';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import { nightsText } from '../domain/messageVariables.ts';
 import { monthLongLabel } from '../domain/months.ts';
 import { CHART_HEIGHT, chartLayout, MARGIN } from './chartLayout.ts';
 import type { MonthRow } from './report.ts';

@@ -1,7 +1,7 @@
+import { formatDate } from '@shared/domain/dates.ts';
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { formatDate } from '../domain/dates.ts';
 import { monthLongLabel, monthShortLabel } from '../domain/months.ts';
 import { useNarrowScreen } from '../reservations/list/isNarrowScreen.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';

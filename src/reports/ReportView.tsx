@@ -18,10 +18,10 @@ import {
   type Grupo,
   unknownDepartamento,
 } from '../reservations/departamento.ts';
+import { resolveDepartamentoFilter } from '../reservations/departamentoFilter.ts';
+import { DepartamentoFilter } from '../reservations/list/DepartamentoFilter.tsx';
 import { OptionChips } from '../reservations/list/OptionChips.tsx';
-import { PropertyFilter } from '../reservations/list/PropertyFilter.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
-import { resolveDepartamentoFilter } from '../reservations/propertyFilter.ts';
 import { receiptService } from '../reservations/receipts/receiptService.ts';
 import { printPage, shareTextFile } from '../whatsapp/fileHandover.ts';
 import { quickPeriods } from './periods.ts';
@@ -223,7 +223,7 @@ export function ReportView({ openReservation }: ReportViewProps) {
             }}
           />
         </div>
-        <PropertyFilterField
+        <DepartamentoFilterField
           value={filter}
           onChange={setFilter}
           departamentos={departamentos}
@@ -286,14 +286,14 @@ export function ReportView({ openReservation }: ReportViewProps) {
 }
 
 // Its many options are not drawn again with every change of range.
-const PropertyFilterField = memo(function PropertyFilterField(props: {
+const DepartamentoFilterField = memo(function DepartamentoFilterField(props: {
   value: string;
   onChange: (value: string) => void;
   departamentos: readonly Departamento[];
   grupos: readonly Grupo[];
 }) {
   // The filter draws nothing with a single property; neither does its label then.
-  const control = <PropertyFilter {...props} select ariaLabel="Grupo o alojamiento" />;
+  const control = <DepartamentoFilter {...props} select ariaLabel="Grupo o alojamiento" />;
   if (props.departamentos.length < 2) return null;
   return (
     <div class="field report-property">

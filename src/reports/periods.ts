@@ -1,4 +1,4 @@
-import { isoMonth } from '../domain/dates.ts';
+import { isoMonth } from '@shared/domain/dates.ts';
 import { currentMonth, shiftMonth } from '../domain/months.ts';
 
 // The report's quick periods, all counted from the device's current month.

@@ -1,7 +1,7 @@
+import { addDays } from '@shared/domain/dates.ts';
+import type { Recibo } from '@shared/domain/receipts.ts';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../domain/dates.ts';
 import { currentMonth } from '../domain/months.ts';
-import type { Recibo } from '../domain/receipts.ts';
 import type { Departamento, Grupo } from '../reservations/departamento.ts';
 import { quickPeriods } from './periods.ts';
 import {

@@ -1,5 +1,5 @@
-import { roundCents, toAmount } from '../domain/currency.ts';
-import { isValidDate, toIsoDate } from '../domain/dates.ts';
+import { roundCents, toAmount } from '@shared/domain/currency.ts';
+import { isValidDate, toIsoDate } from '@shared/domain/dates.ts';
 import { firstDayOf, monthRange, nextMonth } from '../domain/months.ts';
 import { type Departamento, type Grupo, groupDepartamentos } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';

@@ -1,7 +1,7 @@
+import { effectiveInstalments } from '@shared/domain/paymentPlan.ts';
+import { type Recibo, receiptConcept, receiptNumberText } from '@shared/domain/receipts.ts';
 import { csvNumber, csvPlain, csvQuoted, csvText } from '../domain/csv.ts';
 import { monthLongLabel } from '../domain/months.ts';
-import { effectiveInstalments } from '../domain/paymentPlan.ts';
-import { type Recibo, receiptConcept, receiptNumberText } from '../domain/receipts.ts';
 import { columnNights, type ReportModel, type ReportReservation } from './report.ts';
 
 /** "Seña: Transferencia, Cuota 1: Efectivo": how each recorded payment came in. */

@@ -1,5 +1,5 @@
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '@shared/domain/dates.ts';
 import { appStore } from '../core/store.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../domain/dates.ts';
 import { blockDescription, blockSource } from './blocks/bloqueo.ts';
 import type { Reservation } from './reservation.ts';
 import { current } from './reservationStore.ts';

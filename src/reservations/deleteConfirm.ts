@@ -1,5 +1,5 @@
+import { formatDate } from '@shared/domain/dates.ts';
 import type { ConfirmOptions } from '../core/confirm.ts';
-import { formatDate } from '../domain/dates.ts';
 import type { Reservation } from './reservation.ts';
 
 /** The question asked before a reservation is deleted, from the list or from its dialog. */

@@ -12,8 +12,8 @@ import {
   sortDepartamentos,
   withShort,
 } from './departamento.ts';
+import { departamentoFilterOptions, resolveDepartamentoFilter } from './departamentoFilter.ts';
 import { departamentoService, lookupDepartamento, selectDepartamentos } from './departamentoService.ts';
-import { departamentoFilterOptions, resolveDepartamentoFilter } from './propertyFilter.ts';
 
 const grupo = (id: string, nombre: string, orden: number): Grupo => ({ id, nombre, orden });
 const depto = (

@@ -1,5 +1,5 @@
+import { DEFAULT_CHECKOUT_TIME, parseDateOnly, timeOf } from '@shared/domain/dates.ts';
 import type { Row } from '../core/database.ts';
-import { DEFAULT_CHECKOUT_TIME, parseDateOnly, timeOf } from '../domain/dates.ts';
 
 // The reservation record as the backend returns it; the store, the local cache and the backup
 // file hold the same shape.
@@ -159,12 +159,21 @@ export type GuestFieldSettings = Record<string, boolean> | null | undefined;
 const isEmpty = (value: unknown): boolean =>
   value === null || value === undefined || String(value).trim() === '';
 
+/** The guest data the list checks, by the guest form's field that asks for each. */
+export const GUEST_DATA_FIELDS = ['email', 'dni', 'telefono', 'vehiculo'] as const;
+
+/** The fields of `GUEST_DATA_FIELDS` the guest form asks for: any not switched off. */
+export function askedGuestFields(settings?: GuestFieldSettings): Array<(typeof GUEST_DATA_FIELDS)[number]> {
+  return GUEST_DATA_FIELDS.filter((field) => settings?.[field] !== false);
+}
+
 /** Labels of the guest data still missing, for the fields the guest form asks for. */
 export function missingGuestData(
   reservation: Pick<Reservation, 'email' | 'dni' | 'telefono' | 'tiene_auto' | 'auto_patente' | 'auto_marca'>,
   settings?: GuestFieldSettings,
 ): string[] {
-  const asks = (field: string) => settings?.[field] !== false;
+  const asked = askedGuestFields(settings);
+  const asks = (field: (typeof GUEST_DATA_FIELDS)[number]) => asked.includes(field);
   const missing: string[] = [];
   if (asks('email') && isEmpty(reservation.email)) missing.push('Email');
   if (asks('dni') && isEmpty(reservation.dni)) missing.push('DNI');

@@ -36,6 +36,10 @@ export interface BackendSearch {
   p_finalizadas: boolean;
   p_hoy: string;
   p_limite: number;
+  /** The list's filters by guest data or overdue instalments, answered by the same rules. */
+  p_filtro: 'incompletas' | 'pagos' | null;
+  /** For `incompletas`: the guest data the guest form asks for. */
+  p_campos: string[] | null;
 }
 
 const UUID_SPACE = 2 ** 32;

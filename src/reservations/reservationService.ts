@@ -1,5 +1,5 @@
+import { formLinkFor } from '@shared/email/formLink.ts';
 import { FORMULARIO_URL } from '../core/config.ts';
-import { formLinkFor } from '../email/formLink.ts';
 import { checkAvailability } from './availability.ts';
 import type { Reservation } from './reservation.ts';
 import { findWhileLoading, readFirstPageEarly, readWhole, resetReadAhead } from './reservationReads.ts';

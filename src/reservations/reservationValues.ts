@@ -1,8 +1,8 @@
-import { isEmailShape } from '../../supabase/functions/_shared/email/guestAddress.ts';
+import { nightsBetween, todayLocal } from '@shared/domain/dates.ts';
+import { documentError, documentType, normalizeDocument } from '@shared/domain/documents.ts';
+import { joinGuestName, splitGuestName } from '@shared/domain/guestName.ts';
+import { isEmailShape } from '@shared/email/guestAddress.ts';
 import { readAmount } from '../domain/amountReading.ts';
-import { nightsBetween, todayLocal } from '../domain/dates.ts';
-import { documentError, documentType, normalizeDocument } from '../domain/documents.ts';
-import { joinGuestName, splitGuestName } from '../domain/guestName.ts';
 import { checkDepositAmount } from '../domain/paymentPlan.ts';
 import type { Reservation } from './reservation.ts';
 

@@ -1,9 +1,9 @@
+import type { Cuota } from '@shared/domain/paymentPlan.ts';
+import { paymentDerivedState } from '@shared/domain/paymentPlan.ts';
 import { backend, type DatabaseError, mapDatabaseError } from '../core/backend.ts';
 import { RPC, TABLES } from '../core/contract.ts';
 import type { Insert, Update } from '../core/database.ts';
 import { requireOnline } from '../core/failures.ts';
-import type { Cuota } from '../domain/paymentPlan.ts';
-import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import type { ChangedRows } from './deviceCopy.ts';
 import { BACKEND_FIELDS, type Reservation } from './reservation.ts';
 import { current, setCollection, syncState } from './reservationStore.ts';

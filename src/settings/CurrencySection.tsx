@@ -1,21 +1,14 @@
+import { type CountryCurrency, countryCurrencies, currencyByCountry } from '@shared/domain/currency.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
+import { readMoneda } from '@shared/settings/settingsReaders.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field } from '../core/controls/Field.tsx';
 import { SelectPicker } from '../core/controls/SelectPicker.tsx';
 import { reloadPage } from '../core/session/reload.ts';
-import { SETTING_KEYS } from '../core/settings/settingKeys.ts';
-import { readMoneda } from '../core/settings/settingsReaders.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { useSetting } from '../core/settings/useSetting.ts';
-import {
-  applyAccountCurrency,
-  type CountryCurrency,
-  countryCurrencies,
-  currencyByCountry,
-  currentCurrency,
-  formatMoney,
-  withCurrency,
-} from '../domain/currency.ts';
+import { applyAccountCurrency, currentCurrency, formatMoney, withCurrency } from '../domain/currency.ts';
 
 const SAMPLE_AMOUNT = 125000.5;
 

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { pushBackHandler } from '../core/backNav.ts';
 import { ChevronLeftIcon } from '../core/controls/icons.tsx';
+import { Lazy } from '../core/lazyView.tsx';
 import { useMediaQuery } from '../core/mediaQuery.ts';
 import { sessionState } from '../core/session/sessionState.ts';
 import { useStore } from '../core/useStore.ts';
-import { Lazy } from '../shell/lazyView.tsx';
-import type { SettingsViewProps } from '../shell/MainScreen.tsx';
 import { SECTION_VIEWS } from './registry.ts';
 import { SettingsNav } from './SettingsNav.tsx';
 import { groupOf, resolveSection, type SectionId, type SettingsSection, sectionById } from './sections.ts';
@@ -15,6 +14,14 @@ import './settings.css';
 // the two at a time.
 
 export const NARROW_SETTINGS_QUERY = '(max-width: 899px)';
+
+export interface SettingsViewProps {
+  section: string;
+  onSection: (section: string) => void;
+  focusCounter: number;
+  /** False while another tab is shown: the hidden screen must not answer Back. */
+  visible?: boolean;
+}
 
 /**
  * Back closes the open section. Registered after paint, so that when the tab and the section

@@ -1,4 +1,4 @@
-import { type LazyView, lazyView } from '../shell/lazyView.tsx';
+import { type LazyView, lazyView } from '../core/lazyView.tsx';
 import type { SectionId } from './sections.ts';
 
 // What draws each settings section, fetched when the section is first opened. A section without
@@ -14,21 +14,21 @@ export interface SectionProps {
 
 export const SECTION_VIEWS: Partial<Record<SectionId, LazyView<SectionProps>>> = {
   departamentos: lazyView(() =>
-    import('../reservations/properties/PropertiesSection.tsx').then((m) => m.PropertiesSection),
+    import('../reservations/departamentos/DepartamentosSection.tsx').then((m) => m.DepartamentosSection),
   ),
   tarifas: lazyView(() => import('../reservations/rates/RatesSection.tsx').then((m) => m.RatesSection)),
   pagina: lazyView(() => import('../publicpage/PublicPageSection.tsx').then((m) => m.PublicPageSection)),
   moneda: lazyView(() => import('./CurrencySection.tsx').then((m) => m.CurrencySection)),
   cobro: lazyView(() => import('./cobro/CobroSection.tsx').then((m) => m.CobroSection)),
-  cotizacion: lazyView(() => import('../guestform/MessagesSection.tsx').then((m) => m.MessagesSection)),
+  cotizacion: lazyView(() => import('../whatsapp/MessagesSection.tsx').then((m) => m.MessagesSection)),
   whatsapp: lazyView(() => import('../whatsapp/WhatsAppSection.tsx').then((m) => m.WhatsAppSection)),
   plantillas: lazyView(() => import('../email/editor/TemplatesSection.tsx').then((m) => m.TemplatesSection)),
   envio: lazyView(() => import('./envio/EnvioSection.tsx').then((m) => m.EnvioSection)),
   avisos: lazyView(() => import('../email/automatic/AutomaticSection.tsx').then((m) => m.AutomaticSection)),
   terminos: lazyView(() => import('../guestform/FormTextsSection.tsx').then((m) => m.FormTextsSection)),
   personalizacion: lazyView(() => import('./AppearanceSection.tsx').then((m) => m.AppearanceSection)),
-  celular: lazyView(() => import('../shell/notifications/CelularSection.tsx').then((m) => m.CelularSection)),
+  celular: lazyView(() => import('../notificaciones/CelularSection.tsx').then((m) => m.CelularSection)),
   datos: lazyView(() => import('../reservations/data/DataSection.tsx').then((m) => m.DataSection)),
   equipo: lazyView(() => import('./equipo/EquipoSection.tsx').then((m) => m.EquipoSection)),
-  acerca: lazyView(() => import('../shell/AboutSection.tsx').then((m) => m.AboutSection)),
+  acerca: lazyView(() => import('./AboutSection.tsx').then((m) => m.AboutSection)),
 };

@@ -1,20 +1,22 @@
 import './shellExtras.css';
+import {
+  type AccessRequestErrors,
+  type AccessRequestField,
+  ALOJAMIENTOS_RANGE,
+  ACCESS_REQUEST_MAX_LENGTH as MAX,
+} from '@shared/accessRequest.ts';
+import { countryCurrencies } from '@shared/domain/currency.ts';
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { CONTACT_EMAIL } from '../core/config.ts';
 import { Field, focusFirstInvalid, invalidMark } from '../core/controls/Field.tsx';
 import { LoadingButton } from '../core/controls/LoadingButton.tsx';
 import { SelectPicker } from '../core/controls/SelectPicker.tsx';
-import { countryCurrencies } from '../domain/currency.ts';
 import {
-  type AccessRequestErrors,
-  type AccessRequestField,
   type AccessRequestValues,
-  ALOJAMIENTOS_RANGE,
   CHECK_MARKED,
   checkAccessRequestValues,
   EMPTY_ACCESS_REQUEST,
-  ACCESS_REQUEST_MAX_LENGTH as MAX,
   sendAccessRequest,
 } from './accessRequest.ts';
 

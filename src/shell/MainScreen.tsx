@@ -1,29 +1,31 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../core/backNav.ts';
 import { ConfirmHost } from '../core/controls/ConfirmDialog.tsx';
+import { OfflineNotice } from '../core/controls/OfflineNotice.tsx';
 import { ToastHost } from '../core/controls/ToastHost.tsx';
+import { suppressHeaderHiding, useHeaderHiding } from '../core/headerHiding.ts';
 import { whenIdle } from '../core/idle.ts';
+import { Lazy, type LazyView, lazyView } from '../core/lazyView.tsx';
 import { BrandTitle } from '../core/session/BrandMark.tsx';
 import { sessionState } from '../core/session/sessionState.ts';
+import { startTab } from '../core/startTab.ts';
+import { UpdateBanner } from '../core/updates/UpdateBanner.tsx';
 import { useStore } from '../core/useStore.ts';
+import { Bell } from '../notificaciones/Bell.tsx';
 import type { ReportViewProps } from '../reports/ReportView.tsx';
 import type { CalendarViewProps } from '../reservations/calendar/CalendarView.tsx';
 import type { QuoteTabProps } from '../reservations/form/QuoteTab.tsx';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import { ReservationList } from '../reservations/list/ReservationList.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
+import type { SettingsViewProps } from '../settings/SettingsScreen.tsx';
+import { rememberSettingsSection, restoreSettingsSection } from '../settings/settingsSection.ts';
 import type { TodayViewProps } from '../today/TodayView.tsx';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { QUOTE_REQUESTS_EVENT } from '../whatsapp/quoteRequestEvent.ts';
-import { suppressHeaderHiding, useHeaderHiding } from './headerHiding.ts';
-import { Lazy, type LazyView, lazyView } from './lazyView.tsx';
-import { Bell } from './notifications/Bell.tsx';
-import { OfflineNotice } from './OfflineNotice.tsx';
 import { takeReservationFromAddress } from './reservationAddress.ts';
-import { rememberSettingsSection, restoreSettingsSection } from './settingsSection.ts';
 import { TabBar } from './TabBar.tsx';
-import { startTab, type TabId, visibleTabs } from './tabs.ts';
-import { UpdateBanner } from './UpdateBanner.tsx';
+import { type TabId, visibleTabs } from './tabs.ts';
 import '../styles/shell.css';
 
 export { QUOTE_REQUESTS_EVENT };
@@ -52,14 +54,6 @@ export interface ShellActions {
   formDone(): void;
   openSettings(section: string): void;
   suppressHeaderHiding(ms?: number): void;
-}
-
-export interface SettingsViewProps {
-  section: string;
-  onSection: (section: string) => void;
-  focusCounter: number;
-  /** False while another tab is shown: the hidden screen must not answer Back. */
-  visible?: boolean;
 }
 
 export interface DetailViewProps {

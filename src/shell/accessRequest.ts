@@ -3,13 +3,11 @@ import {
   type AccessRequestErrors,
   type AccessRequestField,
   checkAccessRequest,
-} from '../../supabase/functions/_shared/accessRequest.ts';
+} from '@shared/accessRequest.ts';
 import { SUPABASE_URL } from '../core/config.ts';
 
 // The access request as the sign-in screen sends it: a plain POST (nobody is signed in) to the
 // public function, which checks the same rules again.
-
-export * from '../../supabase/functions/_shared/accessRequest.ts';
 
 export const ACCESS_REQUEST_ENDPOINT = `${SUPABASE_URL}/functions/v1/solicitar-acceso`;
 export const SEND_FAILED = 'No se pudo enviar. Probá de nuevo en un rato.';

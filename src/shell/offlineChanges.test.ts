@@ -3,13 +3,13 @@ import { setBackend } from '../core/backend.ts';
 import { OFFLINE_CHANGE_MESSAGE } from '../core/failures.ts';
 import { settingsService } from '../core/settings/settingsService.ts';
 import { templateService } from '../email/templateService.ts';
+import { notificacionService } from '../notificaciones/notificacionService.ts';
 import { archiveReservations, importBackup } from '../reservations/data/dataService.ts';
 import { departamentoService } from '../reservations/departamentoService.ts';
 import { reservationService } from '../reservations/reservationService.ts';
 import { envioService } from '../settings/envio/envioService.ts';
 import { equipoService } from '../settings/equipo/equipoService.ts';
 import { type FakeBackend, fakeBackend } from '../testing/fakeBackend.ts';
-import { notificationService } from './notifications/notificationService.ts';
 
 // On a device that says it is offline, every change is refused before any part of it is sent. (A
 // server function is one request: offline it fails at once with "Sin conexión a internet".)
@@ -42,7 +42,7 @@ const changes: Array<[string, () => Promise<unknown>]> = [
     () =>
       equipoService.savePermisos('u1', { reservas: true, eliminar: false, informes: false, ajustes: false }),
   ],
-  ['a notice marked read', () => notificationService.markRead('n1')],
+  ['a notice marked read', () => notificacionService.markRead('n1')],
   ['reservations archived', () => archiveReservations(['r1'])],
   ['a backup loaded back', () => importBackup({ reservas: [{ id: 'r1' } as never], email_logs: [] })],
 ];

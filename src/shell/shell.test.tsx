@@ -2,20 +2,20 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStackSize, resetBackNav } from '../core/backNav.ts';
 import { setReachable } from '../core/connectivity.ts';
+import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from '../core/headerHiding.ts';
+import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from '../core/lazyView.tsx';
 import { DEVICE_KEYS } from '../core/localKeys.ts';
 import { setSession } from '../core/session/sessionState.ts';
+import { setStartTab } from '../core/startTab.ts';
 import { localGet, localSet } from '../core/storage.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
+import { restoreSettingsSection } from '../settings/settingsSection.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';
 import { TODAY_EVENT } from '../today/todayEvent.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
-import { createHeaderHider, resetHeaderHidingForTests, suppressHeaderHiding } from './headerHiding.ts';
-import { Lazy, LOAD_FAILED_MESSAGE, lazyView } from './lazyView.tsx';
 import { detailView, MainScreen, QUOTE_REQUESTS_EVENT } from './MainScreen.tsx';
 import { onRipplePress } from './ripple.ts';
-import { restoreSettingsSection } from './settingsSection.ts';
-import { setStartTab } from './tabs.ts';
 
 const cuenta = sampleCuenta;
 

@@ -1,6 +1,6 @@
 // Tab icons; decorative, each tab carries its label.
 import type { JSX } from 'preact';
-import { Svg as Icon } from '../core/controls/icons';
+import { Svg as Icon } from '../core/controls/icons.tsx';
 import type { TabId } from './tabs.ts';
 
 function Svg({ children }: { children: JSX.Element | JSX.Element[] }) {

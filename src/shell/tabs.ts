@@ -1,8 +1,6 @@
 import type { Cuenta } from '../core/session/cuenta.ts';
 import { hasPermission } from '../core/session/permissions.ts';
 
-export { DEFAULT_START_TAB, START_TABS, type StartTab, setStartTab, startTab } from './startTab.ts';
-
 export type TabId = 'hoy' | 'cotizacion' | 'reservas' | 'calendario' | 'informes' | 'ajustes';
 
 export interface TabInfo {

@@ -1,3 +1,4 @@
+import { paymentDerivedState } from '@shared/domain/paymentPlan.ts';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setBackend } from '../core/backend.ts';
@@ -5,7 +6,6 @@ import { answerConfirm } from '../core/confirm.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
 import { toastStore } from '../core/toasts.ts';
-import { paymentDerivedState } from '../domain/paymentPlan.ts';
 import type { EmailTemplate } from '../email/emailTemplate.ts';
 import type { EmailLog } from '../email/templateService.ts';
 import { ReservationDialog } from '../reservations/detail/ReservationDialog.tsx';

@@ -43,6 +43,13 @@ export interface FakeAuth {
   signOut(options?: { scope?: string }): Promise<{ error: any }>;
   updateUser(attributes: Record<string, unknown>): AuthAnswer;
   onAuthStateChange(callback: (event: string, session: unknown) => void): { data: unknown };
+  /** The second sign-in step; by default the session has passed it. */
+  mfa: {
+    getAuthenticatorAssuranceLevel(): AuthAnswer;
+    enroll(params: Record<string, unknown>): AuthAnswer;
+    challengeAndVerify(params: { factorId: string; code: string }): AuthAnswer;
+    unenroll(params: { factorId: string }): AuthAnswer;
+  };
 }
 
 export type FakeBackend = Backend & {
@@ -147,6 +154,21 @@ export function fakeBackend(handler: FakeHandler = () => ({}), options: FakeOpti
     signOut: record('signOut', () => ({ error: null })),
     updateUser: record('updateUser', () => ({ data: {}, error: null })),
     onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
+    mfa: {
+      getAuthenticatorAssuranceLevel: record('mfa.getAuthenticatorAssuranceLevel', () => ({
+        data: { currentLevel: 'aal2', nextLevel: 'aal2', currentAuthenticationMethods: [] },
+        error: null,
+      })),
+      enroll: record('mfa.enroll', () => ({
+        data: { id: 'f-1', type: 'totp', totp: { secret: 'JBSWY3DPEHPK3PXP', uri: 'otpauth://totp/x' } },
+        error: null,
+      })),
+      challengeAndVerify: record('mfa.challengeAndVerify', () => ({
+        data: { access_token: 't2' },
+        error: null,
+      })),
+      unenroll: record('mfa.unenroll', () => ({ data: {}, error: null })),
+    },
     ...options.auth,
   };
   const joinStatus = options.joinStatus === undefined ? 'SUBSCRIBED' : options.joinStatus;
@@ -156,6 +178,7 @@ export function fakeBackend(handler: FakeHandler = () => ({}), options: FakeOpti
     authCalls,
     channels,
     auth,
+    realtime: { setAuth: async () => {} },
     from: (table: string) => builder({ table, op: 'select', filters: [], single: false }),
     rpc: (name: string, args?: unknown) =>
       builder({ table: name, op: 'rpc', body: args, filters: [], single: false }),

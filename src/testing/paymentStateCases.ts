@@ -1,4 +1,4 @@
-import type { PaymentFields } from '../domain/paymentPlan.ts';
+import type { PaymentFields } from '@shared/domain/paymentPlan.ts';
 
 // One table for the rule "a recorded payment confirms the stay", which the client applies in
 // TypeScript and the database in SQL: both are checked against these cases.

@@ -1,7 +1,7 @@
-import { DEFAULT_CURRENCY } from '../../supabase/functions/_shared/domain/currency.ts';
-import { addDays } from '../../supabase/functions/_shared/domain/dates.ts';
-import { buildQuoteMessage } from '../../supabase/functions/_shared/domain/messageVariables.ts';
-import { splitIntoInstalments } from '../../supabase/functions/_shared/domain/paymentPlan.ts';
+import { DEFAULT_CURRENCY } from '@shared/domain/currency.ts';
+import { addDays } from '@shared/domain/dates.ts';
+import { buildQuoteMessage } from '@shared/domain/messageVariables.ts';
+import { splitIntoInstalments } from '@shared/domain/paymentPlan.ts';
 
 // Reservations shaped like an owner's real ones: the quote message the form saved, a payment plan
 // with some instalments paid, guest data and companions once the guest form came back, cars,

@@ -1,4 +1,4 @@
-import type { Tarifa } from '../domain/rates.ts';
+import type { Tarifa } from '@shared/domain/rates.ts';
 
 /** A busy rate table: ten yearly seasons (the 1st to the 20th of January to October), weekend prices, extra guests and both discounts. */
 export function tenSeasonRates(departamento_id: string): Tarifa {

@@ -1,4 +1,4 @@
-import { toIsoDate } from '../domain/dates.ts';
+import { toIsoDate } from '@shared/domain/dates.ts';
 import type { Departamento } from '../reservations/departamento.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 

@@ -1,8 +1,8 @@
+import { DEFAULT_CHECKIN_TIME, formatDayMonth, parseDateOnly, timeOf } from '@shared/domain/dates.ts';
+import { joinGuestName } from '@shared/domain/guestName.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
 import type { ComponentChildren } from 'preact';
 import { formatMoney } from '../domain/currency.ts';
-import { DEFAULT_CHECKIN_TIME, formatDayMonth, parseDateOnly, timeOf } from '../domain/dates.ts';
-import { joinGuestName } from '../domain/guestName.ts';
-import { whatsappLink } from '../domain/phones.ts';
 import type { DetailTab } from '../reservations/list/ReservationEntry.tsx';
 import type { Reservation } from '../reservations/reservation.ts';
 import { type Arrival, type Departure, type DueInstalment, freeUntilText, whenText } from './agenda.ts';

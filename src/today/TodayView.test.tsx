@@ -1,9 +1,9 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backend, setBackend } from '../core/backend.ts';
 import { setSession } from '../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../core/store.ts';
-import { addDays, todayBuenosAires } from '../domain/dates.ts';
 import { type FakeCall, fakeBackend } from '../testing/fakeBackend.ts';
 import { sampleCuenta } from '../testing/sampleCuenta.ts';
 import { sampleReservation } from '../testing/sampleReservations.ts';

@@ -1,12 +1,12 @@
+import { todayBuenosAires } from '@shared/domain/dates.ts';
 import type { JSX } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { usePermission } from '../core/session/permissions.ts';
 import { sessionState } from '../core/session/sessionState.ts';
+import { START_TABS, type StartTab, setStartTab, startTab } from '../core/startTab.ts';
 import { type AppState, appStore } from '../core/store.ts';
 import { useStore } from '../core/useStore.ts';
-import { todayBuenosAires } from '../domain/dates.ts';
 import { useMinuteClock } from '../reservations/list/minuteClock.ts';
-import { START_TABS, type StartTab, setStartTab, startTab } from '../shell/tabs.ts';
 import {
   ArrivalLine,
   DepartureLine,

@@ -5,8 +5,8 @@ import {
   formatDayMonth,
   parseDateOnly,
   timeOf,
-} from '../domain/dates.ts';
-import { type Cuota, paymentSummary } from '../domain/paymentPlan.ts';
+} from '@shared/domain/dates.ts';
+import { type Cuota, paymentSummary } from '@shared/domain/paymentPlan.ts';
 import type { Reservation } from '../reservations/reservation.ts';
 import type { Limpieza } from './limpieza.ts';
 

@@ -1,10 +1,10 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from '../core/backend.ts';
 import { RPC, TABLES } from '../core/contract.ts';
 import { failureMessage, requireOnline } from '../core/failures.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { appStore } from '../core/store.ts';
-import { addDays, todayBuenosAires } from '../domain/dates.ts';
 import { readDeviceCopy, writeDeviceCopy } from '../reservations/deviceCopy.ts';
 import { type Limpieza, MAX_NOTA, type Miembro } from './limpieza.ts';
 

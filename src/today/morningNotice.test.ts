@@ -1,6 +1,6 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
+import { morningNoticeTitle } from '@shared/domain/morningNotice.ts';
 import { describe, expect, it } from 'vitest';
-import { currencyByCountry } from '../../supabase/functions/_shared/domain/currency.ts';
-import { morningNoticeTitle } from '../../supabase/functions/_shared/domain/morningNotice.ts';
 
 describe('the morning notice', () => {
   it.each([

@@ -1,19 +1,19 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBackNav } from '../core/backNav';
-import { answerConfirm, confirmStore } from '../core/confirm';
-import type { DesktopWhatsApp } from '../core/platform';
-import { appStore } from '../core/store';
-import { toastStore } from '../core/toasts';
+import { resetBackNav } from '../core/backNav.ts';
+import { answerConfirm, confirmStore } from '../core/confirm.ts';
+import type { DesktopWhatsApp } from '../core/platform.ts';
+import { appStore } from '../core/store.ts';
+import { toastStore } from '../core/toasts.ts';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
-import { directSending, resetDirectSending } from './directSending';
-import { type RenderedImage, renderEmailImage } from './emailImage';
-import { preferredTemplate } from './emailImageFor';
-import { ImageDialog } from './ImageDialog';
-import { QuoteImageDialog } from './QuoteImageDialog';
+import { directSending, resetDirectSending } from './directSending.ts';
+import { type RenderedImage, renderEmailImage } from './emailImage.ts';
+import { preferredTemplate } from './emailImageFor.ts';
+import { ImageDialog } from './ImageDialog.tsx';
+import { QuoteImageDialog } from './QuoteImageDialog.tsx';
 
 vi.mock('./emailImage.ts', async (original) => ({
-  ...(await original<typeof import('./emailImage')>()),
+  ...(await original<typeof import('./emailImage.ts')>()),
   renderEmailImage: vi.fn(),
 }));
 

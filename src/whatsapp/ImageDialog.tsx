@@ -1,28 +1,28 @@
+import { firstName } from '@shared/domain/guestName.ts';
+import { normalizePhone, WHATSAPP_LINK_PREFIX } from '@shared/domain/phones.ts';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ActionButton } from '../core/controls/ActionButton.tsx';
 import { Field } from '../core/controls/Field.tsx';
+import { DownloadIcon } from '../core/controls/icons.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { Modal, ModalHeader } from '../core/controls/Modal.tsx';
 import { failureMessage } from '../core/failures.ts';
 import { isAndroid } from '../core/platform.ts';
 import { showToast } from '../core/toasts.ts';
 import { useStore } from '../core/useStore.ts';
-import { firstName } from '../domain/guestName.ts';
-import { normalizePhone, WHATSAPP_LINK_PREFIX } from '../domain/phones.ts';
 import { directSending } from './directSending.ts';
+import { type RenderedImage, renderEmailImage } from './emailImage.ts';
+import { CopyIcon, ShareIcon, WhatsAppIcon } from './icons.tsx';
 import {
   canCopyImages,
   copyImage,
   type ImageSendingMode,
   imageSendingMode,
-  type RenderedImage,
-  renderEmailImage,
   saveImage,
   sendImageAndroid,
   sendImageDesktop,
-} from './emailImage.ts';
-import { CopyIcon, DownloadIcon, ShareIcon, WhatsAppIcon } from './icons.tsx';
+} from './imageHandover.ts';
 import './whatsapp.css';
 
 export interface ImageDialogProps {

@@ -1,5 +1,5 @@
+import { formatDate, toIsoDate } from '@shared/domain/dates.ts';
 import { useStore } from '../core/useStore.ts';
-import { formatDate, toIsoDate } from '../domain/dates.ts';
 import { QuoteIcon, WhatsAppIcon } from './icons.tsx';
 import { dismissQuoteRequest, type QuoteRequest, quoteDraftOf, quoteRequestStore } from './quoteRequests.ts';
 import {

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerConfirm, confirmStore } from '../core/confirm';
-import type { DesktopWhatsApp } from '../core/platform';
-import { toastStore } from '../core/toasts';
+import { answerConfirm, confirmStore } from '../core/confirm.ts';
+import type { DesktopWhatsApp } from '../core/platform.ts';
+import { toastStore } from '../core/toasts.ts';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
-import { directSending, resetDirectSending } from './directSending';
-import { WhatsAppSection } from './WhatsAppSection';
+import { directSending, resetDirectSending } from './directSending.ts';
+import { WhatsAppSection } from './WhatsAppSection.tsx';
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const toasts = () => toastStore.getState().toasts.map((t) => t.message);

@@ -1,4 +1,4 @@
-import { WHATSAPP_LINK_PREFIX } from '../domain/phones.ts';
+import { WHATSAPP_LINK_PREFIX } from '@shared/domain/phones.ts';
 
 // Reading WhatsApp's click-to-chat links back, and finding the one a click landed on.
 

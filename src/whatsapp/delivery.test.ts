@@ -1,11 +1,11 @@
+import { whatsappLink } from '@shared/domain/phones.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerConfirm, confirmStore } from '../core/confirm';
-import type { DesktopWhatsApp } from '../core/platform';
-import { toastStore } from '../core/toasts';
-import { whatsappLink } from '../domain/phones';
+import { answerConfirm, confirmStore } from '../core/confirm.ts';
+import type { DesktopWhatsApp } from '../core/platform.ts';
+import { toastStore } from '../core/toasts.ts';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
-import { getWhatsAppApp, setWhatsAppApp } from './appChoice';
-import { readClickToChat } from './clickToChat';
+import { getWhatsAppApp, setWhatsAppApp } from './appChoice.ts';
+import { readClickToChat } from './clickToChat.ts';
 import {
   callDesktopWhatsApp,
   connectWhatsApp,
@@ -14,8 +14,8 @@ import {
   sendDirect,
   setDirectSendingEnabled,
   watchLinkState,
-} from './directSending';
-import { installWhatsAppInterceptors, uninstallWhatsAppInterceptors } from './interceptors';
+} from './directSending.ts';
+import { installWhatsAppInterceptors, uninstallWhatsAppInterceptors } from './interceptors.ts';
 
 const NUMBER = '5492231234567';
 

@@ -1,4 +1,4 @@
-import type { EmailTemplateTexts } from '../domain/templates.ts';
+import type { EmailTemplateTexts } from '@shared/domain/templates.ts';
 import { type PreviewReservation, previewEmail } from '../email/previewEmail.ts';
 import { imageFileName } from './emailImage.ts';
 

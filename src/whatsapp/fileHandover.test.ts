@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAndroid, installShellFakes } from '../testing/shellFakes.ts';
-import { copyText, printPage, shareFile, shareTextFile } from './fileHandover';
+import { copyText, printPage, shareFile, shareTextFile } from './fileHandover.ts';
 
 afterEach(() => {
   installShellFakes({ capacitor: null });

@@ -10,12 +10,6 @@ export const WhatsAppIcon = (p: IconProps) => (
   </Svg>
 );
 
-export const DownloadIcon = (p: IconProps) => (
-  <Svg class={p.class}>
-    <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-  </Svg>
-);
-
 export const ShareIcon = (p: IconProps) => (
   <Svg class={p.class}>
     <circle cx="18" cy="5" r="2.5" />

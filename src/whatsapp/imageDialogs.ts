@@ -1,4 +1,4 @@
-import { type LazyView, lazyView } from '../shell/lazyView.tsx';
+import { type LazyView, lazyView } from '../core/lazyView.tsx';
 import type { ImageDialogProps } from './ImageDialog.tsx';
 import type { QuoteImageDialogProps } from './QuoteImageDialog.tsx';
 

@@ -1,4 +1,4 @@
-import { addDays, daysInMonth, pad2, todayLocal } from '../domain/dates.ts';
+import { addDays, daysInMonth, pad2, todayLocal } from '@shared/domain/dates.ts';
 
 // Reading a WhatsApp message as guests write them: does it ask for a price or for free dates,
 // and which dates and how many people does it mention?

@@ -1,9 +1,9 @@
+import { normalizePhone } from '@shared/domain/phones.ts';
 import { useEffect } from 'preact/hooks';
 import { backend } from '../core/backend.ts';
 import { TABLES } from '../core/contract.ts';
 import { failureMessage } from '../core/failures.ts';
 import { appStore, createStore } from '../core/store.ts';
-import { normalizePhone } from '../domain/phones.ts';
 import { MAX_REQUESTS, type QuoteRequest, quoteDraftOf } from './quoteRequests.ts';
 
 // Quote requests guests send from the business's public page: kept in the account (every device

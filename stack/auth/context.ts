@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { AuthError } from './errors.ts';
+import type { FactorDeps } from './factors.ts';
 import { bearerToken } from './http.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { SignInGuard } from './rateLimit.ts';
@@ -27,6 +28,8 @@ export interface AuthDeps {
   jwks: Record<string, unknown>;
   /** E-mailed links (password recovery, invitations): their limits, redirects and mailer. */
   links: LinkDeps;
+  /** Second sign-in steps: the wrong-code limit and the key sealing their secrets. */
+  factors: FactorDeps;
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -100,6 +103,8 @@ export async function tokenAnswer(
     appMetadata: user.raw_app_meta_data ?? {},
     userMetadata: user.raw_user_meta_data ?? {},
     signedInAt: Math.floor(session.created_at.getTime() / 1000),
+    aal: session.aal === 'aal2' ? 'aal2' : 'aal1',
+    secondStepAt: session.aal === 'aal2' ? session.totp_at : null,
   });
   return {
     access_token: token,

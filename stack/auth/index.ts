@@ -11,10 +11,19 @@ import {
 } from './admin.ts';
 import { type AuthDeps, authenticateAdmin } from './context.ts';
 import { AuthError } from './errors.ts';
+import {
+  challenge,
+  deleteFactor,
+  enroll,
+  factorSecretKey,
+  listFactors,
+  unenroll,
+  verify,
+} from './factors.ts';
 import { sendJson, sendNoContent } from './http.ts';
 import { smtpMailer } from './mailer.ts';
 import { type HasherLimits, PasswordHasher } from './passwords.ts';
-import { SignInGuard, type SignInLimits, signInLimitsFromEnv } from './rateLimit.ts';
+import { AttemptBuckets, SignInGuard, type SignInLimits, signInLimitsFromEnv } from './rateLimit.ts';
 import {
   LinkGuard,
   type LinkLimits,
@@ -61,6 +70,7 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
     }),
   },
   '/user': { GET: json(getUser), PUT: json(putUser) },
+  '/factors': { POST: json(enroll) },
   '/logout': {
     POST: async (deps, req, res, url) => {
       await logout(deps, req, url.searchParams.get('scope') || 'global');
@@ -125,6 +135,26 @@ async function route(deps: AuthDeps, req: IncomingMessage, res: ServerResponse):
   const path = url.pathname.replace(/\/+$/, '') || '/';
   const method = req.method ?? 'GET';
 
+  const factorPath = /^\/factors\/([^/]+)(?:\/(challenge|verify))?$/.exec(path);
+  if (factorPath) {
+    const [, id, step] = factorPath;
+    const action = step === 'challenge' ? challenge : step === 'verify' ? verify : unenroll;
+    if (method !== (step ? 'POST' : 'DELETE')) throw methodNotAllowed();
+    sendJson(res, 200, await action(deps, req, decodeURIComponent(id)));
+    return;
+  }
+  const adminFactorPath = /^\/admin\/users\/([^/]+)\/factors(?:\/([^/]+))?$/.exec(path);
+  if (adminFactorPath) {
+    const [, userId, factorId] = adminFactorPath.map((part) => part && decodeURIComponent(part));
+    if (method !== (factorId ? 'DELETE' : 'GET')) throw methodNotAllowed();
+    await authenticateAdmin(deps, req);
+    sendJson(
+      res,
+      200,
+      factorId ? await deleteFactor(deps, userId, factorId) : await listFactors(deps, userId),
+    );
+    return;
+  }
   const userPath = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (userPath) {
     const action = adminUserRoutes[method];
@@ -161,10 +191,16 @@ export async function startAuth(ctx: StackContext, options: AuthOptions = {}): P
       send: (kind, to, confirmationUrl, siteUrl) => mailer.send({ kind, to, confirmationUrl, siteUrl }),
       log: (message) => ctx.log('auth', message),
     },
+    factors: {
+      // Five wrong codes per factor at once, one more every minute: a guesser gets nowhere.
+      wrongCodes: new AttemptBuckets(5, 300_000, 20_000),
+      secretKey: factorSecretKey(ctx.secrets.jwtSecret),
+    },
   };
   const sweeper = setInterval(() => {
     guard.sweep();
     linkGuard.sweep();
+    deps.factors.wrongCodes.sweep();
   }, 60_000);
   sweeper.unref();
 

@@ -14,7 +14,7 @@ import { readJson, sendJson } from './http.ts';
 import type { AuthMailKind } from './mailer.ts';
 import { AttemptBuckets } from './rateLimit.ts';
 import { createSession } from './sessions.ts';
-import { findUserByEmail, isBanned, type UserRow } from './users.ts';
+import { findUserByEmail, isBanned, type UserRow, userColumns } from './users.ts';
 
 export interface LinkLimits {
   /** Links per e-mail address in a window, whether or not the address has an account. */
@@ -203,8 +203,7 @@ export async function verifyLink(
           const confirmed = await db.query<UserRow>(
             `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
                last_sign_in_at = now() where id = $1
-             returning id, aud, role, email, encrypted_password, email_confirmed_at, confirmed_at,
-               last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, banned_until`,
+             returning ${userColumns}`,
             [rows[0].id],
           );
           const user = confirmed.rows[0];

@@ -6,7 +6,21 @@ export interface SessionRow {
   id: string;
   user_id: string;
   created_at: Date;
+  /** 'aal2' once the session passed its second step; refreshes keep it. */
+  aal: string;
+  /** When the second step was passed (seconds), for the `amr` claim. */
+  totp_at: number | null;
 }
+
+/**
+ * A session's columns, `sessions` being the row at hand. A second step counts only while its
+ * factor is there: one removed (even straight in the database) no longer vouches for the session.
+ */
+const sessionColumns = `id, user_id, created_at,
+  case when aal = 'aal2' and exists (select 1 from auth.mfa_factors f
+    where f.id = sessions.factor_id and f.status = 'verified') then 'aal2' else 'aal1' end as aal,
+  (select extract(epoch from c.updated_at)::bigint from auth.mfa_amr_claims c
+    where c.session_id = sessions.id and c.authentication_method = 'totp')::int as totp_at`;
 
 export async function createSession(
   db: Db,
@@ -15,7 +29,7 @@ export async function createSession(
 ): Promise<{ session: SessionRow; refreshToken: string }> {
   const { rows } = await db.query<SessionRow>(
     `insert into auth.sessions (id, user_id, created_at, updated_at, aal, user_agent, ip)
-     values ($1, $2, now(), now(), 'aal1', $3, $4::inet) returning id, user_id, created_at`,
+     values ($1, $2, now(), now(), 'aal1', $3, $4::inet) returning ${sessionColumns}`,
     [randomUUID(), userId, meta.userAgent, meta.ip],
   );
   const session = rows[0];
@@ -24,7 +38,12 @@ export async function createSession(
   return { session, refreshToken };
 }
 
-async function storeRefreshToken(db: Db, session: SessionRow, token: string, parentHash: string | null) {
+export async function storeRefreshToken(
+  db: Db,
+  session: SessionRow,
+  token: string,
+  parentHash: string | null,
+) {
   await db.query(
     `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
      values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
@@ -44,7 +63,7 @@ export interface Rotation {
 }
 
 const touchSession = `update auth.sessions set refreshed_at = now() at time zone 'utc', updated_at = now()
-  where id = $1 returning id, user_id, created_at`;
+  where id = $1 returning ${sessionColumns}`;
 
 /** A token and whether it was spent within the reuse interval. */
 async function findToken(db: Db, hash: string, reuseSeconds: number) {
@@ -93,6 +112,44 @@ export async function rotateRefreshToken(db: Db, token: string, rotation: Rotati
     link = child;
   }
   return { kind: 'reused', sessionId: old.session_id };
+}
+
+/**
+ * The session passed its second step with `factorId`: from now on its tokens say `aal2`. Its live
+ * refresh tokens are spent and a new one is issued, as a sign-in would.
+ */
+export async function raiseToAal2(
+  db: Db,
+  sessionId: string,
+  factorId: string,
+): Promise<{ session: SessionRow; refreshToken: string }> {
+  await db.query(
+    `insert into auth.mfa_amr_claims (session_id, created_at, updated_at, authentication_method, id)
+     values ($1, now(), now(), 'totp', gen_random_uuid())
+     on conflict (session_id, authentication_method) do update set updated_at = now()`,
+    [sessionId],
+  );
+  const { rows } = await db.query<SessionRow>(
+    `update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now()
+     where id = $1 returning ${sessionColumns}`,
+    [sessionId, factorId],
+  );
+  await db.query(
+    'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and revoked = false',
+    [sessionId],
+  );
+  const refreshToken = newRefreshToken();
+  await storeRefreshToken(db, rows[0], refreshToken, null);
+  return { session: rows[0], refreshToken };
+}
+
+/** The session's assurance level, or null when it no longer exists. */
+export async function sessionAal(db: Db, sessionId: string): Promise<string | null> {
+  const { rows } = await db.query<{ aal: string }>(
+    `select ${sessionColumns} from auth.sessions where id = $1`,
+    [sessionId],
+  );
+  return rows[0]?.aal ?? null;
 }
 
 export async function sessionExists(db: Db, sessionId: string, userId: string): Promise<boolean> {

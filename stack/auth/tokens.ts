@@ -15,6 +15,9 @@ export interface AccessClaims {
   userMetadata: Record<string, unknown>;
   /** When the session signed in (seconds), for the `amr` claim. */
   signedInAt: number;
+  /** 'aal2' once the session passed the second step, at `secondStepAt` (seconds). */
+  aal: string;
+  secondStepAt: number | null;
 }
 
 /** Access tokens, signed with the project's current key (asymmetric with a `kid`, or the legacy secret). */
@@ -36,8 +39,12 @@ export class TokenSigner {
         app_metadata: claims.appMetadata,
         user_metadata: claims.userMetadata,
         role: claims.role,
-        aal: 'aal1',
-        amr: [{ method: 'password', timestamp: claims.signedInAt }],
+        aal: claims.aal,
+        // Newest first, as GoTrue lists them.
+        amr: [
+          ...(claims.secondStepAt !== null ? [{ method: 'totp', timestamp: claims.secondStepAt }] : []),
+          { method: 'password', timestamp: claims.signedInAt },
+        ],
         session_id: claims.sessionId,
         is_anonymous: false,
       })

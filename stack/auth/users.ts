@@ -16,10 +16,19 @@ export interface UserRow {
   created_at: Date;
   updated_at: Date;
   banned_until: Date | null;
+  /** The second sign-in steps, as GoTrue lists them in the user. */
+  factors: Record<string, unknown>[];
 }
 
-const columns = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, banned_until`;
+/** A factor as clients see it (never its secret); `f` is the factor row. */
+export const factorJsonSql = `json_build_object('id', f.id, 'friendly_name', coalesce(f.friendly_name, ''),
+  'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at, 'updated_at', f.updated_at,
+  'last_challenged_at', f.last_challenged_at)`;
+
+export const userColumns = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, banned_until,
+  (select coalesce(json_agg(${factorJsonSql} order by f.created_at), '[]'::json)
+     from auth.mfa_factors f where f.user_id = users.id) as factors`;
 
 const iso = (d: Date | null) => (d ? d.toISOString() : null);
 
@@ -37,6 +46,7 @@ export function userJson(u: UserRow): Record<string, unknown> {
     app_metadata: u.raw_app_meta_data ?? {},
     user_metadata: u.raw_user_meta_data ?? {},
     identities: [],
+    factors: u.factors ?? [],
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     is_anonymous: false,
@@ -51,7 +61,7 @@ export function isBanned(u: UserRow, now = new Date()): boolean {
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>(
-    `select ${columns} from auth.users where email = $1 and is_sso_user = false and deleted_at is null`,
+    `select ${userColumns} from auth.users where email = $1 and is_sso_user = false and deleted_at is null`,
     [email],
   );
   return rows[0] ?? null;
@@ -59,7 +69,7 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>(
-    `select ${columns} from auth.users where id = $1 and deleted_at is null`,
+    `select ${userColumns} from auth.users where id = $1 and deleted_at is null`,
     [id],
   );
   return rows[0] ?? null;
@@ -82,7 +92,7 @@ export async function insertUser(db: Db, u: NewUser): Promise<UserRow> {
        raw_app_meta_data, raw_user_meta_data, banned_until, created_at, updated_at)
      values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', $2, $3, $4,
        case when $5::boolean then now() end, $6, $7, $8, now(), now())
-     returning ${columns}`,
+     returning ${userColumns}`,
     [u.id, u.role, u.email, u.passwordHash, u.emailConfirmed, u.appMetadata, u.userMetadata, u.bannedUntil],
   );
   return rows[0];
@@ -116,7 +126,7 @@ export async function updateUser(db: Db, id: string, c: UserChanges): Promise<Us
   if (c.bannedUntil !== undefined) set('banned_until', c.bannedUntil);
   sets.push('updated_at = now()');
   const { rows } = await db.query<UserRow>(
-    `update auth.users set ${sets.join(', ')} where id = $1 and deleted_at is null returning ${columns}`,
+    `update auth.users set ${sets.join(', ')} where id = $1 and deleted_at is null returning ${userColumns}`,
     values,
   );
   return rows[0] ?? null;
@@ -124,7 +134,7 @@ export async function updateUser(db: Db, id: string, c: UserChanges): Promise<Us
 
 export async function markSignedIn(db: Db, id: string): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
-    `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${columns}`,
+    `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${userColumns}`,
     [id],
   );
   return rows[0];
@@ -137,7 +147,7 @@ export async function listUsers(
 ): Promise<{ users: UserRow[]; total: number }> {
   const [list, count] = await Promise.all([
     db.query<UserRow>(
-      `select ${columns} from auth.users where deleted_at is null
+      `select ${userColumns} from auth.users where deleted_at is null
        order by created_at desc, id limit $1 offset $2`,
       [perPage, (page - 1) * perPage],
     ),

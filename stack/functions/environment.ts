@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { GUEST_PAGE_PATH } from '../../supabase/functions/_shared/email/formLink.ts';
+import { GUEST_PAGE_PATH } from '@shared/email/formLink.ts';
 import type { StackContext } from '../types.ts';
 
 /** What a project made today gives every function by itself (the keys as JSON objects by name). */

@@ -1,5 +1,6 @@
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
-import { splitIntoInstalments } from '../../src/domain/paymentPlan.ts';
+import { DEFAULT_CURRENCY } from '@shared/domain/currency.ts';
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
+import { splitIntoInstalments } from '@shared/domain/paymentPlan.ts';
 import type { SeedStep } from './index.ts';
 
 // Demo properties, groups and a season of reservations around today, so every screen has
@@ -201,6 +202,7 @@ function planOf(stay: DemoStay, checkin: string, today: string, paidAt: string) 
     stay.cuotas ?? 0,
     first < checkin ? first : checkin,
     checkin,
+    DEFAULT_CURRENCY,
   );
   for (const cuota of cuotas) cuota.pagada_en = cuota.numero <= (stay.cuotasPagadas ?? 0) ? paidAt : null;
   return { sena, cuotas };

@@ -1,12 +1,13 @@
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { SETTINGS_SECTIONS, shownSection } from '../../src/settings/sections.ts';
 import type { DemoUser, DemoUsers } from '../../stack/seed/index.ts';
 import { axeViolations } from '../harness/axe.ts';
 import { animationsSettled, launchChromium, pickDate, screenshot } from '../harness/browser.ts';
-import { closeDb, db, stackInfo } from '../harness/clients.ts';
+import { closeDb, createOperator, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
+import { typeSecondStepCode } from '../harness/secondStep.ts';
 
 // Every screen and dialog checked by axe-core at a phone's and a computer's width, light and dark:
 // any violation fails. A new screen is one entry in SCREENS: who opens it and how, from the
@@ -362,12 +363,14 @@ async function contextFor(who: Who, width: number, tema: string): Promise<Page> 
   });
   await context.addInitScript((t) => window.localStorage.setItem('tema', t), tema);
   const page = await context.newPage();
-  const user = userOf(who);
+  // Each console signs in as an operator of its own: every sign-in takes a code no other has used.
+  const user = who === 'operator' ? await createOperator() : userOf(who);
   if (user) {
     await page.goto(`${base()}/`);
     await page.getByLabel('Email').fill(user.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
+    if ('totpSecret' in user) await typeSecondStepCode(page, user.totpSecret);
     await page
       .getByRole('navigation', { name: who === 'operator' ? 'Secciones de la administración' : 'Vista' })
       .waitFor();

@@ -11,12 +11,13 @@ import {
   stackInfo,
   uniqueEmail,
 } from '../harness/clients.ts';
+import { typeSecondStepCode } from '../harness/secondStep.ts';
 
 // The operator's console in a real browser: an access request reaching the open console and becoming
 // an account whose owner signs in on a phone; suspending and reactivating an account under an open phone.
 
 let browser: Browser;
-let operator: { email: string; password: string };
+let operator: Awaited<ReturnType<typeof createOperator>>;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -28,12 +29,15 @@ afterAll(async () => {
   await closeDb();
 });
 
-async function openConsole(width: number): Promise<Page> {
+/** A console signed in past the second step; by default as an operator of its own (a code each). */
+async function openConsole(width: number, who?: Awaited<ReturnType<typeof createOperator>>): Promise<Page> {
+  who ??= await createOperator();
   const page = await newPage(browser, width);
   await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(operator.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(operator.password);
+  await page.getByLabel('Email').fill(who.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+  await typeSecondStepCode(page, who.totpSecret);
   await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
   return page;
 }
@@ -186,7 +190,7 @@ describe('the admin console', () => {
       cliente.cuentaId,
     ]);
     await db().query('delete from privado.admin_remitente');
-    const desk = await openConsole(1280);
+    const desk = await openConsole(1280, operator);
     await adminTab(desk, /^Emails/).click();
     const emails = desk.locator('.admin-emails');
     await emails.getByLabel('Gmail del remitente').fill('administracion@gmail.com');

@@ -1,6 +1,6 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayBuenosAires } from '../../supabase/functions/_shared/domain/dates.ts';
 import { launchChromium, newPage, shot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
+import { addDays, formatDate, nightsBetween, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, formatDate, nightsBetween, todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
 import { launchChromium, screenshot, signInAs } from '../harness/browser.ts';

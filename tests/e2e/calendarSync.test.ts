@@ -1,6 +1,6 @@
+import { addDays, formatDate, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { addDays, formatDate, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium, liveChannelJoined, newPage, shot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, insertReservation, stackInfo } from '../harness/clients.ts';
 import { serveFeed } from '../harness/feedServer.ts';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,

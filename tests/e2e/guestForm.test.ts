@@ -1,6 +1,6 @@
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayLocal } from '../../src/domain/dates.ts';
 import { launchChromium, liveChannelJoined, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 

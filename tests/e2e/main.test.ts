@@ -1,7 +1,7 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_REFRESH_SPACING_MS } from '../../src/core/sync.ts';
-import { todayLocal } from '../../src/domain/dates.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import { realisticReservations } from '../../src/testing/realisticReservations.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
@@ -197,6 +197,31 @@ describe('the main screen', () => {
     expect(await search.inputValue()).toBe('');
     await page.context().close();
   });
+
+  it('a long list on a desktop draws what fills the view, and more as the page is scrolled down', async () => {
+    const member = await createUserWithAccount();
+    // A seed of its own: form codes are unique across accounts.
+    await insertReservations(db(), member.cuentaId, realisticReservations(300, todayLocal(), 300));
+    const page = await newPage(1280);
+    await signInAs(page, stackInfo().apiUrl, member.email, member.password);
+    await openList(page);
+    await expect.poll(() => page.locator('.list-count').count(), { timeout: 15000 }).toBe(1);
+    const first = await entries(page).count();
+    expect(first).toBeGreaterThan(0);
+    // The view is filled, and nothing below it is drawn until the page moves.
+    const { bottom } = await entries(page)
+      .last()
+      .evaluate((e) => e.getBoundingClientRect());
+    expect(bottom).toBeGreaterThan(860);
+    await page.getByPlaceholder('Buscar por nombre').fill('a');
+    await page.getByPlaceholder('Buscar por nombre').fill('');
+    await page.waitForTimeout(300);
+    expect(await entries(page).count()).toBe(first);
+    await page.mouse.move(640, 500);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 800);
+    await expect.poll(() => entries(page).count()).toBeGreaterThan(first);
+    await page.context().close();
+  }, 60000);
 
   it('on a phone: a long search stays in its box, the dialog keeps its close button, an e-mail is not cut', async () => {
     const page = await newPage(390);

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { launchChromium, newPage, userChannelJoined } from '../harness/browser.ts';
 import { closeDb, createOperator, db, stackInfo } from '../harness/clients.ts';
+import { typeSecondStepCode } from '../harness/secondStep.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,6 +23,7 @@ describe('an operator removed from the console', () => {
     await page.getByLabel('Email').fill(operator.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(operator.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
+    await typeSecondStepCode(page, operator.totpSecret);
     await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
     await joined;
 

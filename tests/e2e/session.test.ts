@@ -9,6 +9,7 @@ import {
   db,
   stackInfo,
 } from '../harness/clients.ts';
+import { typeSecondStepCode } from '../harness/secondStep.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -212,6 +213,7 @@ describe('signing in', () => {
     const operator = await createOperator();
     const page = await openApp();
     await signInWith(page, operator.email, operator.password);
+    await typeSecondStepCode(page, operator.totpSecret);
     await page.getByRole('navigation', { name: 'Secciones de la administración' }).waitFor();
     expect(await page.getByText('Tu cuenta').count()).toBe(0);
     await page.context().close();

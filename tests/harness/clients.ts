@@ -6,6 +6,7 @@ import { importJWK, type JWTPayload, SignJWT } from 'jose';
 import pg from 'pg';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
+import { passSecondStep } from './secondStep.ts';
 
 export function stackInfo() {
   return inject('stack');
@@ -79,8 +80,11 @@ export async function originalAccountId(): Promise<string> {
   return rows[0].id;
 }
 
-/** A new user made one of the service's operators. */
-export async function createOperator(email = uniqueEmail('operador'), password = randomPassword()) {
+/** A new user made one of the service's operators, without a second sign-in step yet. */
+export async function createOperatorWithoutSecondStep(
+  email = uniqueEmail('operador'),
+  password = randomPassword(),
+) {
   const user = await createUser(email, password);
   await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
     user.userId,
@@ -89,10 +93,19 @@ export async function createOperator(email = uniqueEmail('operador'), password =
   return user;
 }
 
-/** A new operator, signed in. */
+/** A new operator with a second sign-in step set up (`totpSecret` computes its codes). */
+export async function createOperator(email = uniqueEmail('operador'), password = randomPassword()) {
+  const user = await createOperatorWithoutSecondStep(email, password);
+  const totpSecret = await passSecondStep(await signIn(user.email, user.password));
+  return { ...user, totpSecret };
+}
+
+/** A new operator, signed in past the second step (an `aal2` session, as every operator call needs). */
 export async function signedInOperator() {
-  const user = await createOperator();
-  return { ...user, client: await signIn(user.email, user.password) };
+  const user = await createOperatorWithoutSecondStep();
+  const client = await signIn(user.email, user.password);
+  const totpSecret = await passSecondStep(client);
+  return { ...user, totpSecret, client };
 }
 
 /** The access token of a signed-in client, for calling the API by hand. */

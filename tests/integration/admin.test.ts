@@ -1,6 +1,9 @@
 // The operator's console against the real stack: the admin procedures and the `admin` function as
 // every kind of caller, the account list with its counts, edits and suspension reaching a signed-in
 // member, the currency's one home, and deleting an account down to its last row and user.
+
+import { countryCurrencies } from '@shared/domain/currency.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
@@ -8,10 +11,9 @@ import { forgetRunUser } from '../../src/core/session/localData.ts';
 import { setPageReloader } from '../../src/core/session/reload.ts';
 import { resetSessionForTests, resolveSession } from '../../src/core/session/session.ts';
 import { sessionState } from '../../src/core/session/sessionState.ts';
-import { SETTING_KEYS } from '../../src/core/settings/settingKeys.ts';
 import { settingsService } from '../../src/core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
-import { countryCurrencies, currentCurrency, setCurrencyDevice } from '../../src/domain/currency.ts';
+import { currentCurrency, setCurrencyDevice } from '../../src/domain/currency.ts';
 import { userChannelJoined } from '../harness/channels.ts';
 import {
   accessToken,

@@ -49,6 +49,7 @@ describe('admin_administradores', () => {
       email: operator.email,
       ultimo_ingreso: expect.any(String),
       soy_yo: true,
+      segundo_paso: true,
     });
     expect(data.find((a: any) => a.id === other.userId)).toMatchObject({ soy_yo: false });
     expect(data.filter((a: any) => a.soy_yo)).toHaveLength(1);

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { resetAppStore } from '../../src/core/store.ts';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import { BACKUP_FORMAT, type BackupFile, backupText } from '../../src/reservations/data/backupFile.ts';
 import { archiveReservations, exportBackup, importBackup } from '../../src/reservations/data/dataService.ts';
 import { cancelPendingCopies } from '../../src/reservations/deviceCopy.ts';

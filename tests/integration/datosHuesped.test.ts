@@ -1,5 +1,5 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import {
   anonClient,
   closeDb,

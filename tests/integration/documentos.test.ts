@@ -1,6 +1,6 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
+import { DOCUMENT_MESSAGES, documentType } from '@shared/domain/documents.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
-import { DOCUMENT_MESSAGES, documentType } from '../../src/domain/documents.ts';
 import { DOCUMENT_CASES } from '../../src/testing/documentCases.ts';
 import {
   anonClient,

@@ -1,6 +1,6 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RPC } from '../../src/core/contract.ts';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import { readFormFields } from '../../src/guestform/guestForm.ts';
 import { NOT_AVAILABLE } from '../../src/guestform/page/guestApi.ts';
 import {

@@ -37,7 +37,8 @@ describe.each(clusters)('hosted rehearsal on %s', (_name, binDir) => {
     const client = await api.connect();
     try {
       await client.query('begin');
-      const claims = JSON.stringify(sub ? { role, sub } : { role });
+      // A user's session past the second sign-in step, as operators' procedures require.
+      const claims = JSON.stringify(sub ? { role, sub, aal: 'aal2' } : { role });
       await client.query(
         "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
         [role, claims, sub ?? ''],
@@ -271,6 +272,31 @@ describe.each(clusters)('hosted rehearsal on %s', (_name, binDir) => {
       [cuenta, member],
     );
     expect(left.rows[0]).toEqual({ cuentas: 0, ajustes: 0, usuarios: 0 });
+
+    // A colleague's lost second step goes from auth's own table, recorded in the same transaction.
+    const colleague = randomUUID();
+    await admin.query(
+      "insert into auth.users (id, email, aud, role) values ($1, 'colega@rehearsal.test', 'authenticated', 'authenticated')",
+      [colleague],
+    );
+    await admin.query(
+      "insert into public.administradores (user_id, email) values ($1, 'colega@rehearsal.test')",
+      [colleague],
+    );
+    await admin.query(
+      `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at)
+       values ($1, $2, '', 'totp', 'verified', now(), now())`,
+      [randomUUID(), colleague],
+    );
+    const removed = await as('authenticated', operator, (c) =>
+      c.query('select public.admin_quitar_segundo_paso($1) as n', [colleague]),
+    );
+    expect(removed.rows[0].n).toBe(1);
+    const recorded = await admin.query(
+      "select count(*)::int as n from privado.admin_actividad where accion = 'segundo_paso_quitado' and user_id = $1",
+      [colleague],
+    );
+    expect(recorded.rows[0].n).toBe(1);
   });
 
   it('tells a user, through realtime, that their membership changed, on their private channel only', async () => {

@@ -1,13 +1,13 @@
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
-import type { Notificacion } from '../../src/shell/notificacion.ts';
+import type { Notificacion } from '../../src/notificaciones/notificacion.ts';
 import {
-  notificationService,
-  resetNotificationsForTests,
-} from '../../src/shell/notifications/notificationService.ts';
+  notificacionService,
+  resetNotificacionesForTests,
+} from '../../src/notificaciones/notificacionService.ts';
 import {
   anonClient,
   closeDb,
@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all([a.client.removeAllChannels(), b.client.removeAllChannels()]);
   resetAppStore();
-  resetNotificationsForTests();
+  resetNotificacionesForTests();
 });
 afterAll(closeDb);
 
@@ -194,7 +194,7 @@ describe('the live channel', () => {
   it('brings a notice of account A to A’s store within a second and never to B', async () => {
     setBackend(a.client as never);
     const channel = a.client.channel(`avisos-a-${Date.now()}`);
-    notificationService.listen(channel);
+    notificacionService.listen(channel);
     const seenByB: string[] = [];
     const channelB = b.client
       .channel(`avisos-b-${Date.now()}`)
@@ -236,12 +236,12 @@ describe('reading and deleting through the service', () => {
        select $1, 'ingreso', 'Aviso ' || n, now() - n * interval '1 minute' from generate_series(1, 64) n`,
       [owner.cuentaId],
     );
-    const list = await notificationService.load();
+    const list = await notificacionService.load();
     expect(list).toHaveLength(60);
     expect(list[0].titulo).toBe('Aviso 1');
     expect(list[59].titulo).toBe('Aviso 60');
 
-    await notificationService.markRead(list[0].id);
+    await notificacionService.markRead(list[0].id);
     const stored = async () =>
       (
         await db().query(
@@ -252,14 +252,14 @@ describe('reading and deleting through the service', () => {
       ).rows[0];
     expect(await stored()).toEqual({ leidas: 1, todas: 64 });
 
-    await notificationService.remove(list[1].id);
+    await notificacionService.remove(list[1].id);
     expect(await stored()).toEqual({ leidas: 1, todas: 63 });
-    await notificationService.removeRead();
+    await notificacionService.removeRead();
     expect(await stored()).toEqual({ leidas: 0, todas: 62 });
     // Every unread notice of the account, also those beyond the 60 in the store.
-    await notificationService.markAllRead();
+    await notificacionService.markAllRead();
     expect(await stored()).toEqual({ leidas: 62, todas: 62 });
-    await notificationService.load();
+    await notificacionService.load();
     expect((appStore.getState().notificaciones as Notificacion[]).every((n) => n.leida_en)).toBe(true);
   });
 

@@ -1,7 +1,7 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
-import { currencyByCountry } from '../../src/domain/currency.ts';
 import { readSpreadsheet } from '../../src/reservations/data/sheet/readSpreadsheet.ts';
 import { findHeader, guessMatching } from '../../src/reservations/data/sheet/sheetColumns.ts';
 import { spanishCsv } from '../../src/reservations/data/sheet/sheetFixtures.ts';

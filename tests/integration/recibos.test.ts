@@ -1,7 +1,8 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${{" is the currency sign of the mini-language, not a JS template
+
+import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RPC } from '../../src/core/contract.ts';
-import { addDays, todayBuenosAires } from '../../src/domain/dates.ts';
 import {
   accessToken,
   callFunction,

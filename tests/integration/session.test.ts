@@ -20,6 +20,7 @@ import {
   db,
   signIn,
 } from '../harness/clients.ts';
+import { passSecondStep } from '../harness/secondStep.ts';
 
 afterAll(closeDb);
 
@@ -203,7 +204,11 @@ describe('resolving a session against the backend', () => {
   });
 
   it('an operator is admin, a user without account is sin_cuenta, a suspended one sin_cuenta/suspendida', async () => {
+    // The password alone leads to the second step; the code, to the console.
     const operator = await makeOperator();
+    expect((await resolveAs(operator.client)).status).toBe('segundo_paso');
+    resetSessionForTests();
+    await passSecondStep(operator.client, operator.totpSecret);
     expect((await resolveAs(operator.client)).status).toBe('admin');
     resetSessionForTests();
 

@@ -1,18 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../src/core/backend.ts';
-import type { Cuenta } from '../../src/core/session/cuenta.ts';
-import { SETTING_KEYS } from '../../src/core/settings/settingKeys.ts';
+import { DEFAULT_QUOTE_MESSAGE } from '@shared/domain/templates.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import {
   readAvisosDiasAntes,
   readEmailHeader,
   readLastNightPrice,
   readMoneda,
   readQuoteMessage,
-} from '../../src/core/settings/settingsReaders.ts';
+} from '@shared/settings/settingsReaders.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../src/core/backend.ts';
+import type { Cuenta } from '../../src/core/session/cuenta.ts';
 import { settingsService } from '../../src/core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
 import { currentCurrency, setCurrencyDevice, setCurrentCurrency } from '../../src/domain/currency.ts';
-import { DEFAULT_QUOTE_MESSAGE } from '../../src/domain/templates.ts';
 import { closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
 
 let owner: UserWithAccount;

@@ -10,7 +10,7 @@ import {
   createUser,
   createUserWithAccount,
   db,
-  signIn,
+  signedInOperator,
   stackInfo,
   uniqueEmail,
 } from '../harness/clients.ts';
@@ -206,12 +206,7 @@ describe('solicitar-acceso', () => {
 
 describe('stored requests', () => {
   async function operator(): Promise<SupabaseClient> {
-    const user = await createUser(uniqueEmail('operador'));
-    await db().query('insert into public.administradores (user_id, email) values ($1, $2)', [
-      user.userId,
-      user.email,
-    ]);
-    return signIn(user.email, user.password);
+    return (await signedInOperator()).client;
   }
 
   it('are read by the operators only; the anonymous key cannot read them or store one directly', async () => {

@@ -1,6 +1,6 @@
+import type { Tarifa } from '@shared/domain/rates.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
-import type { Tarifa } from '../../src/domain/rates.ts';
 import { tarifaService, tarifaStore } from '../../src/reservations/rates/tarifaService.ts';
 import { anonClient, closeDb, createUserWithAccount, db, type UserWithAccount } from '../harness/clients.ts';
 

@@ -1,9 +1,9 @@
+import { readFormatMarkers, TEMPLATE_COLORS } from '@shared/email/bodyLanguage.ts';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import type { Cuenta } from '../../src/core/session/cuenta.ts';
 import { settingsService } from '../../src/core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
-import { readFormatMarkers, TEMPLATE_COLORS } from '../../src/email/bodyLanguage.ts';
 import { DEFAULT_TEMPLATES } from '../../src/email/defaultTemplates.ts';
 import { seedStarterTemplatesOnce } from '../../src/email/starterTemplates.ts';
 import {

@@ -1,3 +1,4 @@
+import { CLIENT_EMAIL_VARIABLES, renderClientTemplate } from '@shared/admin/clientEmail.ts';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
@@ -8,7 +9,6 @@ import { insertText } from '../../email/editor/textEdits.ts';
 import { VariableChips } from '../../email/editor/VariableChips.tsx';
 import type { AccountRecord } from '../accounts.ts';
 import { adminService } from '../adminService.ts';
-import { CLIENT_EMAIL_VARIABLES, renderClientTemplate } from './clientEmail.ts';
 import { type CorreoPlantilla, isFilled, NEW_BODY, type PlantillaFields, previewAccount } from './correos.ts';
 
 const CHIPS = CLIENT_EMAIL_VARIABLES.map((v) => ({ key: v.name, label: v.label, tooltip: `{{${v.name}}}` }));

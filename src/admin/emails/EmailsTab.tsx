@@ -1,14 +1,14 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../../core/backNav.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
-import { formatDateTime } from '../../domain/dates.ts';
 import type { AccountRecord } from '../accounts.ts';
 import { adminService } from '../adminService.ts';
 import { ClientTemplateEditor } from './ClientTemplateEditor.tsx';
 import type { CorreoPlantilla, CorreosRecord } from './correos.ts';
-import { SenderFold } from './SenderFold.tsx';
+import { EnvioFold } from './EnvioFold.tsx';
 import { SendForm } from './SendForm.tsx';
 import { SentLog } from './SentLog.tsx';
 import './emails.css';
@@ -123,7 +123,7 @@ export function EmailsTab({ accounts }: { accounts: readonly AccountRecord[] }) 
   }
   return (
     <div class="admin-emails">
-      <SenderFold config={config} onSaved={reload} />
+      <EnvioFold config={config} onSaved={reload} />
       <Fold
         title="Plantillas"
         hint={plantillas.length === 1 ? '1 plantilla' : `${plantillas.length} plantillas`}

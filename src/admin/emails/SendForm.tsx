@@ -1,3 +1,4 @@
+import { renderClientTemplate } from '@shared/admin/clientEmail.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
@@ -6,7 +7,6 @@ import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { showToast } from '../../core/toasts.ts';
 import type { AccountRecord } from '../accounts.ts';
 import { adminService } from '../adminService.ts';
-import { renderClientTemplate } from './clientEmail.ts';
 import { type CorreoPlantilla, clientAccounts, ownerEmails } from './correos.ts';
 
 export interface SendFormProps {

@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../domain/dates.ts';
+import { formatDateTime } from '@shared/domain/dates.ts';
 import type { AccountRecord } from '../accounts.ts';
 import { type CorreoEnvio, TIPO_LABELS } from './correos.ts';
 

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
 import {
   clientEmailHtml,
   clientEmailVariables,
   renderClientTemplate,
   SAMPLE_ACCOUNT,
-} from './clientEmail.ts';
+} from '@shared/admin/clientEmail.ts';
+import { describe, expect, it } from 'vitest';
 
 /** The card's paragraphs, without the page around them. */
 const paragraphs = (body: string) =>

@@ -1,8 +1,8 @@
 // The administration's e-mails as the console holds them: the record `admin_correos` answers, the
 // account a preview is filled for, and the addresses a send goes to.
 
+import { type ClientEmailAccount, SAMPLE_ACCOUNT } from '@shared/admin/clientEmail.ts';
 import type { AccountRecord } from '../accounts.ts';
-import { type ClientEmailAccount, SAMPLE_ACCOUNT } from './clientEmail.ts';
 
 export interface CorreoConfig {
   gmail_user: string;

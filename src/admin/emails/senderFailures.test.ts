@@ -1,5 +1,5 @@
+import { ADMIN_WORDING, smtpErrorMessage } from '@shared/mailErrors.ts';
 import { describe, expect, it } from 'vitest';
-import { ADMIN_WORDING, smtpErrorMessage } from '../../../supabase/functions/_shared/mailErrors.ts';
 
 // The administration's sender is fixed in the console, and writes to owners, not guests.
 describe('a failed send of the administration’s sender', () => {

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { runBusy } from '../busy';
-import { askConfirm, type ConfirmOptions } from '../confirm';
-import { LoadingButton, type LoadingButtonProps } from './LoadingButton';
+import { runBusy } from '../busy.ts';
+import { askConfirm, type ConfirmOptions } from '../confirm.ts';
+import { LoadingButton, type LoadingButtonProps } from './LoadingButton.tsx';
 
 export interface ActionButtonProps extends Omit<LoadingButtonProps, 'busy' | 'onClick' | 'type' | 'action'> {
   /** Answers false when it failed and already said so; anything true-like is a success. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { answerConfirm, type ConfirmRequest, confirmStore } from '../confirm';
-import { useStore } from '../useStore';
-import { QuestionIcon, WarningIcon } from './icons';
-import { Modal } from './Modal';
+import { answerConfirm, type ConfirmRequest, confirmStore } from '../confirm.ts';
+import { useStore } from '../useStore.ts';
+import { QuestionIcon, WarningIcon } from './icons.tsx';
+import { Modal } from './Modal.tsx';
 
 function ConfirmView({ request }: { request: ConfirmRequest }) {
   const cancelRef = useRef<HTMLButtonElement>(null);

@@ -1,4 +1,4 @@
-import { useAnimatedCount } from '../useAnimatedCount';
+import { useAnimatedCount } from '../useAnimatedCount.ts';
 
 const wholeNumber = (value: number) => String(Math.round(value));
 

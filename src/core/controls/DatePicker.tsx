@@ -1,7 +1,7 @@
+import { formatDate, todayLocal } from '@shared/domain/dates.ts';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { formatDate, todayLocal } from '../../domain/dates';
-import { CalendarHead } from './CalendarHead';
+import { CalendarHead } from './CalendarHead.tsx';
 import {
   type CalendarDay,
   canChoose,
@@ -14,12 +14,12 @@ import {
   shiftMonthOverflow,
   WEEKDAYS,
   yearMonthOf,
-} from './calendar';
-import { CalendarIcon } from './icons';
-import { PickerTrigger } from './PickerTrigger';
-import { PopoverPanel } from './PopoverPanel';
-import { type PickerChangeEvent, pickerChange } from './pickerChange';
-import { usePopoverPanel } from './usePopoverPanel';
+} from './calendar.ts';
+import { CalendarIcon } from './icons.tsx';
+import { PickerTrigger } from './PickerTrigger.tsx';
+import { PopoverPanel } from './PopoverPanel.tsx';
+import { type PickerChangeEvent, pickerChange } from './pickerChange.ts';
+import { usePopoverPanel } from './usePopoverPanel.ts';
 
 export interface DatePickerProps {
   id?: string;

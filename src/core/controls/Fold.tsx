@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { ChevronDownIcon } from './icons';
+import { ChevronDownIcon } from './icons.tsx';
 
 export interface FoldProps {
   title: ComponentChildren;

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { Spinner } from './icons';
+import { Spinner } from './icons.tsx';
 
 export interface LoadingButtonProps extends Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   busy?: boolean;

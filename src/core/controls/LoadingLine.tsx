@@ -1,4 +1,4 @@
-import { Spinner } from './icons';
+import { Spinner } from './icons.tsx';
 
 export function LoadingLine({ label = 'Cargando…', inline = false }: { label?: string; inline?: boolean }) {
   return (

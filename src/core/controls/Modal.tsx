@@ -1,8 +1,8 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { useBackHandler } from '../backNav';
-import { createStore } from '../store';
-import { CloseIcon } from './icons';
+import { useBackHandler } from '../backNav.ts';
+import { createStore } from '../store.ts';
+import { CloseIcon } from './icons.tsx';
 
 let openModals = 0;
 

@@ -1,12 +1,12 @@
+import { isoMonth, todayLocal } from '@shared/domain/dates.ts';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { isoMonth, todayLocal } from '../../domain/dates';
-import { CalendarHead } from './CalendarHead';
-import { MONTH_NAMES, MONTH_SHORT, monthTitle } from './calendar';
-import { CalendarIcon } from './icons';
-import { PickerTrigger } from './PickerTrigger';
-import { PopoverPanel } from './PopoverPanel';
-import { usePopoverPanel } from './usePopoverPanel';
+import { CalendarHead } from './CalendarHead.tsx';
+import { MONTH_NAMES, MONTH_SHORT, monthTitle } from './calendar.ts';
+import { CalendarIcon } from './icons.tsx';
+import { PickerTrigger } from './PickerTrigger.tsx';
+import { PopoverPanel } from './PopoverPanel.tsx';
+import { usePopoverPanel } from './usePopoverPanel.ts';
 
 const COLUMNS = 3;
 

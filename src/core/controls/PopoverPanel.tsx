@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import type { PopoverPanelState } from './usePopoverPanel';
+import type { PopoverPanelState } from './usePopoverPanel.ts';
 
 export interface PopoverPanelProps {
   state: PopoverPanelState;

@@ -1,11 +1,11 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { CheckIcon, ChevronDownIcon } from './icons';
-import { filterOptions, isSearchable, type PickerOption } from './optionSearch';
-import { PickerTrigger } from './PickerTrigger';
-import { PopoverPanel } from './PopoverPanel';
-import { type PickerChangeEvent, pickerChange } from './pickerChange';
-import { usePopoverPanel } from './usePopoverPanel';
+import { CheckIcon, ChevronDownIcon } from './icons.tsx';
+import { filterOptions, isSearchable, type PickerOption } from './optionSearch.ts';
+import { PickerTrigger } from './PickerTrigger.tsx';
+import { PopoverPanel } from './PopoverPanel.tsx';
+import { type PickerChangeEvent, pickerChange } from './pickerChange.ts';
+import { usePopoverPanel } from './usePopoverPanel.ts';
 
 export interface SelectPickerProps {
   id?: string;

@@ -1,10 +1,10 @@
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { ClockIcon } from './icons';
-import { PickerTrigger } from './PickerTrigger';
-import { PopoverPanel } from './PopoverPanel';
-import { type PickerChangeEvent, pickerChange } from './pickerChange';
-import { usePopoverPanel } from './usePopoverPanel';
+import { ClockIcon } from './icons.tsx';
+import { PickerTrigger } from './PickerTrigger.tsx';
+import { PopoverPanel } from './PopoverPanel.tsx';
+import { type PickerChangeEvent, pickerChange } from './pickerChange.ts';
+import { usePopoverPanel } from './usePopoverPanel.ts';
 
 export const HOURS = Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0'));
 const FIVE_MINUTES = Array.from({ length: 12 }, (_, i) => String(i * 5).padStart(2, '0'));

@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { type Toast, toastStore } from '../toasts';
-import { useStore } from '../useStore';
-import { CheckIcon, InfoIcon, WarningIcon } from './icons';
-import { modalLayer } from './Modal';
+import { type Toast, toastStore } from '../toasts.ts';
+import { useStore } from '../useStore.ts';
+import { CheckIcon, InfoIcon, WarningIcon } from './icons.tsx';
+import { modalLayer } from './Modal.tsx';
 
 type PopoverCapable = HTMLElement & {
   showPopover?: () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canChoose, dayOccupancy, monthGrid, moveByKey, openingDate } from './calendar';
+import { canChoose, dayOccupancy, monthGrid, moveByKey, openingDate } from './calendar.ts';
 
 describe('monthGrid', () => {
   it('a month starting on a Monday shows that Monday first and 41 more days', () => {

@@ -1,4 +1,4 @@
-import { addDays, isoDate } from '../../domain/dates';
+import { addDays, isoDate } from '@shared/domain/dates.ts';
 
 export const WEEKDAYS = ['Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá', 'Do'] as const;
 export const MONTH_NAMES = [

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backStackSize, resetBackNav } from '../backNav';
-import { answerConfirm, askConfirm } from '../confirm';
-import { showToast, toastStore } from '../toasts';
-import { ActionButton } from './ActionButton';
-import { ConfirmDialog } from './ConfirmDialog';
-import { EmailFrame } from './EmailFrame';
-import { Modal, ModalHeader } from './Modal';
-import { ToastHost } from './ToastHost';
+import { backStackSize, resetBackNav } from '../backNav.ts';
+import { answerConfirm, askConfirm } from '../confirm.ts';
+import { showToast, toastStore } from '../toasts.ts';
+import { ActionButton } from './ActionButton.tsx';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { EmailFrame } from './EmailFrame.tsx';
+import { Modal, ModalHeader } from './Modal.tsx';
+import { ToastHost } from './ToastHost.tsx';
 
 afterEach(() => {
   cleanup();

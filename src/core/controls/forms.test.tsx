@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Checkbox } from './Checkbox';
-import { Fallback } from './Fallback';
-import { Field, focusFirstInvalid, invalidMark } from './Field';
-import { pickerChange } from './pickerChange';
-import { type FormValues, useFormValues } from './useFormValues';
+import { Checkbox } from './Checkbox.tsx';
+import { Fallback } from './Fallback.tsx';
+import { Field, focusFirstInvalid, invalidMark } from './Field.tsx';
+import { pickerChange } from './pickerChange.ts';
+import { type FormValues, useFormValues } from './useFormValues.ts';
 
 afterEach(cleanup);
 

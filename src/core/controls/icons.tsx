@@ -121,6 +121,12 @@ export const SendIcon = (p: IconProps) => (
   </Svg>
 );
 
+export const DownloadIcon = (p: IconProps) => (
+  <Svg class={p.class}>
+    <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+  </Svg>
+);
+
 export function Spinner() {
   return <span class="spinner" aria-hidden="true" />;
 }

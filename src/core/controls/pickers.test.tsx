@@ -1,15 +1,15 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onRipplePress } from '../../shell/ripple';
-import { resetBackNav } from '../backNav';
-import { DatePicker } from './DatePicker';
-import { MonthPicker } from './MonthPicker';
-import type { PickerOption } from './optionSearch';
-import { filterOptions, foldText, isSearchable } from './optionSearch';
-import type { PickerChangeEvent } from './pickerChange';
-import { SelectPicker } from './SelectPicker';
-import { minuteOptions, TimePicker } from './TimePicker';
+import { onRipplePress } from '../../shell/ripple.ts';
+import { resetBackNav } from '../backNav.ts';
+import { DatePicker } from './DatePicker.tsx';
+import { MonthPicker } from './MonthPicker.tsx';
+import type { PickerOption } from './optionSearch.ts';
+import { filterOptions, foldText, isSearchable } from './optionSearch.ts';
+import type { PickerChangeEvent } from './pickerChange.ts';
+import { SelectPicker } from './SelectPicker.tsx';
+import { minuteOptions, TimePicker } from './TimePicker.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useBackHandler } from '../backNav';
-import { placePopover } from './placePopover';
+import { useBackHandler } from '../backNav.ts';
+import { placePopover } from './placePopover.ts';
 
 /** After the panel dismissed itself, the press that did it must not reopen it. */
 export const REOPEN_GUARD_MS = 300;

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../../testing/fakeBackend.ts';
-import { setBackend } from '../backend';
-import { answerConfirm, confirmStore } from '../confirm';
-import { toastStore } from '../toasts';
-import { AccountCard } from './AccountCard';
-import { setPageReloader } from './reload';
-import { sessionState } from './sessionState';
+import { setBackend } from '../backend.ts';
+import { answerConfirm, confirmStore } from '../confirm.ts';
+import { toastStore } from '../toasts.ts';
+import { AccountCard } from './AccountCard.tsx';
+import { setPageReloader } from './reload.ts';
+import { sessionState } from './sessionState.ts';
 
 function fake(updateError: string | null) {
   const backend = fakeBackend(() => ({}), {

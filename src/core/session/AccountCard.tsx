@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
-import { askConfirm } from '../confirm';
-import { Field } from '../controls/Field';
-import { LoadingButton } from '../controls/LoadingButton';
-import { showToast } from '../toasts';
-import { useStore } from '../useStore';
-import { changePassword, signOut, signOutOtherDevices } from './session';
-import { sessionState } from './sessionState';
+import { askConfirm } from '../confirm.ts';
+import { Field } from '../controls/Field.tsx';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { showToast } from '../toasts.ts';
+import { useStore } from '../useStore.ts';
+import { changePassword, signOut, signOutOtherDevices } from './session.ts';
+import { sessionState } from './sessionState.ts';
 
 const MIN_PASSWORD = 8;
 

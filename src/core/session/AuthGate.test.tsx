@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backStackSize, resetBackNav } from '../backNav';
-import { AuthGate } from './AuthGate';
-import { setSession } from './sessionState';
+import { backStackSize, resetBackNav } from '../backNav.ts';
+import { AuthGate } from './AuthGate.tsx';
+import { setSession } from './sessionState.ts';
 
 afterEach(() => {
   cleanup();

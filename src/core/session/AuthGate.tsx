@@ -1,17 +1,18 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { useBackHandler } from '../backNav';
-import { ConfirmHost } from '../controls/ConfirmDialog';
-import { LoadingLine } from '../controls/LoadingLine';
-import { ToastHost } from '../controls/ToastHost';
-import { useStore } from '../useStore';
-import { BrandMark, BrandTitle } from './BrandMark';
-import { ForgotPasswordForm } from './ForgotPasswordForm';
-import { LoginForm } from './LoginForm';
-import { NewPasswordForm } from './NewPasswordForm';
-import { SinCuenta } from './SinCuenta';
-import { signOut } from './session';
-import { sessionState } from './sessionState';
+import { useBackHandler } from '../backNav.ts';
+import { ConfirmHost } from '../controls/ConfirmDialog.tsx';
+import { LoadingLine } from '../controls/LoadingLine.tsx';
+import { ToastHost } from '../controls/ToastHost.tsx';
+import { useStore } from '../useStore.ts';
+import { BrandMark, BrandTitle } from './BrandMark.tsx';
+import { ForgotPasswordForm } from './ForgotPasswordForm.tsx';
+import { LoginForm } from './LoginForm.tsx';
+import { NewPasswordForm } from './NewPasswordForm.tsx';
+import { SecondStepForm } from './SecondStepForm.tsx';
+import { SinCuenta } from './SinCuenta.tsx';
+import { signOut } from './session.ts';
+import { sessionState } from './sessionState.ts';
 import './session.css';
 
 export interface AuthGateProps {
@@ -98,6 +99,8 @@ export function AuthGate({
         <SinCuenta motivo={motivo} email={user?.email ?? ''} />
       ) : status === 'nueva_clave' ? (
         <NewPasswordForm />
+      ) : status === 'segundo_paso' ? (
+        <SecondStepForm />
       ) : requesting ? (
         <AccessRequest onBack={() => setRequesting(false)} />
       ) : forgot !== null ? (

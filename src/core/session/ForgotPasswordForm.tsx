@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { Field } from '../controls/Field';
-import { LoadingButton } from '../controls/LoadingButton';
-import { RECOVERY_SENT_MESSAGE } from './authLink';
-import { requestPasswordReset } from './session';
+import { Field } from '../controls/Field.tsx';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { RECOVERY_SENT_MESSAGE } from './authLink.ts';
+import { requestPasswordReset } from './session.ts';
 
 // "¿Olvidaste tu contraseña?": asks for the e-mail and sends the link to choose a new password.
 

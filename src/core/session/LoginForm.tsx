@@ -1,15 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { getRememberSession } from '../config';
-import { Checkbox } from '../controls/Checkbox';
-import { Field } from '../controls/Field';
-import { Svg } from '../controls/icons';
-import { LoadingButton } from '../controls/LoadingButton';
-import { DEVICE_KEYS } from '../localKeys';
-import { localGet } from '../storage';
-import { useStore } from '../useStore';
-import { signIn } from './session';
-import { sessionState } from './sessionState';
+import { getRememberSession } from '../config.ts';
+import { Checkbox } from '../controls/Checkbox.tsx';
+import { Field } from '../controls/Field.tsx';
+import { Svg } from '../controls/icons.tsx';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { DEVICE_KEYS } from '../localKeys.ts';
+import { localGet } from '../storage.ts';
+import { useStore } from '../useStore.ts';
+import { signIn } from './session.ts';
+import { sessionState } from './sessionState.ts';
 
 function EyeIcon({ off }: { off: boolean }) {
   return (

@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
-import { Field } from '../controls/Field';
-import { LoadingButton } from '../controls/LoadingButton';
-import { useStore } from '../useStore';
-import { MIN_NEW_PASSWORD } from './authLink';
-import { saveNewPassword, signOut } from './session';
-import { sessionState } from './sessionState';
+import { Field } from '../controls/Field.tsx';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { useStore } from '../useStore.ts';
+import { MIN_NEW_PASSWORD } from './authLink.ts';
+import { saveNewPassword, signOut } from './session.ts';
+import { sessionState } from './sessionState.ts';
 
 // After an e-mailed link: the user chooses a password before the app opens.
 

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
-import { WarningIcon } from '../controls/icons';
-import { LoadingButton } from '../controls/LoadingButton';
-import { signOut } from './session';
+import { WarningIcon } from '../controls/icons.tsx';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { signOut } from './session.ts';
 
 export function sinCuentaText(motivo: string | null, email: string): string {
   return motivo === 'suspendida'

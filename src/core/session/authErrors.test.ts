@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapAuthError } from './authErrors';
+import { mapAuthError } from './authErrors.ts';
 
 describe('authentication error mapping', () => {
   it.each([

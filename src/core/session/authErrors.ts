@@ -1,4 +1,4 @@
-import { failureMessage } from '../failures';
+import { failureMessage } from '../failures.ts';
 
 const RULES: ReadonlyArray<[patterns: string[], text: string]> = [
   [['invalid login credentials'], 'El email o la contraseña no son correctos'],

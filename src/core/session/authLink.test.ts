@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsLinkSession, readAuthLink } from './authLink';
+import { acceptsLinkSession, readAuthLink } from './authLink.ts';
 
 describe('e-mailed auth links', () => {
   it.each([

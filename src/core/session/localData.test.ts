@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { breakStores } from '../../testing/brokenStores.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
-import { DEVICE_KEYS } from '../localKeys';
-import { appStore } from '../store';
-import { claimDeviceData, forgetRunUser, wipeLocalData } from './localData';
+import { DEVICE_KEYS } from '../localKeys.ts';
+import { appStore } from '../store.ts';
+import { claimDeviceData, forgetRunUser, wipeLocalData } from './localData.ts';
 
 // The product's own list, written out: the keys a user's data lives under.
 const WIPED = [

@@ -1,8 +1,8 @@
 import { MONEDA_CACHE_KEY } from '../../domain/currency.ts';
 import { clearDeviceDatabase } from '../deviceDatabase.ts';
 import { DEVICE_KEYS, DRAFT_PREFIX, USER_DATA_KEYS } from '../localKeys.ts';
-import { localGet, localKeys, localRemove, localSet } from '../storage';
-import { resetAppStore } from '../store';
+import { localGet, localKeys, localRemove, localSet } from '../storage.ts';
+import { resetAppStore } from '../store.ts';
 
 /** Every key the wipe removes, besides the drafts. */
 export const WIPE_KEYS: readonly string[] = [...Object.values(USER_DATA_KEYS), MONEDA_CACHE_KEY];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Cuenta } from './cuenta';
-import { hasPermission, isOwner, normalizePermissions, permissionList } from './permissions';
+import type { Cuenta } from './cuenta.ts';
+import { hasPermission, isOwner, normalizePermissions, permissionList } from './permissions.ts';
 
 const cuenta = (rol: string, permisos: Record<string, unknown> = {}): Cuenta => ({
   id: 'c1',

@@ -1,6 +1,6 @@
-import { useStore } from '../useStore';
-import type { Cuenta, Permiso, Permisos } from './cuenta';
-import { sessionState } from './sessionState';
+import { useStore } from '../useStore.ts';
+import type { Cuenta, Permiso, Permisos } from './cuenta.ts';
+import { sessionState } from './sessionState.ts';
 
 export interface PermissionInfo {
   id: Permiso;

@@ -2,25 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakStores } from '../../testing/brokenStores.ts';
 import { type FakeAnswer, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
-import { setBackend } from '../backend';
-import { USER_DATA_KEYS } from '../localKeys';
-import { SESSION_RECORD_KEY } from '../sessionStorage';
-import { appStore } from '../store';
-import { forgetRunUser } from './localData';
-import { setPageReloader } from './reload';
+import { setBackend } from '../backend.ts';
+import { USER_DATA_KEYS } from '../localKeys.ts';
+import { SESSION_RECORD_KEY } from '../sessionStorage.ts';
+import { appStore } from '../store.ts';
+import { forgetRunUser } from './localData.ts';
+import { setPageReloader } from './reload.ts';
 import {
   CONNECTION_ERROR_MESSAGE,
   FORCED_SIGN_OUT_MESSAGE,
   forceSignOut,
   onSignOut,
+  passSecondStepAtSignIn,
   recheckUserStatus,
   resetSessionForTests,
   resolveSession,
   signIn,
   signOut,
   startSession,
-} from './session';
-import { sessionState, setSession } from './sessionState';
+} from './session.ts';
+import { sessionState, setSession } from './sessionState.ts';
 
 interface AccountOptions {
   admin?: boolean;
@@ -77,6 +78,56 @@ beforeEach(() => {
   setPageReloader(reloads);
   reloads.mockClear();
   appStore.setState({ cuenta: null });
+});
+
+describe('the second sign-in step', () => {
+  it('a user with an authenticator app types its code before anything opens', async () => {
+    const fake = accountBackend();
+    fake.auth.mfa.getAuthenticatorAssuranceLevel = async () => ({
+      data: { currentLevel: 'aal1', nextLevel: 'aal2', currentAuthenticationMethods: [] },
+      error: null,
+    });
+    await resolveSession(session);
+    expect(sessionState.getState()).toMatchObject({ status: 'segundo_paso', user: USER, cuenta: null });
+    expect(fake.calls.filter((c) => c.table === 'cuentas')).toEqual([]);
+
+    const factors = [{ id: 'f-1', factor_type: 'totp', status: 'verified' }];
+    fake.auth.getSession = async () => ({
+      data: { session: { ...session, user: { ...USER, factors } } },
+      error: null,
+    });
+    fake.auth.mfa.getAuthenticatorAssuranceLevel = async () => ({
+      data: { currentLevel: 'aal2', nextLevel: 'aal2', currentAuthenticationMethods: [] },
+      error: null,
+    });
+    await passSecondStepAtSignIn('123 456');
+    expect(fake.authCalls).toContain('mfa.challengeAndVerify {"factorId":"f-1","code":"123456"}');
+    expect(sessionState.getState()).toMatchObject({ status: 'in', user: USER });
+  });
+
+  it('a wrong code keeps the step, with the reason', async () => {
+    const fake = accountBackend();
+    fake.auth.getSession = async () => ({
+      data: {
+        session: {
+          ...session,
+          user: { ...USER, factors: [{ id: 'f-1', factor_type: 'totp', status: 'verified' }] },
+        },
+      },
+      error: null,
+    });
+    fake.auth.mfa.challengeAndVerify = async () =>
+      ({
+        data: null,
+        error: { status: 422, code: 'mfa_verification_failed', message: 'Invalid TOTP code entered' },
+      }) as any;
+    setSession({ status: 'segundo_paso', user: USER });
+    await expect(passSecondStepAtSignIn('000000')).rejects.toThrow(
+      'Código incorrecto o ya usado. Escribí el que muestra ahora tu app.',
+    );
+    await expect(passSecondStepAtSignIn('12')).rejects.toThrow('Escribí los 6 números del código.');
+    expect(sessionState.getState().status).toBe('segundo_paso');
+  });
 });
 
 describe('resolving', () => {

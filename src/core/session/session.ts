@@ -1,11 +1,11 @@
 import type { RealtimeChannel, Session } from '@supabase/supabase-js';
-import type { Backend } from '../backend';
-import { setRememberSession } from '../config';
-import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract';
-import type { RpcName } from '../database';
-import { CONNECTION_MESSAGE } from '../failures';
-import { AVISO_SESION_KEY, DEVICE_KEYS, NUEVA_CLAVE_KEY, USER_DATA_KEYS } from '../localKeys';
-import { dropStoredSession, hasStoredSession, storedSessionUser } from '../sessionStorage';
+import type { Backend } from '../backend.ts';
+import { setRememberSession } from '../config.ts';
+import { BROADCAST_EVENTS, CHANNELS, RPC, TABLES } from '../contract.ts';
+import type { RpcName } from '../database.ts';
+import { CONNECTION_MESSAGE } from '../failures.ts';
+import { AVISO_SESION_KEY, DEVICE_KEYS, NUEVA_CLAVE_KEY, USER_DATA_KEYS } from '../localKeys.ts';
+import { dropStoredSession, hasStoredSession, storedSessionUser } from '../sessionStorage.ts';
 import {
   localGetJson,
   localRemove,
@@ -14,22 +14,23 @@ import {
   sessionGet,
   sessionRemove,
   sessionSet,
-} from '../storage';
-import { resetAppStore } from '../store';
-import { mapAuthError } from './authErrors';
-import { LINK_REFUSED_MESSAGE, readAuthLink } from './authLink';
-import type { Cuenta } from './cuenta';
-import { claimDeviceData, wipeLocalData } from './localData';
-import { permisosOf } from './permissions';
-import { reloadPage } from './reload';
-import { type SessionUser, sessionState, setSession } from './sessionState';
+} from '../storage.ts';
+import { resetAppStore } from '../store.ts';
+import { mapAuthError } from './authErrors.ts';
+import { LINK_REFUSED_MESSAGE, readAuthLink } from './authLink.ts';
+import type { Cuenta } from './cuenta.ts';
+import { claimDeviceData, wipeLocalData } from './localData.ts';
+import { permisosOf } from './permissions.ts';
+import { reloadPage } from './reload.ts';
+import { type SessionUser, sessionState, setSession } from './sessionState.ts';
+import { needsSecondStep, passWithCode } from './twoStep.ts';
 
 export const FORCED_SIGN_OUT_MESSAGE =
   'Tu sesión se cerró porque la cuenta o tu usuario ya no existen. Si es un error, comunicate con el administrador.';
 export const PASSWORD_CHANGED_MESSAGE = 'Tu contraseña cambió. Ingresá de nuevo.';
 export const SIGNED_OUT_ELSEWHERE_MESSAGE = 'Se cerró la sesión desde otro dispositivo. Ingresá de nuevo.';
 export const NO_LONGER_ADMIN_MESSAGE = 'Ya no sos parte del equipo de administración.';
-export { CONNECTION_MESSAGE as CONNECTION_ERROR_MESSAGE } from '../failures';
+export { CONNECTION_MESSAGE as CONNECTION_ERROR_MESSAGE } from '../failures.ts';
 
 const SIGNED_OUT = { status: 'out', user: null, cuenta: null, motivo: null } as const;
 
@@ -40,7 +41,7 @@ interface CuentaCache {
 
 // The connection (and supabase-js with it) is fetched on demand, so on a device with no stored
 // session the sign-in screen appears before the library has arrived.
-const connection = (): Promise<Backend> => import('../backend').then((m) => m.backend);
+const connection = (): Promise<Backend> => import('../backend.ts').then((m) => m.backend);
 
 let started = false;
 
@@ -182,6 +183,11 @@ export async function resolveSession(session: Session | null | undefined): Promi
   }
   const user: SessionUser = { id: authUser.id, email: authUser.email ?? '' };
   const backend = await connection();
+  // A user with an authenticator app types its code before anything opens, also after a reload.
+  if (await needsSecondStep(backend)) {
+    setSession({ status: 'segundo_paso', user, cuenta: null, error: null, motivo: null });
+    return;
+  }
   // With an account to open offline, a read that gets no answer fails at once: the client
   // library's retries would keep "Abriendo…" on screen for seconds.
   const retry = cachedCuenta(user.id) === null;
@@ -437,6 +443,12 @@ export async function signIn(email: string, password: string, remember = true): 
   if (result.error) throw new Error(mapAuthError(result.error));
   await resolveSession(result.data.session);
   return true;
+}
+
+/** The sign-in's second step: the code of the user's authenticator app, then the app opens. */
+export async function passSecondStepAtSignIn(code: string): Promise<void> {
+  const session = await passWithCode(code);
+  await resolveSession(session);
 }
 
 export async function changePassword(password: string): Promise<true> {

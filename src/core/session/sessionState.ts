@@ -1,8 +1,12 @@
-import { appStore, createStore } from '../store';
-import type { Cuenta } from './cuenta';
+import { appStore, createStore } from '../store.ts';
+import type { Cuenta } from './cuenta.ts';
 
-/** `nueva_clave`: signed in by an e-mailed link, choosing a password before anything else. */
-export type SessionStatus = 'loading' | 'out' | 'in' | 'admin' | 'sin_cuenta' | 'nueva_clave';
+/**
+ * `nueva_clave`: signed in by an e-mailed link, choosing a password before anything else.
+ * `segundo_paso`: the password was right; the code of the user's authenticator app comes next.
+ */
+export type SessionStatus =
+  'loading' | 'out' | 'in' | 'admin' | 'sin_cuenta' | 'nueva_clave' | 'segundo_paso';
 
 export interface SessionUser {
   id: string;

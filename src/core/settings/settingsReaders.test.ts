@@ -1,7 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_FORM_MESSAGE } from '../../domain/templates.ts';
-import { DEFAULT_EMAIL_FOOTER } from '../../email/bodyLanguage.ts';
-import { SETTING_KEYS } from './settingKeys.ts';
+import { DEFAULT_FORM_MESSAGE } from '@shared/domain/templates.ts';
+import { DEFAULT_EMAIL_FOOTER } from '@shared/email/bodyLanguage.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import {
   readAvisosActivos,
   readAvisosDiasAntes,
@@ -15,7 +14,8 @@ import {
   readFormTerms,
   readLastNightPrice,
   readStarterTemplatesLoaded,
-} from './settingsReaders.ts';
+} from '@shared/settings/settingsReaders.ts';
+import { describe, expect, it } from 'vitest';
 import { settingValueText } from './settingsService.ts';
 
 const only = (key: string, value: string) => ({ [key]: value });

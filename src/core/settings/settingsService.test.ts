@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend } from '../../testing/fakeBackend.ts';
-import { setBackend } from '../backend';
-import { appStore, resetAppStore } from '../store';
+import { setBackend } from '../backend.ts';
+import { appStore, resetAppStore } from '../store.ts';
 import { settingsService } from './settingsService.ts';
 
 const failing = (message?: string) => setBackend(fakeBackend(() => ({ error: { code: 'X', message } })));

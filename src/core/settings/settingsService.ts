@@ -1,11 +1,11 @@
 // The only writer of the account's settings: backend first, then the store's `settings` map.
 
+import { SETTING_KEYS, type SettingsMap } from '@shared/settings/settingKeys.ts';
 import { applyAccountCurrency, deviceCountry } from '../../domain/currency.ts';
-import { backend } from '../backend';
-import { TABLES } from '../contract';
-import { failureMessage, requireOnline } from '../failures';
-import { appStore } from '../store';
-import { SETTING_KEYS, type SettingsMap } from './settingKeys.ts';
+import { backend } from '../backend.ts';
+import { TABLES } from '../contract.ts';
+import { failureMessage, requireOnline } from '../failures.ts';
+import { appStore } from '../store.ts';
 
 type SettingValue = string | number | boolean | null | undefined | object;
 

@@ -1,8 +1,8 @@
+import { SCHEDULED_SENDS_LAST_RUN_KEY, SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
 import { answerConfirm } from '../../core/confirm.ts';
-import { SCHEDULED_SENDS_LAST_RUN_KEY, SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
 import { type FakeCall, type FakeHandler, fakeBackend } from '../../testing/fakeBackend.ts';

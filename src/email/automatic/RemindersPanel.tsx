@@ -1,3 +1,4 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
@@ -7,7 +8,6 @@ import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { countText } from '../../domain/countText.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import { automaticEmailService, type RemindersRun } from './automaticEmailService.ts';
 import { type ReminderConfig, useReminderConfig } from './reminderConfig.ts';
 

@@ -1,10 +1,10 @@
 // The automatic e-mails' backend: the rule table with its send counts, the reminder settings, and
 // the two daily runs asked for now (a dry run that only lists, or a real one).
 
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, RPC, TABLES } from '../../core/contract.ts';
 import { failureMessage } from '../../core/failures.ts';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import type { ListedRule, ScheduledRule } from './rules.ts';
 

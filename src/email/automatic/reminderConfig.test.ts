@@ -1,5 +1,5 @@
+import { smtpErrorMessage, stopsSending } from '@shared/mailErrors.ts';
 import { describe, expect, it } from 'vitest';
-import { smtpErrorMessage, stopsSending } from '../../../supabase/functions/_shared/mailErrors.ts';
 import { lastRunOf, reminderConfig } from './reminderConfig.ts';
 
 describe('the run records the backend leaves', () => {

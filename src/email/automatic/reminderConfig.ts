@@ -1,8 +1,7 @@
 // The instalment reminders' settings as one record, for this section and the payments tab, and
 // the record the backend leaves after each daily run.
 
-import { useMemo } from 'preact/hooks';
-import type { SettingsMap } from '../../core/settings/settingKeys.ts';
+import type { SettingsMap } from '@shared/settings/settingKeys.ts';
 import {
   readAvisosActivos,
   readAvisosDiasAntes,
@@ -10,7 +9,8 @@ import {
   readAvisosPlantillaVencida,
   readAvisosUltimaEjecucion,
   readAvisosVencidas,
-} from '../../core/settings/settingsReaders.ts';
+} from '@shared/settings/settingsReaders.ts';
+import { useMemo } from 'preact/hooks';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 

@@ -9,7 +9,7 @@ import {
   RULE_EVENTS,
   type RuleConditions,
   type RuleEvent,
-} from '../../../supabase/functions/_shared/automatic/ruleMatch.ts';
+} from '@shared/automatic/ruleMatch.ts';
 import type { Row } from '../../core/database.ts';
 
 export type { ConditionKey, RuleConditions, RuleEvent };

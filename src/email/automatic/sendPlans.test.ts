@@ -1,14 +1,10 @@
-import { describe, expect, it } from 'vitest';
 import {
   type PlannedReminder,
   planReminders,
   type ReminderReservation,
-} from '../../../supabase/functions/_shared/automatic/reminderPlan.ts';
-import {
-  isRuleDue,
-  momentDate,
-  type RuleReservation,
-} from '../../../supabase/functions/_shared/automatic/ruleMatch.ts';
+} from '@shared/automatic/reminderPlan.ts';
+import { isRuleDue, momentDate, type RuleReservation } from '@shared/automatic/ruleMatch.ts';
+import { describe, expect, it } from 'vitest';
 
 // The backend's choice of what the daily runs send, on a fixed day.
 

@@ -1,4 +1,9 @@
-import { DECORATION_OPTIONS, type Decoration, type DecorationKey, EMAIL_COLORS } from '../bodyLanguage.ts';
+import {
+  DECORATION_OPTIONS,
+  type Decoration,
+  type DecorationKey,
+  EMAIL_COLORS,
+} from '@shared/email/bodyLanguage.ts';
 import './editor.css';
 
 // The colour and decoration choices of a text-made e-mail.

@@ -1,12 +1,12 @@
+import { DEFAULT_EMAIL_FOOTER, DEFAULT_EMAIL_HEADER } from '@shared/email/bodyLanguage.ts';
+import { renderEmailHtml } from '@shared/email/renderEmail.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { settingsService } from '../../core/settings/settingsService.ts';
 import { showToast } from '../../core/toasts.ts';
-import { DEFAULT_EMAIL_FOOTER, DEFAULT_EMAIL_HEADER } from '../bodyLanguage.ts';
-import { renderEmailHtml } from '../renderEmail.ts';
 import { templateService } from '../templateService.ts';
 import type { EmailFrameTexts } from './templateEditorState.ts';
 

@@ -1,11 +1,11 @@
+import { formatDate } from '@shared/domain/dates.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
+import { Lazy } from '../../core/lazyView.tsx';
 import { appStore } from '../../core/store.ts';
 import { useDeferred } from '../../core/useDeferred.ts';
 import { useStore } from '../../core/useStore.ts';
-import { formatDate } from '../../domain/dates.ts';
-import { Lazy } from '../../shell/lazyView.tsx';
 import { imageFileName } from '../../whatsapp/emailImage.ts';
 import { imageDialogView } from '../../whatsapp/imageDialogs.ts';
 import { SAMPLE_RESERVATION } from '../emailVariables.ts';

@@ -1,3 +1,5 @@
+import { DEFAULT_EMAIL_FOOTER, readFormatMarkers } from '@shared/email/bodyLanguage.ts';
+import { renderEmailHtml } from '@shared/email/renderEmail.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
@@ -6,11 +8,9 @@ import { answerConfirm, confirmStore } from '../../core/confirm.ts';
 import { DRAFT_PREFIX } from '../../core/localKeys.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
-import { DRAFT_DELAY_MS } from '../../guestform/editorDraft.ts';
+import { DRAFT_DELAY_MS } from '../../settings/editorDraft.ts';
 import { onRipplePress } from '../../shell/ripple.ts';
 import { type MemoryBackend, memoryBackend } from '../../testing/memoryBackend.ts';
-import { DEFAULT_EMAIL_FOOTER, readFormatMarkers } from '../bodyLanguage.ts';
-import { renderEmailHtml } from '../renderEmail.ts';
 import { TEMPLATE_CHANGED_ELSEWHERE, templateService } from '../templateService.ts';
 import { TemplatesSection } from './TemplatesSection.tsx';
 

@@ -1,7 +1,7 @@
+import { readEmailFooter, readEmailHeader } from '@shared/settings/settingsReaders.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { useMediaQuery } from '../../core/mediaQuery.ts';
-import { readEmailFooter, readEmailHeader } from '../../core/settings/settingsReaders.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';

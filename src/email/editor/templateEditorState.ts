@@ -1,7 +1,7 @@
 // The state of one template in the editor, how it opens, how it moves between the text and the
 // HTML forms, what it renders to and the row it saves. Pure; the editor view holds the state.
 
-import { checkTemplateText } from '../../domain/templates.ts';
+import { checkTemplateText } from '@shared/domain/templates.ts';
 import {
   DECORATION_KEYS,
   DEFAULT_DECORATION,
@@ -9,10 +9,10 @@ import {
   type Decoration,
   normalizeDecoration,
   readFormatMarkers,
-} from '../bodyLanguage.ts';
+} from '@shared/email/bodyLanguage.ts';
+import { htmlToText } from '@shared/email/htmlToText.ts';
+import { renderEmailHtml } from '@shared/email/renderEmail.ts';
 import type { EmailTemplate } from '../emailTemplate.ts';
-import { htmlToText } from '../htmlToText.ts';
-import { renderEmailHtml } from '../renderEmail.ts';
 
 export const NEW_TEMPLATE_TEXT = [
   '# Título del email',

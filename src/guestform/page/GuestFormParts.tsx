@@ -1,7 +1,7 @@
+import { DOCUMENT_TYPES, type DocumentType, documentLabel } from '@shared/domain/documents.ts';
 import type { ComponentChildren, JSX } from 'preact';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
-import { DOCUMENT_TYPES, type DocumentType, documentLabel } from '../../domain/documents.ts';
 import { TermsView } from '../GuestTextViews.tsx';
 import type { FormFields } from '../guestForm.ts';
 import {

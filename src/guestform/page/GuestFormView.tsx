@@ -1,7 +1,7 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { focusFirstInvalid } from '../../core/controls/Field.tsx';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
-import { currencyByCountry } from '../../domain/currency.ts';
 import { readFormFields, renderFormTerms } from '../guestForm.ts';
 import { CompanionsPart, HolderPart, TermsPart, VehiclePart } from './GuestFormParts.tsx';
 import { type GuestFormAnswer, sendGuestForm } from './guestApi.ts';

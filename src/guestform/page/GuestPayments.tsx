@@ -1,11 +1,7 @@
+import { currencyByCountry, formatMoney } from '@shared/domain/currency.ts';
+import { compareDates, formatDate, todayBuenosAires } from '@shared/domain/dates.ts';
+import { paymentSummary } from '@shared/domain/paymentPlan.ts';
 import { useEffect, useState } from 'preact/hooks';
-import { currencyByCountry, formatMoney } from '../../../supabase/functions/_shared/domain/currency.ts';
-import {
-  compareDates,
-  formatDate,
-  todayBuenosAires,
-} from '../../../supabase/functions/_shared/domain/dates.ts';
-import { paymentSummary } from '../../../supabase/functions/_shared/domain/paymentPlan.ts';
 import { type GuestPaymentsAnswer, readGuestPayments } from './guestApi.ts';
 
 // "Tu reserva y pagos" on the guest's page: what the stay costs, what was paid and what remains,

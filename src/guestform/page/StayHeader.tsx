@@ -1,5 +1,5 @@
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, nightsBetween, timeOf } from '../../domain/dates.ts';
-import { nightsText } from '../../domain/messageVariables.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, nightsBetween, timeOf } from '@shared/domain/dates.ts';
+import { nightsText } from '@shared/domain/messageVariables.ts';
 import { longDate } from '../guestForm.ts';
 import type { GuestFormAnswer } from './guestApi.ts';
 

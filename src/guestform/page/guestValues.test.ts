@@ -1,5 +1,5 @@
+import { DOCUMENT_MESSAGES } from '@shared/domain/documents.ts';
 import { describe, expect, it } from 'vitest';
-import { DOCUMENT_MESSAGES } from '../../domain/documents.ts';
 import { readFormFields } from '../guestForm.ts';
 import {
   emptyCompanion,

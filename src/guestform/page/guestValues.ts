@@ -2,9 +2,14 @@
 // are the ones the database's guest-data procedure applies again, so the page never lets through
 // what the database would refuse, and says it in the same words.
 
-import { isEmailShape } from '../../../supabase/functions/_shared/email/guestAddress.ts';
-import { type DocumentType, documentError, documentType, normalizeDocument } from '../../domain/documents.ts';
-import { splitGuestName } from '../../domain/guestName.ts';
+import {
+  type DocumentType,
+  documentError,
+  documentType,
+  normalizeDocument,
+} from '@shared/domain/documents.ts';
+import { splitGuestName } from '@shared/domain/guestName.ts';
+import { isEmailShape } from '@shared/email/guestAddress.ts';
 import type { FormFields } from '../guestForm.ts';
 
 export interface Companion {

@@ -1,21 +1,13 @@
+import { type CountryCurrency, currencyByCountry, formatMoney } from '@shared/domain/currency.ts';
+import { addDays, nightsBetween } from '@shared/domain/dates.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
+import { minimumStayText, priceStay, pricingDetail } from '@shared/domain/rates.ts';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import {
-  type CountryCurrency,
-  currencyByCountry,
-  formatMoney,
-} from '../../../supabase/functions/_shared/domain/currency.ts';
-import { addDays, nightsBetween } from '../../../supabase/functions/_shared/domain/dates.ts';
-import { whatsappLink } from '../../../supabase/functions/_shared/domain/phones.ts';
-import {
-  minimumStayText,
-  priceStay,
-  pricingDetail,
-} from '../../../supabase/functions/_shared/domain/rates.ts';
-import {
   NOT_AVAILABLE,
+  type PublicDepartamento,
   type PublicPageAnswer,
   PublicPageError,
-  type PublicProperty,
   readPublicPage,
   sendRequest,
 } from './publicApi.ts';
@@ -40,7 +32,7 @@ const MONTHS = [
 ];
 const WEEKDAYS = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];
 
-function Calendar({ property, hoy, hasta }: { property: PublicProperty; hoy: string; hasta: string }) {
+function Calendar({ property, hoy, hasta }: { property: PublicDepartamento; hoy: string; hasta: string }) {
   const [offset, setOffset] = useState(0);
   const year = Number(hoy.slice(0, 4));
   const index = Number(hoy.slice(5, 7)) - 1 + offset;
@@ -109,7 +101,7 @@ function RequestForm({
   onDone,
 }: {
   slug: string;
-  property: PublicProperty;
+  property: PublicDepartamento;
   stay: { checkin: string; checkout: string; huespedes: number };
   onDone: () => void;
 }) {
@@ -189,7 +181,7 @@ function RequestForm({
   );
 }
 
-function PropertyCard({
+function DepartamentoCard({
   slug,
   page,
   property,
@@ -197,7 +189,7 @@ function PropertyCard({
 }: {
   slug: string;
   page: PublicPageAnswer;
-  property: PublicProperty;
+  property: PublicDepartamento;
   currency: CountryCurrency;
 }) {
   const [checkin, setCheckin] = useState('');
@@ -362,7 +354,7 @@ export function PublicPage({ slug }: { slug: string }) {
       </header>
       {page.alojamientos.length === 0 ? <p class="muted">Todavía no hay alojamientos publicados.</p> : null}
       {page.alojamientos.map((p) => (
-        <PropertyCard key={p.id} slug={slug} page={page} property={p} currency={currency} />
+        <DepartamentoCard key={p.id} slug={slug} page={page} property={p} currency={currency} />
       ))}
     </main>
   );

@@ -1,7 +1,7 @@
 // The public page's two calls to the database, as plain requests with the project's public key,
 // as the guest form does: nobody is signed in and the page stays small.
 
-import type { Tarifa } from '../../../supabase/functions/_shared/domain/rates.ts';
+import type { Tarifa } from '@shared/domain/rates.ts';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../core/config.ts';
 import { RPC } from '../../core/contract.ts';
 
@@ -11,7 +11,7 @@ export const FAILED = 'No pudimos enviar la consulta. Volvé a probar en unos mi
 
 export const SLUG_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
-export interface PublicProperty {
+export interface PublicDepartamento {
   id: string;
   nombre: string;
   descripcion: string;
@@ -29,7 +29,7 @@ export interface PublicPageAnswer {
   moneda: string | null;
   hoy: string;
   hasta: string;
-  alojamientos: PublicProperty[];
+  alojamientos: PublicDepartamento[];
 }
 
 export interface RequestValues {

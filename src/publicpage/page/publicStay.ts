@@ -1,9 +1,4 @@
-import {
-  addDays,
-  formatDate,
-  isoDate,
-  isValidDate,
-} from '../../../supabase/functions/_shared/domain/dates.ts';
+import { addDays, formatDate, isoDate, isValidDate } from '@shared/domain/dates.ts';
 
 // What the public page works out from the taken nights: whether a stay is free, the month grid,
 // and the WhatsApp question in the words the app's quote-request reading understands.

@@ -1,10 +1,10 @@
+import { addDays, formatDate } from '@shared/domain/dates.ts';
 import { useState } from 'preact/hooks';
 import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field } from '../../core/controls/Field.tsx';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { Modal } from '../../core/controls/Modal.tsx';
 import { showToast } from '../../core/toasts.ts';
-import { addDays, formatDate } from '../../domain/dates.ts';
 import { blockService } from './blockService.ts';
 import { type Bloqueo, blockDescription } from './bloqueo.ts';
 

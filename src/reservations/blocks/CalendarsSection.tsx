@@ -1,14 +1,14 @@
+import { feedUrlProblem } from '@shared/calendar/feedAddress.ts';
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useState } from 'preact/hooks';
 import { askConfirm } from '../../core/confirm.ts';
 import { LoadingButton } from '../../core/controls/LoadingButton.tsx';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import type { Departamento } from '../departamento.ts';
 import { blockService, exportLink } from './blockService.ts';
 import { type CalendarioExterno, syncedAgo } from './bloqueo.ts';
-import { feedUrlProblem } from './feedAddress.ts';
 
 // Per property: the export link to hand each booking site, the sites' own calendar links, and
 // their state. The sync runs by itself every 15 minutes; "Sincronizar ahora" runs it at once.
@@ -166,7 +166,7 @@ function AddChannel({ depto }: { depto: Departamento }) {
   );
 }
 
-function PropertyCalendars({
+function DepartamentoCalendars({
   depto,
   calendarios,
 }: {
@@ -234,7 +234,7 @@ export function CalendarsSection() {
       {departamentos
         .filter((d) => d.activo)
         .map((d) => (
-          <PropertyCalendars
+          <DepartamentoCalendars
             key={d.id}
             depto={d}
             calendarios={calendarios.filter((c) => c.departamento === d.nombre)}

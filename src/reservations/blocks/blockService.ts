@@ -1,9 +1,9 @@
+import { normalizeFeedUrl } from '@shared/calendar/feedAddress.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend, invokeFunction, mapDatabaseError } from '../../core/backend.ts';
 import { SUPABASE_URL } from '../../core/config.ts';
 import { appStore } from '../../core/store.ts';
 import type { Bloqueo, CalendarioExterno } from './bloqueo.ts';
-import { normalizeFeedUrl } from './feedAddress.ts';
 
 // Blocks and the booking sites' calendars: read with the rest of the account's data, written
 // here first and then put in the store. Live changes (a sync on the server) read both again.

@@ -1,5 +1,5 @@
+import { formatDateTime, formatDayMonth } from '@shared/domain/dates.ts';
 import type { Row } from '../../core/database.ts';
-import { formatDateTime, formatDayMonth } from '../../domain/dates.ts';
 
 /** Nights of a property that are not for rent (table `bloqueos`); `hasta` is the first free day. */
 export type Bloqueo = Pick<

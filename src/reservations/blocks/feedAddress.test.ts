@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import {
   addressRefused,
   allowedHostsFrom,
   checkFeedTarget,
   feedUrlProblem,
   normalizeFeedUrl,
-} from './feedAddress.ts';
+} from '@shared/calendar/feedAddress.ts';
+import { describe, expect, it } from 'vitest';
 
 /** A resolver that answers from a table and never touches the network. */
 const stub =

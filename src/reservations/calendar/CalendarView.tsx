@@ -1,3 +1,4 @@
+import { formatDate, toIsoDate } from '@shared/domain/dates.ts';
 import { memo } from 'preact/compat';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../core/controls/icons.tsx';
@@ -8,15 +9,14 @@ import { localGet, localSet } from '../../core/storage.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
 import { textOn } from '../../domain/contrast.ts';
-import { formatDate, toIsoDate } from '../../domain/dates.ts';
 import { daysOfMonth, shiftMonth } from '../../domain/months.ts';
 import { BlockDialog, type DayChoice, DayDialog } from '../blocks/BlockDialogs.tsx';
 import { type Bloqueo, blockDescription, blockSource, type CalendarioExterno } from '../blocks/bloqueo.ts';
 import { type Departamento, FILTER_ALL } from '../departamento.ts';
+import { departamentoFilterOptions, resolveDepartamentoFilter } from '../departamentoFilter.ts';
+import { DepartamentoFilter } from '../list/DepartamentoFilter.tsx';
 import { useMinuteClock } from '../list/minuteClock.ts';
-import { PropertyFilter } from '../list/PropertyFilter.tsx';
 import type { DetailTab } from '../list/ReservationEntry.tsx';
-import { departamentoFilterOptions, resolveDepartamentoFilter } from '../propertyFilter.ts';
 import { isFinished, type Reservation } from '../reservation.ts';
 import {
   barDescription,
@@ -55,7 +55,7 @@ const NO_BLOCKS: Bloqueo[] = [];
 const NO_CALENDARS: CalendarioExterno[] = [];
 
 // Its many options are not drawn again with every change of month.
-const LaneFilter = memo(PropertyFilter);
+const LaneFilter = memo(DepartamentoFilter);
 
 /** The lane that holds the keyboard's focus, drawn even when it scrolls out of the window. */
 interface FocusedLane {

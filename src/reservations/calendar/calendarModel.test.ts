@@ -1,5 +1,5 @@
+import { addDays } from '@shared/domain/dates.ts';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../domain/dates.ts';
 import type { Departamento } from '../departamento.ts';
 import {
   barInWeek,

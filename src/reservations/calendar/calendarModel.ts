@@ -1,4 +1,3 @@
-import { foldText } from '../../core/controls/optionSearch.ts';
 import {
   addDays,
   daysInMonth,
@@ -6,8 +5,9 @@ import {
   isValidDate,
   nightsBetween,
   nightsWithin,
-} from '../../domain/dates.ts';
-import { nightsText } from '../../domain/messageVariables.ts';
+} from '@shared/domain/dates.ts';
+import { nightsText } from '@shared/domain/messageVariables.ts';
+import { foldText } from '../../core/controls/optionSearch.ts';
 import { firstDayOf, monthLongLabel, nextMonth } from '../../domain/months.ts';
 import type { Departamento } from '../departamento.ts';
 import { displayState, type Reservation, STATE_LABELS } from '../reservation.ts';

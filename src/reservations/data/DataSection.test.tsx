@@ -1,3 +1,4 @@
+import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
@@ -6,7 +7,6 @@ import { answerConfirm, confirmStore } from '../../core/confirm.ts';
 import { sessionState } from '../../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
-import { addDays, todayLocal } from '../../domain/dates.ts';
 import { type FakeAnswer, type FakeCall, fakeBackend } from '../../testing/fakeBackend.ts';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';

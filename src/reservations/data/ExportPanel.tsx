@@ -1,3 +1,4 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import { useMemo, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
@@ -6,10 +7,9 @@ import { Field } from '../../core/controls/Field.tsx';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { countText } from '../../domain/countText.ts';
 import { formatNumber } from '../../domain/currency.ts';
-import { todayLocal } from '../../domain/dates.ts';
 import { shareTextFile } from '../../whatsapp/fileHandover.ts';
-import { countText } from '../properties/propertyControls.tsx';
 import {
   BACKUP_MIME,
   backupFileName,

@@ -1,11 +1,11 @@
+import { formatDate, formatDateTime } from '@shared/domain/dates.ts';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
+import { countText } from '../../domain/countText.ts';
 import { formatNumber } from '../../domain/currency.ts';
-import { formatDate, formatDateTime } from '../../domain/dates.ts';
-import { countText } from '../properties/propertyControls.tsx';
 import { type BackupFile, MAX_BACKUP_BYTES, NOT_JSON, readBackupFile, TOO_LARGE } from './backupFile.ts';
 import { type ImportError, type ImportResult, importBackup } from './dataService.ts';
 

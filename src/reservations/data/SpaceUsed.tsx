@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { countText } from '../properties/propertyControls.tsx';
+import { countText } from '../../domain/countText.ts';
 import { measureSpace, type SpaceReport } from './dataService.ts';
 import { CAPACITY_BYTES, meterWidth, percentText, sizeText, TABLE_LABELS } from './space.ts';
 

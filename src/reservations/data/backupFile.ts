@@ -1,5 +1,5 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import { APP_VERSION } from '../../core/config.ts';
-import { todayLocal } from '../../domain/dates.ts';
 import type { EmailLog } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 

@@ -1,7 +1,7 @@
+import { toAmount } from '@shared/domain/currency.ts';
+import { formatDate, nightsBetween, toIsoDate } from '@shared/domain/dates.ts';
+import { documentLabel } from '@shared/domain/documents.ts';
 import { CSV_BOM, CSV_EOL, CSV_SEPARATOR, csvAmount, csvOneLine } from '../../domain/csv.ts';
-import { toAmount } from '../../domain/currency.ts';
-import { formatDate, nightsBetween, toIsoDate } from '../../domain/dates.ts';
-import { documentLabel } from '../../domain/documents.ts';
 import { displayState, type Reservation, STATE_LABELS } from '../reservation.ts';
 
 // The reservations as a spreadsheet for Excel: BOM, ";" between fields, CR LF after each row,

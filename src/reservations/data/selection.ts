@@ -1,4 +1,4 @@
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '@shared/domain/dates.ts';
 import type { Reservation } from '../reservation.ts';
 
 // Which reservations the export section takes, and how the choice reads.

@@ -1,9 +1,9 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useEffect, useState } from 'preact/hooks';
 import { EmailFrame } from '../../core/controls/EmailFrame.tsx';
 import { failureMessage } from '../../core/failures.ts';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import { type EmailLog, templateService } from '../../email/templateService.ts';
 
 type History =

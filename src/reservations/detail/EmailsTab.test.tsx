@@ -1,12 +1,12 @@
+import { DEFAULT_DECORATION } from '@shared/email/bodyLanguage.ts';
+import { renderEmailHtml } from '@shared/email/renderEmail.ts';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { confirmStore } from '../../core/confirm.ts';
 import { setSession } from '../../core/session/sessionState.ts';
 import { appStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
-import { DEFAULT_DECORATION } from '../../email/bodyLanguage.ts';
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
-import { renderEmailHtml } from '../../email/renderEmail.ts';
 import { type EmailLog, templateService } from '../../email/templateService.ts';
 import { answer, dialogTests, fillStore, press, showDialog } from '../../testing/detailDialog.tsx';
 import { sampleCuenta } from '../../testing/sampleCuenta.ts';

@@ -3,7 +3,7 @@ import { Field } from '../../core/controls/Field.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import { appStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { useSenderMissing } from '../../settings/envio/senderStatus.ts';
+import { useEnvioMissing } from '../../settings/envio/envioStatus.ts';
 import { canOpenSettings } from '../../settings/sections.ts';
 import { EmailComposer } from './EmailComposer.tsx';
 import { EmailHistory } from './EmailHistory.tsx';
@@ -18,7 +18,7 @@ export interface EmailsTabProps extends TabProps {
 
 export function EmailsTab({ reservation: r, goTo, onOpenSettings, templateId, onTemplate }: EmailsTabProps) {
   const templates = useStore(appStore, (s) => s.templates);
-  const noSender = useSenderMissing() === true;
+  const noSender = useEnvioMissing() === true;
   const canSetSender = useStore(appStore, (s) => canOpenSettings(s.cuenta, 'envio'));
   const [sends, setSends] = useState(0);
   const personal = r.email_personalizado ?? {};

@@ -1,12 +1,12 @@
-import { useState } from 'preact/hooks';
-import { DatePicker } from '../../core/controls/DatePicker.tsx';
-import { Field } from '../../core/controls/Field.tsx';
 import {
   checkPaidDate,
   PAYMENT_METHODS,
   type PaymentMethod,
   paidStamp,
-} from '../../domain/paymentAccount.ts';
+} from '@shared/domain/paymentAccount.ts';
+import { useState } from 'preact/hooks';
+import { DatePicker } from '../../core/controls/DatePicker.tsx';
+import { Field } from '../../core/controls/Field.tsx';
 import { lastPaymentMethod, rememberPaymentMethod } from '../receipts/receiptService.ts';
 import { PaymentRow, type PaymentRowProps } from './PaymentRow.tsx';
 

@@ -1,20 +1,21 @@
-import { ActionButton } from '../../core/controls/ActionButton.tsx';
-import { WarningIcon } from '../../core/controls/icons.tsx';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
-import { useSetting } from '../../core/settings/useSetting.ts';
-import { showToast } from '../../core/toasts.ts';
-import { formatMoney, toAmount } from '../../domain/currency.ts';
+import { toAmount } from '@shared/domain/currency.ts';
 import {
   DEFAULT_CHECKIN_TIME,
   DEFAULT_CHECKOUT_TIME,
   formatDate,
   formatDateTime,
   formatTimeLabel,
-} from '../../domain/dates.ts';
-import { documentLabel } from '../../domain/documents.ts';
-import { peopleOf } from '../../domain/messageVariables.ts';
-import { balanceOf, effectiveInstalments, instalmentCountText } from '../../domain/paymentPlan.ts';
-import { whatsappLink } from '../../domain/phones.ts';
+} from '@shared/domain/dates.ts';
+import { documentLabel } from '@shared/domain/documents.ts';
+import { peopleOf } from '@shared/domain/messageVariables.ts';
+import { balanceOf, effectiveInstalments, instalmentCountText } from '@shared/domain/paymentPlan.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
+import { ActionButton } from '../../core/controls/ActionButton.tsx';
+import { WarningIcon } from '../../core/controls/icons.tsx';
+import { useSetting } from '../../core/settings/useSetting.ts';
+import { showToast } from '../../core/toasts.ts';
+import { formatMoney } from '../../domain/currency.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import {
   type Acompanante,

@@ -1,3 +1,17 @@
+import { roundCents, sumAmounts, toAmount } from '@shared/domain/currency.ts';
+import { formatDate } from '@shared/domain/dates.ts';
+import {
+  balanceOf,
+  type Cuota,
+  effectiveInstalments,
+  maxInstalments,
+  stripImplicit,
+} from '@shared/domain/paymentPlan.ts';
+import {
+  readAvisosActivos,
+  readAvisosDiasAntes,
+  readAvisosVencidas,
+} from '@shared/settings/settingsReaders.ts';
 import { useState } from 'preact/hooks';
 import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
@@ -5,28 +19,13 @@ import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { DatePicker } from '../../core/controls/DatePicker.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
 import { MoneyInput } from '../../core/controls/MoneyInput.tsx';
-import {
-  readAvisosActivos,
-  readAvisosDiasAntes,
-  readAvisosVencidas,
-} from '../../core/settings/settingsReaders.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { amountText, readAmount } from '../../domain/amountReading.ts';
-import { formatMoney, roundCents, sumAmounts, toAmount } from '../../domain/currency.ts';
-import { formatDate } from '../../domain/dates.ts';
-import {
-  balanceOf,
-  type Cuota,
-  changeDeposit,
-  checkDepositAmount,
-  effectiveInstalments,
-  maxInstalments,
-  replanInstalments,
-  stripImplicit,
-} from '../../domain/paymentPlan.ts';
+import { formatMoney } from '../../domain/currency.ts';
+import { changeDeposit, checkDepositAmount, replanInstalments } from '../../domain/paymentPlan.ts';
 import { templateService } from '../../email/templateService.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';

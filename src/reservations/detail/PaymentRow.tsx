@@ -1,9 +1,9 @@
+import type { CuotaStatus } from '@shared/domain/paymentPlan.ts';
 import type { ComponentChildren } from 'preact';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { CheckIcon, ClockIcon, WarningIcon } from '../../core/controls/icons.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { formatMoney } from '../../domain/currency.ts';
-import type { CuotaStatus } from '../../domain/paymentPlan.ts';
 
 export interface PaymentRowProps {
   title: string;

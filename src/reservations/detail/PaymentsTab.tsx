@@ -1,8 +1,9 @@
+import { toAmount } from '@shared/domain/currency.ts';
+import { formatDate, formatDateTime } from '@shared/domain/dates.ts';
+import { instalmentStatus, paymentSummary } from '@shared/domain/paymentPlan.ts';
+import type { Recibo } from '@shared/domain/receipts.ts';
 import { CountUp } from '../../core/controls/CountUp.tsx';
-import { formatMoney, toAmount } from '../../domain/currency.ts';
-import { formatDate, formatDateTime } from '../../domain/dates.ts';
-import { instalmentStatus, paymentSummary } from '../../domain/paymentPlan.ts';
-import type { Recibo } from '../../domain/receipts.ts';
+import { formatMoney } from '../../domain/currency.ts';
 import { PaymentProgress } from '../list/PaymentProgress.tsx';
 import { ReceiptList } from '../receipts/ReceiptList.tsx';
 import { ReceiptSend } from '../receipts/ReceiptSend.tsx';

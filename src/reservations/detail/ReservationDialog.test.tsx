@@ -1,3 +1,4 @@
+import type { Cuota } from '@shared/domain/paymentPlan.ts';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../core/backend.ts';
@@ -5,7 +6,6 @@ import { confirmStore } from '../../core/confirm.ts';
 import { setSession } from '../../core/session/sessionState.ts';
 import { appStore, resetAppStore } from '../../core/store.ts';
 import { toastStore } from '../../core/toasts.ts';
-import type { Cuota } from '../../domain/paymentPlan.ts';
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { templateService } from '../../email/templateService.ts';
 import {

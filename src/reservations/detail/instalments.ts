@@ -1,4 +1,4 @@
-import { type Cuota, effectiveInstalments, stripImplicit } from '../../domain/paymentPlan.ts';
+import { type Cuota, effectiveInstalments, stripImplicit } from '@shared/domain/paymentPlan.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
 

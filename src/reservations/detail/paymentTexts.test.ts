@@ -1,5 +1,5 @@
+import { type Cuota, paymentSummary } from '@shared/domain/paymentPlan.ts';
 import { describe, expect, it } from 'vitest';
-import { type Cuota, paymentSummary } from '../../domain/paymentPlan.ts';
 import {
   dueText,
   noticeHint,

@@ -1,6 +1,7 @@
-import { formatMoney, sumAmounts } from '../../domain/currency.ts';
-import { formatDate, nightsBetween } from '../../domain/dates.ts';
-import type { Cuota, DepositChange, PaymentSummary } from '../../domain/paymentPlan.ts';
+import { sumAmounts } from '@shared/domain/currency.ts';
+import { formatDate, nightsBetween } from '@shared/domain/dates.ts';
+import type { Cuota, DepositChange, PaymentSummary } from '@shared/domain/paymentPlan.ts';
+import { formatMoney } from '../../domain/currency.ts';
 
 // The sentences of the payments tab, kept apart from the view so each rule reads on its own.
 

@@ -1,9 +1,9 @@
+import { DOCUMENT_TYPES, documentLabel } from '@shared/domain/documents.ts';
 import type { JSX } from 'preact';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { Field, invalidMark } from '../../core/controls/Field.tsx';
 import { SelectPicker } from '../../core/controls/SelectPicker.tsx';
 import type { ChangeLike } from '../../core/controls/useFormValues.ts';
-import { DOCUMENT_TYPES, documentLabel } from '../../domain/documents.ts';
 import { NO_SOURCE_LABEL, SOURCES } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
 

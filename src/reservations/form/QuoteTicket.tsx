@@ -1,21 +1,23 @@
+import { formatDate } from '@shared/domain/dates.ts';
+import { nightsText } from '@shared/domain/messageVariables.ts';
+import { instalmentCountText } from '@shared/domain/paymentPlan.ts';
 import type { ComponentChildren, RefObject } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Fold } from '../../core/controls/Fold.tsx';
+import { suppressHeaderHiding } from '../../core/headerHiding.ts';
 import { appStore } from '../../core/store.ts';
 import { showToast } from '../../core/toasts.ts';
 import { useStore } from '../../core/useStore.ts';
 import { readAmount } from '../../domain/amountReading.ts';
 import { formatMoney } from '../../domain/currency.ts';
-import { formatDate } from '../../domain/dates.ts';
-import { nightsText } from '../../domain/messageVariables.ts';
-import { instalmentCountText } from '../../domain/paymentPlan.ts';
 import { canOpenSettings } from '../../settings/sections.ts';
 import { copyText } from '../../whatsapp/fileHandover.ts';
 import { CopyIcon, WhatsAppIcon } from '../../whatsapp/icons.tsx';
 import { WhatsAppPreview } from '../../whatsapp/WhatsAppPreview.tsx';
 import type { Departamento } from '../departamento.ts';
+import { DeptoBadge } from './DepartamentoChoice.tsx';
 import { missingText } from './formSections.ts';
-import { PropertyTag } from './PropertyChoice.tsx';
 import type { Quote } from './quoteModel.ts';
 import type { QuoteValues } from './quoteValues.ts';
 
@@ -91,7 +93,7 @@ function Plan({ values, quote, depto }: Pick<QuoteTicketProps, 'values' | 'quote
   return (
     <>
       <div class="ticket-head">
-        <PropertyTag depto={depto} />
+        <DeptoBadge depto={depto} />
         <div class="ticket-head-text">
           <p class="ticket-property">{values.departamento || 'Sin alojamiento'}</p>
           <p class="ticket-dates">
@@ -233,4 +235,26 @@ export function QuoteDock({ quote, onShow }: { quote: Quote; onShow: () => void 
       </button>
     </div>
   );
+}
+
+/** Whether the ticket is in sight (the dock stands in for it when not), and a way to bring it back. */
+export function useTicketInView() {
+  const [ticketShown, setTicketShown] = useState(true);
+  const ticketRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    const el = ticketRef.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => setTicketShown(entry.intersectionRatio >= 0.15), {
+      threshold: [0, 0.15],
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const showTicket = () => {
+    suppressHeaderHiding(1200);
+    ticketRef.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  };
+  return { ticketShown, ticketRef, showTicket };
 }

@@ -1,9 +1,10 @@
+import { toAmount } from '@shared/domain/currency.ts';
+import { formatDate } from '@shared/domain/dates.ts';
+import { joinGuestName } from '@shared/domain/guestName.ts';
+import { nightsText } from '@shared/domain/messageVariables.ts';
+import { instalmentCountText } from '@shared/domain/paymentPlan.ts';
 import { readAmount } from '../../domain/amountReading.ts';
-import { formatMoney, formatNumber, toAmount } from '../../domain/currency.ts';
-import { formatDate } from '../../domain/dates.ts';
-import { joinGuestName } from '../../domain/guestName.ts';
-import { nightsText } from '../../domain/messageVariables.ts';
-import { instalmentCountText } from '../../domain/paymentPlan.ts';
+import { formatMoney, formatNumber } from '../../domain/currency.ts';
 import type { Quote } from './quoteModel.ts';
 import type { QuoteField, QuoteValues } from './quoteValues.ts';
 

@@ -1,5 +1,5 @@
+import { addDays, isValidDate } from '@shared/domain/dates.ts';
 import type { OccupancyMap } from '../../core/controls/calendar.ts';
-import { addDays, isValidDate } from '../../domain/dates.ts';
 import { displayState, type Reservation } from '../reservation.ts';
 
 // Which half-days of a property the other stays take, for the date pickers of the quote form:

@@ -1,7 +1,7 @@
+import type { Cuota } from '@shared/domain/paymentPlan.ts';
+import type { Tarifa } from '@shared/domain/rates.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appStore, resetAppStore } from '../../core/store.ts';
-import type { Cuota } from '../../domain/paymentPlan.ts';
-import type { Tarifa } from '../../domain/rates.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';

@@ -1,5 +1,4 @@
-import { amountText, readAmount } from '../../domain/amountReading.ts';
-import { roundCents } from '../../domain/currency.ts';
+import { roundCents } from '@shared/domain/currency.ts';
 import {
   DEFAULT_CHECKIN_TIME,
   DEFAULT_CHECKOUT_TIME,
@@ -7,27 +6,21 @@ import {
   isValidDate,
   nightsBetween,
   timeOf,
-} from '../../domain/dates.ts';
-import { buildQuoteMessage, peopleOf } from '../../domain/messageVariables.ts';
+} from '@shared/domain/dates.ts';
+import { peopleOf } from '@shared/domain/messageVariables.ts';
 import {
   balanceOf,
   type Cuota,
-  checkDepositAmount,
   effectiveInstalments,
   maxInstalments,
-  readjustKeepingDates,
-  replanInstalments,
   stripImplicit,
-} from '../../domain/paymentPlan.ts';
-import { whatsappLink } from '../../domain/phones.ts';
-import {
-  minimumStayText,
-  type Pricing,
-  priceStay,
-  pricingDetail,
-  roundingText,
-  type Tarifa,
-} from '../../domain/rates.ts';
+} from '@shared/domain/paymentPlan.ts';
+import { whatsappLink } from '@shared/domain/phones.ts';
+import { minimumStayText, type Pricing, priceStay, type Tarifa } from '@shared/domain/rates.ts';
+import { amountText, readAmount } from '../../domain/amountReading.ts';
+import { buildQuoteMessage } from '../../domain/messageVariables.ts';
+import { checkDepositAmount, readjustKeepingDates, replanInstalments } from '../../domain/paymentPlan.ts';
+import { pricingDetail, roundingText } from '../../domain/rates.ts';
 import type { ConflictType } from '../availability.ts';
 import { type Reservation, toReservationPayload } from '../reservation.ts';
 import type { reservationService } from '../reservationService.ts';

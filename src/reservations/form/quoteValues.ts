@@ -1,6 +1,6 @@
+import { toAmount } from '@shared/domain/currency.ts';
+import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '@shared/domain/dates.ts';
 import { amountText, readAmount } from '../../domain/amountReading.ts';
-import { toAmount } from '../../domain/currency.ts';
-import { DEFAULT_CHECKIN_TIME, DEFAULT_CHECKOUT_TIME, timeOf } from '../../domain/dates.ts';
 import { guestFieldValues, type Reservation } from '../reservation.ts';
 import type { EditableGuestValues } from '../reservationValues.ts';
 

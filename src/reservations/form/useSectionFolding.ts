@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { suppressHeaderHiding } from '../../shell/headerHiding.ts';
+import { suppressHeaderHiding } from '../../core/headerHiding.ts';
 import { SECTIONS, type SectionId } from './formSections.ts';
 
 // Sections fold away once complete. Folding must not make the page jump under the user: the

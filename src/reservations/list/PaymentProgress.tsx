@@ -1,5 +1,5 @@
+import { type PaymentFields, paymentSummary } from '@shared/domain/paymentPlan.ts';
 import { formatMoney } from '../../domain/currency.ts';
-import { type PaymentFields, paymentSummary } from '../../domain/paymentPlan.ts';
 
 export interface PaymentProgressProps {
   reservation: PaymentFields;

@@ -200,6 +200,8 @@ describe('ReservationList', () => {
           p_finalizadas: false,
           p_hoy: '2026-03-10',
           p_limite: 60,
+          p_filtro: null,
+          p_campos: null,
         },
       ],
     ]);
@@ -216,6 +218,43 @@ describe('ReservationList', () => {
     });
     expect(entryNames()).toEqual(['Ana']);
     expect(backend.calls.filter((c) => c.op === 'rpc')).toHaveLength(2);
+  });
+
+  it('while only the first rows are in, a search goes at once and keys typed meanwhile are asked once', async () => {
+    const answers: Array<() => void> = [];
+    const backend = fakeBackend((call) =>
+      call.op === 'rpc' ? new Promise((resolve) => answers.push(() => resolve({ data: [] }))) : {},
+    );
+    setBackend(backend);
+    appStore.setState({
+      reservations: [
+        sampleReservation({ id: 'a', nombre: 'Ana', checkin: '2026-04-01', checkout: '2026-04-05' }),
+      ],
+      departamentos: [depto('Cabaña', 1)],
+      reservationsPartial: true,
+    });
+    render(<ReservationList onOpen={() => {}} />);
+    const input = screen.getByPlaceholderText('Buscar por nombre');
+    const asked = () =>
+      backend.calls.filter((c) => c.op === 'rpc').map((c) => (c.body as { p_palabras: string[] }).p_palabras);
+    for (const text of ['z', 'zo', 'zoe']) {
+      fireEvent.input(input, { target: { value: text } });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    }
+    expect(asked()).toEqual([['z']]);
+    await act(async () => {
+      answers.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(asked()).toEqual([['z'], ['zoe']]);
+    await act(async () => {
+      answers.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    screen.getByText('Ninguna reserva coincide con “zoe”');
+    expect(asked()).toHaveLength(2);
   });
 
   it('declining the confirmation deletes nothing', async () => {

@@ -1,16 +1,17 @@
+import { toIsoDate } from '@shared/domain/dates.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type IdleTime, whenIdle } from '../../core/idle.ts';
 import { usePermission } from '../../core/session/permissions.ts';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
 import { useSetting } from '../../core/settings/useSetting.ts';
 import { appStore, stepBetween } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { toIsoDate } from '../../domain/dates.ts';
 import { readFormFields } from '../../guestform/guestForm.ts';
 import { FILTER_ALL, UNKNOWN_COLOR } from '../departamento.ts';
 import type { Reservation } from '../reservation.ts';
 import { reservationService } from '../reservationService.ts';
+import { DepartamentoFilter } from './DepartamentoFilter.tsx';
 import { useNarrowScreen } from './isNarrowScreen.ts';
 import { ClearIcon, SearchIcon } from './listIcons.tsx';
 import {
@@ -20,6 +21,7 @@ import {
   LIST_FILTERS,
   type ListFilterId,
   type ListQuery,
+  newSearchMemory,
   prepareSearchKeys,
   rowsAddedTo,
   type SplitFrom,
@@ -27,7 +29,6 @@ import {
 } from './listView.ts';
 import { useMinuteClock } from './minuteClock.ts';
 import { OptionChips } from './OptionChips.tsx';
-import { PropertyFilter } from './PropertyFilter.tsx';
 import { type OpenReservation, ReservationEntry } from './ReservationEntry.tsx';
 import '../../styles/list.css';
 
@@ -59,29 +60,50 @@ function Skeletons() {
   );
 }
 
-/** How far ahead of the view the next entries are drawn. */
+/** How far ahead of the view the next entries are drawn, once the page is being scrolled. */
 const DRAW_AHEAD_PX = 600;
 
-/** The end of the list is within reach: in the view, or this close to it. */
-function nearView(sentinel: Element): boolean {
+/** The end of the list is within `ahead` pixels of the view. */
+function nearView(sentinel: Element, ahead: number): boolean {
   const at = sentinel.getBoundingClientRect();
-  return at.top < window.innerHeight + DRAW_AHEAD_PX && at.bottom > -DRAW_AHEAD_PX;
+  return at.top < window.innerHeight + ahead && at.bottom > -ahead;
+}
+
+/**
+ * Whether the page is at its top and the size of the view, as last seen by their own events:
+ * reading them in the middle of a render would lay the page out before its time.
+ */
+const viewport = { atTop: true, size: '', watched: false };
+function watchViewport(): void {
+  if (viewport.watched || typeof window === 'undefined') return;
+  viewport.watched = true;
+  const measure = () => {
+    viewport.atTop = window.scrollY < 1;
+    viewport.size = `${window.innerWidth}x${window.innerHeight}`;
+  };
+  measure();
+  window.addEventListener('scroll', measure, { passive: true });
+  window.addEventListener('resize', measure, { passive: true });
 }
 
 /**
  * Grows the drawn part of a long list as its end scrolls into view; a new selection starts small.
- * A page that leaves the end in view grows before the browser paints, so a keystroke paints once.
+ * A page that leaves the end in view grows before the browser paints, so a keystroke paints once;
+ * entries below the view are drawn as the page is scrolled towards them, not after every key.
  */
 function useGrowingPage(
   resetKey: string,
   total: number,
   first: number,
-  listRef: { current: Element | null },
   sideways: boolean,
 ): [number, (el: Element | null) => void] {
+  watchViewport();
   // The entries that filled the view from its top the last time: a new selection starts with as
   // many, drawn in one go.
   const fills = useRef(first);
+  // The length and view size last found to fill the view from its top: the same again needs no
+  // look at the layout, which would lay out the page in the middle of the keystroke.
+  const filled = useRef('');
   const start = Math.max(first, fills.current);
   const [page, setPage] = useState({ key: resetKey, limit: start });
   const [sentinel, setSentinel] = useState<Element | null>(null);
@@ -90,22 +112,30 @@ function useGrowingPage(
   useLayoutEffect(() => {
     // A list that scrolls sideways draws one card ahead, and the next as it is swiped.
     if (sideways || !sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
-    if (!nearView(sentinel)) return;
+    // At the top, only what the view shows; once scrolled, what is about to come into it too.
+    const { atTop } = viewport;
+    const shape = `${limit}|${viewport.size}`;
+    if (atTop && filled.current === shape) return;
+    if (!nearView(sentinel, atTop ? 0 : DRAW_AHEAD_PX)) {
+      if (atTop) filled.current = shape;
+      return;
+    }
     const next = limit + LIST_PAGE;
-    if (window.scrollY < 1 && !listRef.current?.scrollLeft) fills.current = Math.max(fills.current, next);
+    if (atTop) fills.current = Math.max(fills.current, next);
     setPage({ key: resetKey, limit: next });
-  }, [sentinel, limit, total, resetKey, listRef, sideways]);
+  }, [sentinel, limit, total, resetKey, sideways]);
   useEffect(() => {
     if (!sentinel || limit >= total || typeof IntersectionObserver === 'undefined') return;
+    // Sideways, the next cards as the list is swiped; down a scrolled page, as its end comes
+    // within reach; at the top, once the end comes into the view itself.
+    const ahead = sideways || !viewport.atTop ? DRAW_AHEAD_PX : 0;
     const observer = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((e) => e.isIntersecting)) setPage({ key: resetKey, limit: limit + LIST_PAGE });
-      },
-      { rootMargin: `${DRAW_AHEAD_PX}px` },
+      (seen) => seen.some((e) => e.isIntersecting) && setPage({ key: resetKey, limit: limit + LIST_PAGE }),
+      { rootMargin: `${ahead}px` },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [sentinel, limit, total, resetKey]);
+  }, [sentinel, limit, total, resetKey, sideways]);
   return [limit, setSentinel];
 }
 
@@ -128,33 +158,34 @@ function usePreparedSearchKeys(reservations: readonly Reservation[]): void {
   }, [reservations]);
 }
 
-/** Settle time of a search sent to the backend: a word typed quickly is asked once. */
-const BACKEND_SEARCH_DELAY_MS = 120;
-
 /**
  * While only the first rows are in, the backend answers searches and filters; the key of the last
- * query it answered (its rows then in the store), so the list can say that nothing matched.
+ * query it answered (its rows then in the store), so the list can say that nothing matched. A
+ * query goes at once when none is under way; keys typed meanwhile are asked as one, the latest,
+ * when the answer comes.
  */
 function useSearchWhileLoading(partial: boolean, query: ListQuery, key: string): string | null {
   const [answered, setAnswered] = useState<string | null>(null);
   const ask = partial ? backendSearchFor(query) : null;
   const asked = ask ? JSON.stringify(ask) : null;
+  const flight = useRef({ busy: false, next: null as { asked: string; key: string } | null });
   useEffect(() => {
-    if (!asked) return;
-    let live = true;
-    const timer = setTimeout(() => {
+    const f = flight.current;
+    f.next = asked ? { asked, key } : null;
+    if (f.busy) return;
+    const run = () => {
+      const job = f.next;
+      f.next = null;
+      f.busy = job !== null;
+      if (!job) return;
       reservationService
-        .findWhileLoading(JSON.parse(asked))
-        .then(() => {
-          if (live) setAnswered(key);
-        })
+        .findWhileLoading(JSON.parse(job.asked))
+        .then(() => setAnswered(job.key))
         // The whole collection is on its way; its own search answers then.
-        .catch(() => {});
-    }, BACKEND_SEARCH_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
+        .catch(() => {})
+        .finally(run);
     };
+    run();
   }, [asked, key]);
   return answered;
 }
@@ -200,7 +231,8 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     () => ({ filter, search, propertyFilter, departamentos, grupos, ctx: { today, fieldSettings } }),
     [filter, search, propertyFilter, departamentos, grupos, today, fieldSettings],
   );
-  const view = useMemo(() => buildListView(split, query), [split, query]);
+  const searches = useRef(newSearchMemory());
+  const view = useMemo(() => buildListView(split, query, searches.current), [split, query]);
 
   const resetKey = `${filter}|${search}|${propertyFilter}`;
   const answered = useSearchWhileLoading(partial, query, resetKey);
@@ -208,7 +240,6 @@ export function ReservationList({ onOpen }: ReservationListProps) {
     resetKey,
     view.entries.length,
     narrow ? NARROW_FIRST_PAGE : LIST_PAGE,
-    listRef,
     narrow,
   );
 
@@ -244,7 +275,7 @@ export function ReservationList({ onOpen }: ReservationListProps) {
   // change then compares only the entries, a keystroke the entries and the search field.
   const propertyControl = useMemo(
     () => (
-      <PropertyFilter
+      <DepartamentoFilter
         value={propertyFilter}
         onChange={setPropertyFilter}
         departamentos={departamentos}

@@ -8,6 +8,7 @@ import {
   elsewhereText,
   type ListFilterId,
   type ListQuery,
+  newSearchMemory,
   rowsAddedTo,
   splitFinished,
 } from './listView.ts';
@@ -240,5 +241,49 @@ describe('property filter', () => {
     const v = view([cab, loft, gone], { propertyFilter });
     expect(names(v)).toEqual(expected);
     expect(v.denominator).toBe(expected.length);
+  });
+});
+
+describe('searches typed on and taken back', () => {
+  it('find what a fresh view finds, under every filter, while the rows and the filter change', () => {
+    const pick = seededInts(7);
+    const first = ['José', 'Josefina', 'Ana', 'Mariana', 'Juan José', 'Ñandú', 'Jorge'];
+    const rows = Array.from({ length: 80 }, (_, i) =>
+      reserva({
+        id: `r${i}`,
+        nombre: `${first[pick(first.length)]} ${['Pérez', 'Sosa', 'Díaz'][pick(3)]}`,
+        estado: (['pendiente', 'confirmada', 'cancelada'] as const)[pick(3)],
+        dni: pick(2) ? '30111222' : '',
+        checkin: `2026-04-${String(1 + (i % 28)).padStart(2, '0')}`,
+        checkout: `2026-05-${String(1 + (i % 28)).padStart(2, '0')}`,
+      }),
+    );
+    const memory = newSearchMemory();
+    let split = splitFinished(rows, NOW);
+    const typed = ['j', 'jo', 'jos', 'jose', 'jose p', 'jose', 'jo', '', 'a', 'an', 'ana s', 'an', 'ñ', ''];
+    for (const filter of ['todas', 'pendiente', 'incompletas', 'vencidas'] as ListFilterId[]) {
+      for (const [k, search] of typed.entries()) {
+        // Now and then a row changes: the remembered searches are of the rows before.
+        if (k === 9)
+          split = splitFinished(
+            [
+              reserva({ id: 'nuevo', nombre: 'Ana Sosa', checkin: '2026-04-30', checkout: '2026-05-30' }),
+              ...rows,
+            ],
+            NOW,
+          );
+        const q: ListQuery = {
+          filter,
+          search,
+          propertyFilter: 'todas',
+          departamentos: deptos,
+          grupos,
+          ctx: { today: TODAY, fieldSettings: undefined },
+        };
+        expect(buildListView(split, q, memory).entries, `${filter} “${search}”`).toEqual(
+          buildListView(split, q).entries,
+        );
+      }
+    }
   });
 });

@@ -1,12 +1,13 @@
+import { toIsoDate } from '@shared/domain/dates.ts';
+import { hasOverdueInstalment } from '@shared/domain/paymentPlan.ts';
 import { foldText } from '../../core/controls/optionSearch.ts';
 import type { IdleTime } from '../../core/idle.ts';
 import { type RowsStep, stepBetween } from '../../core/store.ts';
-import { toIsoDate } from '../../domain/dates.ts';
-import { hasOverdueInstalment } from '../../domain/paymentPlan.ts';
 import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
-import { resolveDepartamentoFilter } from '../propertyFilter.ts';
+import { resolveDepartamentoFilter } from '../departamentoFilter.ts';
 import {
+  askedGuestFields,
   departureMoment,
   type GuestFieldSettings,
   missingGuestData,
@@ -242,7 +243,7 @@ export interface Elsewhere {
 }
 
 export interface ListView {
-  /** May be the split's own list: read only. */
+  /** May be the split's own list or a remembered search's: read only. */
   entries: readonly Reservation[];
   /** The property-narrowed list the count is measured against. */
   denominator: number;
@@ -257,7 +258,49 @@ export function filterById(id: string): ListFilter {
   return LIST_FILTERS.find((f) => f.id === id) ?? LIST_FILTERS[0];
 }
 
-export function buildListView(split: SplitReservations, q: ListQuery): ListView {
+/**
+ * What the last views of one split under one filter and property found, by search: a word typed
+ * on looks only among the stays the shorter text found, and one taken back finds them again.
+ */
+export interface SearchMemory {
+  key: unknown[];
+  found: Map<string, readonly Reservation[]>;
+}
+
+export const newSearchMemory = (): SearchMemory => ({ key: [], found: new Map() });
+
+const REMEMBERED_SEARCHES = 24;
+
+/** Rows that hold every word of `words` are among those that hold every word of `shorter`. */
+const narrows = (shorter: readonly string[], words: readonly string[]) =>
+  shorter.every((s) => words.some((w) => w.includes(s)));
+
+function searchAmong(
+  narrowed: readonly Reservation[],
+  words: string[],
+  test: (r: Reservation) => boolean,
+  memory: SearchMemory | undefined,
+  key: unknown[],
+): readonly Reservation[] {
+  if (!memory) return narrowed.filter(test);
+  if (memory.key.length !== key.length || memory.key.some((k, i) => k !== key[i])) {
+    memory.key = key;
+    memory.found.clear();
+  }
+  const text = words.join(' ');
+  const known = memory.found.get(text);
+  if (known) return known;
+  let from: readonly Reservation[] = narrowed;
+  for (const [other, rows] of memory.found) {
+    if (rows.length < from.length && narrows(other ? other.split(' ') : [], words)) from = rows;
+  }
+  const found = from.filter(test);
+  if (memory.found.size >= REMEMBERED_SEARCHES) memory.found.delete(memory.found.keys().next().value!);
+  memory.found.set(text, found);
+  return found;
+}
+
+export function buildListView(split: SplitReservations, q: ListQuery, memory?: SearchMemory): ListView {
   const finishedView = q.filter === 'vencidas';
   const base = finishedView ? split.finished : split.current;
   const names = resolveDepartamentoFilter(q.propertyFilter, q.departamentos, q.grupos);
@@ -267,7 +310,17 @@ export function buildListView(split: SplitReservations, q: ListQuery): ListView 
   const filter = filterById(q.filter);
   // Every row of the base passes: no copy of a list of thousands at each change.
   const all = (filter.id === 'todas' || filter.id === 'vencidas') && words.length === 0;
-  const entries = all ? narrowed : narrowed.filter((r) => filter.test(r, q.ctx) && matchesSearch(r, words));
+  const entries = all
+    ? narrowed
+    : searchAmong(narrowed, words, (r) => filter.test(r, q.ctx) && matchesSearch(r, words), memory, [
+        split,
+        q.filter,
+        q.propertyFilter,
+        q.departamentos,
+        q.grupos,
+        q.ctx.today,
+        q.ctx.fieldSettings,
+      ]);
 
   const shown = entries.length;
   const denominator = narrowed.length;
@@ -322,9 +375,9 @@ export const BACKEND_SEARCH_LIMIT = 60;
 
 /**
  * The backend's search for what the list is asked, while the store holds only its first rows;
- * null when nothing narrows the list (the first rows are then what it shows). The backend's
- * answer is a superset the list then narrows by its own rules (missing data, overdue instalments,
- * a departure later today).
+ * null when nothing narrows the list (the first rows are then what it shows). The backend applies
+ * the same rules; its answer may only hold stays departing later today, which the list then
+ * places by the hour.
  */
 export function backendSearchFor(q: ListQuery): BackendSearch | null {
   const words = searchWords(q.search);
@@ -339,5 +392,7 @@ export function backendSearchFor(q: ListQuery): BackendSearch | null {
     p_finalizadas: q.filter === 'vencidas',
     p_hoy: q.ctx.today,
     p_limite: BACKEND_SEARCH_LIMIT,
+    p_filtro: q.filter === 'incompletas' || q.filter === 'pagos' ? q.filter : null,
+    p_campos: q.filter === 'incompletas' ? askedGuestFields(q.ctx.fieldSettings) : null,
   };
 }

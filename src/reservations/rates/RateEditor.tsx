@@ -1,9 +1,9 @@
+import { checkTarifa, type Tarifa } from '@shared/domain/rates.ts';
 import { useState } from 'preact/hooks';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { Checkbox } from '../../core/controls/Checkbox.tsx';
 import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
 import { showToast } from '../../core/toasts.ts';
-import { checkTarifa, type Tarifa } from '../../domain/rates.ts';
 import { RateAmountInput } from './RateAmountInput.tsx';
 import { emptySeason, type RateValues, rateValuesOf, readRateValues, type SeasonValues } from './rateForm.ts';
 import { tarifaService } from './tarifaService.ts';

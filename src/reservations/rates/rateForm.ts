@@ -1,4 +1,4 @@
-import { parseSeasonDate, seasonDateText, type Tarifa, type Temporada } from '../../domain/rates.ts';
+import { parseSeasonDate, seasonDateText, type Tarifa, type Temporada } from '@shared/domain/rates.ts';
 import { readRateAmount } from './RateAmountInput.tsx';
 
 // What the rate editor's inputs hold (texts), from a stored table and back, with the messages of

@@ -1,10 +1,10 @@
+import { checkTarifa, type Tarifa, type Temporada } from '@shared/domain/rates.ts';
 import { useEffect } from 'preact/hooks';
 import { backend } from '../../core/backend.ts';
 import { TABLES } from '../../core/contract.ts';
 import { failureMessage, requireOnline } from '../../core/failures.ts';
 import { createStore } from '../../core/store.ts';
 import { useStore } from '../../core/useStore.ts';
-import { checkTarifa, type Tarifa, type Temporada } from '../../domain/rates.ts';
 
 // The account's rate tables: read once when a screen first needs them, and again after each write.
 

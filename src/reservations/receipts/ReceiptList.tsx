@@ -1,5 +1,5 @@
+import { type Recibo, receiptConcept, receiptDate, receiptNumberText } from '@shared/domain/receipts.ts';
 import { formatMoney } from '../../domain/currency.ts';
-import { type Recibo, receiptConcept, receiptDate, receiptNumberText } from '../../domain/receipts.ts';
 import type { Reservation } from '../reservation.ts';
 import { ReceiptSend } from './ReceiptSend.tsx';
 import './receipts.css';

@@ -1,6 +1,7 @@
-import { readEmailFooter, readEmailHeader } from '../../core/settings/settingsReaders.ts';
+import type { Recibo } from '@shared/domain/receipts.ts';
+import { readEmailFooter, readEmailHeader } from '@shared/settings/settingsReaders.ts';
 import { appStore } from '../../core/store.ts';
-import { type Recibo, receiptVariables } from '../../domain/receipts.ts';
+import { receiptVariables } from '../../domain/receipts.ts';
 import type { EmailTemplate } from '../../email/emailTemplate.ts';
 import { type EmailPreview, previewEmail } from '../../email/previewEmail.ts';
 import type { Reservation } from '../reservation.ts';
@@ -22,8 +23,8 @@ export async function receiptTemplate(): Promise<ReceiptTemplate> {
   const [{ DEFAULT_TEMPLATES }, { renderEmailHtml }, { DEFAULT_DECORATION, TEMPLATE_COLORS }] =
     await Promise.all([
       import('../../email/defaultTemplates.ts'),
-      import('../../email/renderEmail.ts'),
-      import('../../email/bodyLanguage.ts'),
+      import('@shared/email/renderEmail.ts'),
+      import('@shared/email/bodyLanguage.ts'),
     ]);
   const starter = DEFAULT_TEMPLATES.find((t) => t.nombre === STARTER_NAME) ?? DEFAULT_TEMPLATES[0];
   return {

@@ -1,10 +1,10 @@
+import { isPaymentMethod, type PaymentMethod } from '@shared/domain/paymentAccount.ts';
+import type { Recibo } from '@shared/domain/receipts.ts';
 import { backend, invokeFunction } from '../../core/backend.ts';
 import { FUNCTIONS, TABLES } from '../../core/contract.ts';
 import { failureMessage, requireOnline } from '../../core/failures.ts';
 import { DEVICE_KEYS } from '../../core/localKeys.ts';
 import { localGet, localSet } from '../../core/storage.ts';
-import { isPaymentMethod, type PaymentMethod } from '../../domain/paymentAccount.ts';
-import type { Recibo } from '../../domain/receipts.ts';
 
 // The receipts the database issued for payment marks: read per reservation or for the whole
 // account (the report's CSV), and sent to the guest by e-mail with the receipt's variables.

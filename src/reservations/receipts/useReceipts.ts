@@ -1,5 +1,5 @@
+import type { Recibo } from '@shared/domain/receipts.ts';
 import { useEffect, useState } from 'preact/hooks';
-import type { Recibo } from '../../domain/receipts.ts';
 import { receiptService } from './receiptService.ts';
 
 /** The reservation's receipts, read again whenever the reservation changes (a mark issues one). */

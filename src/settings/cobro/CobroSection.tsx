@@ -1,10 +1,3 @@
-import { useRef, useState } from 'preact/hooks';
-import { ActionButton } from '../../core/controls/ActionButton.tsx';
-import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
-import { SETTING_KEYS } from '../../core/settings/settingKeys.ts';
-import { settingsService } from '../../core/settings/settingsService.ts';
-import { useSetting } from '../../core/settings/useSetting.ts';
-import { showToast } from '../../core/toasts.ts';
 import {
   checkPaymentDetails,
   cleanPaymentDetails,
@@ -12,7 +5,14 @@ import {
   type PaymentDetailField,
   type PaymentDetails,
   readPaymentDetails,
-} from '../../domain/paymentAccount.ts';
+} from '@shared/domain/paymentAccount.ts';
+import { SETTING_KEYS } from '@shared/settings/settingKeys.ts';
+import { useRef, useState } from 'preact/hooks';
+import { ActionButton } from '../../core/controls/ActionButton.tsx';
+import { Field, focusFirstInvalid, invalidMark } from '../../core/controls/Field.tsx';
+import { settingsService } from '../../core/settings/settingsService.ts';
+import { useSetting } from '../../core/settings/useSetting.ts';
+import { showToast } from '../../core/toasts.ts';
 
 // The "Datos para cobrar" settings section: the transfer details the guest page and the receipts
 // show, so the owner stops typing the alias into every chat.

@@ -3,7 +3,7 @@ import { CredentialsNotice } from '../../admin/CredentialWidgets.tsx';
 import { LoadingLine } from '../../core/controls/LoadingLine.tsx';
 import { showToast } from '../../core/toasts.ts';
 import { type EquipoUsuario, equipoService, isSubcuenta, type PermissionMap } from './equipoService.ts';
-import { NEW_PERMISSIONS, NuevaSubcuenta } from './NuevaSubcuenta.tsx';
+import { NEW_PERMISSIONS, NewSubcuentaForm } from './NewSubcuentaForm.tsx';
 import { type ShownCredentials, SubcuentaRow } from './SubcuentaRow.tsx';
 import './equipo.css';
 
@@ -92,7 +92,7 @@ export function EquipoSection() {
           />
         ))}
       </ul>
-      <NuevaSubcuenta
+      <NewSubcuentaForm
         permisos={nuevos}
         onPermisos={setNuevos}
         onCreated={(shown) => {

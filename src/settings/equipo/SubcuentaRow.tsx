@@ -1,3 +1,4 @@
+import { formatDateTime } from '@shared/domain/dates.ts';
 import { useState } from 'preact/hooks';
 import { NewPasswordForm, type ShownCredentials } from '../../admin/CredentialWidgets.tsx';
 import { generatePassword } from '../../admin/credentials.ts';
@@ -5,9 +6,8 @@ import { runBusy } from '../../core/busy.ts';
 import { ActionButton } from '../../core/controls/ActionButton.tsx';
 import { normalizePermissions } from '../../core/session/permissions.ts';
 import { showToast } from '../../core/toasts.ts';
-import { formatDateTime } from '../../domain/dates.ts';
 import { type EquipoUsuario, equipoService, type PermissionMap } from './equipoService.ts';
-import { PermissionChecks } from './PermissionChecks.tsx';
+import { PermisoChecks } from './PermisoChecks.tsx';
 
 export type { ShownCredentials };
 
@@ -45,7 +45,7 @@ export function SubcuentaRow({ usuario, onCredentials, onRemoved }: SubcuentaRow
         <span class="badge equipo-badge">Subcuenta</span>
       </div>
       <p class="equipo-user-line">{ultimo ? `Último ingreso: ${ultimo}` : 'Todavía no entró'}</p>
-      <PermissionChecks value={permisos} disabled={saving} onChange={(next) => void change(next)} />
+      <PermisoChecks value={permisos} disabled={saving} onChange={(next) => void change(next)} />
       {password !== null ? (
         <NewPasswordForm
           id={`equipo_password_${usuario.id}`}

@@ -1368,6 +1368,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      admin_quitar_segundo_paso: { Args: { p_user: string }; Returns: number };
       admin_registrar: {
         Args: {
           p_accion: string;
@@ -1401,8 +1402,10 @@ export type Database = {
       borrar_email_config: { Args: Record<PropertyKey, never>; Returns: Json };
       buscar_reservas: {
         Args: {
+          p_campos?: string[];
           p_departamentos?: string[];
           p_estado?: string;
+          p_filtro?: string;
           p_finalizadas?: boolean;
           p_hoy?: string;
           p_limite?: number;

@@ -6,7 +6,7 @@ import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.1
 import type { Database } from './database.ts';
 import { failure, json, preflight, readJsonObject } from './http.ts';
 import { serverKey } from './projectKeys.ts';
-import { verifyUser } from './verifyCaller.ts';
+import { passedSecondStep, SECOND_STEP_REQUIRED, verifyUser } from './verifyCaller.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -143,11 +143,17 @@ export type Action = (
   body: Record<string, unknown>,
 ) => Promise<unknown>;
 
+/** The caller's session must have passed the second sign-in step (every operator action). */
+export interface HandlerOptions {
+  secondStep?: boolean;
+}
+
 /** The handler of `{ accion, ... }` requests of a signed-in caller: JSON answers, Spanish refusals. */
 export function actionsHandler(
   label: string,
   actions: Record<string, Action>,
   maxBodyBytes = 16_000,
+  options: HandlerOptions = {},
 ): (request: Request) => Promise<Response> {
   const env = (name: string) => Deno.env.get(name) ?? '';
   return async (request) => {
@@ -159,6 +165,16 @@ export function actionsHandler(
     const service = createClient<Database>(env('SUPABASE_URL'), serverKey(), {
       auth: { persistSession: false, autoRefreshToken: false },
     });
+    if (options.secondStep && !passedSecondStep(caller)) {
+      // Someone who is no operator at all is told that, not asked for a code.
+      try {
+        await ask(service, 'admin_comprobar', { p_admin: caller.userId });
+      } catch (error) {
+        if (error instanceof Refusal) return failure(error.status, error.message);
+        throw error;
+      }
+      return failure(403, SECOND_STEP_REQUIRED);
+    }
 
     const body = await readJsonObject(request, maxBodyBytes);
     if (!body) return failure(400, 'El pedido no es válido.');

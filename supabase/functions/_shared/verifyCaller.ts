@@ -4,7 +4,13 @@
 // published key set, a secret key in `apikey` for the daily runs and other server calls, or nobody
 // at all for a public endpoint.
 
-import { createRemoteJWKSet, decodeProtectedHeader, type JWTPayload, jwtVerify } from 'npm:jose@6.3.1';
+import {
+  createRemoteJWKSet,
+  decodeJwt,
+  decodeProtectedHeader,
+  type JWTPayload,
+  jwtVerify,
+} from 'npm:jose@6.3.1';
 import { failure } from './http.ts';
 import { isOpaqueKey, publishableKey, serverKeys } from './projectKeys.ts';
 
@@ -84,7 +90,14 @@ async function verifiedUser(request: Request): Promise<UserCaller | null> {
   if (alg?.startsWith('HS')) {
     const user = await legacyUser(token);
     if (!user) return null;
-    return { kind: 'user', token, userId: user.sub, email: user.email, claims: { sub: user.sub } };
+    // The auth server accepted the token, so what it says (its `aal` among it) is its own.
+    return {
+      kind: 'user',
+      token,
+      userId: user.sub,
+      email: user.email,
+      claims: { ...decodeJwt(token), sub: user.sub },
+    };
   }
   try {
     const { payload } = await jwtVerify(token, projectKeySet(), {
@@ -120,6 +133,14 @@ export async function verifyCaller(
     if (user) return user;
   }
   return failure(401, SESSION_EXPIRED);
+}
+
+export const SECOND_STEP_REQUIRED =
+  'Para usar la administración ingresá el código de tu app de autenticación';
+
+/** Whether the user's session passed the second sign-in step (an authenticator-app code). */
+export function passedSecondStep(caller: UserCaller): boolean {
+  return caller.claims.aal === 'aal2';
 }
 
 /** The signed-in user, or the answer that refuses them. */

@@ -127,7 +127,7 @@ async function probar(service: SupabaseClient, caller: string, body: Body) {
 
 const ACTIONS: Record<string, Action> = { enviar, probar };
 
-export const handler = actionsHandler('admin-correos', ACTIONS, 4_000);
+export const handler = actionsHandler('admin-correos', ACTIONS, 4_000, { secondStep: true });
 
 // Serves when run as the function; its tests import the handler.
 if (import.meta.main) Deno.serve(handler);

@@ -109,3 +109,26 @@ Deno.test('answers an unexpected failure with a general sentence, naming nothing
   const { status, body } = await act({ accion: 'eliminar_cuenta', cuenta_id: USUARIO });
   assert.deepEqual([status, body], [500, { error: 'No se pudo completar. Probá de nuevo en un momento.' }]);
 });
+
+Deno.test('asks an operator whose session has not passed the second step for the code', async () => {
+  const firstStepOnly = await project.userToken({ sub: OPERADOR, email: 'op@moradix.test', aal: 'aal1' });
+  const body = { accion: 'crear_admin', email: 'nuevo@moradix.test', password: '12345678' };
+  const before = project.calls.length;
+  project.routes.set('rpc/admin_comprobar', () => ok(null));
+  assert.deepEqual(await answerOf(await handler(functionRequest(body, { token: firstStepOnly }))), {
+    status: 403,
+    body: { error: 'Para usar la administración ingresá el código de tu app de autenticación' },
+  });
+  // Someone who is no operator at all hears that instead.
+  project.routes.set('rpc/admin_comprobar', () =>
+    refused('42501', 'Sólo un administrador puede hacer esto', 403),
+  );
+  assert.deepEqual(await answerOf(await handler(functionRequest(body, { token: firstStepOnly }))), {
+    status: 403,
+    body: { error: 'Sólo un administrador puede hacer esto' },
+  });
+  assert.deepEqual(
+    project.calls.slice(before).map((c) => c.path),
+    ['rpc/admin_comprobar', 'rpc/admin_comprobar'],
+  );
+});

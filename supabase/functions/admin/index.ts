@@ -191,7 +191,7 @@ const ACTIONS: Record<string, Action> = {
   quitar_admin: quitarAdmin,
 };
 
-export const handler = actionsHandler('admin', ACTIONS);
+export const handler = actionsHandler('admin', ACTIONS, undefined, { secondStep: true });
 
 // Serves when run as the function; its tests import the handler.
 if (import.meta.main) Deno.serve(handler);

@@ -1,3 +1,4 @@
+import { todayLocal } from '@shared/domain/dates.ts';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { ActionButton } from '../../../core/controls/ActionButton.tsx';
 import { DEVICE_KEYS } from '../../../core/localKeys.ts';
@@ -10,16 +11,15 @@ import { useStore } from '../../../core/useStore.ts';
 import { countText } from '../../../domain/countText.ts';
 import { CSV_MIME } from '../../../domain/csv.ts';
 import { currentCurrency, formatNumber } from '../../../domain/currency.ts';
-import { todayLocal } from '../../../domain/dates.ts';
 import { shareTextFile } from '../../../whatsapp/fileHandover.ts';
 import { PALETTE } from '../../departamento.ts';
 import { departamentoService } from '../../departamentoService.ts';
 import type { ImportResult } from '../dataService.ts';
 import { readSpreadsheet, type SheetFile } from './readSpreadsheet.ts';
-import { CREATE, MatchingView, PreviewView, PropertiesView } from './SheetPreviewView.tsx';
+import { CREATE, DepartamentosView, MatchingView, PreviewView } from './SheetPreviewView.tsx';
 import { type ColumnMatching, findHeader, IGNORED, matchingFor, rememberMatching } from './sheetColumns.ts';
 import { importSheetRows, refusedCsv } from './sheetImport.ts';
-import { previewSheet, propertyKey, unknownProperties } from './sheetRows.ts';
+import { departamentoKey, previewSheet, unknownDepartamentos } from './sheetRows.ts';
 
 // "Importar desde una planilla": the owner picks a file, checks the columns, says where unknown
 // properties go, sees the rows as they will be saved, and writes the good ones.
@@ -46,17 +46,17 @@ export function SheetImportPanel() {
 
   const names = useMemo(() => departamentos.map((d) => d.nombre), [departamentos]);
   const unknown = useMemo(
-    () => (file ? unknownProperties(file.table, file.headerRow, matching, names) : []),
+    () => (file ? unknownDepartamentos(file.table, file.headerRow, matching, names) : []),
     [file, matching, names],
   );
 
   const preview = useMemo(() => {
     if (!file) return null;
-    const alojamientos = new Map(names.map((n) => [propertyKey(n), n]));
+    const alojamientos = new Map(names.map((n) => [departamentoKey(n), n]));
     for (const name of unknown) {
       const choice = choices.get(name) ?? (canCreate ? CREATE : IGNORED);
-      if (choice === CREATE) alojamientos.set(propertyKey(name), name.trim().replace(/\s+/g, ' '));
-      else if (choice !== IGNORED) alojamientos.set(propertyKey(name), choice);
+      if (choice === CREATE) alojamientos.set(departamentoKey(name), name.trim().replace(/\s+/g, ' '));
+      else if (choice !== IGNORED) alojamientos.set(departamentoKey(name), choice);
     }
     return previewSheet(file.table, file.headerRow, matching, {
       currency: currentCurrency(),
@@ -162,7 +162,7 @@ export function SheetImportPanel() {
         <div class="data-file">
           <p class="data-file-name">{file.name}</p>
           <MatchingView headers={file.headers} matching={matching} onChange={changeColumn} />
-          <PropertiesView
+          <DepartamentosView
             unknown={unknown}
             choices={choices}
             existing={names}

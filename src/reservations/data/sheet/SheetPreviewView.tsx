@@ -1,5 +1,5 @@
+import { formatDate } from '@shared/domain/dates.ts';
 import { formatMoney, formatNumber } from '../../../domain/currency.ts';
-import { formatDate } from '../../../domain/dates.ts';
 import { type ColumnMatching, IGNORED, SHEET_FIELDS, type SheetField } from './sheetColumns.ts';
 import type { SheetPreview } from './sheetRows.ts';
 
@@ -45,7 +45,7 @@ export function MatchingView({
   );
 }
 
-export function PropertiesView({
+export function DepartamentosView({
   unknown,
   choices,
   existing,

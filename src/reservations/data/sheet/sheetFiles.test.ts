@@ -1,9 +1,9 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
 import { describe, expect, it } from 'vitest';
-import { currencyByCountry } from '../../../domain/currency.ts';
 import { readSpreadsheet } from './readSpreadsheet.ts';
 import { findHeader, guessMatching } from './sheetColumns.ts';
 import { makeXlsx, spanishCsv, windows1252 } from './sheetFixtures.ts';
-import { type PreviewContext, previewSheet, propertyKey, unknownProperties } from './sheetRows.ts';
+import { departamentoKey, type PreviewContext, previewSheet, unknownDepartamentos } from './sheetRows.ts';
 import { parseCsv, SHEET_LIMITS } from './sheetText.ts';
 
 const CUENTA = '11111111-1111-4111-8111-111111111111';
@@ -80,7 +80,7 @@ describe('a semicolon CSV from a Spanish-locale spreadsheet', () => {
   it('lists the property names that no property carries', async () => {
     const { file, layout, matching } = await preview('reservas.csv', bytes);
     expect(
-      unknownProperties(file.table, layout.headerRow, matching, ['Cabaña del Lago', 'Depto Centro']),
+      unknownDepartamentos(file.table, layout.headerRow, matching, ['Cabaña del Lago', 'Depto Centro']),
     ).toEqual(['Quincho']);
   });
 
@@ -197,6 +197,6 @@ describe('bounds', () => {
       ['a', 'b;c', 'd "e"\r\nf'],
       ['1', '2', '3'],
     ]);
-    expect(propertyKey('  Depto   Centro ')).toBe('depto centro');
+    expect(departamentoKey('  Depto   Centro ')).toBe('depto centro');
   });
 });

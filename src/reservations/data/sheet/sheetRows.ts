@@ -2,13 +2,13 @@
 // the reason. Checked against each other and against the stays already in the account, so the
 // preview tells what the backend would refuse. Pure.
 
-import type { CountryCurrency } from '../../../domain/currency.ts';
+import type { CountryCurrency } from '@shared/domain/currency.ts';
 import {
   DEFAULT_CHECKIN_TIME,
   DEFAULT_CHECKOUT_TIME,
   formatDate,
   nightsBetween,
-} from '../../../domain/dates.ts';
+} from '@shared/domain/dates.ts';
 import type { Reservation } from '../../reservation.ts';
 import { normalizeGuestFields, validateGuestFields } from '../../reservationValues.ts';
 import { type ColumnMatching, IGNORED, type SheetField } from './sheetColumns.ts';
@@ -72,7 +72,7 @@ export interface PreviewContext {
   >[];
 }
 
-export const propertyKey = (name: Cell) =>
+export const departamentoKey = (name: Cell) =>
   String(name ?? '')
     .trim()
     .replace(/\s+/g, ' ')
@@ -121,7 +121,7 @@ function buildRow(
 
   const propertyCell = textOf(cell('departamento'));
   if (propertyCell === '') refuse('Falta el alojamiento');
-  const departamento = context.alojamientos.get(propertyKey(propertyCell));
+  const departamento = context.alojamientos.get(departamentoKey(propertyCell));
   if (!departamento) refuse(`El alojamiento “${propertyCell}” no existe: elegí uno o crealo`);
 
   const checkin = readSheetDate(cell('checkin'));
@@ -265,7 +265,7 @@ export function previewSheet(
 }
 
 /** The property names of the file that no property of the account carries, as first written. */
-export function unknownProperties(
+export function unknownDepartamentos(
   table: readonly Cell[][],
   headerRow: number,
   matching: ColumnMatching,
@@ -273,11 +273,11 @@ export function unknownProperties(
 ): string[] {
   const at = matching.indexOf('departamento');
   if (at < 0) return [];
-  const names = new Set(known.map(propertyKey));
+  const names = new Set(known.map(departamentoKey));
   const out = new Map<string, string>();
   for (let r = headerRow + 1; r < table.length; r++) {
     const name = textOf(table[r][at]);
-    const key = propertyKey(name);
+    const key = departamentoKey(name);
     if (key !== '' && !names.has(key) && !out.has(key)) out.set(key, name);
   }
   return [...out.values()];

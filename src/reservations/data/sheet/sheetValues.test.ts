@@ -1,5 +1,5 @@
+import { currencyByCountry } from '@shared/domain/currency.ts';
 import { describe, expect, it } from 'vitest';
-import { currencyByCountry } from '../../../domain/currency.ts';
 import { nightlyFromTotal, readSheetAmount, readSheetDate, readSheetTime } from './sheetValues.ts';
 
 const AR = currencyByCountry('AR');

@@ -1,12 +1,9 @@
 // Cell values as people type them in a spreadsheet: dates in the Argentine order or ISO, the
 // serial numbers spreadsheets store, amounts through the app's one money reader. Pure.
 
-import {
-  type AmountReading,
-  readAmount,
-} from '../../../../supabase/functions/_shared/domain/amountReading.ts';
-import { type CountryCurrency, countryCurrencies } from '../../../domain/currency.ts';
-import { isoDate, isValidDate } from '../../../domain/dates.ts';
+import { type AmountReading, readAmount } from '@shared/domain/amountReading.ts';
+import { type CountryCurrency, countryCurrencies } from '@shared/domain/currency.ts';
+import { isoDate, isValidDate } from '@shared/domain/dates.ts';
 
 export type Cell = string | number | boolean | Date | null | undefined;
 

@@ -1,0 +1,50 @@
+import { useState } from 'preact/hooks';
+import { LoadingButton } from '../controls/LoadingButton.tsx';
+import { useStore } from '../useStore.ts';
+import { CodeInput } from './CodeInput.tsx';
+import { passSecondStepAtSignIn, signOut } from './session.ts';
+import { sessionState } from './sessionState.ts';
+
+// After the password, for a user with an authenticator app: its current code before anything opens.
+
+export interface SecondStepFormProps {
+  /** What a right code does; by default the sign-in goes on. */
+  onPass?: (code: string) => Promise<void>;
+}
+
+export function SecondStepForm({ onPass = passSecondStepAtSignIn }: SecondStepFormProps) {
+  const email = useStore(sessionState, (s) => s.user?.email ?? '');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    setBusy(true);
+    try {
+      await onPass(code);
+    } catch (failure) {
+      setError((failure as Error)?.message || 'Ocurrió un error');
+      setCode('');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form class="login-form" onSubmit={submit} noValidate>
+      <h2 class="auth-subtitle">Ingreso en dos pasos</h2>
+      <p class="login-hint">
+        {email ? `${email}: escribí` : 'Escribí'} el código que muestra ahora tu app de autenticación.
+      </p>
+      <CodeInput id="second-step-code" value={code} onInput={setCode} error={error} autoFocus />
+      <LoadingButton type="submit" class="btn btn--primary btn--block" busy={busy} busyLabel="Confirmando...">
+        Confirmar
+      </LoadingButton>
+      <button type="button" class="btn btn--link" onClick={() => void signOut()}>
+        Entrar con otro usuario
+      </button>
+    </form>
+  );
+}
