@@ -64,6 +64,7 @@ export default defineConfig({
       },
       {
         define,
+        resolve,
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
