@@ -1,5 +1,5 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { SHARED_ALIAS } from './scripts/sharedAlias.ts';
 
 const define = {
@@ -39,11 +39,27 @@ export default defineConfig({
         test: {
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'tests/integration/serial/**'],
           environment: 'node',
           globalSetup: ['tests/harness/globalStack.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: true,
+        },
+      },
+      {
+        define,
+        resolve,
+        test: {
+          // Tests that measure the whole database (storage reports, the last operator): one file at
+          // a time, after the parallel files, on the same stack, so nothing else writes meanwhile.
+          name: 'integration-serial',
+          include: ['tests/integration/serial/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/harness/globalStack.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: false,
         },
       },
       {

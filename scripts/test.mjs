@@ -17,13 +17,13 @@ buildEnv.MORADIX_LOCAL_BUILD = '1';
 
 // Each vitest run also writes a JSON report, so the run can close with one total line.
 const reports = mkdtempSync(path.join(os.tmpdir(), 'moradix-test-'));
-const vitest = (project) => ({
+// Further projects run in the same vitest run, on its one stack (the serial files after the rest).
+const vitest = (project, ...alongside) => ({
   name: `${project === 'e2e' ? 'browser' : project} tests`,
   cmd: bin('vitest'),
   args: [
     'run',
-    '--project',
-    project,
+    ...[project, ...alongside].flatMap((name) => ['--project', name]),
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${path.join(reports, project + '.json')}`,
@@ -95,7 +95,7 @@ const steps = [
   },
   vitest('unit'),
   vitest('stack'),
-  vitest('integration'),
+  vitest('integration', 'integration-serial'),
   { name: 'client build', cmd: bin('vite'), args: ['build', '--logLevel', 'warn'], env: buildEnv },
   vitest('e2e'),
 ];

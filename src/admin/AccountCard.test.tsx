@@ -89,7 +89,7 @@ describe('the account card', () => {
     cleanup();
     show(sampleAccount({ nombre: 'Con reservas', reservas: 3 }));
     fireEvent.click(screen.getByText('Suspender o eliminar'));
-    expect(screen.getByText('Con reservas cargadas no se puede eliminar: sólo suspender.')).toBeTruthy();
+    screen.getByText('Con reservas cargadas no se puede eliminar: sólo suspender.');
     expect(screen.queryByRole('button', { name: 'Eliminar cuenta' })).toBeNull();
     expect(button('Suspender cuenta')).toBeTruthy();
   });
@@ -150,10 +150,10 @@ describe('the account data form', () => {
 
   it('sends only what changed: the notes alone, or the telephone cleared as an empty text', async () => {
     const { fake, onChanged } = show(account());
-    expect(screen.getByText('Ana · 11 5555 0000')).toBeTruthy();
+    screen.getByText('Ana · 11 5555 0000');
     expect(button('Guardar cambios').disabled).toBe(true);
     fireEvent.input(field('Notas (sólo las ve el administrador)'), { target: { value: 'Llamar' } });
-    expect(screen.getByText('Sin guardar')).toBeTruthy();
+    screen.getByText('Sin guardar');
     fireEvent.click(button('Guardar cambios'));
     await settle();
     fireEvent.input(field('Teléfono (WhatsApp)'), { target: { value: '' } });
@@ -207,13 +207,13 @@ describe('the account users', () => {
 
   it('lists owners and sub-accounts, or says that nobody can enter', () => {
     openUsers();
-    expect(within(userRow('duena@mar.com')).getByText('Dueño')).toBeTruthy();
-    expect(within(userRow('duena@mar.com')).getByText('Nunca ingresó')).toBeTruthy();
-    expect(within(userRow('ana@mar.com')).getByText('Subcuenta')).toBeTruthy();
+    within(userRow('duena@mar.com')).getByText('Dueño');
+    within(userRow('duena@mar.com')).getByText('Nunca ingresó');
+    within(userRow('ana@mar.com')).getByText('Subcuenta');
     cleanup();
     openUsers([]);
-    expect(screen.getByText('Sin usuarios: nadie puede entrar a esta cuenta.')).toBeTruthy();
-    expect(screen.getByText('Nadie puede entrar todavía')).toBeTruthy();
+    screen.getByText('Sin usuarios: nadie puede entrar a esta cuenta.');
+    screen.getByText('Nadie puede entrar todavía');
   });
 
   it('keeps one inline form open at a time, each opened with a fresh value', () => {
@@ -300,8 +300,8 @@ describe('the account users', () => {
     fireEvent.input(screen.getByLabelText('Contraseña inicial'), { target: { value: 'corta' } });
     fireEvent.click(button('Agregar usuario'));
     await settle();
-    expect(screen.getByText('Escribí un email válido')).toBeTruthy();
-    expect(screen.getByText('Mínimo 8 caracteres')).toBeTruthy();
+    screen.getByText('Escribí un email válido');
+    screen.getByText('Mínimo 8 caracteres');
     expect(fake.calledWith('admin:agregar_usuario')).toEqual([]);
 
     fake.answers['admin:agregar_usuario'] = { error: { message: 'Ya hay un usuario con ese email' } };

@@ -7,6 +7,7 @@ import { fakeConsole, sampleAccount, sampleRequest } from '../testing/adminConso
 import { installNotifications } from '../testing/notifications.ts';
 import { shareTextFile } from '../whatsapp/fileHandover.ts';
 import { AdminScreen } from './AdminScreen.tsx';
+import { ANNOUNCE_DELAY_MS } from './requestFeed.ts';
 
 vi.mock('../whatsapp/fileHandover.ts', async (original) => ({
   ...(await original<typeof import('../whatsapp/fileHandover.ts')>()),
@@ -48,7 +49,7 @@ describe('the admin console', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Cuentas', 'Solicitudes2', 'Nueva', 'Espacio', 'Emails', 'Ajustes']);
-    expect(screen.getByRole('img', { name: '2 nuevas' })).toBeTruthy();
+    screen.getByRole('img', { name: '2 nuevas' });
     expect(tab(/^Cuentas/).getAttribute('aria-current')).toBe('page');
     expect(screen.queryByText('Solicitudes de acceso')).toBeNull();
 
@@ -57,12 +58,12 @@ describe('the admin console', () => {
     const all = screen.getByRole('checkbox', { name: 'Ver también las atendidas y las descartadas' });
     fireEvent.click(all);
     fireEvent.click(tab(/^Cuentas/));
-    expect(screen.getByText('Mar Azul')).toBeTruthy();
+    screen.getByText('Mar Azul');
     fireEvent.click(tab(/^Solicitudes/));
     expect((screen.getByRole('checkbox', { name: /Ver también/ }) as HTMLInputElement).checked).toBe(true);
 
     fireEvent.click(tab(/^Ajustes/));
-    expect(screen.getByText('Administración · op@moradix.app')).toBeTruthy();
+    screen.getByText('Administración · op@moradix.app');
   });
 
   it('exports the list as shown, and a failed reload keeps it under the warning', async () => {
@@ -80,7 +81,7 @@ describe('the admin console', () => {
     expect(csv.split('\r\n').map((line) => line.split(';')[0])).toEqual(['\uFEFFCuenta', 'Mar Azul']);
 
     fireEvent.input(screen.getByLabelText('Buscar cuentas'), { target: { value: 'nadie' } });
-    expect(screen.getByText('No hay cuentas que coincidan.')).toBeTruthy();
+    screen.getByText('No hay cuentas que coincidan.');
     expect((screen.getByRole('button', { name: 'Descargar (Excel)' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
@@ -89,8 +90,8 @@ describe('the admin console', () => {
     fake.answers.admin_cuentas = { error: { message: 'Sin conexión' } };
     fireEvent.click(screen.getAllByRole('button', { name: 'Actualizar' })[0]);
     await settle();
-    expect(screen.getByText('No se pudo cargar la lista: Sin conexión')).toBeTruthy();
-    expect(screen.getByText('Sierra')).toBeTruthy();
+    screen.getByText('No se pudo cargar la lista: Sin conexión');
+    screen.getByText('Sierra');
   });
 
   it('offers to open the first account when there is none', async () => {
@@ -98,7 +99,7 @@ describe('the admin console', () => {
     await screen.findByText(/Todavía no hay cuentas\./);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir la primera' }));
     expect(tab(/^Nueva/).getAttribute('aria-current')).toBe('page');
-    expect(screen.getByText('Negocio nuevo con su primer usuario')).toBeTruthy();
+    screen.getByText('Negocio nuevo con su primer usuario');
   });
 
   it('opens an account from a request and keeps the new sign-in data on screen while both lists reload', async () => {
@@ -129,14 +130,22 @@ describe('the admin console', () => {
     ]);
     fake.requests = [sampleRequest({ id: 's-9', negocio: 'Nuevo Sol', nombre: 'Luz' })];
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    fake.announce();
-    await settle(2100);
+    // The announcement waits for a quiet moment: the test's clock steps over it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.announce();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(ANNOUNCE_DELAY_MS + 100);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     hidden.mockRestore();
     expect(toasts()).toEqual([['success', 'Nueva solicitud de acceso: Nuevo Sol']]);
     expect(shown).toEqual([
       { title: 'Nueva solicitud de acceso', body: 'Nuevo Sol · Luz', tag: 'solicitud-s-9' },
     ]);
-    expect(screen.getByRole('img', { name: '1 nuevas' })).toBeTruthy();
+    screen.getByRole('img', { name: '1 nuevas' });
   });
 
   it('reloads the requests on focus, and on leaving drops the channel and stops listening', async () => {

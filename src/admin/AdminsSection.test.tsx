@@ -82,7 +82,7 @@ describe('administrators', () => {
     fireEvent.input(input('Email del usuario'), { target: { value: 'nueva@' } });
     fireEvent.click(button('Agregar administrador'));
     await settle();
-    expect(screen.getByText('Escribí un email válido')).toBeTruthy();
+    screen.getByText('Escribí un email válido');
     expect(fake.calledWith('admin:crear_admin')).toEqual([]);
 
     const password = input('Contraseña inicial').value;

@@ -41,8 +41,8 @@ describe('opening an account', () => {
     const { fake } = open();
     fireEvent.input(input('Email del usuario'), { target: { value: 'ines@' } });
     await create();
-    expect(screen.getByText('Escribí el nombre del negocio')).toBeTruthy();
-    expect(screen.getByText('Escribí un email válido')).toBeTruthy();
+    screen.getByText('Escribí el nombre del negocio');
+    screen.getByText('Escribí un email válido');
     expect(fake.calls()).toEqual([]);
   });
 

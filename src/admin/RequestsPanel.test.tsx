@@ -39,14 +39,14 @@ describe('the access requests', () => {
       sampleRequest({ negocio: 'Hecha', estado: 'atendida' }),
       sampleRequest({ negocio: 'Fuera', estado: 'descartada' }),
     ]);
-    expect(screen.getByText('No hay solicitudes nuevas.')).toBeTruthy();
+    screen.getByText('No hay solicitudes nuevas.');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Ver también las atendidas y las descartadas' }));
-    expect(within(item('Hecha')).getByText('Atendida')).toBeTruthy();
-    expect(within(item('Fuera')).getByRole('button', { name: 'Volver a nueva' })).toBeTruthy();
+    within(item('Hecha')).getByText('Atendida');
+    within(item('Fuera')).getByRole('button', { name: 'Volver a nueva' });
     expect(within(item('Fuera')).queryByRole('button', { name: 'Abrir cuenta' })).toBeNull();
     cleanup();
     show([]);
-    expect(screen.getByText('Todavía no llegó ninguna solicitud desde la página web.')).toBeTruthy();
+    screen.getByText('Todavía no llegó ninguna solicitud desde la página web.');
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('the access requests', () => {
     ['error', 'No se pudieron cargar las solicitudes.'],
   ] as const)('while %s shows only its line', (state, line) => {
     show([], state);
-    expect(screen.getByText(line)).toBeTruthy();
+    screen.getByText(line);
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
@@ -76,7 +76,7 @@ describe('the access requests', () => {
     expect(request.querySelector('.request-facts')!.textContent).toMatch(
       /^Inés Rojas · ines@sur\.cl · \+56 9 5555 0000 · 1 alojamiento · 20\/05\/2026, \d\d:45$/,
     );
-    expect(within(request).getByText('Tengo dos cabañas')).toBeTruthy();
+    within(request).getByText('Tengo dos cabañas');
     const wa = within(request).getByRole('link', { name: 'WhatsApp' }).getAttribute('href')!;
     expect(decodeURIComponent(wa.split('text=')[1])).toBe(
       'Hola Inés, te escribo de Moradix por tu solicitud de acceso.',
@@ -88,7 +88,7 @@ describe('the access requests', () => {
       sampleRequest({ id: 'b', negocio: 'Segunda vez', repite: '2026-05-18T12:00:00Z' }),
       sampleRequest({ id: 'a', negocio: 'Primera vez', repite: null }),
     ]);
-    expect(within(item('Segunda vez')).getByText('Repetida')).toBeTruthy();
+    within(item('Segunda vez')).getByText('Repetida');
     expect(item('Segunda vez').querySelector('.request-repeat')!.textContent).toMatch(
       /^Este email ya pidió acceso el 18\/05\/2026, \d\d:00\. Si abrís una cuenta,/,
     );

@@ -99,7 +99,7 @@ describe('the storage tab', () => {
       'Alcanza paraSin datos',
     ]);
     expect(screen.getByRole('alert').textContent).toMatch(/^Queda muy poco espacio\./);
-    expect(screen.getByText('En los últimos 30 días se sumaron 0 reservas y 0 emails.')).toBeTruthy();
+    screen.getByText('En los últimos 30 días se sumaron 0 reservas y 0 emails.');
   });
 
   it('a failed measure replaces the whole view, and measuring again shows the new answer', async () => {

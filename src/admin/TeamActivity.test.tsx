@@ -42,13 +42,13 @@ describe('"Actividad del equipo Moradix"', () => {
     fake.answers.admin_actividad = { data: [] };
     render(<TeamActivitySection />);
     await settle();
-    expect(screen.getByText('Todavía no hay actividad registrada.')).toBeTruthy();
+    screen.getByText('Todavía no hay actividad registrada.');
     cleanup();
     fake.answers.admin_actividad = {
       error: { message: 'Sólo un administrador del servicio puede hacer esto', code: '42501' },
     };
     render(<TeamActivitySection />);
     await settle();
-    expect(screen.getByText('Sólo un administrador del servicio puede hacer esto')).toBeTruthy();
+    screen.getByText('Sólo un administrador del servicio puede hacer esto');
   });
 });

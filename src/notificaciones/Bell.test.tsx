@@ -68,7 +68,7 @@ describe('the bell', () => {
     render(<Bell onOpen={() => {}} />);
     fireEvent.click(bell());
     expect(panel()).not.toBeNull();
-    expect(screen.getByText(NO_NOTICES)).toBeTruthy();
+    screen.getByText(NO_NOTICES);
     fireEvent.pointerDown(document.body);
     expect(panel()).toBeNull();
     vi.setSystemTime(NOW + 299);
@@ -134,7 +134,7 @@ describe('the bell', () => {
     });
     render(<Bell onOpen={() => {}} />);
     fireEvent.click(bell());
-    expect(screen.getByText('1 sin leer')).toBeTruthy();
+    screen.getByText('1 sin leer');
     fireEvent.click(screen.getByRole('button', { name: 'Borrar leídos (2)' }));
     const leaving = [...document.querySelectorAll('.bell-item.is-leaving')].map((li) => li.textContent);
     expect(leaving).toEqual([expect.stringContaining('Aviso b'), expect.stringContaining('Aviso c')]);
@@ -145,7 +145,7 @@ describe('the bell', () => {
     expect(calls.map((c) => c.op)).toEqual(['delete']);
     expect(screen.queryByText('Aviso b')).toBeNull();
     expect((screen.getByRole('button', { name: 'Borrar leídos' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByText('Aviso a')).toBeTruthy();
+    screen.getByText('Aviso a');
   });
 
   it('a failed action brings the row back and says why', async () => {
@@ -155,11 +155,11 @@ describe('the bell', () => {
     render(<Bell onOpen={() => {}} />);
     fireEvent.click(bell());
     fireEvent.click(screen.getByRole('button', { name: 'Marcar como leído: Aviso a' }));
-    expect(screen.getByText('Todo leído')).toBeTruthy();
+    screen.getByText('Todo leído');
     await act(async () => {
       await vi.advanceTimersByTimeAsync(50);
     });
-    expect(screen.getByText('1 sin leer')).toBeTruthy();
+    screen.getByText('1 sin leer');
     expect(toastStore.getState().toasts.map((t) => [t.type, t.message])).toEqual([
       ['error', 'Sin conexión con el servidor'],
     ]);

@@ -46,7 +46,7 @@ describe('Avisos en el celular', () => {
     );
     expect(plugin.setBackground).toHaveBeenCalledWith({ enabled: true });
     expect(box.checked).toBe(true);
-    expect(screen.getByRole('button', { name: 'Permitir' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Permitir' });
     fireEvent.click(screen.getByRole('button', { name: 'Abrir ajustes de la app' }));
     await waitFor(() => expect(plugin.openAppSettings).toHaveBeenCalled());
   });

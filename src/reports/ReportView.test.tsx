@@ -82,7 +82,7 @@ describe('ReportView', () => {
     expect(figure('Ingresos generados')).toBe('$30.000');
     expect(figure('Cobrado en el período')).toBe('$5.000');
     expect(figure('Ocupación')).toBe('2%');
-    expect(screen.getByText('3 noches · 1 reserva')).toBeTruthy();
+    screen.getByText('3 noches · 1 reserva');
 
     fireEvent.click(screen.getByText('Incluir reservas pendientes'));
     await act(async () => {
@@ -90,7 +90,7 @@ describe('ReportView', () => {
     });
     expect(figure('Ingresos generados')).toBe('$70.000');
     expect(figure('Falta cobrar')).toBe('$65.000');
-    expect(screen.getByText('5 noches · 2 reservas')).toBeTruthy();
+    screen.getByText('5 noches · 2 reservas');
   });
 
   it('a quick period sets both months; a filter names itself beside the range', () => {
@@ -98,10 +98,10 @@ describe('ReportView', () => {
     render(<ReportView openReservation={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: 'Año pasado' }));
     expect(range()).toBe('Enero de 2025 a Diciembre de 2025');
-    expect(screen.getByText('No hay noches confirmadas en este período.')).toBeTruthy();
+    screen.getByText('No hay noches confirmadas en este período.');
     fireEvent.click(screen.getByRole('button', { name: 'Este mes' }));
     expect(range()).toBe('Marzo de 2026');
-    expect(screen.getByRole('heading', { name: 'Por grupo' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Por grupo' });
 
     fireEvent.click(screen.getByRole('button', { name: /Grupo o alojamiento/ }));
     fireEvent.click(screen.getByRole('option', { name: /^Lago/ }));

@@ -72,7 +72,7 @@ describe('the About section', () => {
     vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
     appStore.setState({ loaded: true, reservations: [sampleReservation()] });
     render(<AboutSection />);
-    expect(screen.getByText('Conectada · 1 reserva cargada')).toBeTruthy();
+    screen.getByText('Conectada · 1 reserva cargada');
     fireEvent.click(screen.getByRole('button', { name: /Copiar datos de la versión/ }));
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(writeText).toHaveBeenCalledWith(

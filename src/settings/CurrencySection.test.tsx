@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../core/backend.ts';
 import { setBackend } from '../core/backend.ts';
 import { resetBackNav } from '../core/backNav.ts';
@@ -39,7 +39,7 @@ async function choose(search: string, option: string) {
 
 async function saveAndConfirm() {
   fireEvent.click(saveButton());
-  await settle();
+  await vi.waitFor(() => expect(confirmStore.getState().request).not.toBeNull());
   const request = confirmStore.getState().request;
   answerConfirm(true);
   await settle();
@@ -84,6 +84,7 @@ describe('currency section', () => {
     render(<CurrencySection />);
     await choose('bolivia', 'Bolivia');
     const asked = await saveAndConfirm();
+    await vi.waitFor(() => expect(reloads).toBe(1));
     expect(asked).toMatchObject({
       title: '¿Usar Boliviano (Bs)?',
       message: 'La app se vuelve a abrir para mostrar todos los montos con la moneda nueva.',
@@ -103,6 +104,7 @@ describe('currency section', () => {
     render(<CurrencySection />);
     await choose('peru', 'Perú');
     await saveAndConfirm();
+    await vi.waitFor(() => expect(toastStore.getState().toasts).toHaveLength(1));
     expect(toastStore.getState().toasts.map((t) => [t.type, t.message])).toEqual([
       ['error', 'No tenés permiso para cambiar los ajustes de la cuenta'],
     ]);

@@ -1,6 +1,6 @@
 import { DEFAULT_FORM_MESSAGE, FORM_MESSAGE_VARIABLES } from '@shared/domain/templates.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, setBackend } from '../core/backend.ts';
 import { resetBackNav } from '../core/backNav.ts';
 import { answerConfirm, confirmStore } from '../core/confirm.ts';
@@ -68,11 +68,16 @@ function Editor(props: Partial<MessageEditorProps>) {
 const area = () => screen.getByLabelText('Mensaje para enviar el formulario') as HTMLTextAreaElement;
 const saveButton = () => screen.getByRole('button', { name: 'Guardar mensaje' }) as HTMLButtonElement;
 const type = (value: string) => fireEvent.input(area(), { target: { value } });
-const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+// The test's own timers: a draft's delay passes as soon as it is stepped over.
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 const toasts = () => toastStore.getState().toasts.map((t) => `${t.type}: ${t.message}`);
 const storedDraft = () => JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null');
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   localStorage.clear();
   resetAppStore();
   toastStore.setState({ toasts: [] });
@@ -82,6 +87,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetBackNav();
+  vi.useRealTimers();
 });
 
 describe('message editor drafts', () => {
@@ -247,8 +253,8 @@ describe('message editor on a phone', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
     expect(area()).toBeTruthy();
     expect(document.querySelector('.wa-preview')).toBeNull();
-    expect(screen.getByText('Cómo se escribe')).toBeTruthy();
-    expect(screen.getByText('Elegí un dato de la lista para insertarlo donde está el cursor.')).toBeTruthy();
+    screen.getByText('Cómo se escribe');
+    screen.getByText('Elegí un dato de la lista para insertarlo donde está el cursor.');
 
     area().setSelectionRange(0, 0);
     fireEvent.click(screen.getByRole('button', { name: /^Insertar un dato de la reserva/ }));

@@ -65,7 +65,7 @@ describe('settings screen, wide', () => {
     const current = document.querySelector('[aria-current="true"]');
     expect(current?.querySelector('.settings-nav-label')?.textContent).toBe('Moneda');
     expect(document.querySelector('.settings-pane-group')?.textContent).toBe('Tu negocio');
-    expect(screen.getByRole('heading', { level: 3, name: 'Moneda' })).toBeTruthy();
+    screen.getByRole('heading', { level: 3, name: 'Moneda' });
     expect(await screen.findByText('País y moneda', {}, LAZY)).toBeTruthy();
     expect(document.querySelector('.settings-nav-chevron')).toBeNull();
   });
@@ -117,7 +117,7 @@ describe('settings screen, wide', () => {
       'Avisos en el celular',
       'Cuenta y versión',
     ]);
-    expect(screen.getByRole('heading', { level: 3, name: 'Cuenta y versión' })).toBeTruthy();
+    screen.getByRole('heading', { level: 3, name: 'Cuenta y versión' });
     expect(await screen.findByRole('button', { name: 'Cerrar sesión' }, LAZY)).toBeTruthy();
   });
 });

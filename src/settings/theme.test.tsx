@@ -134,6 +134,6 @@ describe('theme', () => {
     expect((screen.getByRole('radio', { name: /Claro/ }) as HTMLInputElement).checked).toBe(true);
     fireEvent.click(dark);
     expect([theme(), localStorage.getItem(DEVICE_KEYS.tema), dark.checked]).toEqual(['dark', 'oscuro', true]);
-    expect(screen.getByRole('group', { name: 'Modo de la app' })).toBeTruthy();
+    screen.getByRole('group', { name: 'Modo de la app' });
   });
 });

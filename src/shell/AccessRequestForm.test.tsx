@@ -131,7 +131,7 @@ describe('sending', () => {
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(errorUnder('Email') ?? null).toBe(status === 400 ? 'Ese email no sirve' : null);
     expect((screen.getByLabelText('Tu negocio') as HTMLInputElement).value).toBe('Cabañas del Bosque');
-    expect(screen.getByRole('button', { name: 'Enviar solicitud' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Enviar solicitud' });
   });
 
   it('says so when there is no connection at all', async () => {

@@ -45,7 +45,7 @@ describe('MainScreen', () => {
   it('shows the brand and six tabs, a new device starting on Hoy', () => {
     render(<MainScreen />);
     expect(screen.getByRole('heading', { name: 'Moradix' }).textContent).toBe('MoraDix');
-    expect(screen.getByRole('navigation', { name: 'Vista' })).toBeTruthy();
+    screen.getByRole('navigation', { name: 'Vista' });
     expect(tabNames()).toEqual(['Hoy', 'Cotizar', 'Reservas', 'Calendario', 'Informes', 'Ajustes']);
     expect(currentTab()).toBe('Hoy');
     expect(document.querySelector('main')?.className).toBe('main main--hoy');

@@ -73,7 +73,7 @@ describe('the cleaning on the day', () => {
     showDay(task({ asignada_a: 'otra' }), { reservas: false });
     const line = screen.getByRole('listitem');
     expect(within(line).queryByRole('combobox')).toBeNull();
-    expect(within(line).getByText('Asignada a otra')).toBeTruthy();
+    within(line).getByText('Asignada a otra');
     expect(within(line).queryByRole('button', { name: /^Marcar hecha/ })).toBeNull();
     expect(screen.queryByRole('heading', { name: /^Mis tareas/ })).toBeNull();
   });
@@ -115,12 +115,12 @@ describe('the rest of the week', () => {
     });
     render(<TodayView onOpen={() => {}} />);
     const fold = document.querySelector('details.today-week') as HTMLDetailsElement;
-    expect(within(fold).getByRole('heading', { name: 'Resto de la semana (1)' })).toBeTruthy();
+    within(fold).getByRole('heading', { name: 'Resto de la semana (1)' });
     expect(within(fold).queryByText('Caro')).toBeNull();
     fold.open = true;
     fireEvent(fold, new Event('toggle'));
     expect(await within(fold).findByText('Caro')).toBeTruthy();
-    expect(within(fold).getByRole('heading', { name: dayLabel(inThree, today) })).toBeTruthy();
+    within(fold).getByRole('heading', { name: dayLabel(inThree, today) });
   });
 });
 

@@ -82,12 +82,12 @@ async function open(props: Partial<Parameters<typeof ImageDialog>[0]> = {}) {
 describe('image dialog', () => {
   it('shows the picture, the guest’s field and the hint once ready', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: 'Enviar como imagen' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Enviar como imagen' });
     expect(text()).toContain('El mensaje convertido en una foto, lista para WhatsApp');
     expect((screen.getByAltText('Vista previa de la imagen') as HTMLImageElement).src).toBe('blob:vista');
     expect((screen.getByLabelText('WhatsApp de Tomás') as HTMLInputElement).value).toBe('223 456-7890');
     expect(text()).toContain('Se guarda la imagen y se abre ese chat: adjuntala ahí.');
-    expect(screen.getByRole('button', { name: /Guardar/ })).toBeTruthy();
+    screen.getByRole('button', { name: /Guardar/ });
     expect(screen.queryByRole('button', { name: /Copiar/ })).toBeNull();
   });
 
@@ -161,7 +161,7 @@ describe('image dialog', () => {
       }),
     });
     await open();
-    expect(screen.getByRole('button', { name: /Compartir/ })).toBeTruthy();
+    screen.getByRole('button', { name: /Compartir/ });
     fireEvent.click(sendButton());
     await flush();
     expect(toasts()).toEqual([
@@ -194,7 +194,7 @@ describe('image dialog', () => {
     act(() => answerConfirm(true));
     await flush();
     expect(toasts()).toEqual([['error', 'Desconectado']]);
-    expect(screen.getByAltText('Vista previa de la imagen')).toBeTruthy();
+    screen.getByAltText('Vista previa de la imagen');
 
     fireEvent.click(sendButton());
     await flush();

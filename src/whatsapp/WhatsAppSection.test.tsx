@@ -63,7 +63,7 @@ describe('"Envío directo" with the desktop bridge', () => {
     await flush();
     expect(whatsapp.start).toHaveBeenCalledTimes(1);
     expect(text()).toContain('Preparando el código QR…');
-    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Cancelar' });
   });
 
   it('qr: the code follows the state, with the steps and "Cancelar"', async () => {
@@ -79,7 +79,7 @@ describe('"Envío directo" with the desktop bridge', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await flush();
     expect(whatsapp.stop).toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Conectar WhatsApp' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Conectar WhatsApp' });
   });
 
   it.each([
@@ -142,7 +142,7 @@ describe('"Envío directo" with the desktop bridge', () => {
     await flush();
     expect(whatsapp.logout).toHaveBeenCalledTimes(1);
     expect(toasts()).toContain('WhatsApp desvinculado');
-    expect(screen.getByRole('button', { name: 'Conectar WhatsApp' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Conectar WhatsApp' });
   });
 });
 
@@ -156,7 +156,7 @@ describe('"App del celular"', () => {
 
   it('outside Android the choice is stored per device, with the hint that it is for the phone', async () => {
     await show();
-    expect(screen.getByRole('radiogroup', { name: 'App de WhatsApp' })).toBeTruthy();
+    screen.getByRole('radiogroup', { name: 'App de WhatsApp' });
     expect(radio('Automático').checked).toBe(true);
     fireEvent.click(radio('WhatsApp Business'));
     expect(localStorage.getItem('whatsapp_app')).toBe('business');

@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_SECTIONS, shownSection } from '../../src/settings/sections.ts';
 import type { DemoUser, DemoUsers } from '../../stack/seed/index.ts';
-import { animationsSettled, axeViolations } from '../harness/axe.ts';
-import { launchChromium, pickDate, screenshot } from '../harness/browser.ts';
+import { axeViolations } from '../harness/axe.ts';
+import { animationsSettled, launchChromium, pickDate, screenshot } from '../harness/browser.ts';
 import { closeDb, createOperator, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 import { typeSecondStepCode } from '../harness/secondStep.ts';
@@ -237,7 +237,8 @@ const SCREENS: Screen[] = [
       who: 'operator',
       open: async (page) => {
         await adminTab(page, new RegExp(`^(${names.map(escapeRe).join('|')})`));
-        await page.waitForTimeout(300);
+        // The tab's panel, once what it reads has arrived.
+        await expect.poll(() => page.locator('.loading-line:visible').count(), { timeout: 10_000 }).toBe(0);
       },
     }),
   ),
@@ -306,6 +307,8 @@ const PAGES_AT_ONCE = 8;
 beforeAll(async () => {
   browser = await launchChromium();
   demo = await seedFreshDemo();
+  // The console lists every account: a suspended one is there whatever the other files do.
+  await db().query(`insert into public.cuentas (nombre, estado) values ('Cabañas en pausa', 'suspendida')`);
   const from = todayLocal();
   const { rows } = await db().query<{ codigo_formulario: string }>(
     `select codigo_formulario from public.reservations

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, shot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createOperator,
@@ -28,12 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await closeDb();
 });
-
-async function shot(page: Page, name: string) {
-  if (!process.env.MORADIX_SHOTS_DIR) return;
-  await page.waitForTimeout(300);
-  await screenshot(page, name, { fullPage: true });
-}
 
 /** A console signed in past the second step; by default as an operator of its own (a code each). */
 async function openConsole(width: number, who?: Awaited<ReturnType<typeof createOperator>>): Promise<Page> {
@@ -129,6 +123,13 @@ describe('the admin console', () => {
 
     const phone = await newPage(browser, 390);
     await signInAs(phone, stackInfo().apiUrl, email, password);
+    // The account's currency (Chile's, from the request) applies on this device's first load by
+    // reloading once: a press before that reload would be lost.
+    const navigation = () =>
+      phone
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)
+        .catch(() => 'navigating');
+    await expect.poll(navigation, { timeout: 15_000 }).toBe('reload');
     await phone.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Reservas' }).click();
     await phone.getByText('No hay reservas guardadas aún').waitFor();
     await phone.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();

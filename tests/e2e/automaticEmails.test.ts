@@ -1,7 +1,7 @@
 import { addDays, todayBuenosAires } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, shot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -76,11 +76,6 @@ async function openSection(owner: UserWithAccount, width: number): Promise<Page>
   await page.getByRole('button', { name: /^Emails automáticos/ }).click();
   await page.getByText('Todavía no se hizo ninguna revisión automática.').waitFor();
   return page;
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await screenshot(page, name, { fullPage: true });
 }
 
 async function choose(page: Page, picker: RegExp, option: string) {

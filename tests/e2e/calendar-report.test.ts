@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { launchChromium, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, db, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -30,11 +30,7 @@ async function signedIn(width: number): Promise<Page> {
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(demo.owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demo.owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+  await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
   return page;
 }
 
@@ -70,7 +66,7 @@ describe('calendar', () => {
       .replace(' de ', ' ');
     expect((await page.locator('.cal-title').innerText()).toLowerCase()).toBe(month);
     // The summary shows once the properties have arrived.
-    await expect.poll(() => page.locator('.cal-summary li').count()).toBe(4);
+    await expect.poll(() => page.locator('.cal-summary li').count(), { timeout: 10_000 }).toBe(4);
 
     const nights = nightsBetween(stay.checkin, stay.checkout);
     const state = isFinished(stay) ? 'Finalizada' : 'Confirmada';

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import { addDays, formatDate, todayLocal } from '@shared/domain/dates.ts';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, liveChannelJoined, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, liveChannelJoined, newPage, shot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, insertReservation, stackInfo } from '../harness/clients.ts';
 import { serveFeed } from '../harness/feedServer.ts';
 
@@ -10,14 +9,6 @@ import { serveFeed } from '../harness/feedServer.ts';
 // as a block, and the bell warns of the booking that collides with one of theirs.
 
 let browser: Browser;
-const SHOTS = process.env.MORADIX_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 beforeAll(async () => {
   browser = await launchChromium();

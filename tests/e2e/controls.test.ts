@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { REOPEN_GUARD_MS } from '../../src/core/controls/usePopoverPanel.ts';
+import { animationsSettled, framesDrawn, launchChromium, screenshot } from '../harness/browser.ts';
 import { startFixtureServer } from '../harness/fixtureServer.ts';
 
 let server: Awaited<ReturnType<typeof startFixtureServer>>;
@@ -44,18 +45,10 @@ async function openWithKeyboard(page: Page, triggerId: string) {
   await waitForNewBackEntry(page, before);
 }
 
-/** Waits until nothing is sliding or fading in (endless animations such as spinners aside). */
-const animationsDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
-  );
-
 /** The panel lies inside the window with the 8 px margin and nothing covers its middle. */
 async function expectPanelPlaced(page: Page) {
   // Measured mid-way through its opening slide, the panel would seem off by the slide.
-  await animationsDone(page);
+  await animationsSettled(page);
   const placement = await page.evaluate(() => {
     const panel = document.querySelector('.popover-panel')!;
     const box = panel.getBoundingClientRect();
@@ -74,14 +67,20 @@ async function expectPanelPlaced(page: Page) {
   expect(placement.onTop).toBe(true);
 }
 
+/**
+ * Waits out the no-reopen guard of a panel that dismissed itself, and with it the history move of
+ * its closing (which a fake clock would not hurry: a press before it lands would be undone).
+ */
+const pastReopenGuard = (page: Page) => page.waitForTimeout(REOPEN_GUARD_MS + 20);
+
 /** Escape closes and gives the focus back; Back closes too. Waits out the no-reopen guard. */
 async function closesWithEscapeAndBack(page: Page, triggerId: string) {
-  await page.waitForTimeout(320);
+  await pastReopenGuard(page);
   await openWithKeyboard(page, triggerId);
   await page.keyboard.press('Escape');
   await panelGone(page);
   expect(await focusedAttr(page, 'id')).toBe(triggerId);
-  await page.waitForTimeout(320);
+  await pastReopenGuard(page);
   await openWithKeyboard(page, triggerId);
   await page.goBack();
   await panelGone(page);
@@ -147,11 +146,11 @@ describe.each([
     expect(await page.textContent('.calendar-hint')).toBe('Elegí el alojamiento para ver los días ocupados');
     await page.click('#checkout');
     await panelGone(page);
-    await page.waitForTimeout(150);
+    await framesDrawn(page);
     expect(await page.$('.popover-panel')).toBeNull();
 
     // A day of the next month, shown in the last row, is chosen by one press.
-    await page.waitForTimeout(320);
+    await pastReopenGuard(page);
     await page.click('#checkout');
     const outside = await page.getAttribute('.picker-day.is-outside >> nth=-1', 'data-date');
     await page.click(`[data-date="${outside}"]`);
@@ -244,7 +243,7 @@ describe.each([
       await page.waitForSelector('dialog.modal[open]');
       await waitForNewBackEntry(page, before);
       // A picker placed while the dialog still grows in would end up off by the growth.
-      await animationsDone(page);
+      await animationsSettled(page);
     };
     await openModal();
     expect(await bodyHasModal()).toBe(true);

@@ -271,14 +271,13 @@ describe('"App y envío directo" in Chromium', () => {
   ])('%s at %i px draws its state', async (shell, width) => {
     const { page, errors } = await openPage(`view=section&shell=${shell}`, width, 900);
     await page.waitForSelector('.wa-section');
-    await page.waitForTimeout(50);
     const expected: Record<string, string> = {
       'desktop-qr': 'Apuntá la cámara a este código.',
       'desktop-connected': 'Conectado como +5492234567890 (Cabañas del Lago)',
       android: 'En el celular los mensajes se abren en la app de WhatsApp.',
       none: 'En el navegador no está disponible.',
     };
-    expect(await page.textContent('.wa-section')).toContain(expected[shell]);
+    await expect.poll(() => page.textContent('.wa-section'), { timeout: 5000 }).toContain(expected[shell]);
     await screenshot(page, `whatsapp-section-${shell}-${width}`, { fullPage: true });
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { launchChromium, shot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // An owner sets up the Gmail account its e-mails leave from, sends the test e-mail and finds it in
@@ -20,19 +20,11 @@ afterAll(async () => {
 async function openEnvio(owner: UserWithAccount, width: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 860 }, locale: 'es-AR' });
   const page = await context.newPage();
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
   await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: /^Cuenta de envío/ }).click();
   await page.getByText('Cómo conseguir la contraseña de aplicación').waitFor();
   return page;
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await screenshot(page, name, { fullPage: true });
 }
 
 describe('the sender account in Ajustes', () => {

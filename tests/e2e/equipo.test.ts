@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import { launchChromium, newPage, shot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   createUserWithAccount,
@@ -27,12 +27,6 @@ afterAll(async () => {
 
 const tabNames = (page: Page) =>
   page.getByRole('navigation', { name: 'Vista' }).getByRole('button').allInnerTexts();
-
-async function shot(page: Page, name: string) {
-  if (!process.env.MORADIX_SHOTS_DIR) return;
-  await page.waitForTimeout(300);
-  await screenshot(page, name, { fullPage: true });
-}
 
 describe('the team', () => {
   it('a sub-account created by the owner signs in, and loses the Informes tab as soon as it is unticked', async () => {

@@ -1,10 +1,18 @@
 import { todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIN_REFRESH_SPACING_MS } from '../../src/core/sync.ts';
 import { isFinished } from '../../src/reservations/reservation.ts';
 import { realisticReservations } from '../../src/testing/realisticReservations.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { deviceCopyComplete, launchChromium, screenshot } from '../harness/browser.ts';
+import {
+  deviceCopyComplete,
+  framesDrawn,
+  launchChromium,
+  liveChannelJoined,
+  screenshot,
+  signInAs,
+} from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 import { insertReservations } from '../harness/reservationRows.ts';
@@ -57,14 +65,6 @@ async function newPage(width = 1280, options: BrowserContextOptions = {}): Promi
   return context.newPage();
 }
 
-async function signInAs(page: Page, email: string, password: string) {
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('navigation', { name: 'Vista' }).waitFor();
-}
-
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Vista' }).getByRole('button');
 const entries = (page: Page) => page.locator('article.entry');
 const entryNames = (page: Page) => page.locator('article.entry .entry-name').allInnerTexts();
@@ -92,7 +92,7 @@ async function expectNames(page: Page, expected: string[]) {
 describe('the main screen', () => {
   it('the demo owner sees the demo stays newest arrival first, in es-AR dates and money', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     expect(await tabs(page).allInnerTexts()).toEqual([
       'Hoy',
       'Cotizar',
@@ -121,12 +121,10 @@ describe('the main screen', () => {
     expect(first).toMatch(/\$\d{1,3}(\.\d{3})+/);
     expect(await page.locator('.list-count').innerText()).toBe(String(rows.length));
 
-    // screenshots once the tab highlight has slid into place
-    await page.waitForTimeout(400);
+    // screenshots once the tab highlight has slid into place (the harness waits for it)
     await screenshot(page, 'main-1280');
     await page.setViewportSize({ width: 360, height: 760 });
     await page.locator('.entry-list--scroll').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'main-360', { fullPage: true });
 
     // A phone draws the first two cards; swiping to the end of the list draws the next ones.
@@ -139,14 +137,13 @@ describe('the main screen', () => {
     await expect.poll(() => entries(page).count()).toBe(Math.min(14, rows.length));
     await tabs(page).filter({ hasText: 'Ajustes' }).click();
     await page.getByText('Tu cuenta').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'main-ajustes-360', { fullPage: true });
     await page.context().close();
   });
 
   it('every tab shows in full and the page never scrolls sideways, from 320 px up', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     for (const tab of ['Hoy', 'Cotizar', 'Reservas']) {
       await tabs(page).filter({ hasText: tab }).click();
       for (const width of [320, 390, 700, 760, 1280]) {
@@ -182,7 +179,7 @@ describe('the main screen', () => {
 
   it('search ignores accents and case; a miss offers the finished matches', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     const search = page.getByPlaceholder('Buscar por nombre');
     for (const typed of ['alvarez', 'Álvarez', 'NICOLÁS', 'nicolas alv']) {
@@ -206,7 +203,7 @@ describe('the main screen', () => {
     // A seed of its own: form codes are unique across accounts.
     await insertReservations(db(), member.cuentaId, realisticReservations(300, todayLocal(), 300));
     const page = await newPage(1280);
-    await signInAs(page, member.email, member.password);
+    await signInAs(page, stackInfo().apiUrl, member.email, member.password);
     await openList(page);
     await expect.poll(() => page.locator('.list-count').count(), { timeout: 15000 }).toBe(1);
     const first = await entries(page).count();
@@ -229,7 +226,7 @@ describe('the main screen', () => {
   it('on a phone: a long search stays in its box, the dialog keeps its close button, an e-mail is not cut', async () => {
     const page = await newPage(390);
     await page.setViewportSize({ width: 390, height: 560 });
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     await page.getByPlaceholder('Buscar por nombre').fill('x'.repeat(150));
     const empty = page.locator('.list-empty');
@@ -268,7 +265,7 @@ describe('the main screen', () => {
 
   it('filters by state and by property or group', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     const rows = await currentRows();
 
@@ -300,10 +297,12 @@ describe('the main screen', () => {
 
   it('a reservation added from another browser of the same account appears without reload', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    const joined = liveChannelJoined(page);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     const other = await newPage();
-    await signInAs(other, demo.owner.email, demo.owner.password);
+    await signInAs(other, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
+    await joined;
 
     await addFromBrowser(other, {
       departamento: 'Departamento 2',
@@ -319,7 +318,7 @@ describe('the main screen', () => {
 
   it('delete asks first, then removes the entry', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     const target = (await currentRows()).find((r) => r.nombre === 'Camila Sánchez')!;
     const entry = entries(page).filter({ hasText: 'Camila Sánchez' });
@@ -347,7 +346,7 @@ describe('the main screen', () => {
   ])('an operador with %j: Informes tab %s, delete button %s', async (permisos, informes, eliminar) => {
     const op = await createUserWithAccount({ cuentaId: demo.cuentaId, rol: 'operador', permisos });
     const page = await newPage();
-    await signInAs(page, op.email, op.password);
+    await signInAs(page, stackInfo().apiUrl, op.email, op.password);
     expect((await tabs(page).allInnerTexts()).includes('Informes')).toBe(informes);
     await openList(page);
     await entries(page).first().waitFor();
@@ -361,8 +360,9 @@ describe('the main screen', () => {
 describe('faults', () => {
   it('a failed first load shows the cached list without a word, and the error when there is none', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
+    await entries(page).first().waitFor();
     const names = await entryNames(page);
     // the copy is written a second after the load
     await expect.poll(() => deviceCopyComplete(page)).toBe(true);
@@ -378,7 +378,7 @@ describe('faults', () => {
     await page.reload();
     await page.getByRole('navigation', { name: 'Vista' }).waitFor();
     await gaveUp;
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await page.locator('.toast').allInnerTexts()).toEqual([]);
     await openList(page);
     await expectNames(page, names);
@@ -396,7 +396,7 @@ describe('faults', () => {
 
   it('with the API unreachable the cached list shows within a second, and the screen says so', async () => {
     const page = await newPage(390);
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     await entries(page).first().waitFor();
     const names = await entryNames(page);
@@ -418,7 +418,7 @@ describe('faults', () => {
     const member = await createUserWithAccount();
     await insertReservations(db(), member.cuentaId, realisticReservations(20000, todayLocal()));
     const page = await newPage(390);
-    await signInAs(page, member.email, member.password);
+    await signInAs(page, stackInfo().apiUrl, member.email, member.password);
     await openList(page);
     await entries(page).first().waitFor({ timeout: 30000 });
     const names = await entryNames(page);
@@ -444,7 +444,7 @@ describe('faults', () => {
     const page = await newPage(1280, withoutWorker);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     // The calendar's chunk: the connection drops while it downloads.
     let drop = true;
     await page.route(/\/assets\/CalendarView-[^/]+\.js$/, (route) =>
@@ -461,7 +461,7 @@ describe('faults', () => {
     await page.locator('#calendar-title').waitFor();
 
     const other = await newPage(1280, withoutWorker);
-    await signInAs(other, demo.owner.email, demo.owner.password);
+    await signInAs(other, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     // The report's chunk is gone: a new build was deployed since the page loaded.
     await other.route(/\/assets\/ReportView-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
     const reloaded = other.waitForEvent('load');
@@ -475,14 +475,15 @@ describe('faults', () => {
 
   it('a dropped connection is noticed at the next wake-up and nothing changed meanwhile is missed', async () => {
     const page = await newPage();
-    await signInAs(page, demo.owner.email, demo.owner.password);
+    // The page's clock, so the wake-up comes past the refresh spacing without waiting it out.
+    await page.clock.install();
+    await signInAs(page, stackInfo().apiUrl, demo.owner.email, demo.owner.password);
     await openList(page);
     await entries(page).first().waitFor();
     const owner = await signIn(demo.owner.email, demo.owner.password);
     const victim = (await currentRows()).find((r) => r.nombre === 'Agustina Díaz')!;
 
     await page.context().setOffline(true);
-    await page.waitForTimeout(500);
     // changes made while this browser is cut off: one new stay, one deleted, one renamed
     const { error: insertError } = await owner.from('reservations').insert({
       departamento: 'Cabaña del lago',
@@ -495,7 +496,7 @@ describe('faults', () => {
     });
     expect(insertError).toBeNull();
     await owner.from('reservations').delete().eq('id', victim.id);
-    await page.waitForTimeout(4500);
+    await page.clock.fastForward(MIN_REFRESH_SPACING_MS);
     await page.context().setOffline(false);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
 

@@ -48,7 +48,17 @@ describe('the quote message', () => {
     expect(await page.locator('.wa-preview').first().innerText()).toContain('Hola Tomás Ibarra');
     await page.getByRole('button', { name: 'Editar' }).first().click();
     await quoteText(page).fill(MESSAGE);
-    await page.waitForTimeout(500);
+    // The draft is kept on the device shortly after the change.
+    await page.waitForFunction((message) => {
+      const kept = (key: string) => {
+        try {
+          return JSON.parse(localStorage.getItem(key) ?? '')?.value === message;
+        } catch {
+          return false;
+        }
+      };
+      return Object.keys(localStorage).some(kept);
+    }, MESSAGE);
 
     await page.reload();
     await tab(page, 'Ajustes').click();

@@ -1,32 +1,22 @@
-import fs from 'node:fs';
 import { addDays, todayLocal } from '@shared/domain/dates.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, liveChannelJoined, newPage, signInAs } from '../harness/browser.ts';
+import { launchChromium, liveChannelJoined, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import { anonClient, closeDb, createUserWithAccount, db, stackInfo } from '../harness/clients.ts';
 
 // The bell while the owner's page is open: a notice written by the backend arrives live, is
 // counted, and opening it reads it and opens its reservation.
 
-const SHOTS = process.env.MORADIX_SHOTS_DIR;
-
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   await closeDb();
 });
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 const bell = (page: Page) => page.locator('button.brand-bell');
 
@@ -69,14 +59,14 @@ describe('the bell', () => {
         .poll(() => bell(page).getAttribute('aria-label'), { timeout: 5000 })
         .toBe('Avisos: 1 sin leer');
       await expect.poll(() => page.locator('.bell-badge').innerText()).toBe('1');
-      await shot(page, `bell-${width}-badge`);
+      await screenshot(page, `bell-${width}-badge`);
 
       await bell(page).click();
       const panel = page.getByRole('dialog', { name: 'Avisos' });
       await panel.getByText('1 sin leer').waitFor();
       await panel.getByText(`Casa ${width}`, { exact: false }).waitFor();
       await expect.poll(() => panel.locator('.bell-item-time').innerText()).toBe('recién');
-      await shot(page, `bell-${width}-panel`);
+      await screenshot(page, `bell-${width}-panel`);
 
       await panel.getByText('Lucía Fernández completó el formulario').click();
       await panel.waitFor({ state: 'detached' });

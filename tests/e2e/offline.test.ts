@@ -12,7 +12,7 @@ import { OFFLINE_CHANGE_MESSAGE } from '../../src/core/failures.ts';
 import { buildClient } from '../../stack/clientBuild.ts';
 import { staticClient } from '../../stack/gateway/client.ts';
 import type { DemoUsers } from '../../stack/seed/index.ts';
-import { deviceCopyComplete, launchProfile, signInAs } from '../harness/browser.ts';
+import { deviceCopyComplete, framesDrawn, launchProfile, signInAs } from '../harness/browser.ts';
 import { closeDb, signIn, stackInfo } from '../harness/clients.ts';
 import { seedFreshDemo } from '../harness/demo.ts';
 
@@ -139,7 +139,7 @@ describe('the installed app', () => {
       // The start's own reads give up, silently: the kept stays and the notice say it all, so what
       // follows is the return of the network at work.
       await startGaveUp;
-      await page.waitForTimeout(300);
+      await framesDrawn(page);
       expect(await page.locator('.toast').filter({ hasText: 'Error cargando reservas' }).count()).toBe(0);
       expect(await page.locator('.offline-notice').filter({ hasText: 'Sin conexión.' }).count()).toBe(1);
 

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchChromium, newPage } from '../harness/browser.ts';
+import { launchChromium, newPage, userChannelJoined } from '../harness/browser.ts';
 import { closeDb, createOperator, db, stackInfo } from '../harness/clients.ts';
 import { typeSecondStepCode } from '../harness/secondStep.ts';
 
@@ -18,15 +18,7 @@ describe('an operator removed from the console', () => {
     const operator = await createOperator();
     await createOperator(); // the last operator cannot be removed
     const page = await newPage(browser, 1280);
-    const joined = new Promise<void>((resolve) => {
-      page.on('websocket', (socket) =>
-        socket.on('framereceived', ({ payload }) => {
-          const text = String(payload);
-          if (text.includes('"realtime:usuario:') && text.includes('"phx_reply"') && text.includes('"ok"'))
-            resolve();
-        }),
-      );
-    });
+    const joined = userChannelJoined(page);
     await page.goto(`${stackInfo().apiUrl}/`);
     await page.getByLabel('Email').fill(operator.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(operator.password);

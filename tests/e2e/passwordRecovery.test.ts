@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import {
+  launchChromium,
+  newPage,
+  shot,
+  signInAs,
+  submitSignIn,
+  userChannelJoined,
+} from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, mailTo, stackInfo } from '../harness/clients.ts';
 
 let browser: Browser;
@@ -12,27 +19,10 @@ afterAll(async () => {
   await closeDb();
 });
 
-async function shot(page: Page, name: string) {
-  if (process.env.MORADIX_SHOTS_DIR) await screenshot(page, name, { fullPage: true });
-}
-
 /** The link of the newest recovery e-mail to the address, read back from the dev inbox. */
 async function recoveryLink(email: string): Promise<string> {
   const mail = await mailTo(email);
   return /href="([^"]+)"/.exec(mail.html)![1].replace(/&amp;/g, '&');
-}
-
-/** Resolves once the page's private user channel has joined: notices to the user reach it. */
-function userChannelJoined(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        const text = String(payload);
-        if (text.includes('"realtime:usuario:') && text.includes('"phx_reply"') && text.includes('"ok"'))
-          resolve();
-      });
-    });
-  });
 }
 
 async function signedInPhone(email: string, password: string): Promise<Page> {
@@ -90,10 +80,7 @@ describe('a forgotten password', () => {
     await other
       .getByText('El link ya se usó o venció. Pedí uno nuevo con «¿Olvidaste tu contraseña?».')
       .waitFor();
-    await other.getByLabel('Email').fill(owner.email);
-    await other.getByLabel('Contraseña', { exact: true }).fill('mi-clave-nueva-2027');
-    await other.getByRole('button', { name: 'Entrar' }).click();
-    await other.getByRole('navigation', { name: 'Vista' }).waitFor();
+    await submitSignIn(other, owner.email, 'mi-clave-nueva-2027');
     await page.context().close();
     await other.context().close();
   });

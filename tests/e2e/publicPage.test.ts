@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot } from '../harness/browser.ts';
+import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 import { daysAhead, ddmmyyyy } from '../harness/dates.ts';
 
@@ -50,12 +50,8 @@ async function axeViolations(page: Page, selector: string) {
 describe('the public page', () => {
   it('a guest asks for free dates with their price, and the owner quotes the request', async () => {
     const app = await newPage(browser, 390);
-    await app.goto(`${stackInfo().apiUrl}/`);
-    await app.getByLabel('Email').fill(owner.email);
-    await app.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-    await app.getByRole('button', { name: 'Entrar' }).click();
     // A new device opens on the day.
-    await app.getByRole('navigation', { name: 'Vista' }).waitFor();
+    await signInAs(app, stackInfo().apiUrl, owner.email, owner.password);
 
     // Ajustes › Página pública: the address, the number and the property shown
     await app.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, pickDate, screenshot } from '../harness/browser.ts';
+import { launchChromium, pickDate, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 import { ddmmyyyy, isoDate } from '../harness/dates.ts';
 
@@ -46,10 +46,7 @@ async function newContext(width: number): Promise<BrowserContext> {
 }
 
 async function signIn(page: Page) {
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
   await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Cotizar' }).click();
   await page.getByRole('heading', { name: 'Cotización', exact: true }).waitFor();
 }
@@ -335,12 +332,15 @@ describe('quote requests from the linked WhatsApp', () => {
     expect(await field(page, 'Nombre').inputValue()).toBe('Ana Paz');
     expect(await field(page, 'Teléfono (WhatsApp)').inputValue()).toBe('2234567890');
     expect(await page.evaluate(() => localStorage.getItem('whatsapp_pedidos_vistos'))).toBe('["w3"]');
-    // the same message again is not a new request
-    await page.evaluate(() =>
-      (window as any).deliver({ id: 'w3', chat: 'c3', texto: 'Cuánto sale?', numero: '5492234567890' }),
-    );
-    await page.waitForTimeout(200);
-    expect(await page.getByRole('region', { name: /Pedidos de cotización/ }).count()).toBe(0);
+    // the same message again is not a new request: one new message delivered after it is the only one
+    await page.evaluate(() => {
+      const deliver = (window as any).deliver;
+      deliver({ id: 'w3', chat: 'c3', texto: 'Cuánto sale?', numero: '5492234567890' });
+      deliver({ id: 'w4', chat: 'c4', texto: 'Cuánto sale?', numero: '5491155556666', nombre: 'Beto' });
+    });
+    await page.getByText('Pedido de cotización de Beto').waitFor();
+    const again = page.getByRole('region', { name: /Pedidos de cotización/ });
+    expect(await again.locator('.qr-badge').innerText()).toBe('1');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, pickDate, screenshot } from '../harness/browser.ts';
+import { launchChromium, newPage, pickDate, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 import { daysAhead, ddmmyyyy } from '../harness/dates.ts';
 
@@ -58,12 +58,8 @@ describe('rates', () => {
     const arrival = daysAhead(90);
     const departure = daysAhead(94);
     const page = await newPage(browser, 390);
-    await page.goto(`${stackInfo().apiUrl}/`);
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
     // A new device opens on the day.
-    await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+    await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
 
     // Ajustes › Tarifas: the group's table with a two-night season
     await tab(page, 'Ajustes');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { launchChromium, screenshot, userChannelJoined } from '../harness/browser.ts';
 import {
   closeDb,
   createOperator,
@@ -262,11 +262,11 @@ describe('accounts that stop or start working', () => {
   it('a deleted user is signed out with the forced sign-out message, which survives the reload', async () => {
     const member = await createUserWithAccount();
     const page = await openApp();
+    const joined = userChannelJoined(page);
     await signInWith(page, member.email, member.password);
     await expectMemberIn(page, member.email);
     await page.evaluate(() => localStorage.setItem('reservas_cache', '[1]'));
-    // Let the user channel join before the change.
-    await page.waitForTimeout(500);
+    await joined;
     const reloaded = page.waitForEvent('load');
     await db().query('delete from auth.users where id = $1', [member.userId]);
     await reloaded;

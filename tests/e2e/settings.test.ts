@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { launchChromium, liveChannelJoined, shot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, db, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The "Ajustes" tab as an owner uses it on a phone and on a computer: the list, the search, the
@@ -25,23 +25,18 @@ async function signedIn(width: number): Promise<Page> {
     locale: 'es-AR',
   });
   const page = await context.newPage();
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  // Joined before the tests write from "another device", so those writes reach the page live.
+  const joined = liveChannelJoined(page);
+  await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
   await page.getByRole('navigation', { name: 'Vista' }).getByRole('button', { name: 'Ajustes' }).click();
   await page.locator('.settings').waitFor();
+  await joined;
   return page;
 }
 
 const navLabels = (page: Page) => page.locator('.settings-nav-item .settings-nav-label').allInnerTexts();
 const title = (page: Page) => page.locator('#settings-title').innerText();
 const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await screenshot(page, name, { fullPage: true });
-}
 
 describe('settings', () => {
   it('on a phone: search, the appearance kept on this device and applied before the app runs', async () => {

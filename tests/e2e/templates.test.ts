@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
+import { framesDrawn, launchChromium, newPage, screenshot, signInAs } from '../harness/browser.ts';
 import {
   closeDb,
   configureSender,
@@ -134,7 +134,12 @@ describe('the template editor', () => {
           '<script>parent.document.title = "ejecutado"</script></body></html>',
       );
     await expect.poll(() => previewText(page)).toContain('Hola Tomás');
-    await page.waitForTimeout(500);
+    // Once the frame has loaded and been drawn, whatever it would fetch has been asked for.
+    const frame = await (await page
+      .locator('iframe[title="Vista previa de la plantilla"]')
+      .elementHandle())!.contentFrame();
+    await frame!.waitForFunction(() => document.readyState === 'complete');
+    await framesDrawn(page);
     expect(outside).toEqual([]);
     expect(await page.title()).not.toBe('ejecutado');
     await screenshot(page, 'plantillas-1280-html', { fullPage: true });

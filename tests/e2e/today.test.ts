@@ -5,7 +5,7 @@ import {
   launchChromium,
   liveChannelJoined,
   newPage,
-  screenshot,
+  shot,
   signInAs,
 } from '../harness/browser.ts';
 import {
@@ -72,12 +72,6 @@ afterAll(async () => {
   await browser?.close();
   await closeDb();
 });
-
-async function shot(page: Page, name: string) {
-  if (!process.env.MORADIX_SHOTS_DIR) return;
-  await page.waitForTimeout(300);
-  await screenshot(page, name, { fullPage: true });
-}
 
 const todaySection = (page: Page) => page.getByRole('region', { name: 'Hoy' });
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsSettled, axeViolations } from '../harness/axe.ts';
-import { launchChromium, newPage, screenshot } from '../harness/browser.ts';
+import { axeViolations } from '../harness/axe.ts';
+import { animationsSettled, launchChromium, newPage, screenshot } from '../harness/browser.ts';
 import {
   closeDb,
   createOperatorWithoutSecondStep,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, screenshot } from '../harness/browser.ts';
+import { framesDrawn, launchChromium, screenshot, signInAs } from '../harness/browser.ts';
 import { closeDb, createUserWithAccount, stackInfo, type UserWithAccount } from '../harness/clients.ts';
 
 // The real app inside a stand-in Windows shell: the click interceptor is installed at start-up,
@@ -68,10 +68,7 @@ async function signedIn(width: number, failFirst = false): Promise<Page> {
   );
   const page = await context.newPage();
   await page.addInitScript(installDesktopShell, { numero: LINKED, failFirst });
-  await page.goto(`${stackInfo().apiUrl}/`);
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAs(page, stackInfo().apiUrl, owner.email, owner.password);
   return page;
 }
 
@@ -114,7 +111,8 @@ describe('WhatsApp in the Windows shell', () => {
     const chat = await popup;
     await chat.waitForLoadState();
     expect(chat.url()).toBe(href);
-    await page.waitForTimeout(300);
+    // A second window would have opened from the same press, before this one was drawn.
+    await framesDrawn(page);
     expect(page.context().pages()).toHaveLength(2);
     expect(await page.evaluate(() => (window as any).sentByShell)).toEqual([]);
     await page.context().close();

@@ -36,15 +36,3 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
     }));
   });
 }
-
-/** Resolves once every running animation and transition has ended, so colours are final. */
-export async function animationsSettled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}

@@ -61,30 +61,52 @@ export async function newPage(browser: Browser, width: number): Promise<Page> {
   return context.newPage();
 }
 
-/** Resolves once the page's live channel has joined: what the backend writes from then on reaches it. */
-export function liveChannelJoined(page: Page): Promise<void> {
+/** Resolves once a channel of the page whose topic starts with `prefix` has joined. */
+function channelJoined(page: Page, prefix: string): Promise<void> {
   return new Promise((resolve) => {
     page.on('websocket', (socket) => {
       socket.on('framereceived', ({ payload }) => {
         const text = String(payload);
-        if (
-          text.includes('"realtime:reservations_changes_') &&
-          text.includes('"phx_reply"') &&
-          text.includes('"ok"')
-        )
+        if (text.includes(`"realtime:${prefix}`) && text.includes('"phx_reply"') && text.includes('"ok"'))
           resolve();
       });
     });
   });
 }
 
-/** Signs in on the sign-in screen at `baseUrl` and waits for the main screen. */
-export async function signInAs(page: Page, baseUrl: string, email: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
+/** Resolves once the page's live channel has joined: what the backend writes from then on reaches it. */
+export const liveChannelJoined = (page: Page): Promise<void> => channelJoined(page, 'reservations_changes_');
+
+/** Resolves once the page's private user channel has joined: notices to the user reach it. */
+export const userChannelJoined = (page: Page): Promise<void> => channelJoined(page, 'usuario:');
+
+/** Fills in and sends the sign-in form the page shows, and waits for the main screen. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('navigation', { name: 'Vista' }).waitFor();
+}
+
+/** Signs in on the sign-in screen at `baseUrl` and waits for the main screen. */
+export async function signInAs(page: Page, baseUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await submitSignIn(page, email, password);
+}
+
+/**
+ * Resolves once nothing is sliding or fading in (endless animations such as spinners aside), so
+ * positions and colours are final.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 /** Picks a date in a date picker by pressing on it, turning the months forward as needed. */
@@ -97,7 +119,17 @@ export async function pickDate(page: Page, picker: string, date: string): Promis
   await panel.waitFor({ state: 'detached' });
 }
 
-/** A screenshot for a person to look at, taken only when MORADIX_SHOTS_DIR names a folder. */
+/** Resolves once the page has drawn two more frames: what the last input or message caused is on screen. */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * A screenshot for a person to look at, taken only when MORADIX_SHOTS_DIR names a folder, once what
+ * was sliding into place has settled.
+ */
 export async function screenshot(
   page: Page,
   name: string,
@@ -106,8 +138,12 @@ export async function screenshot(
   const dir = process.env.MORADIX_SHOTS_DIR;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
+  await animationsSettled(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled', ...options });
 }
+
+/** The whole page's screenshot (see `screenshot`). */
+export const shot = (page: Page, name: string): Promise<void> => screenshot(page, name, { fullPage: true });
 
 /** A file for a person to look at (a picture, a PDF), kept only when MORADIX_SHOTS_DIR names a folder. */
 export function saveArtifact(name: string, data: Uint8Array | string): void {

@@ -45,26 +45,6 @@ export function db(): pg.Pool {
   pool ??= new pg.Pool({ connectionString: stackInfo().databaseUrl, max: 4 });
   return pool;
 }
-/**
- * Runs `work` in one transaction during which other files' reservation writes wait (a share lock),
- * so counts taken inside it match each other exactly.
- */
-export async function withReservationsStill<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const c = await db().connect();
-  try {
-    await c.query('begin');
-    await c.query('lock table public.reservations in share mode');
-    const result = await work(c);
-    await c.query('commit');
-    return result;
-  } catch (error) {
-    await c.query('rollback').catch(() => {});
-    throw error;
-  } finally {
-    c.release();
-  }
-}
-
 export async function closeDb() {
   await pool?.end();
   pool = undefined;

@@ -14,8 +14,28 @@ declare module 'vitest' {
   }
 }
 
+type Started = { info: Omit<StackInfo, 'context' | 'stop'>; feeds: string; teardown: () => Promise<void> };
+
+// Projects of one run that name this setup (the parallel and the serial integration files) share
+// its stack: the module is loaded once per project, the process's globals once per run.
+const shared = globalThis as { moradixTestStack?: { started: Promise<Started>; users: number } };
+
 /** One fresh stack per test run: its own temp folder and free ports, never the `npm start` one. */
 export default async function setup(project: TestProject) {
+  shared.moradixTestStack ??= { started: startOnce(), users: 0 };
+  const entry = shared.moradixTestStack;
+  entry.users++;
+  const { info, feeds } = await entry.started;
+  project.provide('stack', info);
+  project.provide('feeds', feeds);
+  return async () => {
+    if (--entry.users > 0) return;
+    shared.moradixTestStack = undefined;
+    await (await entry.started).teardown();
+  };
+}
+
+async function startOnce(): Promise<Started> {
   // Every test file signs in from 127.0.0.1 at once: the address's share of sign-ins in flight
   // (reserved before the slow password check) would be spent by the suite, not by a guesser.
   process.env.AUTH_SIGNIN_FAILURES_PER_ADDRESS ??= '1000';
@@ -36,12 +56,14 @@ export default async function setup(project: TestProject) {
   });
   const { context: _context, stop, ...info } = stack;
   await warmFunctions(info);
-  project.provide('stack', info);
-  project.provide('feeds', feeds.origin);
-  return async () => {
-    await stop();
-    await feeds.close();
-    fs.rmSync(home, { recursive: true, force: true });
+  return {
+    info,
+    feeds: feeds.origin,
+    teardown: async () => {
+      await stop();
+      await feeds.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
   };
 }
 

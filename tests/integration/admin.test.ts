@@ -14,6 +14,7 @@ import { sessionState } from '../../src/core/session/sessionState.ts';
 import { settingsService } from '../../src/core/settings/settingsService.ts';
 import { appStore, resetAppStore } from '../../src/core/store.ts';
 import { currentCurrency, setCurrencyDevice } from '../../src/domain/currency.ts';
+import { userChannelJoined } from '../harness/channels.ts';
 import {
   accessToken,
   anonClient,
@@ -342,7 +343,7 @@ describe('admin_guardar_cuenta', () => {
     try {
       await resolveSession((await member.client.auth.getSession()).data.session);
       expect(sessionState.getState().status).toBe('in');
-      await new Promise((r) => setTimeout(r, 300));
+      await userChannelJoined(member.client, member.userId);
 
       expect((await save(member.cuentaId, { activa: false })).data).toMatchObject({ activa: false });
       await vi.waitFor(

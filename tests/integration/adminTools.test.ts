@@ -1,5 +1,6 @@
 // The operator's storage, version and administrator tools against the real database: only
-// operators get answers, the storage record counts what is there, and one operator always remains.
+// operators get answers, and the counts kept per account match the tables. What is measured over
+// the whole database runs apart, in serial/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   anonClient,
@@ -9,7 +10,6 @@ import {
   db,
   signedInOperator,
   type UserWithAccount,
-  withReservationsStill,
 } from '../harness/clients.ts';
 
 afterAll(closeDb);
@@ -38,65 +38,6 @@ describe('the operator’s tools', () => {
   });
 });
 
-describe('admin_espacio', () => {
-  it('counts each table’s rows, an account’s data and the last 30 days, old e-mails apart', async () => {
-    // Other files write reservations meanwhile: they wait while this transaction measures, adds and
-    // measures again, so both reports see exactly the rows there are.
-    const { before, after, counted } = await withReservationsStill(async (c) => {
-      const measure = async () => {
-        await c.query(
-          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
-          [JSON.stringify({ role: 'authenticated', sub: operator.userId, aal: 'aal2' })],
-        );
-        const { rows } = await c.query('select public.admin_espacio() as r');
-        await c.query("reset role; select set_config('request.jwt.claims', '', true)");
-        return rows[0].r as Record<string, any>;
-      };
-      const before = await measure();
-      // Written as a restore does, so their dates stay as given.
-      await c.query(`set local moradix.restaurando = 'on'`);
-      await c.query(
-        `insert into public.reservations (cuenta_id, departamento, checkin, checkout, nombre, created_at)
-         values ($1, 'Casa 1', '2031-01-01', '2031-01-05', 'Huésped', now()),
-                ($1, 'Casa 2', '2031-01-01', '2031-01-05', 'Huésped', now() - interval '40 days')`,
-        [owner.cuentaId],
-      );
-      await c.query(
-        `insert into public.email_logs (cuenta_id, estado, enviado_en, cuerpo_html)
-         values ($1, 'enviado', now() - interval '400 days',
-                 (select string_agg(md5(random()::text), '') from generate_series(1, 160))),
-                ($1, 'enviado', now(), repeat('y', 100))`,
-        [owner.cuentaId],
-      );
-      const after = await measure();
-      const counted = (await c.query('select count(*)::int as n from public.reservations')).rows[0]
-        .n as number;
-      return { before, after, counted };
-    });
-
-    expect(after.base_bytes).toBeGreaterThanOrEqual(after.app_bytes);
-    expect(after.app_bytes).toBeGreaterThan(0);
-    const row = (record: Record<string, any>, table: string) =>
-      record.tablas.find((t: any) => t.tabla === table);
-    expect(row(after, 'reservations').filas).toBe(row(before, 'reservations').filas + 2);
-    expect(row(after, 'reservations').filas).toBe(counted);
-    expect(row(after, 'cuentas').bytes).toBeGreaterThan(0);
-    expect(after.reservas_30d.filas - before.reservas_30d.filas).toBe(1);
-    // E-mail logs are not held still: at least what was added.
-    expect(after.emails_30d.filas - before.emails_30d.filas).toBeGreaterThanOrEqual(1);
-    expect(after.emails_viejos.filas - before.emails_viejos.filas).toBeGreaterThanOrEqual(1);
-    expect(after.emails_viejos.bytes - before.emails_viejos.bytes).toBeGreaterThanOrEqual(5120);
-
-    const mine = after.cuentas.find((c: any) => c.id === owner.cuentaId);
-    expect(mine).toMatchObject({ nombre: 'Quinta Norte', reservas: 2, emails: 2 });
-    const wasMine = before.cuentas.find((c: any) => c.id === owner.cuentaId);
-    // Two stays and two e-mails, one with 5 120 random characters (stored compressed, if at all).
-    expect(mine.bytes - wasMine.bytes).toBeGreaterThan(2500);
-    const bytes = after.cuentas.map((c: any) => c.bytes);
-    expect(bytes).toEqual([...bytes].sort((a, b) => b - a));
-  });
-});
-
 describe('admin_administradores', () => {
   it('lists every operator with the last sign-in, marking the caller', async () => {
     const other = await createOperator();
@@ -112,29 +53,6 @@ describe('admin_administradores', () => {
     });
     expect(data.find((a: any) => a.id === other.userId)).toMatchObject({ soy_yo: false });
     expect(data.filter((a: any) => a.soy_yo)).toHaveLength(1);
-  });
-
-  it('never lets the last operator go, neither its row nor its user', async () => {
-    const { rows } = await db().query<{ user_id: string }>('select user_id from public.administradores');
-    const c = await db().connect();
-    try {
-      for (const last of [
-        `delete from public.administradores`,
-        `delete from auth.users where id = '${rows[0].user_id}'`,
-      ]) {
-        await c.query('begin');
-        await c.query('delete from public.administradores where user_id <> $1', [rows[0].user_id]);
-        await expect(c.query(last)).rejects.toThrow('Tiene que quedar al menos un administrador');
-        await c.query('rollback');
-      }
-    } finally {
-      c.release();
-    }
-    // Other files add operators meanwhile: every one that was there is still there.
-    const kept = await db().query('select count(*) from public.administradores where user_id = any($1)', [
-      rows.map((r) => r.user_id),
-    ]);
-    expect(kept.rows[0].count).toBe(String(rows.length));
   });
 });
 

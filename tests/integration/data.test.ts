@@ -4,12 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/core/backend.ts';
 import { resetAppStore } from '../../src/core/store.ts';
 import { BACKUP_FORMAT, type BackupFile, backupText } from '../../src/reservations/data/backupFile.ts';
-import {
-  archiveReservations,
-  exportBackup,
-  importBackup,
-  measureSpace,
-} from '../../src/reservations/data/dataService.ts';
+import { archiveReservations, exportBackup, importBackup } from '../../src/reservations/data/dataService.ts';
 import { cancelPendingCopies } from '../../src/reservations/deviceCopy.ts';
 import type { Reservation } from '../../src/reservations/reservation.ts';
 import { reservationService } from '../../src/reservations/reservationService.ts';
@@ -20,7 +15,6 @@ import {
   ensureProperty,
   originalAccountId,
   type UserWithAccount,
-  withReservationsStill,
 } from '../harness/clients.ts';
 
 // The original account's data tools against the real backend: a backup, archived and loaded back,
@@ -510,18 +504,5 @@ describe('who may use the tools', () => {
       expect({ rpc, message: error?.message, code: error?.code }).toEqual({ rpc, message, code: '42501' });
     }
     expect(await snapshot()).toEqual(before);
-  });
-
-  it('measures the whole base and the listed tables', async () => {
-    // Other files write reservations at the same time: they wait while both counts are taken.
-    const { report, counted } = await withReservationsStill(async (still) => ({
-      report: await measureSpace(),
-      counted: (await still.query('select count(*)::int as n from public.reservations')).rows[0].n as number,
-    }));
-    expect(report.base_bytes).toBeGreaterThan(1_000_000);
-    const reservas = report.tablas.find((t) => t.tabla === 'reservations');
-    expect(reservas).toMatchObject({ filas: counted });
-    expect(reservas!.bytes).toBeGreaterThan(0);
-    expect(report.tablas.map((t) => t.tabla)).not.toContain('cuentas');
   });
 });

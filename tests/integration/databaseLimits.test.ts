@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   accessToken,
   closeDb,
@@ -81,7 +81,24 @@ describe('statement time of the API roles', () => {
       grant execute on function public.tests_dormir(float) to anon, authenticated;
       notify pgrst, 'reload schema';
     `);
-    await new Promise((r) => setTimeout(r, 500));
+    // The API serves the procedure once it has reloaded its schema.
+    const { clientKey, apiUrl } = stackInfo();
+    await vi.waitFor(
+      async () => {
+        const res = await fetch(`${apiUrl}/rest/v1/rpc/tests_dormir`, {
+          method: 'POST',
+          headers: {
+            apikey: clientKey,
+            authorization: `Bearer ${clientKey}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ p_segundos: 0 }),
+        });
+        await res.arrayBuffer();
+        expect(res.status).toBe(200);
+      },
+      { timeout: 10000, interval: 50 },
+    );
   });
 
   it('stops an anonymous statement after 3 s, lets a signed-in one run past that', async () => {

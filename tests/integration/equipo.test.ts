@@ -14,6 +14,7 @@ import {
   resolveSession,
 } from '../../src/core/session/session.ts';
 import { sessionState } from '../../src/core/session/sessionState.ts';
+import { userChannelJoined } from '../harness/channels.ts';
 import {
   accessToken,
   anonClient,
@@ -279,8 +280,7 @@ describe('the equipo function', () => {
     setBackend(staff.client);
     await resolveSession((await staff.client.auth.getSession()).data.session);
     expect(sessionState.getState().status).toBe('in');
-    // Give the user channel a moment to join.
-    await new Promise((r) => setTimeout(r, 300));
+    await userChannelJoined(staff.client, staff.userId);
 
     const answer = await equipo({ accion: 'quitar', user_id: staff.userId }, await tokenOf(owner.client));
     expect(answer).toMatchObject({ status: 200, body: { ok: true } });
@@ -500,7 +500,7 @@ describe('a permission withdrawn while the sub-account is signed in', () => {
     setBackend(staff.client);
     await resolveSession((await staff.client.auth.getSession()).data.session);
     expect(sessionState.getState().cuenta?.permisos).toEqual({ reservas: true, informes: true });
-    await new Promise((r) => setTimeout(r, 300));
+    await userChannelJoined(staff.client, staff.userId);
 
     const { error } = await owner.client.rpc('guardar_permisos', {
       p_user: staff.userId,

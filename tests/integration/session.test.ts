@@ -10,6 +10,7 @@ import {
   resolveSession,
 } from '../../src/core/session/session.ts';
 import { sessionState } from '../../src/core/session/sessionState.ts';
+import { userChannelJoined } from '../harness/channels.ts';
 import {
   anonClient,
   closeDb,
@@ -128,9 +129,16 @@ describe('the cuenta broadcast', () => {
     await mine.next(3);
     await db().query('delete from public.cuenta_usuarios where user_id = $1', [a.userId]);
     await mine.next(4);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(mine.events).toHaveLength(4);
-    expect(theirs.events).toHaveLength(0);
+    // A marker sent last to each: once it arrives, whatever the changes sent has arrived before it.
+    await db().query("select public.avisar_cuenta_a($1, 'marca'), public.avisar_cuenta_a($2, 'marca')", [
+      a.userId,
+      bystander.userId,
+    ]);
+    await mine.next(5);
+    await theirs.next(1);
+    expect(mine.events).toHaveLength(5);
+    expect(mine.events[4]).toEqual({ cambio: 'marca' });
+    expect(theirs.events).toEqual([{ cambio: 'marca' }]);
     await mine.close();
     await theirs.close();
   });
@@ -227,8 +235,7 @@ describe('resolving a session against the backend', () => {
   it('suspending the account moves an open app to the notice, and enabling it reloads the page', async () => {
     const member = await createUserWithAccount();
     expect((await resolveAs(member.client)).status).toBe('in');
-    // Give the user channel a moment to join.
-    await new Promise((r) => setTimeout(r, 300));
+    await userChannelJoined(member.client, member.userId);
     await db().query("update public.cuentas set estado = 'suspendida' where id = $1", [member.cuentaId]);
     await vi.waitFor(
       () => expect(sessionState.getState()).toMatchObject({ status: 'sin_cuenta', motivo: 'suspendida' }),

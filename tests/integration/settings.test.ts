@@ -185,12 +185,14 @@ describe('the automatic currency', () => {
 
   it('the original account never gets an automatic currency row, nor does a device in Argentina', async () => {
     const original = await createUserWithAccount({ rol: 'dueno' });
+    const argentina = await createUserWithAccount({ rol: 'dueno' });
+    // The automatic currency's write starts before the load returns: the load's read is all there is.
+    const requests = [vi.spyOn(original.client, 'from'), vi.spyOn(argentina.client, 'from')];
     as(original, { esOriginal: true, zone: 'America/Lima' });
     await settingsService.loadAll();
-    const argentina = await createUserWithAccount({ rol: 'dueno' });
     as(argentina, { zone: 'America/Argentina/Salta' });
     await settingsService.loadAll();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const from of requests) expect(from).toHaveBeenCalledTimes(1);
     expect(await rows(original.cuentaId)).toEqual({});
     expect(await rows(argentina.cuentaId)).toEqual({});
     expect(currentCurrency().pais).toBe('AR');

@@ -182,10 +182,10 @@ describe('templates', () => {
     const fake = await show(record({ plantillas: [] }), [original]);
     fireEvent.click(button('Nueva plantilla'));
     await settle();
-    expect(screen.getByRole('heading', { name: 'Nueva plantilla' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Nueva plantilla' });
     const body = screen.getByLabelText('Texto') as HTMLTextAreaElement;
     expect(body.value).toBe('Hola {{nombre}}:\n\n');
-    expect(screen.getByText('Vista previa con Cabañas de ejemplo')).toBeTruthy();
+    screen.getByText('Vista previa con Cabañas de ejemplo');
     expect(frameHtml()).toContain('Hola Ana:');
 
     const save = button('Guardar');
@@ -194,7 +194,7 @@ describe('templates', () => {
     expect(save.disabled).toBe(true);
     fireEvent.input(input('Asunto'), { target: { value: 'Hola {{cuenta}}' } });
     expect(save.disabled).toBe(false);
-    expect(screen.getByText('Hola Cabañas de ejemplo')).toBeTruthy();
+    screen.getByText('Hola Cabañas de ejemplo');
 
     body.setSelectionRange(5, 15);
     fireEvent.click(screen.getByTitle('{{cuenta}}'));
@@ -219,8 +219,8 @@ describe('templates', () => {
     fake.answers.admin_guardar_plantilla = { error: { message: 'La plantilla ya no existe' } };
     fireEvent.click(button('Editar'));
     await settle();
-    expect(screen.getByRole('heading', { name: 'Editar “Mantenimiento”' })).toBeTruthy();
-    expect(screen.getByText('Vista previa con Cabañas del Bosque')).toBeTruthy();
+    screen.getByRole('heading', { name: 'Editar “Mantenimiento”' });
+    screen.getByText('Vista previa con Cabañas del Bosque');
     expect(frameHtml()).toContain(
       'Hola Martina:</p><p style="margin:0 0 14px"><strong>Importante</strong>: martina@bosque.com',
     );

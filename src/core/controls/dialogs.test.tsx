@@ -37,7 +37,7 @@ describe('ConfirmDialog', () => {
     });
     const dialog = screen.getByRole('alertdialog', { name: 'Eliminar la reserva de Ana' });
     expect(dialog.className).toBe('modal modal--confirm');
-    expect(screen.getByText('No se puede deshacer.')).toBeTruthy();
+    screen.getByText('No se puede deshacer.');
     expect(screen.getByRole('button', { name: 'Confirmar' }).className).toContain('btn--danger');
     const focused = document.activeElement as HTMLButtonElement;
     expect(focused.textContent).toBe('Cancelar');
@@ -91,7 +91,7 @@ describe('ConfirmDialog', () => {
       void askConfirm('Segunda');
     });
     await expect(first!).resolves.toBe(false);
-    expect(screen.getByRole('alertdialog', { name: 'Segunda' })).toBeTruthy();
+    screen.getByRole('alertdialog', { name: 'Segunda' });
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
   });
 });
@@ -184,7 +184,7 @@ describe('ToastHost', () => {
       vi.advanceTimersByTime(200);
     });
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByRole('alert')).toBeTruthy();
+    screen.getByRole('alert');
   });
 });
 
@@ -223,7 +223,7 @@ describe('ActionButton', () => {
     await act(async () => finish({ id: 7 }));
     await flush();
     expect(onSuccess).toHaveBeenCalledWith({ id: 7 });
-    expect(screen.getByRole('button', { name: 'Guardar' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Guardar' });
   });
 
   it.each([
@@ -280,7 +280,7 @@ describe('EmailFrame', () => {
 
   it('says "Sin contenido" without HTML', () => {
     render(<EmailFrame title="Vista previa" html="" />);
-    expect(screen.getByText('Sin contenido')).toBeTruthy();
+    screen.getByText('Sin contenido');
     expect(document.querySelector('iframe')).toBeNull();
   });
 });

@@ -46,7 +46,7 @@ describe('DatePicker', () => {
   it('opens on the earliest date when it lies ahead, with "Hoy" disabled', () => {
     render(<Controlled min="2026-09-05" />);
     fireEvent.click(screen.getByRole('button', { name: 'Entrada: Elegir' }));
-    expect(screen.getByText('Septiembre 2026')).toBeTruthy();
+    screen.getByText('Septiembre 2026');
     expect(document.activeElement?.getAttribute('data-date')).toBe('2026-09-05');
     expect(screen.getByRole('button', { name: 'Hoy' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: '04/09/2026' }).getAttribute('aria-disabled')).toBe('true');
@@ -60,11 +60,11 @@ describe('DatePicker', () => {
     expect(document.activeElement?.getAttribute('data-date')).toBe('2026-01-31');
     key(grid, 'PageDown');
     expect(document.activeElement?.getAttribute('data-date')).toBe('2026-03-03');
-    expect(screen.getByText('Marzo 2026')).toBeTruthy();
+    screen.getByText('Marzo 2026');
     key(grid, 'ArrowUp');
     key(grid, 'ArrowLeft');
     expect(document.activeElement?.getAttribute('data-date')).toBe('2026-02-23');
-    expect(screen.getByText('Febrero 2026')).toBeTruthy();
+    screen.getByText('Febrero 2026');
     fireEvent.click(document.activeElement!);
     expect(changes).toEqual([
       expect.objectContaining({ target: { name: 'checkout', value: '2026-02-23', type: 'text' } }),
@@ -104,13 +104,13 @@ describe('DatePicker', () => {
     ).toBe(day('2026-06-20'));
     expect(day('2026-06-20').style.getPropertyValue('--pm')).toBe('var(--busy-confirmada)');
     expect(day('2026-06-21').title).toBe('Ocupado: Ana (confirmada)');
-    expect(screen.getByText('Medio día: entra o sale otra reserva')).toBeTruthy();
+    screen.getByText('Medio día: entra o sale otra reserva');
   });
 
   it('asks for a property when the occupancy is expected but not known', () => {
     render(<DatePicker id="d" occupancy={null} onChange={() => {}} />);
     fireEvent.click(document.getElementById('d')!);
-    expect(screen.getByText('Elegí el alojamiento para ver los días ocupados')).toBeTruthy();
+    screen.getByText('Elegí el alojamiento para ver los días ocupados');
   });
 
   it('a blocked day cannot be chosen', () => {
@@ -129,10 +129,10 @@ describe('DatePicker', () => {
     fireEvent.click(document.getElementById('d')!);
     const july = document.querySelector<HTMLButtonElement>('[data-date="2026-07-01"]')!;
     july.focus();
-    expect(screen.getByText('Junio 2026')).toBeTruthy();
+    screen.getByText('Junio 2026');
     key(july, 'ArrowRight');
     expect(document.activeElement?.getAttribute('data-date')).toBe('2026-07-02');
-    expect(screen.getByText('Julio 2026')).toBeTruthy();
+    screen.getByText('Julio 2026');
   });
 
   it('pressing the trigger of an open picker closes it and does not reopen it for 300 ms', () => {
@@ -212,7 +212,7 @@ describe('TimePicker', () => {
     }
     render(<Host />);
     fireEvent.click(document.getElementById('t')!);
-    expect(screen.getByRole('dialog', { name: 'Elegir hora' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Elegir hora' });
     expect(document.activeElement?.textContent).toBe('10');
     const hours = screen.getByRole('listbox', { name: 'Hora' });
     key(hours, 'ArrowDown');
@@ -243,7 +243,7 @@ describe('MonthPicker', () => {
     render(<MonthPicker id="m" value="2025-11" min="2025-03" max="2026-02" onChange={onChange} />);
     expect(document.getElementById('m')!.textContent).toBe('Noviembre 2025');
     fireEvent.click(document.getElementById('m')!);
-    expect(screen.getByRole('dialog', { name: 'Elegir mes' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Elegir mes' });
     expect(screen.getByRole('button', { name: 'Febrero 2025' }).hasAttribute('disabled')).toBe(true);
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Noviembre 2025');
     key(document.activeElement, 'ArrowRight');
@@ -266,7 +266,7 @@ describe('MonthPicker', () => {
     fireEvent.click(document.getElementById('m')!);
     expect(screen.getByRole('button', { name: 'Junio 2026' }).className).toContain('is-today');
     fireEvent.click(screen.getByRole('button', { name: 'Año siguiente' }));
-    expect(screen.getByRole('button', { name: 'Junio 2027' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Junio 2027' });
   });
 
   it('another year on show keeps a Tab stop on its first month that can be chosen', () => {

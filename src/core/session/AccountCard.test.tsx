@@ -35,8 +35,8 @@ afterEach(cleanup);
 describe('AccountCard', () => {
   it('shows the account and the user', () => {
     render(<AccountCard />);
-    expect(screen.getByText('Cabañas')).toBeTruthy();
-    expect(screen.getByText('ana@demo.local')).toBeTruthy();
+    screen.getByText('Cabañas');
+    screen.getByText('ana@demo.local');
   });
 
   it('saves a password of 8 characters or more and closes the field', async () => {

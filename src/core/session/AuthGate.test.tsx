@@ -18,15 +18,15 @@ describe('the sign-in page', () => {
       </button>
     );
     render(<AuthGate accessRequest={Request} installControl={<p>Instalar</p>} />);
-    expect(screen.getByText('Instalar')).toBeTruthy();
+    screen.getByText('Instalar');
     fireEvent.click(screen.getByRole('button', { name: 'Solicitar acceso' }));
-    expect(screen.getByRole('button', { name: 'Ya tengo cuenta' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Ya tengo cuenta' });
     expect(backStackSize()).toBe(1);
     await act(async () => {
       window.history.back();
       await new Promise((r) => setTimeout(r, 20));
     });
-    expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Entrar' });
     expect(backStackSize()).toBe(0);
   });
 });

@@ -40,7 +40,11 @@ async function mount(templates = [PAGO, AVISO, VIEJA]) {
   return render(<TemplatesSection />);
 }
 
-const wait = (ms = 20) => act(() => new Promise((r) => setTimeout(r, ms)));
+// The test's own timers: the preview's and the draft's delays pass as soon as they are stepped over.
+const wait = (ms = 20) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 const toasts = () => toastStore.getState().toasts.map((t) => `${t.type}: ${t.message}`);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement | HTMLTextAreaElement;
 const type = (label: string, value: string) => fireEvent.input(field(label), { target: { value } });
@@ -59,6 +63,7 @@ const previewHtml = async () => {
 };
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   localStorage.clear();
   resetAppStore();
   toastStore.setState({ toasts: [] });
@@ -66,6 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetBackNav();
+  vi.useRealTimers();
 });
 
 describe('the template list', () => {
@@ -95,7 +101,7 @@ describe('editing a template', () => {
 
     fireEvent.click(screen.getByRole('radio', { name: 'Bordó' }));
     expect(await previewHtml()).toContain('#8a2c3b');
-    expect(screen.getByText('Sin guardar', { selector: '.tpl-actions .tag' })).toBeTruthy();
+    screen.getByText('Sin guardar', { selector: '.tpl-actions .tag' });
     await save();
 
     expect(toasts()).toEqual(['success: Plantilla actualizada']);
@@ -228,7 +234,7 @@ describe('HTML templates', () => {
     expect(field('Versión texto plano (clientes de mail sin HTML)').value).toBe(PAGO.cuerpo_texto);
     await save();
     expect(readFormatMarkers(stored('t-pago').cuerpo_html)).toBeNull();
-    expect(within(item('Pago recibido')).getByText('HTML')).toBeTruthy();
+    within(item('Pago recibido')).getByText('HTML');
 
     const before = stored('t-pago').cuerpo_html;
     fireEvent.click(screen.getByText('Pie de los emails'));

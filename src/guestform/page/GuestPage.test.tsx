@@ -99,12 +99,12 @@ describe('the guest page', () => {
       body: { p_codigo: 'k7m2p9qxAB12' },
       headers: { apikey: expect.any(String) },
     });
-    expect(screen.getByText('Cabañas del Lago')).toBeTruthy();
-    expect(screen.getByText('Cabaña 2')).toBeTruthy();
-    expect(screen.getByText('Viernes, 6 de marzo')).toBeTruthy();
-    expect(screen.getByText('desde las 14:00 hs')).toBeTruthy();
-    expect(screen.getByText('3 noches')).toBeTruthy();
-    expect(screen.getByText('El depósito de $50.000 se paga al ingresar.')).toBeTruthy();
+    screen.getByText('Cabañas del Lago');
+    screen.getByText('Cabaña 2');
+    screen.getByText('Viernes, 6 de marzo');
+    screen.getByText('desde las 14:00 hs');
+    screen.getByText('3 noches');
+    screen.getByText('El depósito de $50.000 se paga al ingresar.');
     expect(screen.getByRole('listitem').textContent).toBe('Sin mascotas');
 
     fillEverything();
@@ -131,7 +131,7 @@ describe('the guest page', () => {
         acepta_terminos: true,
       },
     });
-    expect(screen.getByRole('heading', { name: 'Listo, Ana' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Listo, Ana' });
     expect(
       screen.getByText(/Te esperamos el viernes, 6 de marzo desde las 14:00 hs en Cabaña 2\./),
     ).toBeTruthy();
@@ -143,9 +143,9 @@ describe('the guest page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enviar mis datos' }));
     await settle();
     expect(calls).toHaveLength(1);
-    expect(screen.getByText('Escribí tu nombre')).toBeTruthy();
-    expect(screen.getByText('Indicá si venís en auto')).toBeTruthy();
-    expect(screen.getByText('Tenés que aceptar los términos y condiciones')).toBeTruthy();
+    screen.getByText('Escribí tu nombre');
+    screen.getByText('Indicá si venís en auto');
+    screen.getByText('Tenés que aceptar los términos y condiciones');
     type('Nombre', 'Ana');
     expect(screen.queryByText('Escribí tu nombre')).toBeNull();
   });
@@ -164,7 +164,7 @@ describe('the guest page', () => {
     // Typing in one card marks what it still lacks; the other keeps waiting.
     type('Nombre', 'Luis', 1);
     await settle();
-    expect(screen.getByText('Escribí el nombre y el apellido de cada acompañante')).toBeTruthy();
+    screen.getByText('Escribí el nombre y el apellido de cada acompañante');
     const cards = screen.getAllByRole('group', { name: /^Acompañante/ });
     expect(cards[0].querySelectorAll('[aria-invalid="true"]').length).toBeGreaterThan(0);
     expect(cards[1].querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
@@ -227,7 +227,7 @@ describe('the guest page', () => {
         tiene_auto: false,
       },
     });
-    expect(screen.getByText(/habilitó el formulario para que corrijas tus datos/)).toBeTruthy();
+    screen.getByText(/habilitó el formulario para que corrijas tus datos/);
     expect((screen.getAllByLabelText('Nombre')[0] as HTMLInputElement).value).toBe('Ana María');
     expect((screen.getByLabelText('Repetí el email') as HTMLInputElement).value).toBe('ana@ejemplo.com');
     expect((screen.getByRole('radio', { name: 'No' }) as HTMLInputElement).checked).toBe(true);
@@ -241,8 +241,8 @@ describe('the guest page', () => {
       mensaje_enviado: '¡Gracias, {{nombre}}!\nNos vemos el {{fecha_entrada}}.',
       nombre_pila: 'Ana',
     });
-    expect(screen.getByRole('heading', { name: '¡Gracias, Ana!' })).toBeTruthy();
-    expect(screen.getByText('Nos vemos el viernes, 6 de marzo.')).toBeTruthy();
+    screen.getByRole('heading', { name: '¡Gracias, Ana!' });
+    screen.getByText('Nos vemos el viernes, 6 de marzo.');
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
@@ -301,7 +301,7 @@ describe('the guest page', () => {
     payments = new TypeError('Failed to fetch');
     await open();
     expect(screen.queryByRole('region', { name: 'Tu reserva y pagos' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Enviar mis datos' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Enviar mis datos' });
   });
 
   it.each<[string, Reply | null, string, boolean]>([

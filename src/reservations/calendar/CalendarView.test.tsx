@@ -168,7 +168,7 @@ describe('CalendarView', () => {
   it('without properties it says where to add them', () => {
     fill([], []);
     render(<CalendarView onOpen={() => {}} onQuote={() => {}} />);
-    expect(screen.getByText('Todavía no hay alojamientos. Cargalos en Ajustes › Alojamientos.')).toBeTruthy();
+    screen.getByText('Todavía no hay alojamientos. Cargalos en Ajustes › Alojamientos.');
     expect(screen.queryByRole('button', { name: /Alojamientos a mostrar/ })).toBeNull();
   });
 
@@ -205,11 +205,11 @@ describe('CalendarView', () => {
     render(<CalendarView onOpen={() => {}} onQuote={onQuote} />);
     const imported = screen.getByRole('button', { name: 'Bloqueado por Airbnb del 12/03 al 15/03 · Loft' });
     expect(imported.textContent).toBe('Airbnb');
-    expect(screen.getByRole('button', { name: 'Bloqueado del 20/03 al 21/03 · Loft' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Bloqueado del 20/03 al 21/03 · Loft' });
 
     // A member who may write reservations chooses between quoting and blocking.
     fireEvent.click(screen.getByRole('button', { name: 'Cotizar o bloquear Loft desde el 16/03/2026' }));
-    expect(screen.getByRole('button', { name: 'Bloquear fechas' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Bloquear fechas' });
     fireEvent.click(screen.getByRole('button', { name: 'Cotizar' }));
     fireEvent.click(imported);
     fireEvent.click(screen.getByRole('button', { name: 'Convertir en reserva' }));

@@ -94,7 +94,7 @@ afterEach(() => {
 describe('the data section', () => {
   it('gives any other account only the spreadsheet of every reservation', async () => {
     mount(false);
-    expect(screen.getByText('Descargar mis reservas')).toBeTruthy();
+    screen.getByText('Descargar mis reservas');
     expect(screen.getByText(/^3 reservas/).textContent).toBe(
       '3 reservas · todas, también las terminadas y las canceladas',
     );
@@ -120,9 +120,9 @@ describe('the data section', () => {
 
   it('measures the space on opening', async () => {
     mount(true);
-    expect(screen.getByText('Midiendo…')).toBeTruthy();
+    screen.getByText('Midiendo…');
     await settle();
-    expect(screen.getByText('50 MB de 500 MB del plan gratuito de Supabase (10 %)')).toBeTruthy();
+    screen.getByText('50 MB de 500 MB del plan gratuito de Supabase (10 %)');
     expect(
       screen.getByRole('meter', { name: 'Espacio usado' }).firstElementChild?.getAttribute('style'),
     ).toContain('width: 10%');
@@ -199,12 +199,12 @@ describe('the data section', () => {
       JSON.stringify({ formato: BACKUP_FORMAT, version: 1, exportado_en: 'ayer', reservas, email_logs });
     await choose(backup([FINISHED, CANCELLED]));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('Exportado el —')).toBeTruthy();
+    screen.getByText('Exportado el —');
     expect(button('Ya están todas en la base').disabled).toBe(true);
 
     const nueva = sampleReservation({ id: 'n1', checkin: '2024-01-01', checkout: '2024-01-03' });
     await choose(backup([FINISHED, nueva], [{ id: 'l1', reservation_id: 'n1' }]), 'datos.json');
-    expect(screen.getByText('datos.json')).toBeTruthy();
+    screen.getByText('datos.json');
     expect(screen.getByText(/^2 reservas · 1 email/).textContent).toBe(
       '2 reservas · 1 email · 1 ya están en la base',
     );

@@ -100,14 +100,14 @@ describe('properties section', () => {
       'Sin grupo',
     ]);
     const centro = within(card('Grupo Centro'));
-    expect(centro.getByText('2 alojamientos')).toBeTruthy();
-    expect(centro.getByText('2 reservas')).toBeTruthy();
-    expect(centro.getByText('Sin reservas')).toBeTruthy();
+    centro.getByText('2 alojamientos');
+    centro.getByText('2 reservas');
+    centro.getByText('Sin reservas');
     // only what has no reservations can be deleted, only an empty group
     expect(centro.queryByRole('button', { name: 'Eliminar Loft' })).toBeNull();
-    expect(centro.getByRole('button', { name: 'Eliminar Ático' })).toBeTruthy();
+    centro.getByRole('button', { name: 'Eliminar Ático' });
     expect(centro.queryByRole('button', { name: 'Eliminar el grupo Centro' })).toBeNull();
-    expect(within(card('Grupo Vacío')).getByRole('button', { name: 'Eliminar el grupo Vacío' })).toBeTruthy();
+    within(card('Grupo Vacío')).getByRole('button', { name: 'Eliminar el grupo Vacío' });
     expect(card('Grupo Vacío').textContent).toContain('Todavía no tiene alojamientos');
     expect(card('Sin grupo').textContent).toContain('1 alojamiento · elegiles un grupo');
     expect(within(card('Sin grupo')).queryByRole('textbox', { name: /Nombre del grupo/ })).toBeNull();
@@ -205,7 +205,7 @@ describe('properties section', () => {
   it('adding a property takes the first group and the next colour, then offers the one after', async () => {
     await mount();
     const form = within(screen.getByRole('form', { name: 'Agregar un alojamiento' }));
-    expect(form.getByRole('radio', { name: `Color ${PALETTE[3]}`, checked: true })).toBeTruthy();
+    form.getByRole('radio', { name: `Color ${PALETTE[3]}`, checked: true });
     type('Nombre del alojamiento', ' Casa del lago ');
     await press(form.getByRole('button', { name: 'Agregar' }));
     expect(writes().map((c) => [c.op, c.body])).toEqual([
@@ -215,13 +215,13 @@ describe('properties section', () => {
     expect((screen.getByRole('textbox', { name: 'Nombre del alojamiento' }) as HTMLInputElement).value).toBe(
       '',
     );
-    expect(form.getByRole('radio', { name: `Color ${PALETTE[4]}`, checked: true })).toBeTruthy();
+    form.getByRole('radio', { name: `Color ${PALETTE[4]}`, checked: true });
   });
 
   it('without groups it asks for one first', async () => {
     await mount([], []);
-    expect(screen.getByText('Todavía no cargaste nada. Empezá creando un grupo acá abajo.')).toBeTruthy();
-    expect(screen.getByText('Primero creá un grupo: cada alojamiento va dentro de uno.')).toBeTruthy();
+    screen.getByText('Todavía no cargaste nada. Empezá creando un grupo acá abajo.');
+    screen.getByText('Primero creá un grupo: cada alojamiento va dentro de uno.');
     expect(
       (screen.getByRole('textbox', { name: 'Nombre del alojamiento' }) as HTMLInputElement).disabled,
     ).toBe(true);
@@ -230,7 +230,7 @@ describe('properties section', () => {
 
   it('with a single group, a grouped property says how to move it elsewhere', async () => {
     await mount([row('d1', 'Loft', 1, 'g1')], [grupo('g1', 'Centro', 1)]);
-    expect(screen.getByText(/Para pasarlo a otro grupo, primero creá ese grupo/)).toBeTruthy();
+    screen.getByText(/Para pasarlo a otro grupo, primero creá ese grupo/);
   });
 });
 

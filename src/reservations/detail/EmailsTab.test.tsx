@@ -58,8 +58,8 @@ beforeAll(async () => {
 describe('composing', () => {
   it('without an e-mail it says so and leads to the guest tab; without templates it says where to make one', async () => {
     await openEmails(stay({ email: null }), []);
-    expect(screen.getByText('Esta reserva no tiene email cargado.')).toBeTruthy();
-    expect(screen.getByText('No hay plantillas. Creá una desde Ajustes › Plantillas de email.')).toBeTruthy();
+    screen.getByText('Esta reserva no tiene email cargado.');
+    screen.getByText('No hay plantillas. Creá una desde Ajustes › Plantillas de email.');
     fireEvent.click(screen.getByRole('button', { name: 'Agregar email' }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toContain('huésped');
   });
@@ -90,7 +90,7 @@ describe('composing', () => {
 
   it('starts on the template last sent, in text, and previews it filled for the guest as typed', async () => {
     await openEmails(stay({ plantilla_email_id: 't1' }));
-    expect(screen.getByText('Plantilla general')).toBeTruthy();
+    screen.getByText('Plantilla general');
     expect((screen.getByLabelText('Mensaje') as HTMLTextAreaElement).value).toBe(TEXT);
     expect(previewLabel()).toBe('Vista previa · Para: ana@mail.com · Asunto: Pago de Loft');
     expect(previewHtml()).toContain('Hola Ana, el alias es');
@@ -104,7 +104,7 @@ describe('composing', () => {
   it('an HTML template is edited as HTML', async () => {
     await openEmails(stay());
     await choose('Bienvenida');
-    expect(screen.getByText('Editar contenido (HTML con variables)')).toBeTruthy();
+    screen.getByText('Editar contenido (HTML con variables)');
     const html = screen.getByLabelText('Contenido HTML') as HTMLTextAreaElement;
     expect(html.value).toBe('<p>Te esperamos en {{departamento}}</p>');
     expect(html.getAttribute('rows')).toBe('14');
@@ -127,7 +127,7 @@ describe('composing', () => {
     expect(saved.cuerpo_html).toContain('formato:texto color:#2f6f4f');
     expect(saved.cuerpo_html).toContain('el alias es casa.lago');
     expect(toasts()).toContainEqual(['Plantilla personalizada guardada para este cliente', 'success']);
-    expect(screen.getByText('Versión personalizada para este cliente')).toBeTruthy();
+    screen.getByText('Versión personalizada para este cliente');
 
     fireEvent.click(screen.getByRole('tab', { name: 'Detalle' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Emails' }));
@@ -150,7 +150,7 @@ describe('composing', () => {
     expect(t.db.writes()[1].body).toEqual({ email_personalizado: {} });
     expect(current().email_personalizado).toEqual({});
     expect((screen.getByLabelText('Mensaje') as HTMLTextAreaElement).value).toBe(TEXT);
-    expect(screen.getByText('Plantilla general')).toBeTruthy();
+    screen.getByText('Plantilla general');
     expect(toasts()).toContainEqual(['Se restauró la plantilla general', 'success']);
   });
 
@@ -262,7 +262,7 @@ describe('the send history', () => {
     );
     expect(within(entries[0]).queryByRole('button', { name: 'Ver' })).toBeNull();
     fireEvent.click(within(entries[1]).getByRole('button', { name: 'Ver' }));
-    expect(within(entries[1]).getByTitle('Email enviado')).toBeTruthy();
+    within(entries[1]).getByTitle('Email enviado');
     fireEvent.click(within(entries[1]).getByRole('button', { name: 'Ocultar' }));
     expect(within(entries[1]).queryByTitle('Email enviado')).toBeNull();
   });

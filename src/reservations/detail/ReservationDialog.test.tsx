@@ -89,7 +89,7 @@ describe('the dialog frame', () => {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(0);
       });
-      expect(screen.getByRole('heading', { name: 'Ana Paz' })).toBeTruthy();
+      screen.getByRole('heading', { name: 'Ana Paz' });
       expect(!!screen.queryByRole('button', { name: 'Editar' }), String(online)).toBe(editable);
       if (online) expect(current().mensaje_whatsapp).toBe('Hola Ana');
       view.unmount();
@@ -99,14 +99,14 @@ describe('the dialog frame', () => {
   it('names the guest, the state, the property and the dates, and marks late payments and missing data', () => {
     fillStore([stay({ dni: null })]);
     showDialog('r1');
-    expect(screen.getByRole('heading', { name: 'Ana Paz' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Ana Paz' });
     expect(document.querySelector('.modal-subtitle')?.textContent).toBe(
       'Pendiente Loft · 10/06/2030 → 14/06/2030',
     );
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['Detalle', 'Pagos', 'Datos del huésped', 'Emails']);
-    expect(within(tabs[1]).getByRole('img', { name: 'Hay cuotas vencidas' })).toBeTruthy();
-    expect(within(tabs[2]).getByRole('img', { name: 'Datos incompletos' })).toBeTruthy();
+    within(tabs[1]).getByRole('img', { name: 'Hay cuotas vencidas' });
+    within(tabs[2]).getByRole('img', { name: 'Datos incompletos' });
     expect(tabs[0].getAttribute('aria-selected')).toBe('true');
   });
 
@@ -121,7 +121,7 @@ describe('the dialog frame', () => {
     showDialog('r1', 'huesped');
     fireEvent.click(screen.getByRole('tab', { name: /Pagos/ }));
     expect(screen.getByRole('tabpanel').className).toBe('detail-panel detail-panel--prev');
-    expect(screen.getByRole('heading', { name: 'Resumen' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Resumen' });
     fireEvent.keyDown(screen.getByRole('tablist'), { key: 'ArrowRight' });
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Datos del huésped');
     expect(screen.getByRole('tabpanel').className).toBe('detail-panel detail-panel--next');
@@ -140,11 +140,11 @@ describe('the dialog frame', () => {
     setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { eliminar: true } }) });
     showDialog('r1');
     expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Eliminar' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Eliminar' });
     cleanup();
     setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { reservas: true } }) });
     showDialog('r1');
-    expect(screen.getByRole('button', { name: 'Editar' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Editar' });
     expect(screen.queryByRole('button', { name: 'Eliminar' })).toBeNull();
   });
 
@@ -178,7 +178,7 @@ describe('the dialog frame', () => {
     const { onClose, container } = showDialog('r1');
     expect(container.innerHTML).toBe('');
     await act(async () => fillStore([stay()]));
-    expect(screen.getByRole('heading', { name: 'Ana Paz' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Ana Paz' });
     expect(onClose).not.toHaveBeenCalled();
   });
 });
@@ -189,7 +189,7 @@ describe('the payments tab', () => {
     showDialog('r1', 'pagos');
     const totals = [...document.querySelectorAll('.pay-total')].map((t) => t.textContent);
     expect(totals).toEqual(['Total$400.000', 'Pagado$100.000', 'Pendiente$300.000']);
-    expect(screen.getByText('1 cuota vencida sin pagar ($150.000).')).toBeTruthy();
+    screen.getByText('1 cuota vencida sin pagar ($150.000).');
     expect(row('Cuota 1').querySelector('.pay-row-detail')?.textContent).toBe(
       '01/03/2030 · venció hace 9 días',
     );
@@ -197,7 +197,7 @@ describe('the payments tab', () => {
       '10/06/2030 · vence en 92 días',
     );
     expect(row('Cuota 1').className).toContain('pay-row--vencida');
-    expect(screen.getByRole('heading', { name: 'Saldo: $300.000' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Saldo: $300.000' });
   });
 
   it('marking the deposit paid stamps it and confirms the reservation; unmarking it makes it pending again', async () => {
@@ -295,9 +295,9 @@ describe('the payments tab', () => {
     const apply = button('Aplicar');
     expect(apply.disabled).toBe(true);
     fireEvent.input(input, { target: { value: '500000' } });
-    expect(screen.getByText('No puede superar el total de la estadía ($400.000)')).toBeTruthy();
+    screen.getByText('No puede superar el total de la estadía ($400.000)');
     fireEvent.input(input, { target: { value: '200000' } });
-    expect(screen.getByText('Seña $200.000 · saldo $200.000 · $100.000 + $100.000')).toBeTruthy();
+    screen.getByText('Seña $200.000 · saldo $200.000 · $100.000 + $100.000');
     await press(apply);
     expect(confirmStore.getState().request).toMatchObject({
       title: '¿Cambiar la seña a $200.000?',
@@ -321,7 +321,7 @@ describe('the payments tab', () => {
     fillStore([stay({ cuotas: [{ ...CUOTAS[0], pagada_en: '2030-03-01T10:00:00Z' }, CUOTAS[1]] })]);
     showDialog('r1', 'pagos');
     fireEvent.input(screen.getByLabelText('Cambiar el monto de la seña'), { target: { value: '300000' } });
-    expect(screen.getByText('Con esa seña, lo ya pagado en cuotas supera el saldo')).toBeTruthy();
+    screen.getByText('Con esa seña, lo ya pagado en cuotas supera el saldo');
     expect(button('Aplicar').disabled).toBe(true);
   });
 
@@ -332,7 +332,7 @@ describe('the payments tab', () => {
     expect(count.value).toBe('2');
     expect(button('Rearmar cuotas').disabled).toBe(true);
     fireEvent.input(count, { target: { value: '1' } });
-    expect(screen.getByText('Quedan $150.000 por pagar: hace falta al menos una cuota más')).toBeTruthy();
+    screen.getByText('Quedan $150.000 por pagar: hace falta al menos una cuota más');
     fireEvent.input(count, { target: { value: '3' } });
     await press(button('Rearmar cuotas'));
     expect(confirmStore.getState().request).toMatchObject({
@@ -363,7 +363,7 @@ describe('the payments tab', () => {
   ])('with %s it says so', (_, over, text) => {
     fillStore([stay(over)]);
     showDialog('r1', 'pagos');
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
   });
 
   it.each([

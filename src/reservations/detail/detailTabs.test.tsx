@@ -87,13 +87,13 @@ describe('the overview', () => {
     expect(rowValue('Valores', 'Seña')).toBe('$100.000 (pagada)');
     expect(rowValue('Valores', 'Saldo')).toBe('$300.000 en 2 cuotas Ver pagos');
     expect(rowValue('Valores', 'Depósito en garantía')).toBe('$50.000 (sin recibir, se devuelve)');
-    expect(screen.getByText('Faltan datos del huésped: DNI')).toBeTruthy();
+    screen.getByText('Faltan datos del huésped: DNI');
   });
 
   it('the missing-data warning and the links lead to the other tabs', () => {
     fillStore([stay({ email: null, dni: null })]);
     showDialog('r1');
-    expect(screen.getByText('Faltan datos del huésped: Email, DNI')).toBeTruthy();
+    screen.getByText('Faltan datos del huésped: Email, DNI');
     fireEvent.click(screen.getByRole('button', { name: 'Completar' }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toContain('huésped');
     fireEvent.click(screen.getByRole('tab', { name: 'Detalle' }));
@@ -119,7 +119,7 @@ describe('the overview', () => {
   it('cancels after asking, and reactivates to the state its payments give', async () => {
     fillStore([stay({ sena_pagada_en: '2030-02-01T10:00:00Z', estado: 'confirmada' })]);
     showDialog('r1');
-    expect(screen.getByText('Se confirmó al registrar un pago.')).toBeTruthy();
+    screen.getByText('Se confirmó al registrar un pago.');
     await press(screen.getByRole('button', { name: 'Cancelar reserva' }));
     expect(confirmStore.getState().request).toMatchObject({
       title: '¿Cancelar la reserva de Ana Paz?',
@@ -131,7 +131,7 @@ describe('the overview', () => {
     await answer();
     expect(current().estado).toBe('cancelada');
     expect(toasts()).toEqual(['Reserva cancelada']);
-    expect(screen.getByText('Las fechas quedaron libres.')).toBeTruthy();
+    screen.getByText('Las fechas quedaron libres.');
     expect(screen.queryByRole('button', { name: 'Ir a Pagos' })).toBeNull();
 
     await press(screen.getByRole('button', { name: 'Reactivar reserva' }));
@@ -146,7 +146,7 @@ describe('the overview', () => {
     await press(screen.getByRole('button', { name: 'Reactivar reserva' }));
     expect(toasts()).toEqual(['Las fechas u horarios se superponen con otra reserva de ese alojamiento']);
     expect(current().estado).toBe('cancelada');
-    expect(screen.getByRole('button', { name: 'Reactivar reserva' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Reactivar reserva' });
   });
 
   it('offers the quote message, filled from the account’s text', async () => {
@@ -257,7 +257,7 @@ describe('the guest tab', () => {
     showDialog('r1', 'huesped');
     type(label, value);
     await press(screen.getByRole('button', { name: 'Guardar datos' }));
-    expect(screen.getByText(error)).toBeTruthy();
+    screen.getByText(error);
     expect(input(label).getAttribute('aria-invalid')).toBe('true');
     expect(t.db.writes()).toEqual([]);
   });
@@ -311,6 +311,6 @@ describe('the guest tab', () => {
     fillStore([stay()]);
     showDialog('r1', 'huesped');
     expect(screen.queryByRole('button', { name: 'Guardar datos' })).toBeNull();
-    expect(screen.getByText(/Tu usuario puede ver esta reserva, pero no cambiarla/)).toBeTruthy();
+    screen.getByText(/Tu usuario puede ver esta reserva, pero no cambiarla/);
   });
 });

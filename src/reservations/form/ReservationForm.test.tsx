@@ -139,8 +139,8 @@ describe('a new quote', () => {
       expect(field.getAttribute('aria-invalid')).toBe('true');
       expect(field.closest('.field')?.querySelector('.field-error')?.textContent).toBe(message);
     }
-    expect(screen.getByText('Elegí la fecha de entrada')).toBeTruthy();
-    expect(screen.getByText('Elegí la fecha de salida')).toBeTruthy();
+    screen.getByText('Elegí la fecha de entrada');
+    screen.getByText('Elegí la fecha de salida');
     expect(input('Email').closest('details')?.open).toBe(true);
     expect(toasts()).toEqual([['Revisá los campos marcados', 'error']]);
     expect(backend.calls.some((c) => c.op === 'insert')).toBe(false);
@@ -153,7 +153,7 @@ describe('a new quote', () => {
   it('an invalid percentage is refused at saving instead of saving a deposit of 0', async () => {
     show({ draft: { ...STAY, nombre: 'Ana' } });
     fireEvent.input(screen.getByLabelText('Porcentaje de seña'), { target: { value: '150' } });
-    expect(screen.getByText('El porcentaje va de 0 a 100')).toBeTruthy();
+    screen.getByText('El porcentaje va de 0 a 100');
     await press(saveButton());
     expect(backend.calls.some((c) => c.op === 'insert')).toBe(false);
     expect(toasts()).toEqual([['Revisá los campos marcados', 'error']]);
@@ -189,7 +189,7 @@ describe('a new quote', () => {
     expect(ticket().textContent).toContain(
       'El 20/05/2027 Ana Paz sale de Loft a las 11:00 hs: la entrada tiene que ser desde esa hora.',
     );
-    expect(screen.getByText('Ese día sale Ana Paz a las 11:00: entrá desde esa hora')).toBeTruthy();
+    screen.getByText('Ese día sale Ana Paz a las 11:00: entrá desde esa hora');
     expect(sectionToggle('Estadía').getAttribute('aria-expanded')).toBe('true');
     expect(saveButton().disabled).toBe(true);
   });
@@ -226,7 +226,7 @@ describe('a new quote', () => {
     expect(message?.textContent).toBe('No queda claro el monto: escribilo como 120.000 o 120.000,50');
     type('Depósito en garantía', '99.999.999.999');
     fireEvent.blur(input('Depósito en garantía'));
-    expect(screen.getByText('El monto es demasiado grande: como máximo $9.999.999.999')).toBeTruthy();
+    screen.getByText('El monto es demasiado grande: como máximo $9.999.999.999');
   });
 
   it.each([
@@ -276,7 +276,7 @@ describe('a new quote', () => {
   it('without properties it points to the settings', () => {
     appStore.setState({ departamentos: [] });
     const { onOpenSettings } = show();
-    expect(screen.getByText('Todavía no hay alojamientos.')).toBeTruthy();
+    screen.getByText('Todavía no hay alojamientos.');
     fireEvent.click(screen.getByRole('button', { name: 'Cargalos en Ajustes › Alojamientos' }));
     expect(onOpenSettings).toHaveBeenCalledWith('departamentos');
   });
@@ -284,13 +284,13 @@ describe('a new quote', () => {
   it('a user without ajustes is offered no link into the settings it cannot open', () => {
     setSession({ cuenta: sampleCuenta({ rol: 'operador', permisos: { reservas: true } }) });
     show({ draft: { ...STAY, nombre: 'Ana' } });
-    expect(within(ticket()).getByText('Ver mensaje para WhatsApp')).toBeTruthy();
+    within(ticket()).getByText('Ver mensaje para WhatsApp');
     expect(screen.queryByRole('button', { name: 'Editar el mensaje' })).toBeNull();
     cleanup();
     appStore.setState({ departamentos: [] });
     show();
     expect(screen.queryByRole('button', { name: /^Cargalos en Ajustes/ })).toBeNull();
-    expect(screen.getByText(/Pedile a quien administra la cuenta que los cargue/)).toBeTruthy();
+    screen.getByText(/Pedile a quien administra la cuenta que los cargue/);
   });
 });
 
@@ -319,7 +319,7 @@ describe('editing a reservation', () => {
     const r = stored();
     fill([r]);
     const { onDone } = show({ reservation: r });
-    expect(screen.getByRole('heading', { name: 'Editando: Ana Paz' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Editando: Ana Paz' });
     for (const title of ['Alojamiento', 'Estadía', 'Valores', 'Cliente'])
       expect(sectionToggle(title).getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(sectionToggle('Valores'));

@@ -71,7 +71,7 @@ describe('ReservationList', () => {
     const first = screen.getAllByRole('article')[0];
     expect(first.textContent).toContain('01/06/2026 → 04/06/2026');
     expect(first.textContent).toContain('$100.000');
-    expect(screen.getByText('Reservas guardadas')).toBeTruthy();
+    screen.getByText('Reservas guardadas');
     expect(document.querySelector('.list-count')?.textContent).toBe('2');
   });
 
@@ -94,7 +94,7 @@ describe('ReservationList', () => {
     expect(within(viva).getByTitle('Enviar formulario por WhatsApp').getAttribute('href')).toMatch(
       /^https:\/\/wa\.me\/\d+\?text=/,
     );
-    expect(within(viva).getByRole('button', { name: /^Ver pagos de Viva:/ })).toBeTruthy();
+    within(viva).getByRole('button', { name: /^Ver pagos de Viva:/ });
     expect(baja.textContent).not.toContain('Falta');
     expect(baja.textContent).not.toContain('Cuota vencida');
     expect(baja.textContent).not.toContain('Formulario');
@@ -209,7 +209,7 @@ describe('ReservationList', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(200);
     });
-    expect(screen.getByText('Ninguna reserva coincide con “xyz”')).toBeTruthy();
+    screen.getByText('Ninguna reserva coincide con “xyz”');
     // The whole collection in: the list answers alone.
     act(() => appStore.setState({ reservationsPartial: false, loaded: true }));
     fireEvent.input(input, { target: { value: 'ana' } });
@@ -277,7 +277,7 @@ describe('ReservationList', () => {
     render(<ReservationList onOpen={() => {}} />);
     expect(screen.queryByRole('button', { name: /Eliminar/ })).toBeNull();
     act(() => setSession({ cuenta: operador({ eliminar: true }) }));
-    expect(screen.getByRole('button', { name: /Eliminar/ })).toBeTruthy();
+    screen.getByRole('button', { name: /Eliminar/ });
   });
 
   it('with a single property the property filter is not shown at all', () => {
@@ -299,12 +299,12 @@ describe('ReservationList', () => {
     const input = screen.getByPlaceholderText('Buscar por nombre') as HTMLInputElement;
     fireEvent.input(input, { target: { value: 'pena' } });
     expect(entryNames()).toEqual(['José Peña']);
-    expect(screen.getByText('1 / 2')).toBeTruthy();
+    screen.getByText('1 / 2');
     fireEvent.keyDown(input, { key: 'Escape' });
     expect(input.value).toBe('');
     expect(entryNames()).toEqual(['José Peña', 'Ana']);
     fireEvent.input(input, { target: { value: 'zzz' } });
-    expect(screen.getByText('Ninguna reserva coincide con “zzz”')).toBeTruthy();
+    screen.getByText('Ninguna reserva coincide con “zzz”');
     fireEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' }));
     expect(entryNames()).toHaveLength(2);
     // The clear button goes away with the text: the field keeps the focus for the next search.
@@ -321,7 +321,7 @@ describe('ReservationList', () => {
     expect(chip.className).toContain('chip--muted');
     fireEvent.click(chip);
     expect(chip.getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByText('Reservas finalizadas')).toBeTruthy();
+    screen.getByText('Reservas finalizadas');
     expect(entryNames()).toEqual(['Pasada']);
     expect(screen.getByRole('article').querySelector('.badge--finalizada')).toBeTruthy();
   });
@@ -346,7 +346,7 @@ describe('ReservationList', () => {
       await vi.advanceTimersByTimeAsync(60000);
     });
     expect(entryNames()).toEqual([]);
-    expect(screen.getByText('No hay reservas vigentes')).toBeTruthy();
+    screen.getByText('No hay reservas vigentes');
     cleanup();
     expect(minuteClock.watching()).toBe(0);
   });

@@ -31,8 +31,8 @@ describe('Datos para cobrar', () => {
     type('CBU o CVU', '2850590940090418135202');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await settle();
-    expect(screen.getByText('El alias solo puede tener letras, números, puntos y guiones')).toBeTruthy();
-    expect(screen.getByText('El CBU/CVU no es válido: revisá los últimos 14 números')).toBeTruthy();
+    screen.getByText('El alias solo puede tener letras, números, puntos y guiones');
+    screen.getByText('El CBU/CVU no es válido: revisá los últimos 14 números');
     expect(screen.getByLabelText('Alias').getAttribute('aria-invalid')).toBe('true');
     expect(writes).toEqual([]);
 

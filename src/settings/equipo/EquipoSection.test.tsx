@@ -88,8 +88,8 @@ afterEach(cleanup);
 describe('the team section', () => {
   it('without sub-accounts shows its owners and the button to add one', async () => {
     await open([OWNER, { ...OWNER, id: 'u-otro', email: 'socio@test.local', yo: false }]);
-    expect(within(row('dueno@test.local')).getByText('Dueño (vos)')).toBeTruthy();
-    expect(within(row('socio@test.local')).getByText('Dueño')).toBeTruthy();
+    within(row('dueno@test.local')).getByText('Dueño (vos)');
+    within(row('socio@test.local')).getByText('Dueño');
     expect(screen.getAllByText('Puede todo, también manejar el equipo.')).toHaveLength(2);
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
     button('Agregar una subcuenta');

@@ -50,11 +50,11 @@ describe('importing a spreadsheet from Mis datos', () => {
     await choose();
     const options = [...select('Quincho').options].map((o) => o.text);
     expect(options).toEqual(['Es Cabaña', 'No importar esas filas']);
-    expect(screen.getByText('1 rechazadas', { exact: false })).toBeTruthy();
-    expect(screen.getByText(/Fila 2: El alojamiento “Quincho” no existe/)).toBeTruthy();
+    screen.getByText('1 rechazadas', { exact: false });
+    screen.getByText(/Fila 2: El alojamiento “Quincho” no existe/);
 
     fireEvent.change(select('Quincho'), { target: { value: 'Cabaña' } });
-    expect(screen.getByText('1 para importar')).toBeTruthy();
+    screen.getByText('1 para importar');
   });
 
   it('remembers a changed column for the next file with the same headers', async () => {
