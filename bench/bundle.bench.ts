@@ -160,6 +160,12 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     if (!guestEntry) throw new Error('the build has no guest form page');
     const guestLoad = staticClosure(manifest, guestEntry);
     if (connection && guestLoad.has(connection)) throw new Error('the guest form loads the backend library');
+    // Grouping the member path must not pull its chunks into any page's first load.
+    for (const [page, load] of [
+      ['sign-in screen', firstLoad],
+      ['guest form', guestLoad],
+    ] as const)
+      if (load.has(main) || load.has(firstTab)) throw new Error(`the ${page} loads the main screen's code`);
     rows.push({
       name: 'guest form page, first load JS (gzip)',
       value: kB(sum(jsOf(guestLoad))),
@@ -172,6 +178,8 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     const publicLoad = staticClosure(manifest, publicEntry);
     if (connection && publicLoad.has(connection))
       throw new Error('the public page loads the backend library');
+    if (publicLoad.has(main) || publicLoad.has(firstTab))
+      throw new Error("the public page loads the main screen's code");
     rows.push({
       name: 'public availability page, first load JS (gzip)',
       value: kB(sum(jsOf(publicLoad))),
