@@ -78,6 +78,46 @@ function preloadForMembers(): Plugin {
   };
 }
 
+// The member path is some thirty small modules' chunks; on a slow link with six connections each
+// costs a round trip before the synchronization can run. Grouped into one chunk for the main screen
+// and the synchronization and one for the quote tab, they arrive in a few requests. Only modules
+// nothing else starts with are grouped: what the sign-in screen, the connection, the guest form or
+// the public page load first keeps its own chunks, so none of them fetches member code.
+const APP_PAGE = fileURLToPath(new URL('./index.html', import.meta.url));
+const memberGroups = { app: new Set<string>(), common: new Set<string>(), quote: new Set<string>() };
+
+function groupMemberPath(): Plugin {
+  return {
+    name: 'group-member-path',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const reach = (from: string[], into = new Set<string>()) => {
+        const stack = [...from];
+        while (stack.length) {
+          const id = stack.pop()!;
+          if (into.has(id)) continue;
+          into.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return into;
+      };
+      const byPath = (module: string) => ids.filter((id) => id.endsWith(module));
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const pages = reach(entries.filter((id) => id !== APP_PAGE));
+      memberGroups.app = new Set(
+        [...reach(entries.filter((id) => id === APP_PAGE))].filter((id) => !pages.has(id)),
+      );
+      const starts = reach(entries);
+      reach(byPath(MEMBER_MODULES[0]), starts);
+      const common = [...reach(MEMBER_MODULES.slice(1).flatMap(byPath))].filter((id) => !starts.has(id));
+      memberGroups.common = new Set(common);
+      const quote = [...reach(byPath(START_TAB_MODULES.cotizacion))];
+      memberGroups.quote = new Set(quote.filter((id) => !starts.has(id) && !memberGroups.common.has(id)));
+    },
+  };
+}
+
 // The appearance must be set before the first paint, so its script blocks the page: written into
 // the built page, it costs no request of its own (on a warm visit, none after the page).
 function inlineThemeBoot(): Plugin {
@@ -94,7 +134,14 @@ function inlineThemeBoot(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), backendOriginInPolicy(), inlineThemeBoot(), preloadForMembers(), serviceWorkerPlugin()],
+  plugins: [
+    preact(),
+    groupMemberPath(),
+    backendOriginInPolicy(),
+    inlineThemeBoot(),
+    preloadForMembers(),
+    serviceWorkerPlugin(),
+  ],
   resolve: {
     alias: {
       ...SHARED_ALIAS,
@@ -119,6 +166,30 @@ export default defineConfig({
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
         formulario: fileURLToPath(new URL('./formulario/index.html', import.meta.url)),
         disponibilidad: fileURLToPath(new URL('./disponibilidad/index.html', import.meta.url)),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'app',
+              test: (id) => memberGroups.app.has(id),
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'member',
+              test: (id) => memberGroups.common.has(id),
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'quote',
+              test: (id) => memberGroups.quote.has(id),
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

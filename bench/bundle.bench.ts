@@ -136,26 +136,36 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     // The main screen is loaded on demand after sign-in: its chunk, the connection, the
     // synchronization and the first tab's screen (the quote form), with everything they import
     // statically.
-    const main = dynamic(/MainScreen/);
-    if (main) {
-      const set = staticClosure(manifest, main, new Set(withConnection));
-      const sync = dynamic(/memberSync\.ts$/);
-      if (sync) staticClosure(manifest, sync, set);
-      const firstTab = dynamic(/form\/QuoteTab\.tsx$/);
-      if (firstTab) staticClosure(manifest, firstTab, set);
-      rows.push({
-        name: 'main screen, first chunk set JS (gzip)',
-        value: kB(sum(jsOf(set))),
-        unit: 'kB',
-        budget: 150,
-      });
-    }
+    // The build groups the main screen with the synchronization, and the quote tab's modules, into
+    // chunks of their own (see vite.config.ts); ungrouped, each is a dynamic entry.
+    const grouped = (name: string) =>
+      Object.keys(manifest).find((k) => k.startsWith(`_${name}-`) && k.endsWith('.js'));
+    const main = grouped('member') ?? dynamic(/MainScreen/);
+    if (!main) throw new Error('the build has no main screen chunk');
+    const set = staticClosure(manifest, main, new Set(withConnection));
+    const sync = dynamic(/memberSync\.ts$/);
+    if (sync) staticClosure(manifest, sync, set);
+    const firstTab = grouped('quote') ?? dynamic(/form\/QuoteTab\.tsx$/);
+    if (!firstTab) throw new Error('the build has no chunk for the quote tab');
+    staticClosure(manifest, firstTab, set);
+    rows.push({
+      name: 'main screen, first chunk set JS (gzip)',
+      value: kB(sum(jsOf(set))),
+      unit: 'kB',
+      budget: 150,
+    });
     // The guest form is a page of its own that guests open on their phones: a small first load,
     // and never the backend library.
     const guestEntry = Object.keys(manifest).find((k) => manifest[k].isEntry && k === GUEST_PAGE);
     if (!guestEntry) throw new Error('the build has no guest form page');
     const guestLoad = staticClosure(manifest, guestEntry);
     if (connection && guestLoad.has(connection)) throw new Error('the guest form loads the backend library');
+    // Grouping the member path must not pull its chunks into any page's first load.
+    for (const [page, load] of [
+      ['sign-in screen', firstLoad],
+      ['guest form', guestLoad],
+    ] as const)
+      if (load.has(main) || load.has(firstTab)) throw new Error(`the ${page} loads the main screen's code`);
     rows.push({
       name: 'guest form page, first load JS (gzip)',
       value: kB(sum(jsOf(guestLoad))),
@@ -168,6 +178,8 @@ export default async function bundleSizes(): Promise<BenchRow[]> {
     const publicLoad = staticClosure(manifest, publicEntry);
     if (connection && publicLoad.has(connection))
       throw new Error('the public page loads the backend library');
+    if (publicLoad.has(main) || publicLoad.has(firstTab))
+      throw new Error("the public page loads the main screen's code");
     rows.push({
       name: 'public availability page, first load JS (gzip)',
       value: kB(sum(jsOf(publicLoad))),

@@ -23,10 +23,12 @@ import type { BenchRow } from './types.ts';
 // `MORADIX_BENCH_PROFILE=<file>` writes a CPU profile of one more change (the last size's) there,
 // `MORADIX_BENCH_TRACE=<file>` the trace its figure was taken from; `MORADIX_BENCH_TRACE_KEYS` and
 // `MORADIX_BENCH_PROFILE_KEYS` the same for the keystrokes, `MORADIX_BENCH_TRACE_WAKE` and
-// `MORADIX_BENCH_PROFILE_WAKE` for the unchanged wake-up.
+// `MORADIX_BENCH_PROFILE_WAKE` for the unchanged wake-up. `MORADIX_BENCH_COLD_ONLY=1` times only the
+// cold visits (first cards, search off the first page), each size `MORADIX_BENCH_RUNS` times.
 
 const SIZES = (process.env.MORADIX_BENCH_SIZES ?? '2000,20000').split(',').map(Number).filter(Boolean);
 const RUNS = Math.max(1, Number(process.env.MORADIX_BENCH_RUNS ?? 3));
+const COLD_ONLY = Boolean(process.env.MORADIX_BENCH_COLD_ONLY);
 const SLOW_4G = {
   offline: false,
   latency: 150,
@@ -662,7 +664,7 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         [account.cuentaId, todayLocal()],
       );
       const farName = farRows[0]?.nombre ?? '';
-      const coldRuns = size >= 20000 ? 1 : RUNS;
+      const coldRuns = size >= 20000 && !COLD_ONLY ? 1 : RUNS;
       let last: {
         context: BrowserContext;
         page: Page;
@@ -684,10 +686,30 @@ export default async function timeToListBench(): Promise<BenchRow[]> {
         cold.push(await visit(page, url));
         if (farName) coldSearch.push(await searchOffFirstPage(page, farName));
         last = { context, page, cdp, settle };
+        if (COLD_ONLY) continue;
         await settle(3000);
         // A warm visit is one with the copy on the device: it may still be being written.
         if (!(await waitForCopy(page))) console.error(`  the device copy of ${size} rows was not written`);
         copyComplete.push(await copyCompleteAt(page));
+      }
+      if (COLD_ONLY) {
+        await last?.context.close();
+        rows.push(
+          {
+            name: `time to list: cold visit, ${label} rows (stored session)`,
+            value: median(cold),
+            unit: 'ms',
+            budget: 2000,
+          },
+          {
+            name: `cold visit, ${label} rows: search finds a stay off the first page`,
+            value: median(coldSearch),
+            unit: 'ms',
+            budget: 2500,
+          },
+        );
+        console.log(`  ${label}: cold ${JSON.stringify(cold)} search ${JSON.stringify(coldSearch)}`);
+        continue;
       }
       const { context, page, cdp, settle } = last!;
       for (let run = 0; run < RUNS; run++) {

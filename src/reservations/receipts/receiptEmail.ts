@@ -1,4 +1,5 @@
 import type { Recibo } from '@shared/domain/receipts.ts';
+import { DEFAULT_DECORATION, TEMPLATE_COLORS } from '@shared/email/bodyLanguage.ts';
 import { readEmailFooter, readEmailHeader } from '@shared/settings/settingsReaders.ts';
 import { appStore } from '../../core/store.ts';
 import { receiptVariables } from '../../domain/receipts.ts';
@@ -20,12 +21,10 @@ export async function receiptTemplate(): Promise<ReceiptTemplate> {
   const { templates, settings } = appStore.getState();
   const own = templates.find((t) => RECEIPT_TEMPLATE.test(t.nombre));
   if (own) return own;
-  const [{ DEFAULT_TEMPLATES }, { renderEmailHtml }, { DEFAULT_DECORATION, TEMPLATE_COLORS }] =
-    await Promise.all([
-      import('../../email/defaultTemplates.ts'),
-      import('@shared/email/renderEmail.ts'),
-      import('@shared/email/bodyLanguage.ts'),
-    ]);
+  const [{ DEFAULT_TEMPLATES }, { renderEmailHtml }] = await Promise.all([
+    import('../../email/defaultTemplates.ts'),
+    import('@shared/email/renderEmail.ts'),
+  ]);
   const starter = DEFAULT_TEMPLATES.find((t) => t.nombre === STARTER_NAME) ?? DEFAULT_TEMPLATES[0];
   return {
     id: null,
