@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clearDeviceDatabase, closeDeviceDatabase, readRows, writeRows } from '../core/deviceDatabase.ts';
 import { USER_DATA_KEYS } from '../core/localKeys.ts';
 import { wipeLocalData } from '../core/session/localData.ts';
+import { seededInts } from '../testing/seededInts.ts';
 import { largeDeviceCopy } from './deviceCopy.ts';
 
 interface Item {
@@ -50,6 +51,34 @@ describe('the large device copy', () => {
     await copy.flush();
     const stored = new Map((await readRows<Item>(KEY))!.map((r) => [r.id, r.n]));
     expect(Object.fromEntries(stored)).toEqual({ i0: -1, i1: 100, i2: 2 });
+  });
+
+  it('compared in full, after rows moved, were replaced, came and went, holds exactly the collection', async () => {
+    const rnd = seededInts(5);
+    let rows = items(30);
+    const earlier = new Map<string, Item>();
+    const copy = await written(rows);
+    for (let round = 0; round < 40; round++) {
+      const next = rows.slice();
+      const at = Math.floor((rnd(2 ** 20) / 2 ** 20) * next.length);
+      const kind = Math.floor((rnd(2 ** 20) / 2 ** 20) * 4);
+      if (kind === 0) next.splice(at, 0, { id: `new${round}`, n: round });
+      else if (kind === 1) next.splice(at, 1);
+      else if (kind === 2) {
+        earlier.set(next[at].id, next[at]);
+        next[at] = { ...next[at], n: -round };
+      } else next.unshift(...next.splice(at, 1));
+      // A change undone: the row as it was before, an object the copy has seen.
+      if (round % 7 === 6) {
+        const undone = next.findIndex((r) => earlier.has(r.id) && earlier.get(r.id) !== r);
+        if (undone >= 0) next[undone] = earlier.get(next[undone].id)!;
+      }
+      copy.schedule(() => ({ rows: next, extra: {} }), 0);
+      await copy.flush();
+      const stored = (await readRows<Item>(KEY))!;
+      expect(new Map(stored.map((r) => [r.id, r.n]))).toEqual(new Map(next.map((r) => [r.id, r.n])));
+      rows = next;
+    }
   });
 
   it('with the changed rows named, writes those and keeps what a full comparison would', async () => {

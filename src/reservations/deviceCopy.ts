@@ -114,6 +114,8 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
   /** The rows as stored, by id: the same objects as the store's while they are unchanged. */
   let stored = new Map<string, T>();
   let storedHead: readonly T[] = [];
+  /** The collection as last written whole, in its owner's order: every row of it is in `stored`. */
+  let storedList: readonly T[] = [];
   let storedExtra = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   let waiting: (() => LargeCopySnapshot<T> | null) | null = null;
@@ -176,6 +178,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     generation = gen;
     stored = new Map(rows.map((r) => [r.id, r]));
     storedHead = [];
+    storedList = [];
     storedExtra = JSON.stringify(facts.extra ?? {});
   }
 
@@ -188,6 +191,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     generation = gen;
     stored = new Map();
     storedHead = [];
+    storedList = [];
     storedExtra = '';
     return true;
   }
@@ -208,8 +212,22 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
       for (const row of only.put.values()) if (stored.get(row.id) !== row) put.push(row);
       for (const id of only.remove) if (stored.has(id)) remove.push(id);
     } else {
+      // Walked beside the collection as last written: a row at its place there (or one further,
+      // past a row gone) is stored as it is, found without a look-up. After a change or two only
+      // those rows are looked up, not every row of a collection of thousands.
       let kept = 0;
+      let j = 0;
       for (const row of rows) {
+        if (row === storedList[j]) {
+          j++;
+          kept++;
+          continue;
+        }
+        if (row === storedList[j + 1]) {
+          j += 2;
+          kept++;
+          continue;
+        }
         const old = stored.get(row.id);
         if (old) kept++;
         if (old !== row) put.push(row);
@@ -224,6 +242,8 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
     const extraText = JSON.stringify(extra);
     if (put.length === 0 && remove.length === 0 && !headChanged && extraText === storedExtra) return true;
 
+    // Until this writing is over, what is stored is no longer the list last written.
+    storedList = [];
     for (let from = 0; ; from += WRITE_CHUNK) {
       if (from > 0) await nextIdle();
       if (mark() !== gen) return true; // wiped meanwhile: the next writing starts over
@@ -245,6 +265,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
       if (last) break;
     }
     storedHead = head;
+    storedList = rows;
     storedExtra = extraText;
     return true;
   }
@@ -287,6 +308,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
         writing = true;
         if ((!generation || mark() !== generation) && !(await startWriting(() => epoch === at))) return;
         const gen = generation!;
+        storedList = [];
         const put = rows.filter((r) => stored.get(r.id) !== r);
         for (let from = 0; from < put.length && current(); from += WRITE_CHUNK) {
           if (from > 0) await nextIdle();
@@ -308,6 +330,7 @@ export function largeDeviceCopy<T extends Row>(key: string, headSize: number): L
       generation = null;
       stored = new Map();
       storedHead = [];
+      storedList = [];
       storedExtra = '';
     },
   };

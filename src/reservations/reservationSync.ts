@@ -168,20 +168,40 @@ export function matchesStamp(stamp: string): boolean {
   return true;
 }
 
-/** Applies a loaded collection; unchanged rows keep their identity, and no change writes nothing. */
+/**
+ * Applies a loaded collection; unchanged rows keep their identity, and no change writes nothing.
+ * The rows that differ are named to the device copy, which then writes those alone instead of
+ * comparing the whole collection again.
+ */
 function mergeLoaded(loaded: Reservation[]): void {
-  const stored = new Map(current().map((r) => [r.id, r]));
-  let differs = loaded.length !== stored.size || appStore.getState().reservationsPartial === true;
+  const before = current();
+  const stored = new Map(before.map((r) => [r.id, r]));
+  const { loaded: wasLoaded, reservationsPartial } = appStore.getState();
+  // Only a whole collection is a base the changes can be named against.
+  const whole = wasLoaded && reservationsPartial !== true;
+  const put: Reservation[] = [];
+  const ids = new Set<string>();
+  let kept = 0;
   const next = loaded.map((row) => {
+    ids.add(row.id);
     const old = stored.get(row.id);
+    if (old) kept++;
     if (sameRow(old, row) || keepWhole(old, row)) return old!;
-    differs = true;
+    put.push(row);
     return row;
   });
-  if (differs) setCollection(next, { loaded: true, reservationsPartial: false });
-  else if (!appStore.getState().loaded) appStore.setState({ loaded: true });
+  const remove = kept >= stored.size ? [] : before.filter((r) => !ids.has(r.id)).map((r) => r.id);
+  const differs = !whole || put.length > 0 || remove.length > 0 || loaded.length !== before.length;
+  if (differs)
+    setCollection(
+      next,
+      { loaded: true, reservationsPartial: false },
+      false,
+      whole ? { put, remove } : undefined,
+    );
+  else if (!wasLoaded) appStore.setState({ loaded: true });
   // The point changed even when the rows did not: the copy stores it with them.
-  else deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS);
+  else deviceCopy.schedule(copySnapshot, CACHE_DELAY_MS, {});
 }
 
 /**

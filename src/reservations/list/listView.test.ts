@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { RowsStep } from '../../core/store.ts';
 import { sampleReservation } from '../../testing/sampleReservations.ts';
 import { seededInts } from '../../testing/seededInts.ts';
+import { arrivalPlace, placeAt, removeAt } from '../arrivalOrder.ts';
 import type { Departamento, Grupo } from '../departamento.ts';
 import { isFinished, type Reservation } from '../reservation.ts';
+import { sortReservations } from '../reservationStore.ts';
 import {
   buildListView,
   elsewhereText,
@@ -132,6 +135,43 @@ describe('a split made from the previous one', () => {
       expect(made.current).toEqual(fresh.current);
       expect(made.finishedCount).toBe(fresh.finishedCount);
       expect(made.finished).toEqual(fresh.finished);
+      rows = next;
+      before = { rows, now: NOW, split: made };
+    }
+  });
+});
+
+describe('a split made from a live change', () => {
+  it('equals the split made afresh, for rows changed in place, moved, added and removed', () => {
+    // The low bits of the seeded sequence repeat soon: picks are taken from its higher ones.
+    const ints = seededInts(11);
+    const rnd = (n: number) => Math.floor((ints(2 ** 20) / 2 ** 20) * n);
+    const checkins = ['2026-03-01', '2026-03-05', '2026-03-09', '2026-03-12', '2026-03-20'];
+    const checkouts = ['2026-03-08', '2026-03-10', '2026-03-11', '2026-03-25'];
+    const stay = (id = `r${rnd(1_000_000)}`) =>
+      reserva({ id, checkin: checkins[rnd(checkins.length)], checkout: checkouts[rnd(checkouts.length)] });
+    let rows = sortReservations(Array.from({ length: 40 }, () => stay()));
+    let before = { rows, now: NOW, split: splitFinished(rows, NOW) };
+    for (let round = 0; round < 300; round++) {
+      // As the store applies a live change: one row put (new or replacing its old self), or one gone.
+      const next = rows.slice();
+      const old = rnd(next.length + 2) - 1;
+      const kind = rnd(5);
+      let step: RowsStep<Reservation>;
+      if (kind === 0 && next.length > 0) {
+        const gone = next[Math.max(0, old) % next.length];
+        removeAt(next, next.indexOf(gone));
+        step = { from: rows, to: next, added: [], gone: [gone] };
+      } else {
+        const at = old >= 0 && old < next.length ? old : -1;
+        const row = stay(at >= 0 ? next[at].id : undefined);
+        placeAt(next, at, arrivalPlace(next, row.checkin, at), row);
+        step = { from: rows, to: next, added: [row], gone: at >= 0 ? [rows[at]] : [] };
+      }
+      const made = splitFinished(next, NOW, before, step);
+      const fresh = splitFinished(next, NOW);
+      expect(made.current).toEqual(fresh.current);
+      expect(made.finishedCount).toBe(fresh.finishedCount);
       rows = next;
       before = { rows, now: NOW, split: made };
     }

@@ -163,12 +163,21 @@ export function splitFinished(
     // A live change names its rows: the previous current list is taken over, less the rows gone,
     // plus the new ones at the place the store gives them.
     current = before.split.current;
-    for (const gone of live.gone) {
-      const at = current.indexOf(gone);
-      if (at >= 0) removeAt(current, at);
+    const [gone] = live.gone;
+    const [row] = live.added;
+    const old = live.gone.length === 1 && live.added.length === 1 && !over(row) ? current.indexOf(gone) : -1;
+    if (old >= 0) {
+      // One row changed in place (the usual live change): only the rows between its old and new
+      // places move, not the whole tail of the list twice.
+      placeAt(current, old, arrivalPlace(current, row.checkin, old), row);
+    } else {
+      for (const gone of live.gone) {
+        const at = current.indexOf(gone);
+        if (at >= 0) removeAt(current, at);
+      }
+      for (const row of live.added)
+        if (!over(row)) placeAt(current, -1, arrivalPlace(current, row.checkin), row);
     }
-    for (const row of live.added)
-      if (!over(row)) placeAt(current, -1, arrivalPlace(current, row.checkin), row);
   } else if (before && before.now === now) {
     const prev = before.rows;
     const prevCurrent = before.split.current;
