@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { LoadingButton } from '../core/controls/LoadingButton.tsx';
 import { LoadingLine } from '../core/controls/LoadingLine.tsx';
 import { Lazy, lazyView } from '../core/lazyView.tsx';
-import { CodeInput } from '../core/session/CodeInput.tsx';
+import { CodeInput, useCodeForm } from '../core/session/CodeInput.tsx';
 import type { TwoStepSetupProps } from '../core/session/TwoStepSetup.tsx';
 import { removeSecondStep, verifiedFactorId } from '../core/session/twoStep.ts';
 import { showToast } from '../core/toasts.ts';
@@ -17,24 +17,11 @@ const setupView = lazyView<TwoStepSetupProps>(() =>
 type View = 'loading' | 'off' | 'setting_up' | 'on' | 'removing' | 'failed';
 
 function RemoveForm({ onRemoved, onCancel }: { onRemoved: () => void; onCancel: () => void }) {
-  const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    if (busy) return;
-    setError(null);
-    setBusy(true);
-    try {
-      await removeSecondStep(code);
-      showToast('El ingreso en dos pasos está desactivado.', 'success');
-      onRemoved();
-    } catch (failure) {
-      setError((failure as Error)?.message || 'Ocurrió un error');
-      setCode('');
-      setBusy(false);
-    }
-  };
+  const { code, setCode, error, busy, submit } = useCodeForm(async (typed) => {
+    await removeSecondStep(typed);
+    showToast('El ingreso en dos pasos está desactivado.', 'success');
+    onRemoved();
+  });
   return (
     <form class="two-step-setup" onSubmit={submit} noValidate>
       <p class="settings-hint">Para quitarlo, escribí el código que muestra ahora tu app.</p>

@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import { Field } from '../controls/Field.tsx';
 import { CODE_LENGTH, cleanCode } from './twoStep.ts';
 
@@ -36,4 +37,28 @@ export function CodeInput({ id, value, onInput, error, autoFocus }: CodeInputPro
       />
     </Field>
   );
+}
+
+/**
+ * A form around one code: `send` gets what was typed; a refused code shows its reason and clears
+ * the field. After a success the form stays busy, since what comes next replaces it.
+ */
+export function useCodeForm(send: (code: string) => Promise<void>) {
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    setBusy(true);
+    try {
+      await send(code);
+    } catch (failure) {
+      setError((failure as Error)?.message || 'Ocurrió un error');
+      setCode('');
+      setBusy(false);
+    }
+  };
+  return { code, setCode, error, busy, submit };
 }

@@ -1,7 +1,6 @@
-import { useState } from 'preact/hooks';
 import { LoadingButton } from '../controls/LoadingButton.tsx';
 import { useStore } from '../useStore.ts';
-import { CodeInput } from './CodeInput.tsx';
+import { CodeInput, useCodeForm } from './CodeInput.tsx';
 import { passSecondStepAtSignIn, signOut } from './session.ts';
 import { sessionState } from './sessionState.ts';
 
@@ -14,23 +13,7 @@ export interface SecondStepFormProps {
 
 export function SecondStepForm({ onPass = passSecondStepAtSignIn }: SecondStepFormProps) {
   const email = useStore(sessionState, (s) => s.user?.email ?? '');
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    if (busy) return;
-    setError(null);
-    setBusy(true);
-    try {
-      await onPass(code);
-    } catch (failure) {
-      setError((failure as Error)?.message || 'Ocurrió un error');
-      setCode('');
-      setBusy(false);
-    }
-  };
+  const { code, setCode, error, busy, submit } = useCodeForm(onPass);
 
   return (
     <form class="login-form" onSubmit={submit} noValidate>

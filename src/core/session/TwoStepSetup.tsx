@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { renderSVG } from 'uqr';
 import { LoadingButton } from '../controls/LoadingButton.tsx';
 import { LoadingLine } from '../controls/LoadingLine.tsx';
-import { CodeInput } from './CodeInput.tsx';
+import { CodeInput, useCodeForm } from './CodeInput.tsx';
 import { beginSetup, confirmCode, type Setup } from './twoStep.ts';
 
 // Turning the second step on: the app learns the key from a QR code (or typed), and its first code
@@ -21,9 +21,6 @@ export const groupedSecret = (secret: string): string => secret.replace(/(.{4})(
 export function TwoStepSetup({ onDone, onCancel, idPrefix = 'two-step' }: TwoStepSetupProps) {
   const [setup, setSetup] = useState<Setup | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -46,20 +43,12 @@ export function TwoStepSetup({ onDone, onCancel, idPrefix = 'two-step' }: TwoSte
     [setup],
   );
 
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    if (busy || !setup) return;
-    setError(null);
-    setBusy(true);
-    try {
-      await confirmCode(setup.factorId, code);
-      onDone();
-    } catch (failure) {
-      setError((failure as Error)?.message || 'Ocurrió un error');
-      setCode('');
-      setBusy(false);
-    }
-  };
+  // The form shows only once the set-up has arrived.
+  const { code, setCode, error, busy, submit } = useCodeForm(async (typed) => {
+    if (!setup) return;
+    await confirmCode(setup.factorId, typed);
+    onDone();
+  });
 
   if (loadError) {
     return (
